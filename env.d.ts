@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+/// <reference types="vitest/config" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+/** Deployment settings, fixed at build time (see README, "Deployment settings"). */
+declare const __APP_SETTINGS__: import('./src/app/settings').DeploymentSettings

@@ -1,0 +1,59 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+const browserGlobals = ['localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'document', 'window']
+const restrictedGlobals = browserGlobals.map((name) => ({
+  name,
+  message: 'Phone and browser services go through the platform interface (src/platform).',
+}))
+const noWindowAccess = {
+  selector: "MemberExpression[object.name='window'][property.name=/^(location|localStorage|sessionStorage|navigator|history)$/]",
+  message: 'Phone and browser services go through the platform interface (src/platform).',
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**', 'src/static/region/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_SETTINGS__: 'readonly' } },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // the app outside the web platform layer never touches browser globals
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/web/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals],
+      'no-restricted-syntax': ['error', noWindowAccess],
+    },
+  },
+  {
+    files: ['src/pages/**', 'src/components/**', 'src/framework/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/platform/web', '**/platform/web/**', '@/platform/web', '@/platform/web/**'], message: 'Screens and the framework use the platform interface, never the web implementation.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/framework/ui/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+)

@@ -1,0 +1,204 @@
+import { shallowReactive, type Component } from 'vue'
+import { findRoute, type RouteRecord } from '@/app/routes'
+import { modelLoader, viewLoader } from '@/app/pageModules'
+import { createInstance, definePage, destroyInstance, runHooks, type PageDefinition, type PageInstance } from './page'
+import { splitUrl } from './query'
+
+/**
+ * The page stack, as a phone keeps it: `stack[0]` is the root (a tab page or an isQuit page),
+ * tab pages stay alive in `tabs` for as long as the tab bar does.
+ */
+export const stack = shallowReactive<PageInstance[]>([])
+export const tabs = shallowReactive(new Map<string, PageInstance>())
+
+/** Views are loaded only where something renders pages (the browser shell). */
+let renderViews = false
+export function setRenderViews(on: boolean): void {
+  renderViews = on
+}
+
+const plainModel = definePage(() => ({}))
+
+export class PageNotFoundError extends Error {
+  constructor(readonly url: string) {
+    super(`page not found: ${url}`)
+  }
+}
+
+async function loadDefinition(route: RouteRecord): Promise<PageDefinition<object>> {
+  const load = modelLoader(route.path)
+  if (!load) return plainModel
+  const mod = await load()
+  return (mod.default as PageDefinition<object>) ?? plainModel
+}
+
+async function loadView(inst: PageInstance): Promise<void> {
+  if (!renderViews) return
+  const load = viewLoader(inst.route.path)
+  const { default: PlainPage } = await import('./shell/PlainPage.vue')
+  inst.view.value = load ? ((await load()).default as Component) : PlainPage
+}
+
+async function create(url: string): Promise<PageInstance> {
+  const { path, query } = splitUrl(url)
+  const route = findRoute(path)
+  if (!route) throw new PageNotFoundError(url)
+  const def = await loadDefinition(route)
+  const inst = createInstance(route, url, query, def)
+  void loadView(inst)
+  return inst
+}
+
+export function top(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+function hide(inst: PageInstance | undefined): void {
+  if (!inst || inst.status.value !== 'shown') return
+  inst.status.value = 'hidden'
+  void runHooks(inst.hooks.hide)
+}
+
+function show(inst: PageInstance | undefined): void {
+  if (!inst || inst.status.value === 'shown' || inst.status.value === 'unloaded') return
+  inst.status.value = 'shown'
+  void runHooks(inst.hooks.show)
+  listeners.forEach((l) => l(inst))
+}
+
+function start(inst: PageInstance): void {
+  void runHooks(inst.hooks.load, inst.query)
+  show(inst)
+}
+
+type ShowListener = (inst: PageInstance) => void
+const listeners = new Set<ShowListener>()
+/** Told whenever a page comes to the top (the shell keeps the address bar and title in step). */
+export function onTopChange(l: ShowListener): () => void {
+  listeners.add(l)
+  return () => listeners.delete(l)
+}
+
+// Navigation runs one operation at a time, so two quick taps never interleave half-opened pages.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function openTab(url: string): Promise<void> {
+  const { path } = splitUrl(url)
+  for (const p of stack.splice(0)) if (!p.route.isTabBar) destroyInstance(p)
+  for (const t of tabs.values()) if (t.route.path !== path) hide(t)
+  let inst = tabs.get(path)
+  if (inst) {
+    stack.push(inst)
+    show(inst)
+    return
+  }
+  inst = await create(url)
+  tabs.set(path, inst)
+  stack.push(inst)
+  start(inst)
+}
+
+/** Platform page navigation: no login gate. */
+export const pageNav = {
+  navigateTo(url: string): Promise<void> {
+    return serial(async () => {
+      if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
+      const inst = await create(url)
+      hide(top())
+      stack.push(inst)
+      start(inst)
+    })
+  },
+  redirectTo(url: string): Promise<void> {
+    return serial(async () => {
+      if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
+      const inst = await create(url)
+      const old = top()
+      if (old && !old.route.isTabBar) {
+        stack.pop()
+        destroyInstance(old)
+      } else hide(old)
+      stack.push(inst)
+      start(inst)
+    })
+  },
+  reLaunch(url: string): Promise<void> {
+    return serial(async () => {
+      const { path } = splitUrl(url)
+      const route = findRoute(path)
+      if (!route) throw new PageNotFoundError(url)
+      for (const p of stack.splice(0)) destroyInstance(p)
+      for (const t of [...tabs.values()]) destroyInstance(t)
+      tabs.clear()
+      if (route.isTabBar) return openTab(url)
+      const inst = await create(url)
+      stack.push(inst)
+      start(inst)
+    })
+  },
+  switchTab(url: string): Promise<void> {
+    return serial(async () => {
+      const route = findRoute(splitUrl(url).path)
+      if (!route) throw new PageNotFoundError(url)
+      if (!route.isTabBar) throw new Error(`not a tab page: ${url}`)
+      await openTab(url)
+    })
+  },
+  /** Closes up to `delta` pages; an isQuit page is a root that back never leaves. */
+  navigateBack(delta = 1): Promise<void> {
+    return serial(async () => {
+      let n = Math.max(1, Math.floor(delta) || 1)
+      let closed = false
+      while (n-- > 0 && stack.length > 1) {
+        const t = top()!
+        if (t.route.isQuit) break
+        stack.pop()
+        destroyInstance(t)
+        closed = true
+      }
+      if (closed) show(top())
+    })
+  },
+}
+
+/** Every live page: the stack plus the tab pages that are not on it. */
+export function livePages(): PageInstance[] {
+  const set = new Set<PageInstance>(stack)
+  tabs.forEach((t) => set.add(t))
+  return [...set]
+}
+
+/** Ends every page (used when a test app or the shell starts afresh). */
+export function resetStack(): void {
+  for (const p of livePages()) destroyInstance(p)
+  stack.splice(0)
+  tabs.clear()
+  queue = Promise.resolve()
+}
+
+export function currentPages(): readonly PageInstance[] {
+  return stack
+}
+
+export async function triggerPullDownRefresh(inst: PageInstance): Promise<void> {
+  if (!inst.route.pullDownRefresh) return
+  inst.refreshing.value = true
+  const done = runHooks(inst.hooks.pullDownRefresh)
+  // The indicator ends when the page's handlers have settled, or a moment later at most.
+  await Promise.race([done, new Promise((r) => globalThis.setTimeout(r, 1500))])
+  inst.refreshing.value = false
+}
+
+export function triggerReachBottom(inst: PageInstance): Promise<unknown> {
+  return runHooks(inst.hooks.reachBottom)
+}
+
+export function triggerPageScroll(inst: PageInstance, scrollTop: number): void {
+  inst.scrollTop = scrollTop
+  if (inst.hooks.pageScroll.length) void runHooks(inst.hooks.pageScroll, { scrollTop })
+}

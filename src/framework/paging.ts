@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { get, post, msg, type Fields } from './request'
+
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+
+export interface PagingOptions {
+  /** endpoint path */
+  minixPagingListsApi: string
+  pageingListApiMethod?: 'post' | 'get'
+  /** request fields besides `page`, read at each load */
+  fields?: () => Fields
+  /** where the answer keeps its items: `data.list` (venues) or `data.data` (members, teams, roses) */
+  itemsKey?: 'list' | 'data'
+}
+
+/**
+ * The paged loader: page 1 empties the list, each answer is appended, and the list keeps paging
+ * while it is shorter than `total`. An answer for an earlier load never lands in a newer list.
+ */
+export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) {
+  const state = reactive({
+    list: [] as T[],
+    page: 1,
+    total: 0,
+    status: 'more' as LoadMoreStatus,
+    loading: false,
+    /** every item of the list is loaded */
+    pagingListLoadedAll: false,
+    /** a completed first load found nothing */
+    pagingListNoListData: false,
+    listDataLength: 0,
+    /** the first load has answered */
+    isLoadInit: false,
+  })
+  let generation = 0
+
+  async function load(): Promise<void> {
+    const mine = generation
+    const page = state.page
+    state.loading = true
+    state.status = 'loading'
+    const send = opts.pageingListApiMethod === 'get' ? get : post
+    const res = await send<Record<string, unknown>>(opts.minixPagingListsApi, { ...(opts.fields?.() ?? {}), page })
+    if (mine !== generation) return
+    state.loading = false
+    const env = res.data
+    if (!env) {
+      state.status = state.pagingListLoadedAll ? 'noMore' : 'more'
+      return
+    }
+    if (env.code !== 1) {
+      state.status = state.pagingListLoadedAll ? 'noMore' : 'more'
+      msg(env.msg)
+      return
+    }
+    const data = (env.data ?? {}) as Record<string, unknown>
+    const items = (Array.isArray(data[opts.itemsKey ?? 'list']) ? data[opts.itemsKey ?? 'list'] : []) as T[]
+    if (page === 1) state.list = []
+    state.list.push(...(items as never[]))
+    state.total = Number(data.total) || 0
+    state.listDataLength = state.list.length
+    state.isLoadInit = true
+    state.pagingListNoListData = state.list.length === 0
+    if (state.list.length < state.total && items.length > 0) {
+      state.page = page + 1
+      state.pagingListLoadedAll = false
+      state.status = 'more'
+    } else {
+      state.pagingListLoadedAll = true
+      state.status = 'noMore'
+    }
+  }
+
+  /** Loads afresh from page 1. */
+  function pagingListToggle(): Promise<void> {
+    generation++
+    state.page = 1
+    state.pagingListLoadedAll = false
+    return load()
+  }
+
+  /** Loads the next page, unless everything is loaded or a load is running. */
+  function pagingListNext(): Promise<void> {
+    if (state.pagingListLoadedAll || state.loading) return Promise.resolve()
+    return load()
+  }
+
+  return { state, pagingListToggle, pagingListNext }
+}

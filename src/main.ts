@@ -1,0 +1,41 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { buildConfig, selectHost, setConfig } from '@/app/config'
+import { ENTRY_ROUTE, findRoute } from '@/app/routes'
+import { setPlatform } from '@/platform/types'
+import { createWebPlatform } from '@/platform/web'
+import { launch, onAppShow } from '@/framework/launch'
+import { onTopChange, pageNav, setRenderViews, stack } from '@/framework/pageStack'
+import { splitUrl } from '@/framework/query'
+import AppShell from '@/framework/shell/AppShell.vue'
+import '@/app/styles.css'
+
+const settings = __APP_SETTINGS__
+const platform = createWebPlatform({
+  sandbox: settings.sandbox,
+  sandboxPayUrl: `${selectHost(settings).replace(/\/+$/, '')}/api/sandbox/pay`,
+  versionCode: 137,
+})
+setPlatform(platform)
+
+const app = createApp(AppShell)
+app.use(createPinia())
+setRenderViews(true)
+
+void platform.systemInfo().then((info) => {
+  setConfig(buildConfig(settings, info.platform))
+  document.documentElement.style.setProperty('--rpx', `${info.windowWidth / 750}px`)
+  void launch()
+  onTopChange((inst) => {
+    platform.host.setAddress(inst.url, stack.length > 1 && !inst.route.isQuit)
+    platform.host.setTitle(inst.route.title || 'Yoventa')
+  })
+  platform.host.onBack(() => void pageNav.navigateBack(1))
+  platform.host.onShow(() => void onAppShow())
+  app.mount('#app')
+  // a reload reopens the page that was on top; a fresh start opens the boot page
+  const address = platform.host.currentAddress()
+  const reopened = address.startsWith('/pages/') && findRoute(splitUrl(address).path) && splitUrl(address).path !== ENTRY_ROUTE
+  void pageNav.reLaunch(reopened ? address : ENTRY_ROUTE).catch(() => pageNav.reLaunch(ENTRY_ROUTE))
+  void onAppShow()
+})

@@ -1,0 +1,49 @@
+import { computed, reactive } from 'vue'
+import { HOME_ROUTE } from '@/app/config'
+import { definePage, onLoad } from '@/framework/page'
+import { post, msg } from '@/framework/request'
+import { reLaunch } from '@/framework/router'
+import { apiUrls } from '@/services/apiUrls'
+
+export interface Banner {
+  id?: number
+  thumb: string
+  href?: string
+  title?: string
+}
+
+export const RELAUNCH_DELAY = 3000
+
+export default definePage((page) => {
+  const state = reactive({ banners: [] as Banner[], current: 0 })
+  let timer: number | undefined
+  let left = false
+
+  const atLast = computed(() => state.banners.length > 0 && state.current === state.banners.length - 1)
+
+  function toHome(): void {
+    if (left) return
+    left = true
+    page.clearTimer(timer)
+    void reLaunch(HOME_ROUTE)
+  }
+
+  onLoad(async () => {
+    const res = await post<Banner[]>(apiUrls.post5c94aa1a043e7, { typeid: 3 })
+    if (res.data?.code === 1) state.banners = Array.isArray(res.data.data) ? res.data.data : []
+    else if (res.data) msg(res.data.msg)
+    // Whatever the answer, the app moves on, so a failed boot request never leaves the user stuck here.
+    timer = page.setTimeout(toHome, RELAUNCH_DELAY)
+  })
+
+  return {
+    state,
+    /** page dots are hidden and the tap area shown on the last slide */
+    showDots: computed(() => !atLast.value),
+    showEnter: atLast,
+    onChange(index: number) {
+      state.current = index
+    },
+    enter: toHome,
+  }
+})

@@ -1,0 +1,199 @@
+/**
+ * Everything the app needs from a phone. The web build implements it with browser APIs
+ * (platform/web), tests with a scriptable twin (platform/fake); a native shell can implement
+ * the same interface without touching a screen.
+ */
+
+export interface SystemInfo {
+  /** 'android' | 'ios' | other */
+  platform: string
+  model: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+}
+
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+  /** bytes held, for the cache figure */
+  size(): number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface UiService {
+  toast(text: string, opts?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** resolves true on confirm */
+  modal(opts: ModalOptions): Promise<boolean>
+  /** resolves the tapped index, or -1 when cancelled */
+  actionSheet(items: string[]): Promise<number>
+  setClipboard(text: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** a JSON-serialisable body (POST) or a ready form-encoded text */
+  body?: unknown
+  contentType?: 'json' | 'form'
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** the parsed JSON body, or the text when it is no JSON */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  headers: Record<string, string>
+  formData: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadTask {
+  onProgress(cb: (percent: number) => void): void
+  abort(): void
+  /** resolves with the HTTP status and a local path; rejects on failure, with `aborted` set when cancelled */
+  result: Promise<{ status: number; filePath: string }>
+}
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly aborted = false,
+    readonly timedOut = false,
+  ) {
+    super(message)
+  }
+}
+
+export interface HttpService {
+  /** resolves with any HTTP answer; rejects with TransportError when nothing arrives */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** multipart upload; resolves with the answer text */
+  upload(req: UploadRequest): Promise<{ status: number; data: string }>
+  download(url: string, timeout: number): DownloadTask
+}
+
+export interface GeoFix {
+  longitude: number
+  latitude: number
+  address?: { city?: string; province?: string }
+}
+
+export interface PositionService {
+  /** GCJ-02 with reverse geocoding; rejects when refused or no fix */
+  getLocation(): Promise<GeoFix>
+  openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  chooseLocation(): Promise<{ name: string; address: string; latitude: number; longitude: number }>
+}
+
+export interface MediaService {
+  chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<string[]>
+  chooseVideo(opts?: { maxDuration?: number }): Promise<{ tempFilePath: string; duration?: number; size?: number }>
+  previewImage(opts: { current: string; urls: string[] }): void
+}
+
+export interface AppRuntime {
+  versionCode(): Promise<number>
+  install(filePath: string, force: boolean): Promise<void>
+  restart(): void
+  openURL(url: string): void
+  isAppInstalled(app: 'weixin' | 'alipay'): boolean
+  exit(): void
+}
+
+export type PermissionName = 'location' | 'camera' | 'storage'
+
+export interface PermissionService {
+  /** 1 granted, 0 not yet asked, -1 refused */
+  check(name: PermissionName): Promise<1 | 0 | -1>
+  request(name: PermissionName): Promise<1 | 0 | -1>
+  openSettings(): void
+}
+
+export interface WeixinProfile {
+  nickName: string
+  avatarUrl: string
+  gender: number
+  unionId: string
+  openId: string
+}
+
+export interface WeixinService {
+  /** login providers the phone offers, e.g. ['weixin'] */
+  providers(): Promise<string[]>
+  /** signs in and gives the user's profile; rejects when the user cancels */
+  login(): Promise<{ code: string; userInfo: WeixinProfile }>
+  /** opens the customer-service chat */
+  openCustomerService(corpId: string, url: string): Promise<void>
+}
+
+export interface PaymentService {
+  /** resolves on success; rejects on cancel or error */
+  alipay(orderInfo: string): Promise<void>
+  wxpay(payment: Record<string, unknown>): Promise<void>
+}
+
+export interface PageHost {
+  /** the launch arguments handed by a link or another app ('' when none) */
+  launchArguments(): string
+  clearLaunchArguments(): void
+  lockPortrait(): void
+  dial(phoneNumber: string): void
+  /** the address bar's route (web only; '' elsewhere) */
+  currentAddress(): string
+  /** shows the top page's url; `canGoBack` keeps one history entry for the browser's back button */
+  setAddress(url: string, canGoBack: boolean): void
+  onBack(cb: () => void): void
+  onShow(cb: () => void): void
+  onHide(cb: () => void): void
+  setTitle(title: string): void
+}
+
+export interface Platform {
+  name: 'web' | 'fake' | 'native'
+  /** WeChat login and payments simulated end to end against the dev server */
+  sandbox: boolean
+  systemInfo(): Promise<SystemInfo>
+  storage: KeyValueStorage
+  ui: UiService
+  http: HttpService
+  position: PositionService
+  media: MediaService
+  app: AppRuntime
+  permissions: PermissionService
+  weixin: WeixinService
+  payment: PaymentService
+  host: PageHost
+  now(): number
+}
+
+let active: Platform | null = null
+
+export function setPlatform(p: Platform): void {
+  active = p
+}
+
+export function platform(): Platform {
+  if (!active) throw new Error('platform not initialised')
+  return active
+}

@@ -1,0 +1,74 @@
+import { createApp, h, ref } from 'vue'
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import ActionSheet from 'vant/es/action-sheet'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { ModalOptions, UiService } from '../types'
+
+let loadingShown = false
+
+function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let picked = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_: unknown, index: number) => (picked = index),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(picked)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+async function modal(o: ModalOptions): Promise<boolean> {
+  const opts = {
+    title: o.title || undefined,
+    message: o.content ?? '',
+    confirmButtonText: o.confirmText || '确定',
+    cancelButtonText: o.cancelText || '取消',
+    confirmButtonColor: 'var(--van-primary-color)',
+  }
+  try {
+    if (o.showCancel === false) await showDialog(opts)
+    else await showConfirmDialog(opts)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export const webUi: UiService = {
+  toast(text, opts) {
+    loadingShown = false
+    showToast({ message: text, duration: opts?.duration ?? 1500, type: opts?.icon === 'success' ? 'success' : opts?.icon === 'fail' ? 'fail' : 'text' })
+  },
+  showLoading(text = '') {
+    loadingShown = true
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
+  modal,
+  actionSheet,
+  async setClipboard(text) {
+    await window.navigator.clipboard?.writeText(text)
+  },
+}

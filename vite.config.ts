@@ -1,0 +1,40 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { readDeploymentSettings } from './src/app/settings'
+
+export default defineConfig(() => {
+  const settings = readDeploymentSettings(process.env)
+  return {
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    base: '/',
+    build: {
+      outDir: process.env.APP_OUT_DIR || 'dist',
+      target: 'es2020',
+      cssCodeSplit: true,
+      assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+      reportCompressedSize: false,
+    },
+    server: {
+      proxy: {
+        // host selector 1: the development proxy in front of a running dev server
+        '/corsApi': {
+          target: process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080',
+          changeOrigin: true,
+          rewrite: (p: string) => p.replace(/^\/corsApi/, ''),
+        },
+        '/upload': { target: process.env.DEV_SERVER_URL || 'http://127.0.0.1:8080', changeOrigin: true },
+      },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      server: { deps: { inline: ['vant'] } },
+      pool: 'forks',
+      testTimeout: 20000,
+    },
+  }
+})
