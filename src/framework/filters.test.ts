@@ -32,7 +32,9 @@ describe('richTextFormat', () => {
   ])('removes %s', (_name, html) => {
     const out = richTextFormat(html)
     const box = parse(out)
-    expect(box.querySelector('script, iframe, svg, form, input, button, style, object, embed, meta')).toBeNull()
+    expect(
+      box.querySelector('script, iframe, svg, form, input, button, style, object, embed, meta'),
+    ).toBeNull()
     expect(allAttributes(box).some((a) => /^on/i.test(a) || /javascript:/i.test(a))).toBe(false)
     expect(out).not.toMatch(/alert\(1\)/)
   })
@@ -54,7 +56,9 @@ describe('richTextFormat', () => {
 
   it('keeps harmless markup', () => {
     const box = parse(
-      richTextFormat('<p>一 <b>二</b> <i>三</i></p><a href="https://example.com/a?b=1">链接</a><img src="https://cdn.test/a.png" alt="图">'),
+      richTextFormat(
+        '<p>一 <b>二</b> <i>三</i></p><a href="https://example.com/a?b=1">链接</a><img src="https://cdn.test/a.png" alt="图">',
+      ),
     )
     expect(box.querySelector('p')!.textContent).toBe('一 二 三')
     expect(box.querySelector('b')!.textContent).toBe('二')
@@ -65,7 +69,9 @@ describe('richTextFormat', () => {
   })
 
   it('makes pictures fit the screen, overriding fixed sizes, and stays stable when run twice', () => {
-    const once = richTextFormat('<img src="a.png" width="800" height="600" style="height:600px;border:1px solid #ccc">')
+    const once = richTextFormat(
+      '<img src="a.png" width="800" height="600" style="height:600px;border:1px solid #ccc">',
+    )
     const img = parse(once).querySelector('img')!
     expect(img.style.maxWidth).toBe('100%')
     expect(img.style.height).toBe('auto')
@@ -83,7 +89,9 @@ describe('richTextFormat', () => {
 
     it('escapes everything rather than trusting the text', () => {
       setSanitizerWindow({} as never)
-      expect(richTextFormat('<img src=x onerror="alert(1)">')).toBe('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;')
+      expect(richTextFormat('<img src=x onerror="alert(1)">')).toBe(
+        '&#60;img src=x onerror=&#34;alert(1)&#34;&#62;',
+      )
     })
   })
 })
@@ -104,17 +112,27 @@ describe('formatDate', () => {
 
   it('reads ISO text with a zone as that instant', () => {
     const instant = new Date(Date.UTC(2022, 3, 5, 1, 7, 3))
-    expect(formatDate('2022-04-05T01:07:03Z', 'YYYY-MM-DD HH:mm:ss')).toBe(formatDate(instant, 'YYYY-MM-DD HH:mm:ss'))
+    expect(formatDate('2022-04-05T01:07:03Z', 'YYYY-MM-DD HH:mm:ss')).toBe(
+      formatDate(instant, 'YYYY-MM-DD HH:mm:ss'),
+    )
   })
 
   it('uses a full date and time by default', () => {
     expect(formatDate(local)).toBe('2022-04-05 09:07:03')
   })
 
-  it.each([[null], [undefined], [''], ['  '], ['abc'], ['2022-13-45x'], [Number.NaN], [0], ['0'], [new Date('x')]])(
-    'gives "" for %s',
-    (time) => {
-      expect(formatDate(time as Parameters<typeof formatDate>[0], 'YYYY-MM-DD')).toBe('')
-    },
-  )
+  it.each([
+    [null],
+    [undefined],
+    [''],
+    ['  '],
+    ['abc'],
+    ['2022-13-45x'],
+    [Number.NaN],
+    [0],
+    ['0'],
+    [new Date('x')],
+  ])('gives "" for %s', (time) => {
+    expect(formatDate(time as Parameters<typeof formatDate>[0], 'YYYY-MM-DD')).toBe('')
+  })
 })

@@ -66,10 +66,11 @@ export function createTestApp(opts: TestAppOptions = {}) {
   setLayout(computeLayout({ platform: opts.platformName ?? 'android', statusBarHeight: 20, windowWidth: 375 }))
   useSessionStore().initApp()
 
-  const toasts = Object.assign(fake.toasts, {
-    last: () => fake.toasts[fake.toasts.length - 1],
-    all: () => [...fake.toasts],
-  })
+  // the recorded toasts stay a plain array for assertions, with two readers beside it
+  const toasts = Object.defineProperties(fake.toasts, {
+    last: { value: () => fake.toasts[fake.toasts.length - 1], enumerable: false },
+    all: { value: () => [...fake.toasts], enumerable: false },
+  }) as string[] & { last(): string | undefined; all(): string[] }
 
   const app = {
     backend,

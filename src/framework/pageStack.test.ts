@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { definePage, onHide, onLoad, onShow, onUnload, usePage } from './page'
+import { emit } from './events'
+import { createTestApp } from './testing/testApp'
+import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch, handleJumpDiy } from './router'
+
+// Every route opens the same recording page, so these tests see the runtime alone.
+const log: string[] = []
+const recorder = definePage((page) => {
+  const name = page.route.path.split('/').pop()
+  const state = { ticks: 0, events: 0 }
+  onLoad((q) => void log.push(`${name}:load:${JSON.stringify(q)}`))
+  onShow(() => void log.push(`${name}:show`))
+  onHide(() => void log.push(`${name}:hide`))
+  onUnload(() => void log.push(`${name}:unload`))
+  const handle = usePage()
+  handle.setInterval(() => state.ticks++, 1000)
+  handle.on('ping', () => state.events++)
+  return { state }
+})
+
+vi.mock('@/app/pageModules', () => ({
+  modelLoader: () => async () => ({ default: recorder }),
+  viewLoader: () => undefined,
+}))
+
+const HOME = '/pages/tabBar/homePages/homePages'
+const SQUARE = '/pages/tabBar/square/square'
+const FUN = '/pages/tabBar/forFun/forFun'
+const LOGIN = '/pages/tabBar/login/login'
+const ABOUT = '/pages/xtsz/aboutUs/aboutUs'
+const RISK = '/pages/xtsz/logOutRisk/logOutRisk'
+const DETAILS = '/pages/index/shopDetails/shopDetails'
+const BOOT = '/pages/bootPage/bootPage'
+
+describe('page stack', () => {
+  beforeEach(() => {
+    log.length = 0
+    vi.useFakeTimers()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('pushes, hides the covered page, shows it again when uncovered and unloads closed pages', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await app.open(ABOUT + '?a=1')
+    expect(app.stack()).toEqual([HOME, ABOUT])
+    expect(log).toEqual(['homePages:load:{}', 'homePages:show', 'homePages:hide', 'aboutUs:load:{"a":"1"}', 'aboutUs:show'])
+    log.length = 0
+    await navigateBack()
+    expect(app.stack()).toEqual([HOME])
+    expect(log).toEqual(['aboutUs:unload', 'homePages:show'])
+  })
+
+  it('keeps separate state per instance, and timers and subscriptions end with their page', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    const first = await app.open<{ state: { ticks: number; events: number } }>(ABOUT)
+    const second = await app.open<{ state: { ticks: number; events: number } }>(ABOUT)
+    await vi.advanceTimersByTimeAsync(3000)
+    emit('ping')
+    expect(first.model.state).toEqual({ ticks: 3, events: 1 })
+    expect(second.model).not.toBe(first.model)
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(3000)
+    emit('ping')
+    expect(second.model.state).toEqual({ ticks: 3, events: 1 })
+    expect(first.model.state).toEqual({ ticks: 6, events: 2 })
+  })
+
+  it.each([
+    ['navigateBack(2) closes two pages', () => navigateBack(2), [HOME]],
+    ['navigateBack(9) stops at the root tab', () => navigateBack(9), [HOME]],
+    ['redirectTo replaces the top page', () => redirectTo(RISK), [HOME, ABOUT, RISK]],
+    ['switchTab closes every other page', () => switchTab(SQUARE), [SQUARE]],
+    ['reLaunch empties the stack', () => reLaunch(ABOUT), [ABOUT]],
+  ])('%s', async (_name, op, expected) => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await app.open(ABOUT)
+    await app.open(ABOUT)
+    await op()
+    expect(app.stack()).toEqual(expected)
+  })
+
+  it('keeps tab pages alive across tab switches and never leaves an isQuit root', async () => {
+    const app = createTestApp()
+    app.store().saveToken('t')
+    await app.open(HOME)
+    const home = app.top()!.instance
+    await switchTab(SQUARE)
+    await switchTab(HOME)
+    expect(app.top()!.instance).toBe(home)
+    expect(log.filter((l) => l === 'homePages:load:{}')).toHaveLength(1)
+    await reLaunch(BOOT)
+    await navigateBack()
+    expect(app.stack()).toEqual([BOOT])
+  })
+
+  it('an unknown route fails in the router and changes nothing', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await navigateTo('/pages/nowhere/nowhere')
+    expect(app.stack()).toEqual([HOME])
+  })
+})
+
+describe('login gate', () => {
+  beforeEach(() => void (log.length = 0))
+
+  it.each([
+    ['navigateTo', () => navigateTo(DETAILS + '?id=1')],
+    ['redirectTo', () => redirectTo(DETAILS)],
+    ['switchTab to the fun tab', () => switchTab(FUN)],
+    ['handleJumpDiy', () => handleJumpDiy({ url: DETAILS + '?id=1' })],
+  ])('%s to a route that needs a Session opens the login route without one', async (_name, op) => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await op()
+    expect(app.stack()).toEqual([HOME, LOGIN])
+  })
+
+  it('lets a user with a Session through, and handleJumpDiy follows its data-type', async () => {
+    const app = createTestApp()
+    app.store().saveToken('token-1')
+    await app.open(HOME)
+    await handleJumpDiy({ url: DETAILS + '?id=7' })
+    expect(app.urls()).toEqual([HOME, DETAILS + '?id=7'])
+    await handleJumpDiy({ url: ABOUT, type: 'redirectTo' })
+    expect(app.stack()).toEqual([HOME, ABOUT])
+    await handleJumpDiy({ url: 1, type: 'navigateBack' })
+    expect(app.stack()).toEqual([HOME])
+    await handleJumpDiy({ url: FUN, type: 'switchTab' })
+    expect(app.stack()).toEqual([FUN])
+  })
+})
