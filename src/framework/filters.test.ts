@@ -4,9 +4,8 @@ import { formatDate, richTextFormat, setSanitizerWindow } from './filters'
 
 /** Parses sanitised output so assertions look at what a browser would build, not at spelling. */
 function parse(html: string): HTMLElement {
-  const box = document.createElement('div')
-  box.innerHTML = html
-  return box
+  return new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body
+    .firstElementChild as HTMLElement
 }
 
 function allAttributes(box: HTMLElement): string[] {

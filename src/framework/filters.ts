@@ -37,7 +37,7 @@ let purifierWindow: WindowLike | null = null
 
 /**
  * Uses this window for sanitising (a jsdom window in Node tests that run without a DOM environment).
- * Without a call the page's own window is taken on first use.
+ * Without a call DOMPurify takes the page's own window on first use.
  */
 export function setSanitizerWindow(win: WindowLike | null): void {
   purifierWindow = win
@@ -46,9 +46,7 @@ export function setSanitizerWindow(win: WindowLike | null): void {
 
 function getPurifier(): DOMPurify | null {
   if (purifier) return purifier
-  const win = purifierWindow ?? (typeof window === 'undefined' ? null : (window as unknown as WindowLike))
-  if (!win) return null
-  const p = createDOMPurify(win)
+  const p = purifierWindow ? createDOMPurify(purifierWindow) : createDOMPurify()
   if (!p.isSupported) return null
   p.addHook('afterSanitizeAttributes', (el) => {
     if (el.hasAttribute('style')) {
