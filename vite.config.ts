@@ -3,11 +3,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readDeploymentSettings } from './src/app/settings'
+import { iconFontAsFile } from './scripts/vite/iconFont'
 
 export default defineConfig(() => {
   const settings = readDeploymentSettings(process.env)
   return {
-    plugins: [vue()],
+    plugins: [vue(), iconFontAsFile()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     base: '/',
@@ -17,6 +18,7 @@ export default defineConfig(() => {
       cssCodeSplit: true,
       assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
       reportCompressedSize: false,
+      manifest: true,
     },
     server: {
       proxy: {
