@@ -1,0 +1,81 @@
+/**
+ * Prints the gzip size of what the first screen loads (entry + boot page + home tab) and of each
+ * route's own chunk, against the budgets. Run after a build (`npm run build`).
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const dist = process.env.APP_OUT_DIR || 'dist'
+const manifestPath = join(dist, '.vite', 'manifest.json')
+if (!existsSync(manifestPath)) {
+  console.error(`no build manifest at ${manifestPath}: run npm run build first`)
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>
+
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+/** The chunk keys that loading `key` pulls in statically. */
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const k of manifest[key].imports ?? []) closure(k, seen)
+  return seen
+}
+
+function sizes(keys: Iterable<string>) {
+  let js = 0
+  let css = 0
+  const cssFiles = new Set<string>()
+  for (const k of keys) {
+    js += gz(manifest[k].file)
+    for (const c of manifest[k].css ?? []) cssFiles.add(c)
+  }
+  for (const c of cssFiles) css += gz(c)
+  return { js, css }
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
+const entry = closure(entryKey)
+const pageKeys = (route: string) =>
+  [`src/pages${route}.ts`, `src/pages${route}.vue`].filter((k) => manifest[k])
+const shellKeys = Object.keys(manifest).filter((k) => k.startsWith('src/framework/shell/'))
+
+const first = new Set(entry)
+for (const k of [...pageKeys('/bootPage/bootPage'), ...pageKeys('/tabBar/homePages/homePages'), ...shellKeys]) closure(k, first)
+const firstSize = sizes(first)
+
+const budget = { firstJs: 70 * 1024, firstCss: 15 * 1024, routeJs: 15 * 1024 }
+let over = 0
+const mark = (n: number, max: number) => (n > max ? (over++, '  OVER') : '')
+
+console.log(`first screen: JS ${kb(firstSize.js)} (budget ${kb(budget.firstJs)})${mark(firstSize.js, budget.firstJs)}`)
+console.log(`first screen: CSS ${kb(firstSize.css)} (budget ${kb(budget.firstCss)})${mark(firstSize.css, budget.firstCss)}`)
+
+const routes = new Set(
+  Object.keys(manifest)
+    .filter((k) => k.startsWith('src/pages/') && !k.endsWith('.test.ts'))
+    .map((k) => k.slice('src/pages'.length).replace(/\.(ts|vue)$/, '')),
+)
+console.log('\nroute chunks (own JS, gzip):')
+for (const r of [...routes].sort()) {
+  const own = new Set<string>()
+  for (const k of pageKeys(r)) closure(k, own)
+  for (const k of entry) own.delete(k)
+  const { js } = sizes(own)
+  console.log(`  ${r.padEnd(70)} ${kb(js).padStart(9)}${mark(js, budget.routeJs)}`)
+}
+const fonts = Object.values(manifest).filter((c) => /\.woff2?$/.test(c.file))
+for (const f of fonts) console.log(`\nicon font (separate, cached): ${f.file} ${kb(gz(f.file))}`)
+console.log(over ? `\n${over} figure(s) over budget` : '\nall within budget')
