@@ -64,3 +64,25 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function topPage(page: Page) {
   return page.locator('.yv-page:not(.yv-page--hidden)')
 }
+
+/** The dev server on a free loopback port with a fresh data folder, and test-only helpers. */
+export async function startDevServer() {
+  const { startServer } = await import('../server/serve')
+  const data = tempDataDir()
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: data.dir,
+    distDir: join(process.cwd(), 'dist'),
+    testing: true,
+    logger: false,
+  })
+  return {
+    url: server.url,
+    app: server.app,
+    async close() {
+      await server.close()
+      data.remove()
+    },
+  }
+}

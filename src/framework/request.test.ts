@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_DOWN, NO_ANSWER } from '@/platform/fake'
 import { definePage } from './page'
 import { get, post } from './request'

@@ -1,0 +1,38 @@
+import { CITY_CENTRES } from './cityCentres'
+
+export interface NearestCity {
+  name: string
+  province: string
+  /** great-circle distance to the division's nearest listed point */
+  distanceKm: number
+}
+
+const EARTH_RADIUS_KM = 6371.0088
+const RAD = Math.PI / 180
+
+/** Haversine distance in kilometres. */
+export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const dLat = (lat2 - lat1) * RAD
+  const dLng = (lng2 - lng1) * RAD
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/**
+ * The prefecture-level division whose centre (or one of its listed towns) is nearest to a GCJ-02
+ * point. Always answers, however far away the point is; `distanceKm` tells how far that is.
+ */
+export function nearestCity(lng: number, lat: number): NearestCity {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw new RangeError('position is not a number')
+  let best = CITY_CENTRES[0]!
+  let bestKm = Infinity
+  for (const city of CITY_CENTRES) {
+    let km = distanceKm(lng, lat, city.lng, city.lat)
+    for (const [, tLng, tLat] of city.towns ?? []) km = Math.min(km, distanceKm(lng, lat, tLng, tLat))
+    if (km < bestKm) {
+      best = city
+      bestKm = km
+    }
+  }
+  return { name: best.name, province: best.province, distanceKm: bestKm }
+}
