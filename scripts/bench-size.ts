@@ -2,7 +2,7 @@
  * Prints the gzip size of what the first screen loads (entry + boot page + home tab) and of each
  * route's own chunk, against the budgets. Run after a build (`npm run build`).
  */
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -68,14 +68,27 @@ const routes = new Set(
     .filter((k) => k.startsWith('src/pages/') && !k.endsWith('.test.ts'))
     .map((k) => k.slice('src/pages'.length).replace(/\.(ts|vue)$/, '')),
 )
-console.log('\nroute chunks (own JS, gzip):')
-for (const r of [...routes].sort()) {
+// A route's own JS: the chunks that it alone pulls in beyond the entry; chunks that several
+// routes share (a form field, the sanitiser) are loaded once and listed apart.
+const routeChunks = new Map<string, Set<string>>()
+const users = new Map<string, number>()
+for (const r of routes) {
   const own = new Set<string>()
   for (const k of pageKeys(r)) closure(k, own)
   for (const k of entry) own.delete(k)
-  const { js } = sizes(own)
+  routeChunks.set(r, own)
+  for (const k of own) users.set(k, (users.get(k) ?? 0) + 1)
+}
+console.log('\nroute chunks (own JS, gzip):')
+for (const r of [...routes].sort()) {
+  const { js } = sizes([...routeChunks.get(r)!].filter((k) => users.get(k) === 1))
   console.log(`  ${r.padEnd(70)} ${kb(js).padStart(9)}${mark(js, budget.routeJs)}`)
 }
-const fonts = Object.values(manifest).filter((c) => /\.woff2?$/.test(c.file))
-for (const f of fonts) console.log(`\nicon font (separate, cached): ${f.file} ${kb(gz(f.file))}`)
+const shared = [...users].filter(([, n]) => n > 1).sort((a, b) => b[1] - a[1])
+if (shared.length) {
+  console.log('\nshared chunks (loaded once, by several routes):')
+  for (const [k, n] of shared) console.log(`  ${k.padEnd(70)} ${kb(gz(manifest[k].file)).padStart(9)}  ${n} routes`)
+}
+for (const f of readdirSync(join(dist, 'assets')).filter((n) => /\.woff2?$/.test(n)))
+  console.log(`\nicon font (separate, cached): assets/${f} ${kb(statSync(join(dist, 'assets', f)).size)}`)
 console.log(over ? `\n${over} figure(s) over budget` : '\nall within budget')

@@ -87,6 +87,12 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return run
 }
 
+/** Settles when every navigation asked for so far has finished. */
+export function navigationIdle(): Promise<void> {
+  const q = queue
+  return q.then(() => (q === queue ? undefined : navigationIdle()))
+}
+
 async function openTab(url: string): Promise<void> {
   const { path } = splitUrl(url)
   for (const p of stack.splice(0)) if (!p.route.isTabBar) destroyInstance(p)

@@ -8,7 +8,7 @@ import { setSessionToken } from '@/services/session'
 import { resetEvents } from '../events'
 import { launch, onAppShow } from '../launch'
 import type { PageInstance } from '../page'
-import { pageNav, resetStack, stack, tabs, top, triggerPullDownRefresh, triggerReachBottom } from '../pageStack'
+import { navigationIdle, pageNav, resetStack, stack, tabs, top, triggerPullDownRefresh, triggerReachBottom } from '../pageStack'
 import { useSessionStore } from '../store'
 import { tabBadges } from '../tabBar'
 
@@ -28,6 +28,8 @@ export interface TestAppOptions extends FakeOptions {
 
 /** Lets pending promise callbacks run (request answers, page loads) without touching timers. */
 export async function flushPromises(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+  await navigationIdle()
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style'
 import type { GeoFix, PermissionName, Platform, SystemInfo, WeixinProfile } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
@@ -143,7 +141,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         return { tempFilePath: URL.createObjectURL(file), size: file.size }
       },
       previewImage({ current, urls }) {
-        showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true })
+        void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+          m.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
+        )
       },
     },
     app: {

@@ -1,15 +1,17 @@
 import { createApp, h, ref } from 'vue'
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-import ActionSheet from 'vant/es/action-sheet'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type { ModalOptions, UiService } from '../types'
+
+// Dialogs and action sheets load on first use, so the first screen carries only the toast.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.default)
 
 let loadingShown = false
 
-function actionSheet(items: string[]): Promise<number> {
+async function actionSheet(items: string[]): Promise<number> {
+  const ActionSheet = await loadActionSheet()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -43,6 +45,7 @@ async function modal(o: ModalOptions): Promise<boolean> {
     cancelButtonText: o.cancelText || '取消',
     confirmButtonColor: 'var(--van-primary-color)',
   }
+  const { showConfirmDialog, showDialog } = await loadDialog()
   try {
     if (o.showCancel === false) await showDialog(opts)
     else await showConfirmDialog(opts)

@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import { definePage, onLoad } from '@/framework/page'
+import { isOn } from '@/framework/flags'
+import { post } from '@/framework/request'
+import { redirectTo, toHomeDiy } from '@/framework/router'
+import { validate } from '@/framework/validate'
+import { apiUrls } from '@/services/apiUrls'
+import { ACCOUNT_ROUTES, acceptLogin, accountLinks, passes, useAccountForm, weixinLogin, type LoginData } from '@/components/account/account'
+
+interface SiteSettings {
+  is_open_position?: number | string
+}
+
+/** Password login; the one screen that offers WeChat login, when the Site settings switch it on. */
+export default definePage(() => {
+  const { form, input } = useAccountForm(['mobile', 'password'] as const)
+  const state = reactive({ agreed: false, quickLogin: false, submitting: false })
+
+  onLoad(async () => {
+    const res = await post<SiteSettings>(apiUrls.post6226f1540fa62)
+    if (res.data?.code === 1) state.quickLogin = isOn(res.data.data?.is_open_position)
+  })
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    const ok = passes([
+      [!form.mobile, '请输入手机号'],
+      [!validate(form.mobile, 'phone'), '输入正确的手机号'],
+      [!form.password, '请输入密码'],
+      [!validate(form.password, 'password'), '输入密码格式不对'],
+      [!state.agreed, '请先勾选《用户注册协议》与《隐私政策》'],
+    ])
+    if (!ok) return
+    state.submitting = true
+    try {
+      const res = await post<LoginData>(apiUrls.post62257aca610b2, { mobile: form.mobile, password: form.password })
+      if (acceptLogin(res)) await toHomeDiy()
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    form,
+    state,
+    input,
+    submit,
+    weixinLogin: () => weixinLogin(state.agreed),
+    toggleAgreed: () => (state.agreed = !state.agreed),
+    toCodeLogin: () => redirectTo(ACCOUNT_ROUTES.login),
+    ...accountLinks,
+  }
+})
