@@ -10,7 +10,13 @@ export default defineConfig(() => {
   return {
     plugins: [vue(), iconFontAsFile()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __APP_SETTINGS__: JSON.stringify(settings),
+      // the app is written with the Composition API only; dropping the rest keeps the runtime small
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     base: '/',
     build: {
       outDir: process.env.APP_OUT_DIR || 'dist',

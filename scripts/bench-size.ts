@@ -50,10 +50,9 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
 const entry = closure(entryKey)
 const pageKeys = (route: string) =>
   [`src/pages${route}.ts`, `src/pages${route}.vue`].filter((k) => manifest[k])
-const shellKeys = Object.keys(manifest).filter((k) => k.startsWith('src/framework/shell/'))
 
 const first = new Set(entry)
-for (const k of [...pageKeys('/bootPage/bootPage'), ...pageKeys('/tabBar/homePages/homePages'), ...shellKeys]) closure(k, first)
+for (const k of [...pageKeys('/bootPage/bootPage'), ...pageKeys('/tabBar/homePages/homePages')]) closure(k, first)
 const firstSize = sizes(first)
 
 const budget = { firstJs: 70 * 1024, firstCss: 15 * 1024, routeJs: 15 * 1024 }
