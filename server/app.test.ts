@@ -1,0 +1,203 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { brotliDecompressSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { compressDir } from '../scripts/compress'
+import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
+import { createServer } from './app'
+import { DataDirBusyError, LOCK_FILE } from './services/lock'
+import { startServer } from './serve'
+import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
+
+const open: { close(): Promise<void> }[] = []
+async function server(opts: Parameters<typeof openTestServer>[0] = {}): Promise<TestServer> {
+  const s = await openTestServer(opts)
+  open.push(s)
+  return s
+}
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close()
+})
+
+describe('the endpoints of the app core answer as the contract says', () => {
+  it.each(BANNER_TYPES)('banners of type %i: app routes, pictures that are served', async (typeid) => {
+    const s = await server()
+    const answer = await s.call(bannerList.code, { typeid })
+    expect(answer.code).toBe(1)
+    expect(checkShape(bannerList.answer, answer.data)).toEqual([])
+    const banners = answer.data as { thumb: string; href: string }[]
+    expect(banners.length).toBeGreaterThan(0)
+    for (const b of banners) {
+      expect(b.href).toMatch(/^\/pages\/[A-Za-z-]+(\/[A-Za-z-]+)+(\?[^?]+)?$/)
+      expect((await s.app.inject({ url: b.thumb })).statusCode).toBe(200)
+    }
+  })
+
+  it('home banners: some routes carry a query of their own, one carries none', async () => {
+    const s = await server()
+    const hrefs = ((await s.call(bannerList.code, { typeid: 2 })).data as { href: string }[]).map((b) => b.href)
+    expect(hrefs.some((h) => h.includes('?'))).toBe(true)
+    expect(hrefs.some((h) => !h.includes('?'))).toBe(true)
+  })
+
+  it('an unknown banner type is an empty list', async () => {
+    const s = await server()
+    expect(await s.call(bannerList.code, { typeid: 9 })).toEqual({ code: 1, msg: '操作成功', data: [] })
+  })
+
+  it.each(['GET', 'POST'] as const)('site settings by %s, positioning and WeChat switched on', async (method) => {
+    const s = await server()
+    const answer = await s.call(siteSettings.code, {}, { method })
+    expect(checkShape(siteSettings.answer, answer.data)).toEqual([])
+    const data = answer.data as { is_open_position: number; is_open_weixin: number; qualifications: string[]; tips: string }
+    expect(data).toMatchObject({ is_open_position: 1, is_open_weixin: 1 })
+    expect(data.tips).toMatch(/[\u4e00-\u9fa5]/)
+    for (const url of data.qualifications) expect((await s.app.inject({ url })).statusCode).toBe(200)
+  })
+
+  it.each(['userAndroid', 'userIOS'])('the version check of %s announces the shipped 137', async (app_ident) => {
+    const s = await server()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: versionCheck.path.replace('/v1', '/api/v1'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `app_ident=${app_ident}`,
+    })
+    const answer = res.json()
+    expect(checkShape(versionCheck.answer, answer.data)).toEqual([])
+    expect(answer.data).toMatchObject({ is_take: 1, type: 2, version: 137 })
+  })
+
+  it('a version check of another app is an ordinary failure', async () => {
+    const s = await server()
+    expect(await s.call(versionCheck.code, { app_ident: 'merchantAndroid' })).toEqual({ code: 0, msg: '暂无该应用的版本信息', data: null })
+  })
+})
+
+describe('the data folder', () => {
+  it('keeps what users did across a restart, and seeds only once', async () => {
+    const dataDir = tempDir()
+    const first = await openTestServer({ dataDir })
+    const { user, token } = await first.app.testing.login({ mobile: '13700137000', password: 'abc123' })
+    first.app.services.db.prepare('UPDATE banners SET title = ? WHERE id = 1').run('改过的标题')
+    const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
+    const up = await first.app.inject({ method: 'POST', url: '/api/v1/6226f5a1ed4f1', payload: body.payload, headers: { ...body.headers, ...APP_HEADERS, 'user-token': token } })
+    const banners = (await first.call(bannerList.code, { typeid: 2 })).data as unknown[]
+    await first.close()
+
+    const again = await server({ dataDir })
+    expect(again.app.services.users.byMobile('13700137000')?.id).toBe(user.id)
+    expect(again.app.services.sessions.resolve(token)?.id).toBe(user.id)
+    const now = (await again.call(bannerList.code, { typeid: 2 })).data as { title: string }[]
+    expect(now).toHaveLength(banners.length)
+    expect(now[0].title).toBe('改过的标题')
+    expect((await again.app.inject({ url: up.json().data.path })).rawPayload.equals(FIXTURES.png)).toBe(true)
+  })
+
+  it('applies each migration once and records it', async () => {
+    const dataDir = tempDir()
+    await (await openTestServer({ dataDir })).close()
+    const s = await server({ dataDir })
+    const rows = s.app.services.db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as { id: number }[]
+    expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1))
+    expect(s.app.services.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(s.app.services.db.pragma('synchronous', { simple: true })).toBe(2)
+  })
+
+  it('two fresh folders hold the same demo data', async () => {
+    const dump = (s: TestServer) =>
+      JSON.stringify(['banners', 'site_settings', 'app_versions'].map((t) => s.app.services.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()))
+    const a = await server()
+    const b = await server()
+    expect(dump(a)).toBe(dump(b))
+  })
+
+  it('refuses a second server on the same folder and frees it on close', async () => {
+    const s = await server()
+    expect(() => createServer({ dataDir: s.dataDir })).toThrow(DataDirBusyError)
+    expect(() => createServer({ dataDir: s.dataDir })).toThrow(`数据目录已被另一个服务占用: ${fs.realpathSync(s.dataDir)}`)
+    await s.close()
+    open.pop()
+    await (await server({ dataDir: s.dataDir })).close()
+    open.pop()
+  })
+
+  it('refuses a folder held by another live process, takes over one left by a dead process', async () => {
+    const dataDir = tempDir()
+    const lock = path.join(dataDir, LOCK_FILE)
+    fs.writeFileSync(lock, `${process.ppid}\n`)
+    expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString()
+    fs.writeFileSync(lock, `${dead}\n`)
+    const s = await server({ dataDir })
+    expect(fs.readFileSync(lock, 'utf8').trim()).toBe(String(process.pid))
+    await s.close()
+    open.pop()
+    expect(fs.existsSync(lock)).toBe(false)
+  })
+})
+
+describe('serving the built app', () => {
+  function fakeBuild(): string {
+    const dist = tempDir()
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.mkdirSync(path.join(dist, 'static', 'images'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Yoventa</title>${'<!-- pad -->'.repeat(40)}<div id="app"></div>`)
+    fs.writeFileSync(path.join(dist, 'assets', 'index-B4x9Qz1a.js'), `console.log(${JSON.stringify('x'.repeat(2000))})`)
+    fs.writeFileSync(path.join(dist, 'static', 'images', '1.png'), FIXTURES.png)
+    fs.writeFileSync(path.join(dist, '.build-stamp.json'), '{}')
+    compressDir(dist)
+    return dist
+  }
+
+  it('hashed assets for a year, compressed when the browser takes it; the page revalidated', async () => {
+    const s = await server({ distDir: fakeBuild() })
+    const asset = await s.app.inject({ url: '/assets/index-B4x9Qz1a.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(asset.headers['content-type']).toMatch(/javascript/)
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toContain('console.log')
+
+    const plain = await s.app.inject({ url: '/assets/index-B4x9Qz1a.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+
+    const page = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.headers['content-encoding']).toBe('gzip')
+  })
+
+  it.each(['/pages/tabBar/homePages/homePages', '/pages/index/shopDetails/shopDetails?id=3', '/some/app/route'])(
+    'a reload of %s gets the app',
+    async (url) => {
+      const s = await server({ distDir: fakeBuild() })
+      const res = await s.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toContain('<div id="app">')
+    },
+  )
+
+  it.each(['/assets/missing-123.js', '/.build-stamp.json', '/favicon.ico'])('%s is not found', async (url) => {
+    const s = await server({ distDir: fakeBuild() })
+    expect((await s.app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('listens on loopback with the API and the app together', async () => {
+    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir: tempDir(), distDir: fakeBuild() })
+    try {
+      expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      const page = await fetch(`${running.url}/pages/tabBar/homePages/homePages`)
+      expect(await page.text()).toContain('<div id="app">')
+      const api = await fetch(`${running.url}/api/v1/5c94aa1a043e7`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...APP_HEADERS },
+        body: JSON.stringify({ typeid: 3 }),
+      })
+      expect(((await api.json()) as { code: number }).code).toBe(1)
+    } finally {
+      await running.close()
+    }
+  })
+})

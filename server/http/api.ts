@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { CODE_FAIL, parseFields, type Method } from '../../src/services/contract'
+import type { Registration, UploadedPart } from '../routes/registry'
+import type { Services } from '../services'
+import { tooLargeText, type MediaKind } from '../services/uploads'
+import { ApiError, MSG, envelope, refusedToken, toEnvelope } from './envelope'
+
+const CODE_RE = /^[0-9a-f]{13}$/
+const NO_FILE = '请选择要上传的文件'
+const BAD_UPLOAD = '上传内容格式错误，请重试'
+
+type Fields = Record<string, unknown>
+
+function isPlainObject(v: unknown): v is Fields {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v)
+}
+
+/** Names that would reach an object's prototype if anything downstream ever copied them. */
+function poisoned(o: Fields): boolean {
+  return Object.prototype.hasOwnProperty.call(o, '__proto__')
+}
+
+function headerText(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name]
+  return typeof v === 'string' ? v : undefined
+}
+
+/** Reads every part; keeps the first file of the part "file" whole, up to `limit` bytes, and the text fields. */
+async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind) {
+  const fields: Fields = Object.create(null)
+  let file: UploadedPart | undefined
+  try {
+    for await (const part of req.parts({ limits: { fileSize: limit, files: 5, fields: 20, fieldSize: 10_000, parts: 30 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file' && !file) file = { bytes: await part.toBuffer(), filename: part.filename }
+        else part.file.resume()
+      } else if (part.fieldname !== '__proto__') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLargeText(kind, limit))
+    throw new ApiError(BAD_UPLOAD)
+  }
+  if (!file || file.bytes.length === 0) throw new ApiError(NO_FILE)
+  return { fields, file }
+}
+
+/** POST and GET /api/v1/:code, answered from the handler registry, every answer an envelope. */
+export function registerApi(app: FastifyInstance, registry: Map<string, Registration>, services: Services) {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/:code',
+    handler: async (req) => {
+      const { code } = req.params as { code: string }
+      const reg = CODE_RE.test(code) ? registry.get(code) : undefined
+      if (!reg) return envelope(CODE_FAIL, MSG.unknownEndpoint, null)
+      const def = reg.endpoint
+      const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method
+      if (!def.methods.includes(method)) return envelope(CODE_FAIL, MSG.wrongMethod, null)
+
+      const user = def.session === 'none' ? null : services.sessions.resolve(headerText(req, 'user-token'))
+      if (!user && def.session === 'required') throw refusedToken()
+
+      const query = isPlainObject(req.query) ? req.query : {}
+      let body: Fields = {}
+      let file: UploadedPart | undefined
+      if (def.upload) {
+        if (!req.isMultipart()) throw new ApiError(NO_FILE)
+        const limit = services.uploadLimits[def.upload]
+        ;({ fields: body, file } = await readMultipart(req, limit, def.upload))
+      } else if (req.isMultipart()) {
+        throw new ApiError(MSG.badContentType)
+      } else if (req.body !== undefined && req.body !== null) {
+        if (!isPlainObject(req.body)) throw new ApiError(MSG.badBody)
+        body = req.body
+      }
+      if (poisoned(query) || poisoned(body)) throw new ApiError(MSG.badBody)
+
+      const raw: Fields = Object.create(null)
+      for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
+      const parsed = parseFields(def.fields, raw)
+      if (!parsed.ok) throw new ApiError(parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field))
+
+      const result = await reg.handler({ fields: parsed.value, user, file, services, req })
+      return toEnvelope(result)
+    },
+  })
+}

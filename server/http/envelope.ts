@@ -1,0 +1,53 @@
+import { CODE_FAIL, CODE_OK, CODE_REFUSED_TOKEN, type Envelope } from '../../src/services/contract'
+
+export const MSG = {
+  ok: '操作成功',
+  refusedToken: '登录已过期，请重新登录',
+  unknownEndpoint: '接口不存在',
+  wrongMethod: '不支持的请求方式',
+  badBody: '请求格式错误',
+  badContentType: '不支持的请求内容类型',
+  tooLarge: '请求内容过大',
+  busy: '服务器繁忙，请稍后再试',
+  missing: (name: string) => `缺少参数: ${name}`,
+  invalid: (name: string) => `参数错误: ${name}`,
+} as const
+
+/** A failure that a handler or service hands to the user as an envelope. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = CODE_FAIL,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const refusedToken = () => new ApiError(MSG.refusedToken, CODE_REFUSED_TOKEN)
+
+export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
+  return { code, msg, data }
+}
+
+const OK_MARK = Symbol('ok')
+
+/** A success with its own text, for handlers whose answer carries one. */
+export interface OkWithMsg<T> {
+  [OK_MARK]: true
+  data: T
+  msg: string
+}
+
+export function okWith<T>(data: T, msg: string): OkWithMsg<T> {
+  return { [OK_MARK]: true, data, msg }
+}
+
+export function toEnvelope(result: unknown): Envelope {
+  if (result && typeof result === 'object' && OK_MARK in result) {
+    const r = result as OkWithMsg<unknown>
+    return envelope(CODE_OK, r.msg, r.data ?? null)
+  }
+  return envelope(CODE_OK, MSG.ok, result ?? null)
+}

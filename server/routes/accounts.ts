@@ -1,0 +1,223 @@
+import type { FastifyRequest } from 'fastify'
+import {
+  CODE_FAIL,
+  CODE_NO_PHONE,
+  bindPhone,
+  passwordLogin,
+  privacyPolicy,
+  register,
+  resetPassword,
+  sendSmsCode,
+  smsLogin,
+  userAgreement,
+  weixinLogin,
+  SMS_PURPOSE,
+  type LoginAnswer,
+} from '../../src/services/contract'
+import { ApiError, okWith, type OkWithMsg } from '../http/envelope'
+import { PRIVACY_POLICY_KEY, USER_AGREEMENT_KEY } from '../seed/accounts'
+import type { Services } from '../services'
+import { verifyPassword } from '../services/passwords'
+import { MOBILE_RE } from '../services/sms'
+import { USER_ACTIVE, type UserRow } from '../services/users'
+import { accountStore, isSandboxUnionId } from './accounts/store'
+import { waitText } from './accounts/loginThrottle'
+import { userRecord } from './accounts/userRecord'
+import { handle, type RouteModule } from './registry'
+
+/** 6 to 12 characters, letters and digits, both present: the app's rule, held here as well. */
+const PASSWORD_RE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
+
+/** WeChat refusals that the app shows as they are. */
+const CODE_WEIXIN_REFUSED = -1
+
+export const ACCOUNT_MSG = {
+  badMobile: '请输入正确的手机号',
+  badPassword: '请输入正确的密码',
+  registered: '该手机号已注册，请直接登录',
+  unknownPhone: '该手机号未注册',
+  wrongLogin: '手机号或密码错误',
+  disabled: '此用户被禁用，请联系客服咨询',
+  loginFirst: '请先登录后再操作',
+  notOwnPhone: '请使用当前绑定的手机号',
+  weixinFailed: '微信授权失败，请重试',
+  needPhone: '请先绑定手机号',
+  bindExpired: '微信授权已失效，请重新使用微信登录',
+  weixinBound: '该微信已绑定手机号，请直接使用微信登录',
+  phoneHasOtherWeixin: '该手机号已绑定其他微信账号',
+  phoneTaken: '该手机号已被其他账号使用',
+  noText: '暂无内容',
+  sent: '验证码发送成功',
+  loggedIn: '登录成功',
+  registeredOk: '注册成功',
+  resetOk: '密码已重置，请重新登录',
+  boundOk: '绑定成功',
+} as const
+
+function checkMobile(mobile: string): void {
+  if (!MOBILE_RE.test(mobile)) throw new ApiError(ACCOUNT_MSG.badMobile)
+}
+
+function checkPassword(password: string): void {
+  if (!PASSWORD_RE.test(password)) throw new ApiError(ACCOUNT_MSG.badPassword)
+}
+
+function checkActive(user: UserRow): void {
+  if (user.status !== USER_ACTIVE) throw new ApiError(ACCOUNT_MSG.disabled)
+}
+
+/** A new Session for the user and the User record that carries its token. */
+function startSession(services: Services, user: UserRow, msg: string): OkWithMsg<LoginAnswer> {
+  const token = services.sessions.issue(user.id)
+  return okWith({ userinfo: userRecord(user, token) }, msg)
+}
+
+const address = (req: FastifyRequest) => req.ip || 'unknown'
+
+/** A unique column raced by a second request: the phone or WeChat identity was taken meanwhile. */
+function isUniqueClash(e: unknown): boolean {
+  return (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const routes: RouteModule = {
+  name: 'accounts',
+  routes: [
+    handle(sendSmsCode, ({ fields, user, services, req }) => {
+      const { mobile, type } = fields
+      checkMobile(mobile)
+      const owner = services.users.byMobile(mobile)
+      // what each purpose needs before a code is worth sending; an SMS login may open a new account
+      if (type === SMS_PURPOSE.register && owner) throw new ApiError(ACCOUNT_MSG.registered)
+      if ((type === SMS_PURPOSE.resetPassword || type === SMS_PURPOSE.currentPhone) && !owner) {
+        throw new ApiError(ACCOUNT_MSG.unknownPhone)
+      }
+      if (type === SMS_PURPOSE.currentPhone || type === SMS_PURPOSE.payoutAccount) {
+        if (!user) throw new ApiError(ACCOUNT_MSG.loginFirst)
+        if (type === SMS_PURPOSE.currentPhone && owner?.id !== user.id) throw new ApiError(ACCOUNT_MSG.notOwnPhone)
+      }
+      services.sms.send(mobile, type, address(req))
+      return okWith(null, ACCOUNT_MSG.sent)
+    }),
+
+    handle(smsLogin, async ({ fields, services }) => {
+      checkMobile(fields.mobile)
+      const known = services.users.byMobile(fields.mobile)
+      if (known) checkActive(known)
+      services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code)
+      let user = known
+      if (!user) {
+        try {
+          user = await services.users.create({ mobile: fields.mobile })
+        } catch (e) {
+          if (!isUniqueClash(e)) throw e
+          user = services.users.byMobile(fields.mobile)
+          if (!user) throw e
+        }
+      }
+      return startSession(services, user, ACCOUNT_MSG.loggedIn)
+    }),
+
+    handle(passwordLogin, async ({ fields, services, req }) => {
+      const { mobile, password } = fields
+      checkMobile(mobile)
+      const throttle = accountStore(services).throttle
+      const wait = throttle.wait(mobile, address(req))
+      if (wait > 0) throw new ApiError(waitText(wait))
+      const user = services.users.byMobile(mobile)
+      // an unknown phone costs the same time and answers the same words as a wrong password
+      const right = await verifyPassword(password, user?.password_hash)
+      if (!user || !right) {
+        throttle.failed(mobile, address(req))
+        throw new ApiError(ACCOUNT_MSG.wrongLogin)
+      }
+      throttle.succeeded(mobile)
+      checkActive(user)
+      return startSession(services, user, ACCOUNT_MSG.loggedIn)
+    }),
+
+    handle(register, async ({ fields, services }) => {
+      const { mobile, password } = fields
+      checkMobile(mobile)
+      checkPassword(password)
+      if (services.users.byMobile(mobile)) throw new ApiError(ACCOUNT_MSG.registered)
+      services.sms.consume(mobile, SMS_PURPOSE.register, fields.code)
+      try {
+        const user = await services.users.create({ mobile, password })
+        return startSession(services, user, ACCOUNT_MSG.registeredOk)
+      } catch (e) {
+        if (isUniqueClash(e)) throw new ApiError(ACCOUNT_MSG.registered)
+        throw e
+      }
+    }),
+
+    handle(resetPassword, async ({ fields, services }) => {
+      const { mobile, password } = fields
+      checkMobile(mobile)
+      checkPassword(password)
+      const user = services.users.byMobile(mobile)
+      if (!user) throw new ApiError(ACCOUNT_MSG.unknownPhone)
+      services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code)
+      // every Session of the old password ends with it
+      await services.users.setPassword(user.id, password)
+      return okWith(null, ACCOUNT_MSG.resetOk)
+    }),
+
+    handle(weixinLogin, ({ fields, services }) => {
+      const unionId = fields.wx_unionid ?? ''
+      if (!isSandboxUnionId(unionId)) throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
+      const store = accountStore(services)
+      const user = store.byUnionId(unionId)
+      if (user) checkActive(user)
+      if (user?.mobile) return startSession(services, user, ACCOUNT_MSG.loggedIn)
+      store.rememberWeixin({
+        union_id: unionId,
+        open_id: fields.openId ?? '',
+        nick_name: fields.nickname ?? '',
+        avatar: fields.avatar ?? '',
+        gender: fields.gender ?? 0,
+      })
+      throw new ApiError(ACCOUNT_MSG.needPhone, CODE_NO_PHONE)
+    }),
+
+    handle(bindPhone, async ({ fields, services }) => {
+      const { mobile, password } = fields
+      const unionId = fields.unionId ?? ''
+      checkMobile(mobile)
+      checkPassword(password)
+      const store = accountStore(services)
+      const pending = isSandboxUnionId(unionId) ? store.pendingWeixin(unionId) : undefined
+      const weixinUser = unionId ? store.byUnionId(unionId) : undefined
+      if (weixinUser?.mobile) throw new ApiError(ACCOUNT_MSG.weixinBound)
+      if (!pending && !weixinUser) throw new ApiError(ACCOUNT_MSG.bindExpired)
+      const phoneUser = services.users.byMobile(mobile)
+      if (phoneUser) {
+        checkActive(phoneUser)
+        // the WeChat identity of this request has no phone, so a linked one here is another WeChat account
+        if (phoneUser.wx_unionid !== null) throw new ApiError(ACCOUNT_MSG.phoneHasOtherWeixin)
+        if (weixinUser) throw new ApiError(ACCOUNT_MSG.phoneTaken)
+      }
+      services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code)
+      try {
+        const user = await store.bind({ unionId, openId: fields.openId || pending?.open_id || '', mobile, password, pending, phoneUser, weixinUser })
+        return startSession(services, user, ACCOUNT_MSG.boundOk)
+      } catch (e) {
+        if (isUniqueClash(e)) throw new ApiError(ACCOUNT_MSG.phoneTaken, CODE_FAIL)
+        throw e
+      }
+    }),
+
+    handle(userAgreement, ({ services }) => {
+      const rule = accountStore(services).text(USER_AGREEMENT_KEY)
+      if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
+      return { rule }
+    }),
+
+    handle(privacyPolicy, ({ services }) => {
+      const rule = accountStore(services).text(PRIVACY_POLICY_KEY)
+      if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
+      return { rule }
+    }),
+  ],
+}
+
+export default routes

@@ -1,0 +1,77 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import {
+  bannerList,
+  imageUpload,
+  siteSettings,
+  versionCheck,
+  videoUpload,
+  type Banner,
+  type SiteSettings,
+  type VersionRecord,
+} from '../../src/services/contract'
+import { ApiError } from '../http/envelope'
+import { SEED_MEDIA_DIR } from '../seed'
+import { sniff, tooLargeText, type MediaKind } from '../services/uploads'
+import type { UploadedPart } from './registry'
+import { handle, type RouteModule } from './registry'
+
+const NOT_IMAGE = '请上传图片文件（jpg、png、webp、gif）'
+const NOT_VIDEO = '请上传视频文件（mp4）'
+
+function accept(part: UploadedPart, kind: MediaKind, limit: number) {
+  const what = sniff(part.bytes)
+  if (!what || what.kind !== kind) throw new ApiError(kind === 'image' ? NOT_IMAGE : NOT_VIDEO)
+  if (part.bytes.length > limit) throw new ApiError(tooLargeText(kind, limit))
+  return what
+}
+
+// no video decoder here: every video gets the same generated cover picture
+let coverPicture: Buffer | undefined
+const cover = () => (coverPicture ??= fs.readFileSync(path.join(SEED_MEDIA_DIR, 'video-cover.png')))
+
+const routes: RouteModule = {
+  name: 'core',
+  routes: [
+    handle(bannerList, ({ fields, services }) => {
+      return services
+        .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
+        .all(fields.typeid) as Banner[]
+    }),
+
+    handle(siteSettings, ({ services }) => {
+      const rows = services.sql('SELECT key, value FROM site_settings').all() as { key: string; value: string }[]
+      const record: Record<string, unknown> = {
+        is_open_position: 0,
+        is_open_weixin: 0,
+        tips: '',
+        web_site_tel: '',
+        work_time: '',
+        qualifications: [],
+      }
+      for (const r of rows) record[r.key] = JSON.parse(r.value)
+      return record as SiteSettings
+    }),
+
+    handle(versionCheck, ({ fields, services }) => {
+      const row = services
+        .sql('SELECT is_take, type, version, readme, url FROM app_versions WHERE app_ident = ?')
+        .get(fields.app_ident) as VersionRecord | undefined
+      if (!row) throw new ApiError('暂无该应用的版本信息')
+      return row
+    }),
+
+    handle(imageUpload, ({ file, user, services }) => {
+      const what = accept(file, 'image', services.uploadLimits.image)
+      const stored = services.uploads.store(user.id, file.bytes, what, file.filename)
+      return { id: stored.id, path: stored.path, thumb: stored.path }
+    }),
+
+    handle(videoUpload, ({ file, user, services }) => {
+      const what = accept(file, 'video', services.uploadLimits.video)
+      return services.uploads.storeVideo(user.id, file.bytes, what, cover(), file.filename)
+    }),
+  ],
+}
+
+export default routes

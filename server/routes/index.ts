@@ -1,0 +1,8 @@
+import accounts from './accounts'
+import core from './core'
+import type { RouteModule } from './registry'
+import venues from './venues'
+import venueDetails from './venueDetails'
+
+/** The handlers of every subsystem. A new subsystem is a routes file appended here. */
+export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails]

@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify'
+import type { AnswerOf, EndpointDef, FieldsOf } from '../../src/services/contract'
+import type { OkWithMsg } from '../http/envelope'
+import type { Services } from '../services'
+import type { SessionUser } from '../services/sessions'
+
+/** The one file of an upload endpoint, read whole and recognised by its bytes. */
+export interface UploadedPart {
+  bytes: Buffer
+  filename: string
+}
+
+export interface HandlerContext<E extends EndpointDef> {
+  fields: FieldsOf<E>
+  user: E['session'] extends 'required' ? SessionUser : SessionUser | null
+  /** present on upload endpoints */
+  file: [NonNullable<E['upload']>] extends [never] ? undefined : UploadedPart
+  services: Services
+  req: FastifyRequest
+}
+
+type MaybePromise<T> = T | Promise<T>
+
+/** Answers `data` (envelope code 1), or throws an ApiError for a refusal. */
+export type Handler<E extends EndpointDef> = (ctx: HandlerContext<E>) => MaybePromise<AnswerOf<E> | OkWithMsg<AnswerOf<E>>>
+
+/** The context as the API layer builds it, before an endpoint narrows it. */
+export interface AnyContext {
+  fields: Record<string, unknown>
+  user: SessionUser | null
+  file: UploadedPart | undefined
+  services: Services
+  req: FastifyRequest
+}
+
+export interface Registration {
+  endpoint: EndpointDef
+  handler: (ctx: AnyContext) => unknown
+}
+
+// the endpoint alone decides the types; inferring them from the handler too is slow and deep
+export function handle<E extends EndpointDef, A = AnswerOf<E>>(
+  endpoint: E,
+  handler: (ctx: HandlerContext<NoInfer<E>>) => MaybePromise<NoInfer<A> | OkWithMsg<NoInfer<A>>>,
+): Registration {
+  return { endpoint, handler: handler as unknown as Registration['handler'] }
+}
+
+/** One subsystem's handlers. */
+export interface RouteModule {
+  name: string
+  routes: Registration[]
+}
+
+export function buildRegistry(modules: readonly RouteModule[]): Map<string, Registration> {
+  const byCode = new Map<string, Registration>()
+  for (const m of modules) {
+    for (const r of m.routes) {
+      if (byCode.has(r.endpoint.code)) throw new Error(`endpoint ${r.endpoint.code} is handled twice (${m.name})`)
+      byCode.set(r.endpoint.code, r)
+    }
+  }
+  return byCode
+}

@@ -1,0 +1,164 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkShape, venueRecord, type Envelope, type VenueRecord } from '../../src/services/contract'
+import { createServer, type TestingServer } from '../app'
+import type { DB } from '../db/database'
+import { MSG_COLLECTED, MSG_NO_VENUE, MSG_UNCOLLECTED } from './venueDetails'
+
+const DETAILS = '/api/v1/6225bdb3c0d89'
+const COLLECT = '/api/v1/6225c28aed5ae'
+const CHINESE = /[\u4e00-\u9fa5]/
+
+let dir: string
+let server: TestingServer
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-details-'))
+  server = createServer({ dataDir: dir, testing: true })
+})
+
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+async function call<T>(url: string, fields: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
+  const res = await server.inject({ method: 'POST', url, payload: fields, headers: { 'user-token': token } })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Envelope<T>
+}
+
+const db = () => server.services.db
+const venueIn = (city: string) =>
+  (db().prepare('SELECT id, lng, lat FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1').get(city) as {
+    id: number
+    lng: number
+    lat: number
+  })
+const looks = (id: number) => (db().prepare('SELECT looks_num AS n FROM venues WHERE id = ?').get(id) as { n: number }).n
+/** as the details page asks: the opener's position and city always sent */
+const open = (id: number, token = '', pos: { lng?: number | string; lat?: number | string } = {}) =>
+  call<VenueRecord>(DETAILS, { id, lng: pos.lng ?? '', lat: pos.lat ?? '', city_name: '上海市' }, token)
+
+describe('venue details', () => {
+  it('answers a seeded venue whole: photos, packages, licences and the distance from the opener', async () => {
+    const v = venueIn('上海市')
+    const res = await open(v.id, '', { lng: v.lng + 0.01, lat: v.lat })
+    expect(res.code).toBe(1)
+    expect(checkShape(venueRecord, res.data)).toEqual([])
+    expect(res.data.images.length).toBeGreaterThanOrEqual(2)
+    expect(res.data.license.length).toBeGreaterThanOrEqual(1)
+    expect(res.data.distance).toMatch(/^9\d\dm$/)
+    expect(res.data.is_follow).toBe(0)
+    expect((await open(v.id)).data.distance).toBe('')
+  })
+
+  it('counts a view per details read, and none for the certificates read by id alone', async () => {
+    const { id } = venueIn('杭州市')
+    const before = looks(id)
+    expect((await open(id)).data.looks_num).toBe(before + 1)
+    await open(id)
+    const certificates = await call<VenueRecord>(DETAILS, { id })
+    expect(certificates.code).toBe(1)
+    expect(certificates.data.license.length).toBeGreaterThanOrEqual(1)
+    expect(looks(id)).toBe(before + 2)
+  })
+
+  it.each([
+    ['an unknown venue', { id: 999999, city_name: '' }, MSG_NO_VENUE],
+    ['no id', { city_name: '' }, '缺少参数: id'],
+    ['an id that is no number', { id: '1 OR 1=1' }, '参数错误: id'],
+  ])('refuses %s with a message and counts nothing', async (_name, fields, msg) => {
+    const total = (db().prepare('SELECT SUM(looks_num) AS n FROM venues').get() as { n: number }).n
+    const res = await call(DETAILS, fields)
+    expect(res).toMatchObject({ code: 0, msg })
+    expect(CHINESE.test(res.msg)).toBe(true)
+    expect((db().prepare('SELECT SUM(looks_num) AS n FROM venues').get() as { n: number }).n).toBe(total)
+  })
+
+  it('a taken-down venue is not shown', async () => {
+    const { id } = venueIn('南京市')
+    db().prepare('UPDATE venues SET status = 0 WHERE id = ?').run(id)
+    try {
+      expect(await open(id)).toMatchObject({ code: 0, msg: MSG_NO_VENUE })
+    } finally {
+      db().prepare('UPDATE venues SET status = 1 WHERE id = ?').run(id)
+    }
+  })
+})
+
+describe('collecting a venue', () => {
+  it('toggles per user: is_follow follows the asking user only', async () => {
+    const { id } = venueIn('苏州市')
+    const a = await server.testing.login()
+    const b = await server.testing.login()
+
+    expect(await call(COLLECT, { shop_id: id, type: 1 }, a.token)).toMatchObject({ code: 1, msg: MSG_COLLECTED, data: { is_follow: 1 } })
+    expect((await open(id, a.token)).data.is_follow).toBe(1)
+    expect((await open(id, b.token)).data.is_follow).toBe(0)
+    expect((await open(id)).data.is_follow).toBe(0)
+
+    expect(await call(COLLECT, { shop_id: String(id), type: '1' }, a.token)).toMatchObject({ code: 1, msg: MSG_UNCOLLECTED })
+    expect((await open(id, a.token)).data.is_follow).toBe(0)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-token'],
+  ])('needs a Session: %s is refused with 401 and stores nothing', async (_name, token) => {
+    const { id } = venueIn('广州市')
+    const rows = (db().prepare('SELECT COUNT(*) AS n FROM venue_collections').get() as { n: number }).n
+    const res = await call(COLLECT, { shop_id: id, type: 1 }, token)
+    expect(res.code).toBe(401)
+    expect(CHINESE.test(res.msg)).toBe(true)
+    expect((db().prepare('SELECT COUNT(*) AS n FROM venue_collections').get() as { n: number }).n).toBe(rows)
+  })
+
+  it.each([
+    ['an unknown venue', { shop_id: 999999, type: 1 }, MSG_NO_VENUE],
+    ['another type', { shop_id: 1, type: 2 }, '参数错误: type'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const { token } = await server.testing.login()
+    expect(await call(COLLECT, fields, token)).toMatchObject({ code: 0, msg })
+  })
+
+  it('lets a user drop a venue that was taken down, but not collect it again', async () => {
+    const { id } = venueIn('深圳市')
+    const { token } = await server.testing.login()
+    await call(COLLECT, { shop_id: id, type: 1 }, token)
+    db().prepare('UPDATE venues SET status = 0 WHERE id = ?').run(id)
+    try {
+      expect(await call(COLLECT, { shop_id: id, type: 1 }, token)).toMatchObject({ code: 1, msg: MSG_UNCOLLECTED })
+      expect(await call(COLLECT, { shop_id: id, type: 1 }, token)).toMatchObject({ code: 0, msg: MSG_NO_VENUE })
+    } finally {
+      db().prepare('UPDATE venues SET status = 1 WHERE id = ?').run(id)
+    }
+  })
+})
+
+describe('the details seed', () => {
+  it('gives every venue photos and a licence, and most venues packages', () => {
+    const n = (sql: string) => (db().prepare(sql).get() as { n: number }).n
+    const venues = n('SELECT COUNT(*) AS n FROM venues')
+    expect(n('SELECT COUNT(DISTINCT venue_id) AS n FROM venue_photos')).toBe(venues)
+    expect(n('SELECT COUNT(DISTINCT venue_id) AS n FROM venue_licences')).toBe(venues)
+    const withPackages = n('SELECT COUNT(DISTINCT venue_id) AS n FROM venue_packages')
+    expect(withPackages).toBeGreaterThan(venues * 0.7)
+    expect(withPackages).toBeLessThan(venues)
+  })
+
+  it('is the same on every fresh database', async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-details-2-'))
+    const second = createServer({ dataDir: other })
+    try {
+      const dump = (d: DB) =>
+        ['venue_photos', 'venue_packages', 'venue_licences'].map((t) => d.prepare(`SELECT * FROM ${t} ORDER BY id`).all())
+      expect(dump(second.services.db)).toEqual(dump(db()))
+    } finally {
+      await second.close()
+      fs.rmSync(other, { recursive: true, force: true })
+    }
+  })
+})

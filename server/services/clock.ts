@@ -1,0 +1,16 @@
+export type Clock = () => number
+
+const DAY = 24 * 60 * 60 * 1000
+// the product's users live in China: days and months turn at midnight UTC+8
+const OFFSET = 8 * 60 * 60 * 1000
+
+/** Start of the calendar day (UTC+8) that holds `t`. */
+export function dayStart(t: number): number {
+  return Math.floor((t + OFFSET) / DAY) * DAY - OFFSET
+}
+
+/** "YYYYMM" of `t` in UTC+8. */
+export function yearMonth(t: number): string {
+  const d = new Date(t + OFFSET)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+}

@@ -1,0 +1,107 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/database'
+import { ApiError } from '../http/envelope'
+import { dayStart, type Clock } from './clock'
+
+/** 1 registration, 2 password reset, 3 SMS login, 4 current-phone check, 5 phone binding, 6 payout account */
+export const SMS_TYPES = [1, 2, 3, 4, 5, 6] as const
+export type SmsType = (typeof SMS_TYPES)[number]
+
+export const SMS_RULES = {
+  ttlMs: 5 * 60 * 1000,
+  maxTries: 5,
+  cooldownMs: 60 * 1000,
+  dailyPerPhone: 10,
+  dailyPerAddress: 30,
+} as const
+
+export const SMS_MSG = {
+  badMobile: '请正确输入手机号',
+  badType: '参数错误: type',
+  cooldown: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
+  phoneCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  addressCap: '今日获取验证码次数已达上限，请明天再试',
+  noCode: '请先获取验证码',
+  expired: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const
+
+export const MOBILE_RE = /^1\d{10}$/
+
+/** How a code reaches the phone; the dev server prints it to its log. */
+export type SmsDeliver = (mobile: string, type: SmsType, code: string) => void
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  tries: number
+}
+
+export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) {
+  const hash = (mobile: string, type: number, code: string) =>
+    createHmac('sha256', key).update(`${mobile}:${type}:${code}`).digest('hex')
+
+  const lastToPhone = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?')
+  const countPhone = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
+  const countAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?')
+  const killLive = db.prepare('UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0')
+  const insert = db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at)
+    VALUES (?, ?, ?, ?, ?, ?)`)
+  const live = db.prepare(`SELECT id, code_hash, expires_at, tries FROM sms_codes
+    WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0 ORDER BY id DESC LIMIT 1`)
+  const anyCode = db.prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND type = ? LIMIT 1')
+  const wrongTry = db.prepare('UPDATE sms_codes SET tries = tries + 1, dead = (tries + 1 >= ?) WHERE id = ?')
+  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+
+  function checkArgs(mobile: string, type: number): asserts type is SmsType {
+    if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile)
+    if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
+  }
+
+  return {
+    /**
+     * Makes and delivers a new code of this purpose; an earlier unused one of the same purpose
+     * stops working. `address` is the sender's network address, for the daily cap per address.
+     */
+    send(mobile: string, type: number, address: string): void {
+      checkArgs(mobile, type)
+      const t = now()
+      const code = String(randomInt(10000)).padStart(4, '0')
+      db.transaction(() => {
+        const last = (lastToPhone.get(mobile) as { t: number | null }).t
+        if (last !== null && t - last < SMS_RULES.cooldownMs) {
+          throw new ApiError(SMS_MSG.cooldown(Math.ceil((SMS_RULES.cooldownMs - (t - last)) / 1000)))
+        }
+        const today = dayStart(t)
+        if ((countPhone.get(mobile, today) as { n: number }).n >= SMS_RULES.dailyPerPhone) throw new ApiError(SMS_MSG.phoneCap)
+        if ((countAddress.get(address, today) as { n: number }).n >= SMS_RULES.dailyPerAddress) throw new ApiError(SMS_MSG.addressCap)
+        killLive.run(mobile, type)
+        insert.run(mobile, type, hash(mobile, type, code), address, t, t + SMS_RULES.ttlMs)
+      })()
+      deliver(mobile, type, code)
+    },
+
+    /** Uses up the code if it is right; otherwise throws the reason, counting a wrong try. */
+    consume(mobile: string, type: number, code: string): void {
+      checkArgs(mobile, type)
+      // the wrong try must be kept, so the transaction answers a reason instead of throwing
+      const refusal = db.transaction((): string | null => {
+        const row = live.get(mobile, type) as CodeRow | undefined
+        if (!row) return anyCode.get(mobile, type) ? SMS_MSG.expired : SMS_MSG.noCode
+        if (now() >= row.expires_at) return SMS_MSG.expired
+        const given = Buffer.from(hash(mobile, type, String(code)), 'hex')
+        if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+          wrongTry.run(SMS_RULES.maxTries, row.id)
+          return row.tries + 1 >= SMS_RULES.maxTries ? SMS_MSG.tooManyTries : SMS_MSG.wrong
+        }
+        use.run(now(), row.id)
+        return null
+      })()
+      if (refusal) throw new ApiError(refusal)
+    },
+  }
+}
+
+export type Sms = ReturnType<typeof createSms>

@@ -1,0 +1,51 @@
+/** `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR. */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureBuild } from './build'
+import { startServer } from './serve'
+import { DataDirBusyError, lockDataDir } from './services/lock'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number (0-65535), got "${value}"`)
+  return n
+}
+
+async function main() {
+  const port = readPort(process.env.PORT)
+  const host = process.env.HOST || '127.0.0.1'
+  const dataDir = path.resolve(process.env.DATA_DIR || '.data')
+  const distDir = path.resolve(root, process.env.APP_OUT_DIR || 'dist')
+  // a second server is refused before it rebuilds the app under the first one's feet
+  fs.mkdirSync(dataDir, { recursive: true })
+  const release = lockDataDir(dataDir)
+  try {
+    ensureBuild(root, distDir)
+  } finally {
+    release()
+  }
+  const server = await startServer({ port, host, dataDir, distDir, logger: { level: process.env.LOG_LEVEL || 'info' } })
+  console.log(`Yoventa dev server: ${server.url}  (data: ${dataDir})`)
+  let closing = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((e: unknown) => {
+  if (e instanceof DataDirBusyError) console.error(`${e.message}\nAnother dev server uses this data folder; stop it or set DATA_DIR to another folder.`)
+  else if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') console.error(`The port is in use: ${(e as Error).message}. Set PORT to another port.`)
+  else console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

@@ -1,0 +1,82 @@
+/** Shared by the server's tests: a server on a temporary data folder, a hand-moved clock, multipart bodies. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { InjectOptions } from 'fastify'
+import { createServer, type ServerOptions, type TestingServer } from './app'
+
+export const APP_HEADERS = { 'Accept-Language': 'zh', 'Accept-Serial': '6f1c2b9e4a7d4c3e8b5a0d9f2e1c7b6a' }
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'yoventa-test-'))
+}
+
+export function manualClock(start = Date.UTC(2025, 5, 2, 4, 0, 0)) {
+  let t = start
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms
+    },
+  }
+}
+
+export interface TestServer {
+  app: TestingServer
+  dataDir: string
+  clock: ReturnType<typeof manualClock>
+  /** POSTs JSON (or GETs with a query) to /api/v1/<code> and answers the parsed envelope */
+  call<T = unknown>(code: string, fields?: Record<string, unknown>, opts?: { token?: string; method?: 'GET' | 'POST' }): Promise<{ code: number; msg: string; data: T }>
+  close(): Promise<void>
+}
+
+export async function openTestServer(opts: Partial<ServerOptions> & { dataDir?: string; clock?: ReturnType<typeof manualClock> } = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? tempDir()
+  const clock = opts.clock ?? manualClock()
+  const app = createServer({ ...opts, dataDir, testing: true, now: clock.now })
+  await app.ready()
+  return {
+    app,
+    dataDir,
+    clock,
+    async call(code, fields = {}, { token = '', method = 'POST' } = {}) {
+      const req: InjectOptions = { method, url: `/api/v1/${code}`, headers: { ...APP_HEADERS, 'user-token': token } }
+      if (method === 'GET') req.query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      else req.payload = fields
+      const res = await app.inject(req)
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+      return res.json()
+    },
+    close: () => app.close(),
+  }
+}
+
+export interface Part {
+  name: string
+  value?: string
+  file?: { filename: string; bytes: Buffer; type?: string }
+}
+
+/** A multipart/form-data body as a phone sends it. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----yoventa' + 'x'.repeat(16)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if (p.file) head += `; filename="${p.file.filename}"\r\nContent-Type: ${p.file.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(head + '\r\n\r\n'), p.file ? p.file.bytes : Buffer.from(p.value ?? ''), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The smallest files that each kind is recognised by. */
+export const FIXTURES = {
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]),
+  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 3)]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)]),
+  // an mp4 starts with its "ftyp" box: size, "ftyp", major brand, minor version, compatible brands
+  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41'), Buffer.alloc(32, 5)]),
+  text: Buffer.from('<?php echo "not a picture"; ?>'),
+}
