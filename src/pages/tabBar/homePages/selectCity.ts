@@ -1,0 +1,116 @@
+import { computed, reactive } from 'vue'
+import { BACK_CITY, DEFAULT_POSITION, POSITION_KEYS, openCityNames } from '@/components/venue/position'
+import { emit } from '@/framework/events'
+import { isOn } from '@/framework/flags'
+import { definePage, onLoad } from '@/framework/page'
+import { msg, post } from '@/framework/request'
+import { navigateBack } from '@/framework/router'
+import { platform } from '@/platform/types'
+import { apiUrls } from '@/services/apiUrls'
+
+export const RUN_TICKS = 3
+export const TICK_MS = 1000
+export const RELOCATE_TEXT = '重新定位'
+export const LOCATING_LABEL = '定位中...'
+
+const notOpen = (city: string) => city + '，暂无开通服务，您可以选择切换其他的已开通城市'
+/** the wording while a fix is fresh */
+export const chosenTip = (city: string) => '当前选择城市为' + notOpen(city)
+/** the wording after each tick */
+export const locatedTip = (city: string) => '当前定位城市为' + notOpen(city)
+
+export default definePage((page) => {
+  const state = reactive({
+    /** the located city's name, shown in the position block */
+    position: '北京市',
+    tip: chosenTip('北京市'),
+    locatedCity: '',
+    lng: '' as number | string,
+    lat: '' as number | string,
+    /** `is_open` of the last open-city answer */
+    isOpen: 0 as number | string,
+    openCities: [] as { cityName: string }[],
+    countdown: RUN_TICKS,
+    locateLabel: RELOCATE_TEXT,
+  })
+  let timer: number | undefined
+
+  async function loadOpenCities(): Promise<void> {
+    const res = await post<{ city_tree?: unknown; is_open?: number | string }>(apiUrls.post643e686b51d4f, {
+      lng: state.lng,
+      lat: state.lat,
+    })
+    if (!res.data) return
+    if (res.data.code !== 1) return msg(res.data.msg)
+    state.openCities = openCityNames(res.data.data?.city_tree).map((cityName) => ({ cityName }))
+    state.isOpen = res.data.data?.is_open ?? 0
+  }
+
+  async function askPosition(): Promise<void> {
+    try {
+      const fix = await platform().position.getLocation()
+      const city = fix.address?.city || DEFAULT_POSITION.city
+      state.position = city
+      state.locatedCity = city
+      state.lng = fix.longitude
+      state.lat = fix.latitude
+      state.tip = chosenTip(city)
+    } catch {
+      state.position = DEFAULT_POSITION.city
+      state.locatedCity = DEFAULT_POSITION.city
+      state.lng = DEFAULT_POSITION.userLng
+      state.lat = DEFAULT_POSITION.userLat
+    }
+  }
+
+  function tick(): void {
+    state.countdown--
+    // the fix answers after this tick has finished
+    void askPosition()
+    if (state.countdown <= 0) {
+      state.countdown = RUN_TICKS
+      state.locateLabel = RELOCATE_TEXT
+      page.clearTimer(timer)
+      timer = undefined
+    }
+    void loadOpenCities()
+    if (state.locatedCity) state.tip = locatedTip(state.locatedCity)
+  }
+
+  function run(): void {
+    if (platform().storage.get(POSITION_KEYS.allowAutoLocation) === false) {
+      state.position = DEFAULT_POSITION.city
+      state.locatedCity = DEFAULT_POSITION.city
+      state.lng = DEFAULT_POSITION.userLng
+      state.lat = DEFAULT_POSITION.userLat
+      state.tip = ''
+      // no device request; the open cities are still asked for once, or there would be nothing to choose
+      void loadOpenCities()
+      return
+    }
+    // one run at a time: its three ticks share the countdown
+    if (timer !== undefined) return
+    state.locateLabel = LOCATING_LABEL
+    timer = page.setInterval(tick, TICK_MS)
+  }
+
+  function choose(city: string): void {
+    emit(BACK_CITY, city)
+    void navigateBack(1)
+  }
+
+  onLoad(() => {
+    state.isOpen = 0
+    run()
+  })
+
+  return {
+    state,
+    /** the tip shows while the located city is not open */
+    showTip: computed(() => !isOn(state.isOpen) && !!state.position && !!state.tip),
+    chooseLocated: () => choose(state.position),
+    chooseCity: (c: { cityName: string }) => choose(c.cityName),
+    cancel: () => void navigateBack(1),
+    relocate: run,
+  }
+})
