@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startDevServer, topPage } from './harness'
+
+const HOME = '/pages/tabBar/homePages/homePages'
+
+/** Scrolls the visible page to its bottom, as a finger would. */
+async function scrollToBottom(page: Page): Promise<void> {
+  await topPage(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+describe('venues near the user', () => {
+  let browser: Browser
+  let server: Awaited<ReturnType<typeof startDevServer>>
+
+  beforeAll(async () => {
+    server = await startDevServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('lists venues near the position, pages on, changes city, opens details and asks for a login to call', async () => {
+    // People's Square, Shanghai, as a browser reports it (WGS-84)
+    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const page = await context.newPage()
+    await page.goto(server.url + HOME)
+    const rows = topPage(page).locator('[data-test="venue-row"]')
+    await rows.nth(14).waitFor()
+    await expect(topPage(page).locator('[data-test="home-city"]').innerText()).resolves.toContain('上海市')
+    expect(await rows.count()).toBe(15)
+    const distances = await topPage(page).locator('[data-test="venue-distance"]').allInnerTexts()
+    expect(distances.every((d) => /^\d+(\.\d+)?(m|km)$/.test(d.trim()))).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home')
+
+    await scrollToBottom(page)
+    await rows.nth(29).waitFor()
+    expect(await rows.count()).toBe(30)
+
+    // another city: the header shows it and the list starts again from page 1
+    await topPage(page).locator('[data-test="home-city"]').click()
+    await page.waitForURL('**/pages/tabBar/homePages/selectCity')
+    await topPage(page).locator('[data-test="city-chip"]').first().waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'select-city')
+    const chip = topPage(page).locator('[data-test="city-chip"]', { hasText: '杭州市' })
+    await chip.click()
+    await page.waitForURL('**' + HOME)
+    await expect.poll(() => topPage(page).locator('[data-test="home-city"]').innerText()).toContain('杭州市')
+    await expect
+      .poll(() => topPage(page).locator('.yv-venue__address').first().innerText())
+      .toMatch(/杭州|西湖|拱墅|上城|滨江|余杭|萧山|钱塘|临平|富阳|临安/)
+    // reloaded from page 1: the Shanghai rows are gone
+    expect(await rows.count()).toBeLessThanOrEqual(15)
+
+    // a venue's details; calling needs a Session
+    const name = (await rows.first().locator('.yv-venue__name').innerText()).trim()
+    await rows.first().click()
+    await page.waitForURL('**/pages/index/shopDetails/shopDetails?**')
+    const details = topPage(page)
+    await expect.poll(() => details.locator('[data-test="shop-card"]').innerText()).toContain(name)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'shop-details')
+    await details.locator('[data-test="shop-call"]').click()
+    await expect(page.locator('.van-toast__text').first().innerText()).resolves.toBe('请先登录后再操作')
+    await page.waitForURL('**/pages/tabBar/login/login', { timeout: 3000 })
+    await context.close()
+  })
+})
