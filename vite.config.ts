@@ -5,8 +5,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { readDeploymentSettings } from './src/app/settings'
 import { iconFontAsFile } from './scripts/vite/iconFont'
 
-export default defineConfig(() => {
-  const settings = readDeploymentSettings(process.env)
+export default defineConfig(({ command }) => {
+  // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
+  const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
+  const settings = readDeploymentSettings(env)
   return {
     plugins: [vue(), iconFontAsFile()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
