@@ -65,10 +65,15 @@ export function topPage(page: Page) {
   return page.locator('.yv-page:not(.yv-page--hidden)')
 }
 
-/** The dev server on a free loopback port with a fresh data folder, and test-only helpers. */
-export async function startDevServer() {
+/**
+ * The dev server on a free loopback port with a fresh data folder, and test-only helpers.
+ * With `clock: true` the server's time runs from the real clock plus whatever `advance(ms)` added,
+ * so a test can step over the SMS and session rules instead of waiting them out.
+ */
+export async function startDevServer(opts: { clock?: boolean } = {}) {
   const { startServer } = await import('../server/serve')
   const data = tempDataDir()
+  let offset = 0
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -76,10 +81,16 @@ export async function startDevServer() {
     distDir: join(process.cwd(), 'dist'),
     testing: true,
     logger: false,
+    now: opts.clock ? () => Date.now() + offset : undefined,
   })
   return {
     url: server.url,
     app: server.app,
+    /** moves the server's clock on; only for a server started with `clock: true` */
+    advance(ms: number): void {
+      if (!opts.clock) throw new Error('startDevServer({ clock: true }) is needed to move the clock')
+      offset += ms
+    },
     async close() {
       await server.close()
       data.remove()

@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startDevServer, topPage } from './harness'
+
+const HOME = '/pages/tabBar/homePages/homePages'
+const LOGIN = '/pages/tabBar/login/login'
+const REGISTER = '/pages/dlzc/registers/registers'
+const PASSWORD_LOGIN = '/pages/dlzc/codeLogon/codeLogon'
+const BIND_MOBILE = '/pages/dlzc/bindMobile/bindMobile'
+
+/** SMS purposes as the server numbers them */
+const SMS = { register: 1, login: 3, bindPhone: 5 } as const
+
+// People's Square, Shanghai, as a browser reports it: the home tab lists venues near it
+const SHANGHAI = { latitude: 31.2317, longitude: 121.4708 }
+
+type Server = Awaited<ReturnType<typeof startDevServer>>
+
+function field(page: Page, name: 'mobile' | 'code' | 'password') {
+  return topPage(page).locator(`[data-test="${name}"] input`)
+}
+
+/** Waits for a toast with this text, as the user would read it. */
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+}
+
+/** The Session the app keeps in the phone's storage. */
+async function storedSession(page: Page): Promise<{ token: string | null; mobile: string | null }> {
+  return page.evaluate(() => {
+    const read = (k: string): unknown => {
+      const raw = window.localStorage.getItem('yv:' + k)
+      return raw === null ? null : JSON.parse(raw)
+    }
+    const user = read('USER_INFO') as { mobile?: string } | null
+    return { token: (read('USER_TOKEN') as string | null) || null, mobile: user?.mobile ?? null }
+  })
+}
+
+/** Lets transitions end before a picture; never used to wait for behaviour. */
+async function settled(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350)
+  await screenshot(page, name)
+}
+
+describe('accounts', () => {
+  let browser: Browser
+  let server: Server
+  const contexts: BrowserContext[] = []
+
+  async function newPhone(): Promise<Page> {
+    const context = await phoneContext(browser, { geolocation: SHANGHAI })
+    contexts.push(context)
+    return context.newPage()
+  }
+
+  /** Taps "获取验证码" and returns the code the server sent, read from its test outbox. */
+  async function requestCode(page: Page, mobile: string, type: number): Promise<string> {
+    const before = server.app.testing.lastSmsCode(mobile, type)
+    await topPage(page).locator('[data-test="send-code"]').click()
+    // the label only counts down after the server accepted the send
+    await topPage(page).locator('[data-test="send-code"]', { hasText: /\d+s后重新获取/ }).waitFor()
+    const code = server.app.testing.lastSmsCode(mobile, type)
+    expect(code).toMatch(/^\d{4}$/)
+    if (before !== undefined) expect(code).not.toBe(before)
+    return code as string
+  }
+
+  beforeAll(async () => {
+    server = await startDevServer({ clock: true })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined)
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('registers with an SMS code, logs in by SMS code and is still logged in after a reload', async () => {
+    const mobile = '13800138001'
+    const page = await newPhone()
+    await page.goto(server.url + LOGIN)
+    await topPage(page).locator('[data-test="submit"]').waitFor()
+    await settled(page, 'accounts-login')
+
+    // registration
+    await topPage(page).getByRole('button', { name: '注册账号' }).click()
+    await page.waitForURL('**' + REGISTER)
+    await field(page, 'mobile').fill(mobile)
+    const registerCode = await requestCode(page, mobile, SMS.register)
+    await field(page, 'code').fill(registerCode)
+    await field(page, 'password').fill('abc12345')
+    await topPage(page).locator('[data-test="agreement-tick"]').click()
+    await settled(page, 'accounts-register-filled')
+    await topPage(page).locator('[data-test="submit"]').click()
+    await page.waitForURL('**' + LOGIN)
+    const registered = await storedSession(page)
+    expect(registered.mobile).toBe(mobile)
+
+    // one send per phone per minute, whatever the purpose: the server's clock steps over it
+    server.advance(61_000)
+
+    // SMS-code login; a wrong code first, refused in the server's words
+    await field(page, 'mobile').fill(mobile)
+    const loginCode = await requestCode(page, mobile, SMS.login)
+    const wrong = String((Number(loginCode) + 1) % 10000).padStart(4, '0')
+    await field(page, 'code').fill(wrong)
+    await topPage(page).locator('[data-test="agreement-tick"]').click()
+    await topPage(page).locator('[data-test="submit"]').click()
+    await toastSays(page, '验证码错误')
+    await settled(page, 'accounts-login-wrong-code')
+    expect(page.url()).toContain(LOGIN)
+
+    await field(page, 'code').fill(loginCode)
+    await topPage(page).locator('[data-test="submit"]').click()
+    await page.waitForURL('**' + HOME)
+    const loggedIn = await storedSession(page)
+    expect(loggedIn.mobile).toBe(mobile)
+    // the login started a Session of its own, not the one registration left behind
+    expect(loggedIn.token).toBeTruthy()
+    expect(loggedIn.token).not.toBe(registered.token)
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await settled(page, 'accounts-home-after-login')
+
+    // a reload of the app keeps the user logged in
+    await page.reload()
+    await page.waitForURL('**' + HOME)
+    expect(await storedSession(page)).toEqual(loggedIn)
+    // Collecting a venue is a login-only action that the server itself checks: without a Session the
+    // app says "请先登录后再操作" and opens the login route; with a refused token the server answers
+    // 401 and the app logs out. "收藏成功" means the restored token was sent and accepted.
+    const rows = topPage(page).locator('[data-test="venue-row"]')
+    await rows.first().waitFor()
+    await rows.first().click()
+    await page.waitForURL('**/pages/index/shopDetails/shopDetails?**')
+    await topPage(page).locator('[data-test="shop-collect"]').click()
+    await toastSays(page, '收藏成功')
+    await settled(page, 'accounts-collect-after-reload')
+    expect(page.url()).toContain('/pages/index/shopDetails/shopDetails')
+    expect(await storedSession(page)).toEqual(loggedIn)
+  })
+
+  it('walks the sandbox WeChat login to phone binding and home; the bound WeChat then logs straight in', async () => {
+    const mobile = '13900139002'
+    const page = await newPhone()
+    await page.goto(server.url + PASSWORD_LOGIN)
+    const wechat = topPage(page).locator('[data-test="wechat-login"]')
+    await wechat.waitFor()
+    await topPage(page).locator('[data-test="agreement-tick"]').click()
+    await settled(page, 'accounts-password-login')
+    await wechat.click()
+
+    // the sandbox asks before it "signs in" with its stable profile
+    const sheetItem = page.locator('.van-action-sheet__item', { hasText: '使用微信账号登录（沙箱）' })
+    await sheetItem.waitFor()
+    await settled(page, 'accounts-wechat-sheet')
+    await sheetItem.click()
+
+    // no phone bound yet (-999): the binding screen, with the profile in its address
+    await page.waitForURL('**' + BIND_MOBILE + '?**')
+    const query = new URL(page.url()).searchParams
+    expect(Object.fromEntries(query)).toMatchObject({
+      unionId: 'sandbox-union-000001',
+      openId: 'sandbox-open-000001',
+      nickName: '沙箱微信用户',
+      gender: '1',
+      authType: 'wx_unionid',
+    })
+    expect(query.get('avatarUrl')).toBeTruthy()
+    expect(await storedSession(page)).toEqual({ token: null, mobile: null })
+
+    await field(page, 'mobile').fill(mobile)
+    const code = await requestCode(page, mobile, SMS.bindPhone)
+    await field(page, 'code').fill(code)
+    await field(page, 'password').fill('wx2024ok')
+    await settled(page, 'accounts-bind-mobile')
+    await topPage(page).locator('[data-test="submit"]').click()
+    await page.waitForURL('**' + HOME)
+    const bound = await storedSession(page)
+    expect(bound.mobile).toBe(mobile)
+    expect(bound.token).toBeTruthy()
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await settled(page, 'accounts-home-after-bind')
+
+    // another phone, same WeChat identity: now bound, it logs in without the binding screen
+    const other = await newPhone()
+    await other.goto(server.url + PASSWORD_LOGIN)
+    await topPage(other).locator('[data-test="wechat-login"]').waitFor()
+    await topPage(other).locator('[data-test="agreement-tick"]').click()
+    await topPage(other).locator('[data-test="wechat-login"]').click()
+    await other.locator('.van-action-sheet__item', { hasText: '使用微信账号登录（沙箱）' }).click()
+    await other.waitForURL('**' + HOME)
+    const again = await storedSession(other)
+    expect(again.mobile).toBe(mobile)
+    expect(again.token).toBeTruthy()
+  })
+
+  it('refuses a code for registration of a registered phone, in the server words, and sends none', async () => {
+    const mobile = '13700137003'
+    await server.app.testing.login({ mobile })
+    const page = await newPhone()
+    await page.goto(server.url + REGISTER)
+    await field(page, 'mobile').fill(mobile)
+    await topPage(page).locator('[data-test="send-code"]').click()
+    await toastSays(page, '该手机号已注册，请直接登录')
+    await settled(page, 'accounts-register-registered-phone')
+    // the control stays ready and no code went out
+    await expect(topPage(page).locator('[data-test="send-code"]').innerText()).resolves.toBe('获取验证码')
+    expect(server.app.testing.lastSmsCode(mobile)).toBeUndefined()
+  })
+})
