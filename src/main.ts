@@ -7,6 +7,7 @@ import { createWebPlatform } from '@/platform/web'
 import { launch, onAppShow } from '@/framework/launch'
 import { onTopChange, pageNav, setRenderViews, stack } from '@/framework/pageStack'
 import { splitUrl } from '@/framework/query'
+import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
 import '@/app/styles.css'
 
@@ -36,6 +37,7 @@ void platform.systemInfo().then((info) => {
   // a reload reopens the page that was on top; a fresh start opens the boot page
   const address = platform.host.currentAddress()
   const reopened = address.startsWith('/pages/') && findRoute(splitUrl(address).path) && splitUrl(address).path !== ENTRY_ROUTE
-  void pageNav.reLaunch(reopened ? address : ENTRY_ROUTE).catch(() => pageNav.reLaunch(ENTRY_ROUTE))
+  // (through the login gate: a page that needs a Session is not reopened without one)
+  void (reopened ? reLaunch(address) : pageNav.reLaunch(ENTRY_ROUTE))
   void onAppShow()
 })

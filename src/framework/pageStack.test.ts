@@ -97,6 +97,13 @@ describe('page stack', () => {
     expect(app.stack()).toEqual([BOOT])
   })
 
+  it('back from a lone page that is no root lands on the home tab', async () => {
+    const app = createTestApp()
+    await app.open(ABOUT)
+    await navigateBack()
+    expect(app.stack()).toEqual([HOME])
+  })
+
   it('an unknown route fails in the router and changes nothing', async () => {
     const app = createTestApp()
     await app.open(HOME)

@@ -1,4 +1,5 @@
 import { shallowReactive, type Component } from 'vue'
+import { HOME_ROUTE } from '@/app/config'
 import { findRoute, type RouteRecord } from '@/app/routes'
 import { modelLoader, viewLoader } from '@/app/pageModules'
 import { createInstance, definePage, destroyInstance, runHooks, type PageDefinition, type PageInstance } from './page'
@@ -159,6 +160,8 @@ export const pageNav = {
   navigateBack(delta = 1): Promise<void> {
     return serial(async () => {
       let n = Math.max(1, Math.floor(delta) || 1)
+      // a lone page that is no root (opened by a link, or left alone by redirects) goes back to the home tab
+      if (stack.length === 1 && !stack[0].route.isQuit) return openTab(HOME_ROUTE)
       let closed = false
       while (n-- > 0 && stack.length > 1) {
         const t = top()!
