@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, startDevServer, topPage } from './harness'
+
+const HOME = '/pages/tabBar/homePages/homePages'
+const CITY = '/pages/tabBar/homePages/selectCity'
+
+const route = (page: Page) => topPage(page).getAttribute('data-route')
+
+describe('the browser shell', () => {
+  let browser: Browser
+  let server: Awaited<ReturnType<typeof startDevServer>>
+
+  beforeAll(async () => {
+    server = await startDevServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('keeps the address bar in step, takes the back button as back, and a reload reopens the top page', async () => {
+    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const page = await context.newPage()
+    await page.goto(server.url + HOME)
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+
+    await topPage(page).locator('[data-test="home-city"]').click()
+    await page.waitForURL('**' + CITY)
+    await expect.poll(() => route(page)).toBe(CITY)
+    await page.goBack()
+    await page.waitForURL('**' + HOME)
+    await expect.poll(() => route(page)).toBe(HOME)
+    // the home tab was kept, not loaded again: its rows are still there
+    expect(await topPage(page).locator('[data-test="venue-row"]').count()).toBeGreaterThan(0)
+
+    await topPage(page).locator('[data-test="home-city"]').click()
+    await page.waitForURL('**' + CITY)
+    await page.reload()
+    await expect.poll(() => route(page)).toBe(CITY)
+    await topPage(page).locator('[data-test="city-chip"]').first().waitFor()
+    // after a reload the city page stands alone; back still leads home
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe(HOME)
+    await context.close()
+  })
+})
