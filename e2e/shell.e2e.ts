@@ -45,4 +45,27 @@ describe('the browser shell', () => {
     await expect.poll(() => route(page)).toBe(HOME)
     await context.close()
   })
+
+  it('a pull-down on the home tab refreshes its list', async () => {
+    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const page = await context.newPage()
+    let listRequests = 0
+    page.on('request', (r) => void (r.url().includes('/v1/6225b5d2078e3') && listRequests++))
+    await page.goto(server.url + HOME)
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await page.locator('[data-test="home-position-popup"]').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(500)
+    const before = listRequests
+    // a finger drags down from the notice line
+    const cdp = await context.newCDPSession(page)
+    const at = (y: number) => [{ x: 180, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(225) })
+    for (let y = 235; y <= 500; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => listRequests).toBeGreaterThan(before)
+    await context.close()
+  })
 })
