@@ -14,8 +14,8 @@ function project() {
   fs.writeFileSync(path.join(dist, 'index.html'), 'built')
   const past = new Date(Date.now() - 60_000)
   for (const f of ['src/main.ts', 'index.html']) fs.utimesSync(path.join(root, f), past, past)
-  const stamp = (settings: Record<string, string>, sourceTime = Date.now() - 30_000) =>
-    fs.writeFileSync(path.join(dist, STAMP_FILE), JSON.stringify({ settings, sourceTime }))
+  const stamp = (settings: Record<string, string>, sourceTime = Date.now() - 30_000, mode = 'production') =>
+    fs.writeFileSync(path.join(dist, STAMP_FILE), JSON.stringify({ mode, settings, sourceTime }))
   return { root, dist, stamp }
 }
 
@@ -37,6 +37,11 @@ describe('whether npm start must build first', () => {
     ['no build', (p: ReturnType<typeof project>) => fs.rmSync(path.join(p.dist, 'index.html')), 'no build yet'],
     ['a build of npm run build (no stamp)', () => undefined, 'the build was not made for the dev server'],
     ['other settings', (p: ReturnType<typeof project>) => p.stamp({ APP_SANDBOX: '1' }), 'the build was made with other settings'],
+    [
+      'a development build (made under a test runner)',
+      (p: ReturnType<typeof project>) => p.stamp(buildSettings(env), Date.now() - 30_000, 'development'),
+      'the build was not a production build',
+    ],
     [
       'a source changed since',
       (p: ReturnType<typeof project>) => {

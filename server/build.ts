@@ -8,6 +8,8 @@ export const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 's
 export const STAMP_FILE = '.build-stamp.json'
 
 interface Stamp {
+  /** always a production build, whatever NODE_ENV the caller runs under (a test runner sets "test") */
+  mode: 'production'
   settings: Record<string, string>
   /** newest modification time among the inputs when the build started */
   sourceTime: number
@@ -51,6 +53,7 @@ export function staleReason(root: string, distDir: string, settings: Record<stri
   } catch {
     return 'the build was not made for the dev server'
   }
+  if (stamp.mode !== 'production') return 'the build was not a production build'
   if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return 'the build was made with other settings'
   if (newestInputTime(root) > stamp.sourceTime) return 'sources changed since the build'
   return null
@@ -75,9 +78,9 @@ export function ensureBuild(root: string, distDir: string, env: NodeJS.ProcessEn
   if (!reason) return false
   log(`Building the app (${reason}) ...`)
   const sourceTime = newestInputTime(root)
-  const childEnv = { ...env, ...settings, APP_OUT_DIR: distDir }
+  const childEnv = { ...env, ...settings, APP_OUT_DIR: distDir, NODE_ENV: 'production' }
   run([binOf(root, 'vite'), 'build', '--emptyOutDir'], childEnv, root)
   run([binOf(root, 'tsx'), path.join(root, 'scripts', 'compress.ts'), distDir], childEnv, root)
-  fs.writeFileSync(path.join(distDir, STAMP_FILE), JSON.stringify({ settings, sourceTime } satisfies Stamp))
+  fs.writeFileSync(path.join(distDir, STAMP_FILE), JSON.stringify({ mode: 'production', settings, sourceTime } satisfies Stamp))
   return true
 }
