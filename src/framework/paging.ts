@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import { get, post, msg, type Fields } from './request'
 
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
@@ -18,8 +18,9 @@ export interface PagingOptions {
  * while it is shorter than `total`. An answer for an earlier load never lands in a newer list.
  */
 export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) {
+  // the items stay plain objects: a long list costs no proxy per row, only the array is watched
   const state = reactive({
-    list: [] as T[],
+    list: shallowReactive([]) as T[],
     page: 1,
     total: 0,
     status: 'more' as LoadMoreStatus,
@@ -55,7 +56,7 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
     }
     const data = (env.data ?? {}) as Record<string, unknown>
     const items = (Array.isArray(data[opts.itemsKey ?? 'list']) ? data[opts.itemsKey ?? 'list'] : []) as T[]
-    if (page === 1) state.list = []
+    if (page === 1) state.list = shallowReactive([]) as never[]
     state.list.push(...(items as never[]))
     state.total = Number(data.total) || 0
     state.listDataLength = state.list.length
