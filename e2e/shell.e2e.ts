@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startDevServer, topPage } from './harness'
+import { launchBrowser, phoneContext, screenshot, startDevServer, topPage } from './harness'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const CITY = '/pages/tabBar/homePages/selectCity'
@@ -68,4 +68,24 @@ describe('the browser shell', () => {
     await expect.poll(() => listRequests).toBeGreaterThan(before)
     await context.close()
   })
+
+  it('shows the no-network notice while offline, and takes it away when the network is back', async () => {
+    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const page = await context.newPage()
+    await page.goto(server.url + HOME)
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await page.locator('[data-test="home-position-popup"]').waitFor({ state: 'hidden' })
+    await context.setOffline(true)
+    const notice = page.locator('[data-test="no-network"]')
+    await notice.waitFor()
+    await expect(notice.innerText()).resolves.toContain('网络连接失败')
+    await screenshot(page, 'no-network')
+    // "重新加载" without a network changes nothing
+    await page.locator('[data-test="no-network-retry"]').click()
+    await expect(notice.isVisible()).resolves.toBe(true)
+    await context.setOffline(false)
+    await notice.waitFor({ state: 'detached' })
+    await context.close()
+  })
 })
+

@@ -5,6 +5,7 @@ import { ENTRY_ROUTE, findRoute } from '@/app/routes'
 import { setPlatform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { launch, onAppShow } from '@/framework/launch'
+import { watchNetwork } from '@/framework/network'
 import { onTopChange, pageNav, setRenderViews, stack } from '@/framework/pageStack'
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
@@ -27,6 +28,7 @@ void platform.systemInfo().then((info) => {
   setConfig(buildConfig(settings, info.platform))
   document.documentElement.style.setProperty('--rpx', `${info.windowWidth / 750}px`)
   void launch()
+  watchNetwork()
   onTopChange((inst) => {
     platform.host.setAddress(inst.url, stack.length > 1 && !inst.route.isQuit)
     platform.host.setTitle(inst.route.title || 'Yoventa')

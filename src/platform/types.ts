@@ -169,6 +169,11 @@ export interface PageHost {
   setTitle(title: string): void
 }
 
+export interface NetworkService {
+  isOnline(): boolean
+  onChange(cb: (online: boolean) => void): void
+}
+
 export interface Platform {
   name: 'web' | 'fake' | 'native'
   /** WeChat login and payments simulated end to end against the dev server */
@@ -177,6 +182,7 @@ export interface Platform {
   storage: KeyValueStorage
   ui: UiService
   http: HttpService
+  network: NetworkService
   position: PositionService
   media: MediaService
   app: AppRuntime

@@ -129,6 +129,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   const maps: { latitude: number; longitude: number }[] = []
   let launchArgs = opts.launchArguments ?? ''
   const showCbs: (() => void)[] = []
+  const networkCbs: ((online: boolean) => void)[] = []
   const downloads: { url: string; progress: (p: number) => void; resolve: (v: { status: number; filePath: string }) => void; reject: (e: unknown) => void; aborted: boolean }[] = []
 
   const state = {
@@ -148,6 +149,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     restarts: 0,
     permission: 1 as 1 | 0 | -1,
     canOpenMap: true,
+    online: true,
     portraitLocked: false,
     address: '',
     title: '',
@@ -243,6 +245,10 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         }
       },
     },
+    network: {
+      isOnline: () => state.online,
+      onChange: (cb) => void networkCbs.push(cb),
+    },
     position: {
       getLocation: async () => {
         if (state.position instanceof Error) throw state.position
@@ -323,6 +329,11 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     answerModal: (...a: boolean[]) => void modalAnswers.push(...a),
     answerActionSheet: (...a: number[]) => void sheetAnswers.push(...a),
     setLaunchArguments: (text: string) => (launchArgs = text),
+    /** the phone loses or regains its network */
+    setOnline: (online: boolean) => {
+      state.online = online
+      networkCbs.forEach((cb) => cb(online))
+    },
     /** brings the app back to the foreground */
     foreground: () => showCbs.forEach((cb) => cb()),
   }

@@ -124,6 +124,13 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     storage: createWebStorage(),
     ui,
     http: webHttp,
+    network: {
+      isOnline: () => window.navigator.onLine !== false,
+      onChange(cb) {
+        window.addEventListener('online', () => cb(true))
+        window.addEventListener('offline', () => cb(false))
+      },
+    },
     position: {
       getLocation: locate,
       // a browser has no map app to hand the place to
