@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startDevServer, topPage } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { phoneContext, screenshot, topPage } from './harness'
+import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const LOGIN = '/pages/tabBar/login/login'
@@ -13,8 +14,6 @@ const SMS = { register: 1, login: 3, bindPhone: 5 } as const
 
 // People's Square, Shanghai, as a browser reports it: the home tab lists venues near it
 const SHANGHAI = { latitude: 31.2317, longitude: 121.4708 }
-
-type Server = Awaited<ReturnType<typeof startDevServer>>
 
 function field(page: Page, name: 'mobile' | 'code' | 'password') {
   return topPage(page).locator(`[data-test="${name}"] input`)
@@ -44,42 +43,35 @@ async function settled(page: Page, name: string): Promise<void> {
 }
 
 describe('accounts', () => {
-  let browser: Browser
-  let server: Server
+  const stack = useDevStack({ clock: true })
   const contexts: BrowserContext[] = []
 
   async function newPhone(): Promise<Page> {
-    const context = await phoneContext(browser, { geolocation: SHANGHAI })
+    const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
     return context.newPage()
   }
 
   /** Taps "获取验证码" and returns the code the server sent, read from its test outbox. */
   async function requestCode(page: Page, mobile: string, type: number): Promise<string> {
-    const before = server.app.testing.lastSmsCode(mobile, type)
+    const before = stack.server.app.testing.lastSmsCode(mobile, type)
     await topPage(page).locator('[data-test="send-code"]').click()
     // the label only counts down after the server accepted the send
     await topPage(page).locator('[data-test="send-code"]', { hasText: /\d+s后重新获取/ }).waitFor()
-    const code = server.app.testing.lastSmsCode(mobile, type)
+    const code = stack.server.app.testing.lastSmsCode(mobile, type)
     expect(code).toMatch(/^\d{4}$/)
     if (before !== undefined) expect(code).not.toBe(before)
     return code as string
   }
 
-  beforeAll(async () => {
-    server = await startDevServer({ clock: true })
-    browser = await launchBrowser()
-  })
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined)
-    await browser?.close()
-    await server?.close()
   })
 
   it('registers with an SMS code, logs in by SMS code and is still logged in after a reload', async () => {
     const mobile = '13800138001'
     const page = await newPhone()
-    await page.goto(server.url + LOGIN)
+    await page.goto(stack.server.url + LOGIN)
     await topPage(page).locator('[data-test="submit"]').waitFor()
     await settled(page, 'accounts-login')
 
@@ -98,7 +90,7 @@ describe('accounts', () => {
     expect(registered.mobile).toBe(mobile)
 
     // one send per phone per minute, whatever the purpose: the server's clock steps over it
-    server.advance(61_000)
+    stack.server.advance(61_000)
 
     // SMS-code login; a wrong code first, refused in the server's words
     await field(page, 'mobile').fill(mobile)
@@ -143,7 +135,7 @@ describe('accounts', () => {
   it('walks the sandbox WeChat login to phone binding and home; the bound WeChat then logs straight in', async () => {
     const mobile = '13900139002'
     const page = await newPhone()
-    await page.goto(server.url + PASSWORD_LOGIN)
+    await page.goto(stack.server.url + PASSWORD_LOGIN)
     const wechat = topPage(page).locator('[data-test="wechat-login"]')
     await wechat.waitFor()
     await topPage(page).locator('[data-test="agreement-tick"]').click()
@@ -184,7 +176,7 @@ describe('accounts', () => {
 
     // another phone, same WeChat identity: now bound, it logs in without the binding screen
     const other = await newPhone()
-    await other.goto(server.url + PASSWORD_LOGIN)
+    await other.goto(stack.server.url + PASSWORD_LOGIN)
     await topPage(other).locator('[data-test="wechat-login"]').waitFor()
     await topPage(other).locator('[data-test="agreement-tick"]').click()
     await topPage(other).locator('[data-test="wechat-login"]').click()
@@ -197,15 +189,15 @@ describe('accounts', () => {
 
   it('refuses a code for registration of a registered phone, in the server words, and sends none', async () => {
     const mobile = '13700137003'
-    await server.app.testing.login({ mobile })
+    await stack.server.app.testing.login({ mobile })
     const page = await newPhone()
-    await page.goto(server.url + REGISTER)
+    await page.goto(stack.server.url + REGISTER)
     await field(page, 'mobile').fill(mobile)
     await topPage(page).locator('[data-test="send-code"]').click()
     await toastSays(page, '该手机号已注册，请直接登录')
     await settled(page, 'accounts-register-registered-phone')
     // the control stays ready and no code went out
     await expect(topPage(page).locator('[data-test="send-code"]').innerText()).resolves.toBe('获取验证码')
-    expect(server.app.testing.lastSmsCode(mobile)).toBeUndefined()
+    expect(stack.server.app.testing.lastSmsCode(mobile)).toBeUndefined()
   })
 })

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startDevServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phoneContext, screenshot } from './harness'
+import { useDevStack } from './stack'
 
 describe('start of the app', () => {
-  let browser: Browser
-  let server: Awaited<ReturnType<typeof startDevServer>>
+  const stack = useDevStack()
 
-  beforeAll(async () => {
-    server = await startDevServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
 
   it('shows the boot page, then the home tab with the tab bar and the badge 热', async () => {
-    const context = await phoneContext(browser, { geolocation: { latitude: 31.2304, longitude: 121.4737 } })
+    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2304, longitude: 121.4737 } })
     const page = await context.newPage()
-    await page.goto(server.url + '/')
+    await page.goto(stack.server.url + '/')
     await page.locator('[data-route="/pages/bootPage/bootPage"] .boot img').first().waitFor()
     await screenshot(page, 'boot')
     await page.waitForURL('**/pages/tabBar/homePages/homePages', { timeout: 8000 })

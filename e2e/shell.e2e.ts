@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startDevServer, topPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, screenshot, topPage } from './harness'
+import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const CITY = '/pages/tabBar/homePages/selectCity'
@@ -8,22 +9,13 @@ const CITY = '/pages/tabBar/homePages/selectCity'
 const route = (page: Page) => topPage(page).getAttribute('data-route')
 
 describe('the browser shell', () => {
-  let browser: Browser
-  let server: Awaited<ReturnType<typeof startDevServer>>
+  const stack = useDevStack()
 
-  beforeAll(async () => {
-    server = await startDevServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
 
   it('keeps the address bar in step, takes the back button as back, and a reload reopens the top page', async () => {
-    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
     const page = await context.newPage()
-    await page.goto(server.url + HOME)
+    await page.goto(stack.server.url + HOME)
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
 
     await topPage(page).locator('[data-test="home-city"]').click()
@@ -47,11 +39,11 @@ describe('the browser shell', () => {
   })
 
   it('a pull-down on the home tab refreshes its list', async () => {
-    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
     const page = await context.newPage()
     let listRequests = 0
     page.on('request', (r) => void (r.url().includes('/v1/6225b5d2078e3') && listRequests++))
-    await page.goto(server.url + HOME)
+    await page.goto(stack.server.url + HOME)
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
     await page.locator('[data-test="home-position-popup"]').waitFor({ state: 'hidden' })
     await page.waitForTimeout(500)
@@ -70,9 +62,9 @@ describe('the browser shell', () => {
   })
 
   it('shows the no-network notice while offline, and takes it away when the network is back', async () => {
-    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
     const page = await context.newPage()
-    await page.goto(server.url + HOME)
+    await page.goto(stack.server.url + HOME)
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
     await page.locator('[data-test="home-position-popup"]').waitFor({ state: 'hidden' })
     await context.setOffline(true)

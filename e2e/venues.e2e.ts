@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startDevServer, topPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, screenshot, topPage } from './harness'
+import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 
@@ -10,23 +11,14 @@ async function scrollToBottom(page: Page): Promise<void> {
 }
 
 describe('venues near the user', () => {
-  let browser: Browser
-  let server: Awaited<ReturnType<typeof startDevServer>>
+  const stack = useDevStack()
 
-  beforeAll(async () => {
-    server = await startDevServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
 
   it('lists venues near the position, pages on, changes city, opens details and asks for a login to call', async () => {
     // People's Square, Shanghai, as a browser reports it (WGS-84)
-    const context = await phoneContext(browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
     const page = await context.newPage()
-    await page.goto(server.url + HOME)
+    await page.goto(stack.server.url + HOME)
     const rows = topPage(page).locator('[data-test="venue-row"]')
     await rows.nth(14).waitFor()
     await expect(topPage(page).locator('[data-test="home-city"]').innerText()).resolves.toContain('上海市')
