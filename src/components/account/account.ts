@@ -67,6 +67,24 @@ export function passes(checks: readonly Check[]): boolean {
   return !failed
 }
 
+/**
+ * A form's submit: ignored while its request is out, then the checks in order, then `send`.
+ * The checks are read only when a submit goes ahead, so a tap during a request shows nothing.
+ */
+export async function submitChecked(
+  state: { submitting: boolean },
+  checks: () => readonly Check[],
+  send: () => Promise<unknown>,
+): Promise<void> {
+  if (state.submitting || !passes(checks())) return
+  state.submitting = true
+  try {
+    await send()
+  } finally {
+    state.submitting = false
+  }
+}
+
 /** The phone and SMS-code checks of the code forms, in their order. */
 export function phoneAndCodeChecks(form: { mobile: string; code: string }): Check[] {
   return [

@@ -4,13 +4,25 @@ import { definePage, onLoad } from '@/framework/page'
 import { post } from '@/framework/request'
 import { navigateBack, toHomeDiy } from '@/framework/router'
 import { apiUrls } from '@/services/apiUrls'
-import { acceptLogin, passes, passwordChecks, phoneAndCodeChecks, useAccountForm, type LoginData } from '@/components/account/account'
+import {
+  acceptLogin,
+  passwordChecks,
+  phoneAndCodeChecks,
+  useAccountForm,
+  type LoginData,
+  submitChecked,
+} from '@/components/account/account'
 
 /** Binds a phone to a WeChat identity that has none yet (WeChat login answered -999). */
 export default definePage(() => {
   const { form, input } = useAccountForm(['mobile', 'code', 'password'] as const)
   const state = reactive({ unionId: '', client_id: '', openId: '', submitting: false })
-  const sender = useSendCode({ phone: () => form.mobile, type: '5', beforeText: '获取验证码', afterText: '后重新获取' })
+  const sender = useSendCode({
+    phone: () => form.mobile,
+    type: '5',
+    beforeText: '获取验证码',
+    afterText: '后重新获取',
+  })
 
   onLoad((query) => {
     state.unionId = query.unionId ?? ''
@@ -19,27 +31,22 @@ export default definePage(() => {
   })
 
   async function submit(): Promise<void> {
-    if (state.submitting) return
-    const ok = passes([
-      ...phoneAndCodeChecks(form),
-      ...passwordChecks(form.password),
-    ])
-    if (!ok) return
-    state.submitting = true
-    try {
-      const res = await post<LoginData>(apiUrls.post62257dd5f1113, {
-        mobile: form.mobile,
-        code: form.code,
-        password: form.password,
-        type: '5',
-        client_id: '',
-        openId: state.openId,
-        unionId: state.unionId,
-      })
-      if (acceptLogin(res)) await toHomeDiy()
-    } finally {
-      state.submitting = false
-    }
+    await submitChecked(
+      state,
+      () => [...phoneAndCodeChecks(form), ...passwordChecks(form.password)],
+      async () => {
+        const res = await post<LoginData>(apiUrls.post62257dd5f1113, {
+          mobile: form.mobile,
+          code: form.code,
+          password: form.password,
+          type: '5',
+          client_id: '',
+          openId: state.openId,
+          unionId: state.unionId,
+        })
+        if (acceptLogin(res)) await toHomeDiy()
+      },
+    )
   }
 
   return { form, state, sender, input, submit, back: () => navigateBack(1) }

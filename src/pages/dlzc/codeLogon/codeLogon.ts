@@ -5,7 +5,15 @@ import { post } from '@/framework/request'
 import { redirectTo, toHomeDiy } from '@/framework/router'
 import { validate } from '@/framework/validate'
 import { apiUrls } from '@/services/apiUrls'
-import { ACCOUNT_ROUTES, acceptLogin, accountLinks, passes, useAccountForm, weixinLogin, type LoginData } from '@/components/account/account'
+import {
+  ACCOUNT_ROUTES,
+  acceptLogin,
+  accountLinks,
+  useAccountForm,
+  weixinLogin,
+  type LoginData,
+  submitChecked,
+} from '@/components/account/account'
 
 interface SiteSettings {
   is_open_position?: number | string
@@ -22,22 +30,23 @@ export default definePage(() => {
   })
 
   async function submit(): Promise<void> {
-    if (state.submitting) return
-    const ok = passes([
-      [!form.mobile, '请输入手机号'],
-      [!validate(form.mobile, 'phone'), '输入正确的手机号'],
-      [!form.password, '请输入密码'],
-      [!validate(form.password, 'password'), '输入密码格式不对'],
-      [!state.agreed, '请先勾选《用户注册协议》与《隐私政策》'],
-    ])
-    if (!ok) return
-    state.submitting = true
-    try {
-      const res = await post<LoginData>(apiUrls.post62257aca610b2, { mobile: form.mobile, password: form.password })
-      if (acceptLogin(res)) await toHomeDiy()
-    } finally {
-      state.submitting = false
-    }
+    await submitChecked(
+      state,
+      () => [
+        [!form.mobile, '请输入手机号'],
+        [!validate(form.mobile, 'phone'), '输入正确的手机号'],
+        [!form.password, '请输入密码'],
+        [!validate(form.password, 'password'), '输入密码格式不对'],
+        [!state.agreed, '请先勾选《用户注册协议》与《隐私政策》'],
+      ],
+      async () => {
+        const res = await post<LoginData>(apiUrls.post62257aca610b2, {
+          mobile: form.mobile,
+          password: form.password,
+        })
+        if (acceptLogin(res)) await toHomeDiy()
+      },
+    )
   }
 
   return {

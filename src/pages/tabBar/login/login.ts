@@ -4,29 +4,41 @@ import { definePage } from '@/framework/page'
 import { post } from '@/framework/request'
 import { redirectTo, toHomeDiy } from '@/framework/router'
 import { apiUrls } from '@/services/apiUrls'
-import { ACCOUNT_ROUTES, acceptLogin, accountLinks, passes, phoneAndCodeChecks, useAccountForm, type LoginData } from '@/components/account/account'
+import {
+  ACCOUNT_ROUTES,
+  acceptLogin,
+  accountLinks,
+  phoneAndCodeChecks,
+  useAccountForm,
+  type LoginData,
+  submitChecked,
+} from '@/components/account/account'
 
 /** SMS-code login: the route every page without a Session is sent to. */
 export default definePage(() => {
   const { form, input } = useAccountForm(['mobile', 'code'] as const)
   // a new page instance on every opening: the agreement box always starts unticked
   const state = reactive({ agreed: false, submitting: false })
-  const sender = useSendCode({ phone: () => form.mobile, type: '3', beforeText: '获取验证码', afterText: '后重新获取' })
+  const sender = useSendCode({
+    phone: () => form.mobile,
+    type: '3',
+    beforeText: '获取验证码',
+    afterText: '后重新获取',
+  })
 
   async function submit(): Promise<void> {
-    if (state.submitting) return
-    const ok = passes([
-      ...phoneAndCodeChecks(form),
-      [!state.agreed, '请勾选协议'],
-    ])
-    if (!ok) return
-    state.submitting = true
-    try {
-      const res = await post<LoginData>(apiUrls.post6225788d83718, { mobile: form.mobile, code: form.code, type: '3' })
-      if (acceptLogin(res)) await toHomeDiy()
-    } finally {
-      state.submitting = false
-    }
+    await submitChecked(
+      state,
+      () => [...phoneAndCodeChecks(form), [!state.agreed, '请勾选协议']],
+      async () => {
+        const res = await post<LoginData>(apiUrls.post6225788d83718, {
+          mobile: form.mobile,
+          code: form.code,
+          type: '3',
+        })
+        if (acceptLogin(res)) await toHomeDiy()
+      },
+    )
   }
 
   return {
