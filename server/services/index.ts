@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database'
 import type { Clock } from './clock'
+import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
 import { createSms, type SmsDeliver } from './sms'
@@ -42,6 +43,7 @@ export function createServices(opts: {
     sessions: createSessions(db, now),
     sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
     uploads: createUploads(db, now, dataDir),
+    roses: createRoses(db, now),
   }
 }
 

@@ -16,6 +16,9 @@ export interface UserRow {
   invite_code: string
   inviter_id: number | null
   user_virtual_money: number
+  /** 1 ordinary user, 2 referrer, 3 square member */
+  role_type: number
+  received_roses: number
   created_at: number
 }
 
