@@ -133,6 +133,30 @@ describe('venue search, the fun tab and the venue report', () => {
     await expect.poll(() => rows.count()).toBe(15)
   })
 
+  it('opens a category from its home tile, and its search box opens the search', async () => {
+    const { page } = await loggedInPhone()
+    await page.goto(stack.server.url + HOME)
+    const tile = topPage(page).locator('[data-test="home-category"]', { hasText: '按摩足疗' })
+    await tile.click()
+    await page.waitForURL('**/pages/index/Massage/Massage?**')
+    const list = topPage(page)
+    await expect(list.locator('[data-test="list-title"]').innerText()).resolves.toBe('按摩足疗')
+    await list.locator('[data-test="venue-row"]').nth(5).waitFor()
+    await expect(list.locator('.yv-venue__label').allInnerTexts()).resolves.toSatisfy((labels: string[]) =>
+      labels.every((l) => /足疗|推拿|理疗|SPA|采耳/.test(l)),
+    )
+    await shot(page, 'category-list')
+    await list.locator('[data-test="list-search"]').click()
+    await page.waitForURL('**' + SEARCH)
+    await topPage(page).locator('[data-test="hot-word"]').first().waitFor()
+
+    // the member search shares the history row
+    await page.goto(stack.server.url + '/pages/personalCenter/search/search')
+    await topPage(page).locator('[data-test="search-history"]').waitFor()
+    await expect(topPage(page).locator('[data-test="search-input"]').getAttribute('placeholder')).resolves.toBe('请输入关键词')
+    await shot(page, 'member-search')
+  })
+
   it('reports a venue with two screenshots and returns to its details', async () => {
     const { page, userId } = await loggedInPhone()
     const venue = stack.server.app.services.db
