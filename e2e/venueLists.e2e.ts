@@ -99,19 +99,31 @@ describe('venue search, the fun tab and the venue report', () => {
     const entries = topPage(page).locator('[data-test="history-entry"]')
     await expect(entries.allInnerTexts()).resolves.toEqual(['KTV'])
 
-    // a long press shows the delete mark; the trash asks before clearing
+    // a finger held on the entry shows the delete mark and opens nothing; the trash asks before clearing
     const box = (await entries.first().boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(650)
-    await page.mouse.up()
+    const cdp = await page.context().newCDPSession(page)
+    const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger })
+    await page.waitForTimeout(700)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await topPage(page).locator('[data-test="history-delete"]').waitFor()
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe(SEARCH)
+    await expect(entries.allInnerTexts()).resolves.toEqual(['KTV'])
     await shot(page, 'search-history-mark')
     await topPage(page).locator('[data-test="history-clear"]').click()
     await page.locator('.van-dialog__message', { hasText: '确定删除历史记录？' }).waitFor()
     await shot(page, 'search-clear-dialog')
     await page.locator('.van-dialog__confirm').click()
     await topPage(page).locator('[data-test="history-none"]').waitFor()
+
+    // a reload reopens the results of the same keyword
+    await topPage(page).locator('[data-test="hot-word"]', { hasText: '足疗' }).click()
+    await page.waitForURL('**' + RESULTS + '?keyword=**')
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await page.reload()
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await expect(topPage(page).locator('[data-test="search-input"]').inputValue()).resolves.toBe('足疗')
   })
 
   it('lists the fun tab in the current city and starts again from page 1 on each visit', async () => {
@@ -130,6 +142,25 @@ describe('venue search, the fun tab and the venue report', () => {
     await page.waitForURL('**' + DETAILS + '?**')
     await page.goBack()
     await page.waitForURL('**' + FUN)
+    await expect.poll(() => rows.count()).toBe(15)
+
+    // a finger dragging the list down loads page 1 again
+    let pageOne = 0
+    page.on('request', (r) => {
+      const body = r.postData() ?? ''
+      if (r.url().includes('/v1/6225b5d2078e3') && /"page":1\b/.test(body)) pageOne++
+    })
+    await fun.evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.waitForTimeout(300)
+    const cdp = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: 180, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(240) })
+    for (let y = 250; y <= 520; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => pageOne).toBe(1)
     await expect.poll(() => rows.count()).toBe(15)
   })
 
@@ -188,12 +219,20 @@ describe('venue search, the fun tab and the venue report', () => {
     await expect.poll(() => report.locator('[data-test="uploader-image"]').count()).toBe(2)
     await shot(page, 'venue-report')
 
+    // on a slow network a double tap still files one report
+    let submits = 0
+    await page.route('**/v1/632572d19eb99', async (route) => {
+      submits++
+      await new Promise((r) => setTimeout(r, 600))
+      await route.continue()
+    })
     await report.locator('[data-test="report-submit"]').dblclick()
     await page.locator('.van-toast__text', { hasText: '举报成功' }).first().waitFor()
     await page.waitForURL('**' + DETAILS + '?**')
     const filed = stack.server.app.services.db
       .prepare('SELECT reason, pictures FROM venue_reports WHERE user_id = ? AND venue_id = ?')
       .all(userId, venue.id) as { reason: string; pictures: string }[]
+    expect(submits).toBe(1)
     expect(filed).toHaveLength(1)
     expect(JSON.parse(filed[0].pictures)).toHaveLength(2)
   })

@@ -47,6 +47,23 @@ describe('search history row', () => {
     expect(w.emitted('open')).toEqual([['汗蒸']])
   })
 
+  it('the lift that ends a long press over the new cross removes nothing; a later tap on it does', async () => {
+    const w = mountHistory()
+    const first = w.findAll('[data-test="history-entry"]')[0]
+    await first.trigger('pointerdown')
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await w.setProps({ markIndex: 0 })
+    const cross = w.find('[data-test="history-delete"]')
+    await cross.trigger('pointerup')
+    await cross.trigger('click')
+    expect(w.emitted('remove')).toBeUndefined()
+    await cross.trigger('pointerdown')
+    await cross.trigger('pointerup')
+    await cross.trigger('click')
+    expect(w.emitted('remove')).toEqual([['KTV']])
+    expect(w.emitted('open')).toBeUndefined()
+  })
+
   it('a finger that moves or lifts early marks nothing', async () => {
     const w = mountHistory()
     const first = w.findAll('[data-test="history-entry"]')[0]
