@@ -1,0 +1,95 @@
+import { computed, reactive } from 'vue'
+import { definePage, onLoad, onShow } from '@/framework/page'
+import { withQuery } from '@/framework/query'
+import { post } from '@/framework/request'
+import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
+import { useSessionStore } from '@/framework/store'
+import { apiUrls } from '@/services/apiUrls'
+
+/** No entry of the history carries the delete mark. */
+export const NO_MARK = -1
+
+/**
+ * What the venue search and the member search share: the field, the hot words, and the session
+ * store's search history with its delete mark and its clear dialog.
+ */
+export function useSearchPage(opts: {
+  /** opens the results for a submitted keyword */
+  submit: (keyword: string) => unknown
+  /** opens the results for a history entry or a hot word */
+  open: (keyword: string) => unknown
+}) {
+  const store = useSessionStore()
+  const state = reactive({
+    keyword: '',
+    hotWords: [] as string[],
+    /** index of the history entry that shows its delete mark */
+    markIndex: NO_MARK,
+    showClear: false,
+  })
+
+  async function loadHotWords(): Promise<void> {
+    const res = await post<unknown>(apiUrls.post6229b476662cd)
+    // hot words are a nicety: whatever else comes back leaves the section empty, silently
+    if (res.data?.code !== 1 || !Array.isArray(res.data.data)) return
+    state.hotWords = res.data.data.filter((w): w is string => typeof w === 'string' && w.trim() !== '')
+  }
+
+  onLoad(() => void loadHotWords())
+  onShow(() => {
+    state.markIndex = NO_MARK
+  })
+
+  return {
+    state,
+    history: computed(() => store.appSearchHistory),
+    setKeyword(text: string): void {
+      state.keyword = text
+    },
+    /** the search mark or the keyboard's confirm key */
+    submit(): void {
+      const keyword = state.keyword
+      store.appSearchHistoryAdd({ name: keyword })
+      state.keyword = ''
+      void opts.submit(keyword)
+    },
+    openKeyword(keyword: string): void {
+      void opts.open(keyword)
+    },
+    markEntry(index: number): void {
+      state.markIndex = index
+    },
+    removeEntry(name: string): void {
+      store.appSearchHistoryDel({ name })
+      state.markIndex = NO_MARK
+    },
+    askClear(): void {
+      state.showClear = true
+    },
+    cancelClear(): void {
+      state.showClear = false
+    },
+    confirmClear(): void {
+      store.appSearchHistoryClean()
+      state.markIndex = NO_MARK
+      state.showClear = false
+    },
+  }
+}
+
+export type SearchPageModel = ReturnType<typeof useSearchPage>
+
+/**
+ * A search page whose keyword opens `resultsRoute` with `keyword`: a submitted one through the
+ * router, a history entry or a hot word through the jump handler.
+ */
+export function defineSearchPage(resultsRoute: string) {
+  const results = (keyword: string) => withQuery(resultsRoute, { keyword })
+  return definePage(() => ({
+    ...useSearchPage({
+      submit: (keyword) => navigateTo(results(keyword)),
+      open: (keyword) => handleJumpDiy({ url: results(keyword) }),
+    }),
+    back: () => void navigateBack(),
+  }))
+}
