@@ -9,6 +9,7 @@ import {
   type VenuePage,
   type VenueSummaryRecord,
 } from '../../src/services/contract'
+import type Database from 'better-sqlite3'
 import type { DB } from '../db/database'
 import { handle, type RouteModule } from './registry'
 
@@ -33,6 +34,12 @@ export function formatDistance(meters: number): string {
 function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
+
+/** The trigram index knows no shorter pieces. */
+const TRIGRAM = 3
+
+/** The keyword as one FTS5 phrase: its quotes doubled, so it is never read as query syntax. */
+const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
 interface Position {
   lng: number
@@ -61,6 +68,85 @@ function ensureDistanceFunction(db: DB): void {
   withDistance.add(db)
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** Each distinct SQL text is prepared once per database; the lists only ever build a handful. */
+function prepared(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let stmt = cache.get(sql)
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
+  return stmt
+}
+
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180
+/** the box is drawn a little wider than the circle, so rounding never leaves a venue of the circle out */
+const BOX_MARGIN = 1.01
+const FIRST_RADIUS_M = 500
+
+interface Box {
+  south: number
+  north: number
+  west: number
+  east: number
+}
+
+/** The lat/lng box that holds every point within `r` metres; null where it would wrap a pole or the antimeridian. */
+function boxAround(p: Position, r: number): Box | null {
+  const dLat = (r * BOX_MARGIN) / METRES_PER_DEGREE
+  const south = p.lat - dLat
+  const north = p.lat + dLat
+  if (south <= -90 || north >= 90) return null
+  const dLng = (r * BOX_MARGIN) / (METRES_PER_DEGREE * Math.cos(rad(Math.max(Math.abs(south), Math.abs(north)))))
+  const west = p.lng - dLng
+  const east = p.lng + dLng
+  if (west < -180 || east > 180) return null
+  return { south, north, west, east }
+}
+
+interface Candidate {
+  id: number
+  d: number
+}
+
+const nearer = (a: Candidate, b: Candidate) => a.d - b.d || a.id - b.id
+
+/**
+ * The ids of places `from`..`to` (by distance, then id) among the venues of one city and
+ * category. A box around the position grows until the circle it holds has enough venues; only
+ * those candidates get an exact distance. Venues outside the circle are all farther than any
+ * inside it, so the order is the full query's.
+ */
+function nearestIds(db: DB, clause: string, params: Record<string, unknown>, pos: Position, total: number, from: number, to: number): number[] {
+  const inBox = prepared(
+    db,
+    `SELECT id, lng, lat FROM venues WHERE ${clause} AND lat BETWEEN @south AND @north AND lng BETWEEN @west AND @east`,
+  )
+  const everyone = prepared(db, `SELECT id, lng, lat FROM venues WHERE ${clause}`)
+  const measure = (rows: { id: number; lng: number; lat: number }[]) =>
+    rows.map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+  let r = FIRST_RADIUS_M
+  for (;;) {
+    const box = boxAround(pos, r)
+    const rows = (box ? inBox.all({ ...params, ...box }) : everyone.all(params)) as { id: number; lng: number; lat: number }[]
+    let found = measure(rows)
+    // a box that holds every venue needs no circle
+    if (box && rows.length < total) found = found.filter((c) => c.d <= r)
+    if (!box || rows.length >= total || found.length >= to) {
+      return found.sort(nearer).slice(from, to).map((c) => c.id)
+    }
+    r *= found.length ? Math.min(8, Math.max(1.5, Math.sqrt(to / found.length) * 1.15)) : 4
+  }
+}
+
+function rowsByIds(db: DB, ids: number[]): VenueRow[] {
+  const rows = prepared(db, `SELECT ${SUMMARY_COLUMNS} FROM venues WHERE id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
+  ) as VenueRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)!)
+}
+
 /** One page of venues. Every condition is a fixed piece of SQL; the values travel as bound parameters. */
 export function listVenues(db: DB, f: FieldsOf<typeof venueList>): VenuePage {
   const where = ['status = 1']
@@ -76,29 +162,39 @@ export function listVenues(db: DB, f: FieldsOf<typeof venueList>): VenuePage {
   }
   const keyword = f.keywords?.trim()
   if (keyword) {
+    // the trigram index narrows the rows; LIKE keeps its own answer (ASCII-only case folding) exact
+    if ([...keyword].length >= TRIGRAM) {
+      where.push('id IN (SELECT rowid FROM venues_fts WHERE venues_fts MATCH @phrase)')
+      params.phrase = ftsPhrase(keyword)
+    }
     where.push(
       "(shop_name LIKE @kw ESCAPE '\\' OR label LIKE @kw ESCAPE '\\' OR address LIKE @kw ESCAPE '\\')",
     )
     params.kw = likePattern(keyword)
   }
   const pos = positionOf(f)
-  if (pos) {
-    ensureDistanceFunction(db)
-    Object.assign(params, { lng: pos.lng, lat: pos.lat })
-  }
-
-  const order =
-    f.type === '1' ? [PREFERRED_FIRST, ...(pos ? [NEAR_FIRST] : [])] : pos ? [NEAR_FIRST] : [PREFERRED_FIRST]
+  const nearFirst = pos !== null && f.type !== '1'
   const clause = where.join(' AND ')
-  const { n: total } = db.prepare(`SELECT COUNT(*) AS n FROM venues WHERE ${clause}`).get(params) as {
-    n: number
-  }
+  const { n: total } = prepared(db, `SELECT COUNT(*) AS n FROM venues WHERE ${clause}`).get(params) as { n: number }
   const page = f.page ?? 1
-  const rows = db
-    .prepare(
+  const from = (page - 1) * VENUE_PAGE_SIZE
+  const to = Math.min(total, page * VENUE_PAGE_SIZE)
+
+  let rows: VenueRow[]
+  if (from >= total) rows = []
+  else if (nearFirst && city && f.category_id !== undefined && !keyword) {
+    rows = rowsByIds(db, nearestIds(db, clause, params, pos, total, from, to))
+  } else {
+    if (pos) {
+      ensureDistanceFunction(db)
+      Object.assign(params, { lng: pos.lng, lat: pos.lat })
+    }
+    const order = nearFirst ? [NEAR_FIRST] : [PREFERRED_FIRST, ...(pos ? [NEAR_FIRST] : [])]
+    rows = prepared(
+      db,
       `SELECT ${SUMMARY_COLUMNS} FROM venues WHERE ${clause} ORDER BY ${order.join(', ')}, id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: VENUE_PAGE_SIZE, offset: (page - 1) * VENUE_PAGE_SIZE }) as VenueRow[]
+    ).all({ ...params, limit: VENUE_PAGE_SIZE, offset: from }) as VenueRow[]
+  }
 
   return {
     list: rows.map((r) => ({

@@ -1,0 +1,38 @@
+import type { Migration } from '../database'
+
+/**
+ * Indexes of the venue lists: a position index per city and category, so a nearby page reads the
+ * venues around the user instead of the whole city, and a trigram index of the searched texts.
+ */
+const migration: Migration = {
+  id: 7,
+  name: 'venue_search',
+  up(db) {
+    db.exec(`
+      -- lng rides along so that a box query never reads the table
+      CREATE INDEX venues_city_category_lat ON venues(city, category_id, lat, lng) WHERE status = 1;
+      -- the recommendations' order, best first, before the distance breaks ties
+      CREATE INDEX venues_city_category_rank ON venues(city, category_id, is_better, comment_score) WHERE status = 1;
+
+      CREATE VIRTUAL TABLE venues_fts USING fts5(
+        shop_name, label, address, content = 'venues', content_rowid = 'id', tokenize = 'trigram'
+      );
+      INSERT INTO venues_fts (rowid, shop_name, label, address) SELECT id, shop_name, label, address FROM venues;
+
+      CREATE TRIGGER venues_fts_insert AFTER INSERT ON venues BEGIN
+        INSERT INTO venues_fts (rowid, shop_name, label, address) VALUES (new.id, new.shop_name, new.label, new.address);
+      END;
+      CREATE TRIGGER venues_fts_delete AFTER DELETE ON venues BEGIN
+        INSERT INTO venues_fts (venues_fts, rowid, shop_name, label, address)
+          VALUES ('delete', old.id, old.shop_name, old.label, old.address);
+      END;
+      CREATE TRIGGER venues_fts_update AFTER UPDATE OF shop_name, label, address ON venues BEGIN
+        INSERT INTO venues_fts (venues_fts, rowid, shop_name, label, address)
+          VALUES ('delete', old.id, old.shop_name, old.label, old.address);
+        INSERT INTO venues_fts (rowid, shop_name, label, address) VALUES (new.id, new.shop_name, new.label, new.address);
+      END;
+    `)
+  },
+}
+
+export default migration
