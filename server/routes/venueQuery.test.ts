@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VENUE_PAGE_SIZE, type FieldsOf, type VenuePage, type venueList } from '../../src/services/contract'
-import { DATABASE_FILE, migrate, openDatabase, type DB } from '../db/database'
+import { migrate, openDatabase, type DB } from '../db/database'
 import { migrations } from '../db/migrations'
 import { runSeeds } from '../seed'
 import { growVenues } from '../seed/synthetic'
@@ -16,17 +16,25 @@ function plainList(db: DB, f: Fields): VenuePage {
   const where = ['status = 1']
   const params: Record<string, unknown> = {}
   const city = f.city_name?.trim()
-  if (city) (where.push('city = @city'), (params.city = city))
-  if (f.category_id !== undefined) (where.push('category_id = @category'), (params.category = f.category_id))
+  if (city) {
+    where.push('city = @city')
+    params.city = city
+  }
+  if (f.category_id !== undefined) {
+    where.push('category_id = @category')
+    params.category = f.category_id
+  }
   const keyword = f.keywords?.trim()
   if (keyword) {
-    where.push("(shop_name LIKE @kw ESCAPE '\\' OR label LIKE @kw ESCAPE '\\' OR address LIKE @kw ESCAPE '\\')")
+    where.push(
+      "(shop_name LIKE @kw ESCAPE '\\' OR label LIKE @kw ESCAPE '\\' OR address LIKE @kw ESCAPE '\\')",
+    )
     params.kw = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
   }
   const pos = f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
-  const rows = (db.prepare(`SELECT * FROM venues WHERE ${where.join(' AND ')}`).all(params) as Record<string, number>[]).map(
-    (r) => ({ r, d: pos ? distanceMeters(pos.lng, pos.lat, r.lng, r.lat) : 0 }),
-  )
+  const rows = (
+    db.prepare(`SELECT * FROM venues WHERE ${where.join(' AND ')}`).all(params) as Record<string, number>[]
+  ).map((r) => ({ r, d: pos ? distanceMeters(pos.lng, pos.lat, r.lng, r.lat) : 0 }))
   const preferred = (a: (typeof rows)[0], b: (typeof rows)[0]) =>
     b.r.is_better - a.r.is_better || b.r.comment_score - a.r.comment_score
   const near = (a: (typeof rows)[0], b: (typeof rows)[0]) => a.d - b.d
@@ -84,7 +92,8 @@ const CASES: [string, Fields][] = [
 ]
 
 function openSeeded(dir: string): DB {
-  const db = openDatabase(path.join(dir, DATABASE_FILE))
+  // only the pictures need the folder; the rows stay in memory
+  const db = openDatabase(':memory:')
   migrate(db, migrations)
   runSeeds(db, dir)
   return db
@@ -104,7 +113,7 @@ describe.each([
       // a few closed venues, which no list shows
       db.prepare('UPDATE venues SET status = 0 WHERE id % 997 = 0').run()
     }
-  })
+  }, 120_000)
   afterAll(() => {
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -115,8 +124,22 @@ describe.each([
     expect(listVenues(db, fields)).toEqual(expected)
   })
 
+  it('walks pages one after another, also after a venue moved', () => {
+    const walk = (pages: number) => {
+      for (let page = 1; page <= pages; page++) {
+        expect(listVenues(db, { ...HOME, page }), `page ${page}`).toEqual(plainList(db, { ...HOME, page }))
+      }
+    }
+    walk(12)
+    const [, second] = listVenues(db, { ...HOME, page: 3 }).list
+    db.prepare('UPDATE venues SET lng = ?, lat = ? WHERE id = ?').run(HOME.lng + 0.0001, HOME.lat, second.id)
+    walk(12)
+  })
+
   it('finds a renamed venue by its new name and no longer by the old one', () => {
-    const id = (db.prepare("SELECT id FROM venues WHERE city = '上海市' AND status = 1 LIMIT 1").get() as { id: number }).id
+    const id = (
+      db.prepare("SELECT id FROM venues WHERE city = '上海市' AND status = 1 LIMIT 1").get() as { id: number }
+    ).id
     db.prepare("UPDATE venues SET shop_name = '星河云顶汤泉馆' WHERE id = ?").run(id)
     const find = (keywords: string) => listVenues(db, { type: '0', keywords }).list.map((v) => v.id)
     expect(find('云顶汤泉馆')).toContain(id)

@@ -240,9 +240,9 @@ const HOURS = [
   '10:30-23:30',
 ]
 const DISCOUNTS = [4.8, 5, 6.5, 7, 7.5, 8, 8.5, 8.8, 9, 9.5]
-export const KM_PER_DEGREE = 111.32
+const KM_PER_DEGREE = 111.32
 /** venues lie within this distance of their city's centre */
-export const SPREAD_KM = 9
+const SPREAD_KM = 9
 
 function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)]
