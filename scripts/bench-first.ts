@@ -17,14 +17,24 @@ import { startServer } from '../server/serve'
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5)
 const CPU_SLOWDOWN = 4
 // Slow 4G: 562 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
-const NETWORK = { offline: false, latency: 562, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+const NETWORK = {
+  offline: false,
+  latency: 562,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+}
 /** a side that has not settled by then is read as it stands */
 const SETTLE_LIMIT_MS = 30_000
 
 const SCREENS = [
   { name: 'home tab', url: '/pages/tabBar/homePages/homePages', file: 'bench-static-home.html' },
   // the boot page relaunches into the home tab 3 s after its banners: it is read before that
-  { name: 'boot page', url: '/', file: 'bench-static-boot.html', leaves: '/pages/tabBar/homePages/homePages' },
+  {
+    name: 'boot page',
+    url: '/',
+    file: 'bench-static-boot.html',
+    leaves: '/pages/tabBar/homePages/homePages',
+  },
 ] as const
 
 interface Figures {
@@ -74,7 +84,11 @@ async function settled(page: Page, leaves?: string): Promise<void> {
           const r = i.getBoundingClientRect()
           return r.bottom > 0 && r.top < innerHeight && r.width > 0
         })
-        return document.readyState === 'complete' && imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+        return (
+          document.readyState === 'complete' &&
+          imgs.length > 0 &&
+          imgs.every((i) => i.complete && i.naturalWidth > 0)
+        )
       },
       leaves ?? '',
       { timeout: SETTLE_LIMIT_MS, polling: 100 },
@@ -100,7 +114,9 @@ async function snapshot(browser: Browser, origin: string, url: string): Promise<
       })
       .join('\n')
     const doc = document.documentElement.cloneNode(true) as HTMLElement
-    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style').forEach((n) => n.remove())
+    doc
+      .querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style')
+      .forEach((n) => n.remove())
     const style = document.createElement('style')
     style.textContent = css
     doc.querySelector('head')!.append(style)
@@ -134,7 +150,9 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const mostCommon = (xs: string[]) =>
-  [...xs.reduce((m, x) => m.set(x, (m.get(x) ?? 0) + 1), new Map<string, number>())].sort((a, b) => b[1] - a[1])[0][0]
+  [...xs.reduce((m, x) => m.set(x, (m.get(x) ?? 0) + 1), new Map<string, number>())].sort(
+    (a, b) => b[1] - a[1],
+  )[0][0]
 
 async function main() {
   const root = process.cwd()
@@ -143,7 +161,13 @@ async function main() {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'yoventa-first-dist-'))
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'yoventa-first-data-'))
   fs.cpSync(path.join(root, 'dist'), dist, { recursive: true })
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: data, distDir: dist, logger: false })
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: data,
+    distDir: dist,
+    logger: false,
+  })
   const browser = await launchBrowser()
   try {
     for (const s of SCREENS) {
@@ -153,12 +177,15 @@ async function main() {
       fs.writeFileSync(file + '.gz', zlib.gzipSync(html, { level: 9 }))
       fs.writeFileSync(file + '.br', zlib.brotliCompressSync(html))
     }
-    const results = new Map<string, { app: Figures[]; copy: Figures[] }>(SCREENS.map((s) => [s.name, { app: [], copy: [] }]))
+    const results = new Map<string, { app: Figures[]; copy: Figures[] }>(
+      SCREENS.map((s) => [s.name, { app: [], copy: [] }]),
+    )
     for (let round = 0; round < ROUNDS; round++) {
       for (const s of SCREENS) {
         const r = results.get(s.name)!
         const sides = [
-          async () => r.app.push(await measure(browser, server.url + s.url, 'leaves' in s ? s.leaves : undefined)),
+          async () =>
+            r.app.push(await measure(browser, server.url + s.url, 'leaves' in s ? s.leaves : undefined)),
           async () => r.copy.push(await measure(browser, `${server.url}/${s.file}`)),
         ]
         // alternate which side goes first, so neither always meets a warmer machine
@@ -167,17 +194,31 @@ async function main() {
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`)
     }
-    console.log(`\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, Slow 4G (562 ms RTT, 1.6 Mbit/s), medians, Chromium ${browser.version()}`)
+    console.log(
+      `\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, Slow 4G (562 ms RTT, 1.6 Mbit/s), medians, Chromium ${browser.version()}`,
+    )
     console.log('screen      side         LCP ms   FCP ms    CLS    LCP element')
     for (const s of SCREENS) {
       const r = results.get(s.name)!
-      for (const [side, list] of [['app', r.app], ['static copy', r.copy]] as const) {
+      for (const [side, list] of [
+        ['app', r.app],
+        ['static copy', r.copy],
+      ] as const) {
         console.log(
-          `${s.name.padEnd(11)} ${side.padEnd(11)} ${median(list.map((f) => f.lcp)).toFixed(0).padStart(7)}  ${median(list.map((f) => f.fcp)).toFixed(0).padStart(7)}  ${median(list.map((f) => f.cls)).toFixed(3).padStart(6)}   ${mostCommon(list.map((f) => f.element))}`,
+          `${s.name.padEnd(11)} ${side.padEnd(11)} ${median(list.map((f) => f.lcp))
+            .toFixed(0)
+            .padStart(7)}  ${median(list.map((f) => f.fcp))
+            .toFixed(0)
+            .padStart(7)}  ${median(list.map((f) => f.cls))
+            .toFixed(3)
+            .padStart(6)}   ${mostCommon(list.map((f) => f.element))}`,
         )
       }
-      const ratio = (k: 'lcp' | 'fcp') => (median(r.app.map((f) => f[k])) / median(r.copy.map((f) => f[k]))).toFixed(2)
-      console.log(`${s.name.padEnd(11)} app ÷ copy  ${ratio('lcp').padStart(6)}×  ${ratio('fcp').padStart(6)}×`)
+      const ratio = (k: 'lcp' | 'fcp') =>
+        (median(r.app.map((f) => f[k])) / median(r.copy.map((f) => f[k]))).toFixed(2)
+      console.log(
+        `${s.name.padEnd(11)} app ÷ copy  ${ratio('lcp').padStart(6)}×  ${ratio('fcp').padStart(6)}×`,
+      )
     }
   } finally {
     await browser.close()
