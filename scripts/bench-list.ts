@@ -279,22 +279,34 @@ async function measureHome(browser: Browser, origin: string, offsite: Set<string
       const next = await el.evaluate(
         (box, { row, wait, backOff }) =>
           new Promise<number>((resolve) => {
-            const start = box.querySelectorAll(row).length
+            // a windowed list says how many rows it holds; otherwise every row is in the DOM
             const state: {
+              held?: () => number
               observer?: MutationObserver
               timer?: ReturnType<typeof setTimeout>
               done?: () => void
             } = {}
+            state.held = () =>
+              Number(
+                box.querySelector<HTMLElement>('[data-test="venue-list"]')?.dataset.rows ??
+                  box.querySelectorAll(row).length,
+              )
+            const start = state.held()
             state.done = () => {
               state.observer?.disconnect()
               clearTimeout(state.timer)
-              resolve(box.querySelectorAll(row).length)
+              resolve(state.held!())
             }
             state.observer = new MutationObserver(() => {
-              if (box.querySelectorAll(row).length > start) state.done?.()
+              if (state.held!() > start) state.done?.()
             })
             state.timer = setTimeout(() => state.done?.(), wait)
-            state.observer.observe(box, { childList: true, subtree: true })
+            state.observer.observe(box, {
+              childList: true,
+              subtree: true,
+              attributes: true,
+              attributeFilter: ['data-rows'],
+            })
             if (backOff) box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 400)
             requestAnimationFrame(() => box.scrollTo({ top: box.scrollHeight }))
           }),

@@ -58,7 +58,7 @@ function plainList(db: DB, f: Fields): VenuePage {
       lng: r.lng,
       lat: r.lat,
       distance: pos ? formatDistance(d) : '',
-    })) as VenuePage['list'],
+    })) as unknown as VenuePage['list'],
     total: rows.length,
     last_page: Math.max(1, Math.ceil(rows.length / VENUE_PAGE_SIZE)),
   }
