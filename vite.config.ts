@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readDeploymentSettings } from './src/app/settings'
 import { iconFontAsFile } from './scripts/vite/iconFont'
+import { routePreload } from './scripts/vite/routePreload'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
   const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
   const settings = readDeploymentSettings(env)
   return {
-    plugins: [vue(), iconFontAsFile()],
+    plugins: [vue(), iconFontAsFile(), routePreload()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

@@ -179,6 +179,34 @@ describe('serving the built app', () => {
     },
   )
 
+  it("answers a route's address with modulepreload links for that route's chunks, its own address with the entry route's", async () => {
+    const dist = fakeBuild()
+    fs.mkdirSync(path.join(dist, '.vite'))
+    fs.writeFileSync(
+      path.join(dist, '.vite', 'route-preload.json'),
+      JSON.stringify({
+        entry: '/pages/bootPage/bootPage',
+        routes: {
+          '/pages/bootPage/bootPage': { js: ['assets/bootPage-1.js'], css: ['assets/bootPage-1.css'] },
+          '/pages/tabBar/homePages/homePages': { js: ['assets/homePages-2.js', 'assets/VenueList-3.js'], css: [] },
+        },
+      }),
+    )
+    const s = await server({ distDir: dist })
+    const links = async (url: string) => {
+      const res = await s.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect(res.headers['content-encoding']).toBe('br')
+      const html = brotliDecompressSync(res.rawPayload).toString()
+      expect(html).toContain('<div id="app">')
+      return [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+    }
+    expect(await links('/')).toEqual(['/assets/bootPage-1.css', '/assets/bootPage-1.js'])
+    expect(await links('/pages/tabBar/homePages/homePages?from=share')).toEqual(['/assets/homePages-2.js', '/assets/VenueList-3.js'])
+    expect(await links('/pages/index/unknown/unknown')).toEqual([])
+    expect(await links('/pages/constructor')).toEqual([])
+    expect((await s.app.inject({ url: '/.vite/route-preload.json' })).statusCode).toBe(404)
+  })
+
   it.each(['/assets/missing-123.js', '/.build-stamp.json', '/favicon.ico'])('%s is not found', async (url) => {
     const s = await server({ distDir: fakeBuild() })
     expect((await s.app.inject({ url })).statusCode).toBe(404)

@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../../scripts/vite/routePreload'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -30,6 +32,62 @@ function looksLikeAppRoute(url: string): boolean {
   return !last.includes('.') && !p.startsWith('/upload/') && !p.startsWith('/assets/')
 }
 
+interface AppPage {
+  html: Buffer
+  gzip: Buffer
+  br: Buffer
+}
+
+/**
+ * index.html for each route, with modulepreload links for the chunks that route needs, so the
+ * browser fetches them alongside the entry instead of one import after another. Made once per
+ * build (the build's files are read again when they change) and kept compressed.
+ */
+function appPages(distDir: string) {
+  let stamp = ''
+  let index = ''
+  let preload: RoutePreload = { entry: '', routes: {} }
+  const pages = new Map<string, AppPage>()
+  const mtime = (f: string) => (fs.existsSync(f) ? String(fs.statSync(f).mtimeMs) : '-')
+  const indexFile = path.join(distDir, 'index.html')
+  const preloadFile = path.join(distDir, ROUTE_PRELOAD_FILE)
+  return (url: string): AppPage => {
+    const now = mtime(indexFile) + mtime(preloadFile)
+    if (now !== stamp) {
+      stamp = now
+      index = fs.readFileSync(indexFile, 'utf8')
+      try {
+        preload = JSON.parse(fs.readFileSync(preloadFile, 'utf8')) as RoutePreload
+      } catch {
+        // a build without the map still serves the app, without the links
+        preload = { entry: '', routes: {} }
+      }
+      pages.clear()
+    }
+    const p = url.split('?')[0].replace(/\/+$/, '')
+    const route = p === '' ? preload.entry : p
+    const need = Object.hasOwn(preload.routes, route) ? preload.routes[route] : undefined
+    // addresses of no known route share the plain page
+    const key = need ? route : ''
+    let page = pages.get(key)
+    if (!page) {
+      const links = need
+        ? [
+            ...need.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+            ...need.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ].join('')
+        : ''
+      // in the head where there is one, else right after the doctype
+      const html = Buffer.from(
+        !links ? index : index.includes('</head>') ? index.replace('</head>', `${links}</head>`) : index.replace(/^(<!doctype html>)?/i, `$1${links}`),
+      )
+      page = { html, gzip: zlib.gzipSync(html, { level: 9 }), br: zlib.brotliCompressSync(html) }
+      pages.set(key, page)
+    }
+    return page
+  }
+}
+
 /**
  * The built app: hashed assets cached for a year, everything else revalidated, brotli or gzip
  * sidecars when the browser takes them. Returns the fallback for unknown paths.
@@ -41,7 +99,8 @@ export function registerApp(app: FastifyInstance, distDir: string | undefined) {
       root: distDir,
       prefix: '/',
       preCompressed: true,
-      index: ['index.html'],
+      // the app's own address is answered below, with its entry route's links
+      index: false,
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, file) => {
@@ -51,9 +110,15 @@ export function registerApp(app: FastifyInstance, distDir: string | undefined) {
       },
     })
   }
+  const pageFor = hasApp ? appPages(distDir) : null
   return (req: FastifyRequest, reply: FastifyReply) => {
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    if (pageFor && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url)) {
+      const page = pageFor(req.url)
+      const accepts = String(req.headers['accept-encoding'] ?? '')
+      const [body, encoding] = /\bbr\b/.test(accepts) ? [page.br, 'br'] : /\bgzip\b/.test(accepts) ? [page.gzip, 'gzip'] : [page.html, null]
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+      if (encoding) reply.header('Content-Encoding', encoding)
+      return reply.send(body)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send(hasApp ? 'Not Found' : 'Not Found (the app is not built: run npm start)')
   }
