@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/compress'
 import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
 import { createServer } from './app'
-import { DataDirBusyError, LOCK_FILE } from './services/lock'
+import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
 
@@ -131,10 +131,21 @@ describe('the data folder', () => {
     const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString()
     fs.writeFileSync(lock, `${dead}\n`)
     const s = await server({ dataDir })
-    expect(fs.readFileSync(lock, 'utf8').trim()).toBe(String(process.pid))
+    expect(fs.readFileSync(lock, 'utf8').trim().split(' ')[0]).toBe(String(process.pid))
     await s.close()
     open.pop()
     expect(fs.existsSync(lock)).toBe(false)
+  })
+
+  it.skipIf(processStart('self') === undefined)('takes over a lock whose pid now belongs to another process, not to the one that wrote it', async () => {
+    const dataDir = tempDir()
+    const lock = path.join(dataDir, LOCK_FILE)
+    // the parent is alive, but started at another time than the lock says: a pid reused after a crash
+    fs.writeFileSync(lock, `${process.ppid} 1\n`)
+    await (await server({ dataDir })).close()
+    open.pop()
+    fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
+    expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
   })
 })
 

@@ -16,6 +16,8 @@ function readPort(value: string | undefined): number {
 }
 
 async function main() {
+  // whatever the server makes (database, keys, uploads) is the owner's alone
+  process.umask(0o077)
   const port = readPort(process.env.PORT)
   const host = process.env.HOST || '127.0.0.1'
   const dataDir = path.resolve(process.env.DATA_DIR || '.data')
