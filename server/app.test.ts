@@ -212,3 +212,45 @@ describe('serving the built app', () => {
     }
   })
 })
+
+describe('what every answer carries', () => {
+  it('the policy and the usual headers, on the app, the API and the uploads', async () => {
+    const s = await server()
+    for (const url of ['/', `/api/v1/${bannerList.code}`, '/upload/seed/home-1.png']) {
+      const res = await s.app.inject({ url })
+      const csp = String(res.headers['content-security-policy'])
+      for (const rule of ["default-src 'self'", "script-src 'self'", "img-src 'self' data: blob:", "media-src 'self' data: blob:", "frame-ancestors 'none'"]) {
+        expect(csp).toContain(rule)
+      }
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+  })
+
+  it('an address over 16 KB gets the envelope, not a bare 431', async () => {
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: tempDir() })
+    open.push(s)
+    const res = await fetch(`${s.url}/api/v1/${bannerList.code}?typeid=2&pad=${'a'.repeat(17 * 1024)}`)
+    expect(res.status).toBe(431)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await res.json()).toEqual({ code: 0, msg: '请求地址过长', data: null })
+  })
+})
+
+describe('the data folder is private', () => {
+  it('folders are 0700 and files 0600, also where an older server left them open', async () => {
+    const dataDir = tempDir()
+    fs.chmodSync(dataDir, 0o755)
+    const s = await server({ dataDir })
+    const { token } = await s.app.testing.login()
+    const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
+    const stored = await s.app.inject({ method: 'POST', url: '/api/v1/6226f5a1ed4f1', payload: body.payload, headers: { ...body.headers, 'user-token': token } })
+    const mode = (p: string) => fs.statSync(p).mode & 0o777
+    expect(mode(dataDir)).toBe(0o700)
+    expect(mode(path.join(dataDir, 'upload'))).toBe(0o700)
+    for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE]) expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
+    expect(mode(path.join(dataDir, stored.json().data.path))).toBe(0o600)
+  })
+})
