@@ -8,6 +8,9 @@ function parse(html: string): HTMLElement {
     .firstElementChild as HTMLElement
 }
 
+// the address of the test page (jsdom's default)
+const ORIGIN = 'http://localhost:3000'
+
 function allAttributes(box: HTMLElement): string[] {
   return [...box.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))
 }
@@ -80,12 +83,12 @@ describe('richTextFormat', () => {
   })
 
   it('keeps pictures and media of our own server, data: and blob:, and drops every outside address', () => {
-    const own = `${window.location.origin}/upload/202506/a.png`
+    const own = `${ORIGIN}/upload/202506/a.png`
     const box = parse(
       richTextFormat(
         [
           '<img src="/upload/202506/a.png"><img src="upload/b.png"><img src="' + own + '">',
-          '<img src="data:image/png;base64,iVBORw0KGgo="><video src="blob:' + window.location.origin + '/1"></video>',
+          '<img src="data:image/png;base64,iVBORw0KGgo="><video src="blob:' + ORIGIN + '/1"></video>',
           '<img src="https://tracker.example/p.gif"><img src="//tracker.example/p.gif"><img src="\\\\tracker.example/p.gif">',
           '<video src="http://cdn.example/v.mp4" poster="https://cdn.example/c.jpg"></video>',
           '<audio src="https://cdn.example/a.mp3"></audio><video><source src="https://cdn.example/v.webm"><track src="https://cdn.example/t.vtt"></video>',
@@ -100,7 +103,7 @@ describe('richTextFormat', () => {
       'upload/b.png',
       own,
       'data:image/png;base64,iVBORw0KGgo=',
-      `blob:${window.location.origin}/1`,
+      `blob:${ORIGIN}/1`,
     ])
   })
 

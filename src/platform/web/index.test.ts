@@ -13,10 +13,9 @@ afterEach(() => {
 })
 
 describe('openURL', () => {
-  let open: ReturnType<typeof vi.fn>
+  let open: { mock: { calls: unknown[] } }
   beforeEach(() => {
-    open = vi.fn()
-    vi.spyOn(window, 'open').mockImplementation(open)
+    open = vi.spyOn(window, 'open').mockImplementation(() => null)
   })
 
   it.each([
@@ -29,7 +28,7 @@ describe('openURL', () => {
     ['http://dl.yoventa.cn/app.apk', true],
   ])('%s opens: %s', (url, opens) => {
     createWebPlatform(options).app.openURL(url)
-    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
+    expect(open.mock.calls).toHaveLength(opens ? 1 : 0)
   })
 })
 
