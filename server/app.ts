@@ -162,7 +162,11 @@ export function createServer(opts: ServerOptions): YoventaServer {
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
     // nosniff, frame and referrer rules and the policy above, on every answer
-    app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY } })
+    app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      // the app under Vite's dev server (another port of the same host) shows the uploads too
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    })
     app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new ApiError(MSG.tooManyRequests),
