@@ -58,6 +58,14 @@ describe('the sandbox WeChat sign-in', () => {
     expect((await createWebPlatform(options).weixin.login()).userInfo.unionId).not.toBe(first.userInfo.unionId)
   })
 
+  it('two sign-ins at once share one identity', async () => {
+    const fetch = serverMints()
+    const web = createWebPlatform(options)
+    const [a, b] = await Promise.all([web.weixin.login(), web.weixin.login()])
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(b.userInfo.unionId).toBe(a.userInfo.unionId)
+  })
+
   it('fails the sign-in when the server mints nothing, keeping nothing', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":0,"msg":"请求过于频繁，请稍后再试","data":null}')))
     await expect(createWebPlatform(options).weixin.login()).rejects.toThrow()

@@ -60,7 +60,15 @@ const isIdentity = (v: unknown): v is SandboxIdentity =>
  * This browser profile's sandbox WeChat identity: minted by the dev server on first use and kept, so
  * two browsers are two WeChat users and nobody can sign in as another by knowing a fixed id.
  */
-async function sandboxIdentity(url: string): Promise<SandboxIdentity> {
+let minting: Promise<SandboxIdentity> | null = null
+
+function sandboxIdentity(url: string): Promise<SandboxIdentity> {
+  // two sign-ins at once share one request, so the browser does not end up with two identities
+  minting ??= keptOrMinted(url).finally(() => (minting = null))
+  return minting
+}
+
+async function keptOrMinted(url: string): Promise<SandboxIdentity> {
   try {
     const kept: unknown = JSON.parse(window.localStorage.getItem(SANDBOX_IDENTITY_KEY) ?? 'null')
     if (isIdentity(kept)) return kept
