@@ -16,8 +16,6 @@ function readPort(value: string | undefined): number {
 }
 
 async function main() {
-  // whatever the server makes (database, keys, uploads) is the owner's alone
-  process.umask(0o077)
   const port = readPort(process.env.PORT)
   const host = process.env.HOST || '127.0.0.1'
   const dataDir = path.resolve(process.env.DATA_DIR || '.data')
@@ -30,6 +28,8 @@ async function main() {
   } finally {
     release()
   }
+  // whatever the server makes from here (database, keys, uploads) is the owner's alone; the build is not
+  process.umask(0o077)
   const server = await startServer({ port, host, dataDir, distDir, logger: { level: process.env.LOG_LEVEL || 'info' } })
   console.log(`Yoventa dev server: ${server.url}  (data: ${dataDir})`)
   let closing = false

@@ -152,27 +152,34 @@ export function createUploads(db: DB, now: Clock, dataDir: string, quota: Upload
 
     store(userId: number | null, file: TempUpload, what: Sniffed): StoredFile {
       const rel = `${freshName()}.${what.ext}`
-      return db.transaction(() => {
-        const info = insert.run(userId, what.kind, `/upload/${rel}`, what.mime, file.size, label(file.filename), now())
-        return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, rel) }
-      })()
+      try {
+        return db.transaction(() => {
+          const info = insert.run(userId, what.kind, `/upload/${rel}`, what.mime, file.size, label(file.filename), now())
+          return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, rel) }
+        })()
+      } catch (e) {
+        // a commit that failed after the rename must not leave the file behind
+        fs.rmSync(path.join(root, rel), { force: true })
+        throw e
+      }
     },
 
     /** Stores a video and its cover picture side by side, both or neither. */
     storeVideo(userId: number | null, file: TempUpload, what: Sniffed, cover: Buffer) {
       const base = freshName()
       const coverRel = `${base}_cover.png`
+      const videoRel = `${base}.${what.ext}`
       const coverFile = path.join(root, coverRel)
       fs.writeFileSync(coverFile, cover, { flag: 'wx', mode: 0o600 })
       try {
         return db.transaction(() => {
-          const videoRel = `${base}.${what.ext}`
           const info = insert.run(userId, 'video', `/upload/${videoRel}`, what.mime, file.size, label(file.filename), now())
           insert.run(userId, 'cover', `/upload/${coverRel}`, 'image/png', cover.length, '', now())
           return { id: Number(info.lastInsertRowid), video_url: place(file.tmpPath, videoRel), url: `/upload/${coverRel}` }
         })()
       } catch (e) {
         fs.rmSync(coverFile, { force: true })
+        fs.rmSync(path.join(root, videoRel), { force: true })
         throw e
       }
     },
