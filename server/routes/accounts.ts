@@ -120,8 +120,8 @@ const routes: RouteModule = {
     handle(passwordLogin, async ({ fields, services, req }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
-      const try_ = accountStore(services).throttle.reserve(mobile, address(req))
-      if (!try_.ok) throw new ApiError('busy' in try_ ? CHECK_IN_FLIGHT : waitText(try_.waitMs))
+      const attempt = accountStore(services).throttle.reserve(mobile, address(req))
+      if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       let user: UserRow | undefined
       try {
@@ -129,7 +129,7 @@ const routes: RouteModule = {
         // an unknown phone costs the same time and answers the same words as a wrong password
         right = !!user && (await verifyPassword(password, user.password_hash))
       } finally {
-        try_.release(right)
+        attempt.release(right)
       }
       if (!user || !right) throw new ApiError(ACCOUNT_MSG.wrongLogin)
       checkActive(user)
