@@ -152,8 +152,8 @@ describe('accounts', () => {
     await page.waitForURL('**' + BIND_MOBILE + '?**')
     const query = new URL(page.url()).searchParams
     expect(Object.fromEntries(query)).toMatchObject({
-      unionId: 'sandbox-union-000001',
-      openId: 'sandbox-open-000001',
+      unionId: expect.stringMatching(/^sandbox-[0-9a-f]{32}$/),
+      openId: expect.stringMatching(/^sandbox-open-[0-9a-f]{32}$/),
       nickName: '沙箱微信用户',
       gender: '1',
       authType: 'wx_unionid',
@@ -174,8 +174,11 @@ describe('accounts', () => {
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
     await settled(page, 'accounts-home-after-bind')
 
-    // another phone, same WeChat identity: now bound, it logs in without the binding screen
-    const other = await newPhone()
+    // the same browser after a logout: its WeChat identity is bound now, so it logs in without the binding screen
+    await page.evaluate(() => {
+      for (const k of ['yv:USER_TOKEN', 'yv:USER_INFO']) window.localStorage.removeItem(k)
+    })
+    const other = await page.context().newPage()
     await other.goto(stack.server.url + PASSWORD_LOGIN)
     await topPage(other).locator('[data-test="wechat-login"]').waitFor()
     await topPage(other).locator('[data-test="agreement-tick"]').click()
@@ -185,6 +188,15 @@ describe('accounts', () => {
     const again = await storedSession(other)
     expect(again.mobile).toBe(mobile)
     expect(again.token).toBeTruthy()
+
+    // another browser is another WeChat user: it has to bind a phone of its own
+    const stranger = await newPhone()
+    await stranger.goto(stack.server.url + PASSWORD_LOGIN)
+    await topPage(stranger).locator('[data-test="agreement-tick"]').click()
+    await topPage(stranger).locator('[data-test="wechat-login"]').click()
+    await stranger.locator('.van-action-sheet__item', { hasText: '使用微信账号登录（沙箱）' }).click()
+    await stranger.waitForURL('**' + BIND_MOBILE + '?**')
+    expect(new URL(stranger.url()).searchParams.get('unionId')).not.toBe(query.get('unionId'))
   })
 
   it('refuses a code for registration of a registered phone, in the server words, and sends none', async () => {

@@ -13,9 +13,11 @@ import AppShell from '@/framework/shell/AppShell.vue'
 import '@/app/styles.css'
 
 const settings = __APP_SETTINGS__
+const host = selectHost(settings).replace(/\/+$/, '')
 const platform = createWebPlatform({
   sandbox: settings.sandbox,
-  sandboxPayUrl: `${selectHost(settings).replace(/\/+$/, '')}/api/sandbox/pay`,
+  sandboxPayUrl: `${host}/api/sandbox/pay`,
+  sandboxWeixinUrl: `${host}/api/sandbox/weixin`,
   versionCode: 137,
 })
 setPlatform(platform)

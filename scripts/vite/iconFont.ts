@@ -18,7 +18,9 @@ export function iconFontAsFile(): Plugin {
       const source = Buffer.from(m[1], 'base64')
       const hash = createHash('sha256').update(source).digest('hex').slice(0, 10)
       font = { fileName: `assets/vant-icon-${hash}.woff2`, source }
-      return { code: code.replace(m[0], `url(/${font.fileName})`), map: null }
+      // the woff fallback lives on a foreign CDN: every browser we serve reads woff2, and the app fetches nothing from outside
+      const own = code.replace(m[0], `url(/${font.fileName})`).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      return { code: own, map: null }
     },
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source })

@@ -7,7 +7,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Stored uploads: random names that never change, served as the bytes were recognised. */
 export function registerUploads(app: FastifyInstance, uploadDir: string) {
-  fs.mkdirSync(uploadDir, { recursive: true })
+  fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(uploadDir, 0o700)
   app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',

@@ -17,12 +17,12 @@ import type { UploadedPart } from './registry'
 import { handle, type RouteModule } from './registry'
 
 const NOT_IMAGE = '请上传图片文件（jpg、png、webp、gif）'
-const NOT_VIDEO = '请上传视频文件（mp4）'
+const NOT_VIDEO = '请上传视频文件（mp4、webm）'
 
 function accept(part: UploadedPart, kind: MediaKind, limit: number) {
-  const what = sniff(part.bytes)
+  const what = sniff(part.head)
   if (!what || what.kind !== kind) throw new ApiError(kind === 'image' ? NOT_IMAGE : NOT_VIDEO)
-  if (part.bytes.length > limit) throw new ApiError(tooLargeText(kind, limit))
+  if (part.size > limit) throw new ApiError(tooLargeText(kind, limit))
   return what
 }
 
@@ -63,13 +63,13 @@ const routes: RouteModule = {
 
     handle(imageUpload, ({ file, user, services }) => {
       const what = accept(file, 'image', services.uploadLimits.image)
-      const stored = services.uploads.store(user.id, file.bytes, what, file.filename)
+      const stored = services.uploads.store(user.id, file, what)
       return { id: stored.id, path: stored.path, thumb: stored.path }
     }),
 
     handle(videoUpload, ({ file, user, services }) => {
       const what = accept(file, 'video', services.uploadLimits.video)
-      return services.uploads.storeVideo(user.id, file.bytes, what, cover(), file.filename)
+      return services.uploads.storeVideo(user.id, file, what, cover())
     }),
   ],
 }

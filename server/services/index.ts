@@ -6,7 +6,7 @@ import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
 import { createSms, type SmsDeliver } from './sms'
-import { createUploads } from './uploads'
+import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
 
 /** Largest accepted upload per kind, in bytes. */
@@ -24,6 +24,7 @@ export function createServices(opts: {
   log: FastifyBaseLogger
   deliverSms: SmsDeliver
   uploadLimits: UploadLimits
+  uploadQuota?: UploadQuota
 }) {
   const { db, dataDir, now } = opts
   const statements = new Map<string, Statement<unknown[]>>()
@@ -42,7 +43,7 @@ export function createServices(opts: {
     users: createUsers(db, now),
     sessions: createSessions(db, now),
     sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
-    uploads: createUploads(db, now, dataDir),
+    uploads: createUploads(db, now, dataDir, opts.uploadQuota),
     roses: createRoses(db, now),
   }
 }

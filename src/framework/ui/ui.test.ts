@@ -116,7 +116,7 @@ describe('RichText', () => {
   it('renders sanitised HTML only and reports picture taps', async () => {
     const w = mount(RichText, {
       props: {
-        html: '<p>正文</p><img src="https://cdn.test/a.png" onerror="alert(1)"><script>alert(2)</script>',
+        html: '<p>正文</p><img src="/upload/202506/a.png" onerror="alert(1)"><script>alert(2)</script>',
       },
     })
     const box = w.get('[data-test="rich-text"]')
@@ -124,7 +124,7 @@ describe('RichText', () => {
     expect(box.find('script').exists()).toBe(false)
     expect(box.get('img').attributes('onerror')).toBeUndefined()
     await box.get('img').trigger('click')
-    expect(w.emitted('imageTap')).toEqual([['https://cdn.test/a.png', ['https://cdn.test/a.png']]])
+    expect(w.emitted('imageTap')).toEqual([['/upload/202506/a.png', ['/upload/202506/a.png']]])
   })
 })
 

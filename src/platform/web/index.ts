@@ -7,6 +7,8 @@ export interface WebPlatformOptions {
   sandbox: boolean
   /** where the sandbox settles simulated payments (the dev server) */
   sandboxPayUrl: string
+  /** where the sandbox gets this browser's own WeChat identity (the dev server) */
+  sandboxWeixinUrl: string
   /** installed version code of this build */
   versionCode: number
 }
@@ -41,12 +43,58 @@ function chooseFiles(accept: string, multiple: boolean, capture?: boolean): Prom
   })
 }
 
-const SANDBOX_PROFILE: WeixinProfile = {
-  nickName: '沙箱微信用户',
-  avatarUrl: '/static/logo.png',
-  gender: 1,
-  unionId: 'sandbox-union-000001',
-  openId: 'sandbox-open-000001',
+const SANDBOX_PROFILE = { nickName: '沙箱微信用户', avatarUrl: '/static/logo.png', gender: 1 } as const
+
+// outside the app's storage prefix: clearing the app's cache does not turn the browser into another WeChat user
+const SANDBOX_IDENTITY_KEY = 'yv-sandbox-weixin'
+
+interface SandboxIdentity {
+  unionId: string
+  openId: string
+}
+
+const isIdentity = (v: unknown): v is SandboxIdentity =>
+  !!v && typeof (v as SandboxIdentity).unionId === 'string' && typeof (v as SandboxIdentity).openId === 'string'
+
+/**
+ * This browser profile's sandbox WeChat identity: minted by the dev server on first use and kept, so
+ * two browsers are two WeChat users and nobody can sign in as another by knowing a fixed id.
+ */
+let minting: Promise<SandboxIdentity> | null = null
+
+function sandboxIdentity(url: string): Promise<SandboxIdentity> {
+  // two sign-ins at once share one request, so the browser does not end up with two identities
+  minting ??= keptOrMinted(url).finally(() => (minting = null))
+  return minting
+}
+
+async function keptOrMinted(url: string): Promise<SandboxIdentity> {
+  try {
+    const kept: unknown = JSON.parse(window.localStorage.getItem(SANDBOX_IDENTITY_KEY) ?? 'null')
+    if (isIdentity(kept)) return kept
+  } catch {
+    // unreadable: a new identity replaces it
+  }
+  const res = await fetch(url, { method: 'POST' })
+  const body = (await res.json().catch(() => null)) as { code?: number; data?: unknown } | null
+  if (body?.code !== 1 || !isIdentity(body.data)) throw new Error('no sandbox identity')
+  const identity = { unionId: body.data.unionId, openId: body.data.openId }
+  try {
+    window.localStorage.setItem(SANDBOX_IDENTITY_KEY, JSON.stringify(identity))
+  } catch {
+    // private mode: the identity lasts for this page only
+  }
+  return identity
+}
+
+/** Only web addresses leave the app: a backend-sent javascript: or data: address would run as the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
 }
 
 function locate(): Promise<GeoFix> {
@@ -157,7 +205,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       versionCode: async () => opts.versionCode,
       install: () => Promise.reject(new Error('cannot install packages in a browser')),
       restart: () => window.location.reload(),
-      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      openURL: (url) => {
+        if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
+      },
       isAppInstalled: (app) => opts.sandbox && (app === 'weixin' || app === 'alipay'),
       exit: () => undefined,
     },
@@ -172,10 +222,12 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         if (!opts.sandbox) throw new Error('WeChat is not available')
         const picked = await ui.actionSheet(['使用微信账号登录（沙箱）'])
         if (picked !== 0) throw new Error('cancelled')
-        return { code: 'sandbox-code', userInfo: { ...SANDBOX_PROFILE } }
+        const identity = await sandboxIdentity(opts.sandboxWeixinUrl)
+        const userInfo: WeixinProfile = { ...SANDBOX_PROFILE, ...identity }
+        return { code: 'sandbox-code', userInfo }
       },
       async openCustomerService(_corpId, url) {
-        if (url) window.open(url, '_blank', 'noopener')
+        if (url && isWebAddress(url)) window.open(url, '_blank', 'noopener')
         else throw new Error('no customer-service link')
       },
     },
