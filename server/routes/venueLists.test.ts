@@ -107,7 +107,12 @@ describe('venue report', () => {
     const shopId = venue('杭州市')
     const fields: Record<string, unknown> = { type: REPORT_REASONS[1], thumb: await upload(me.token), shop_id: shopId, ...change }
     if (fields.thumb === 'other') fields.thumb = await upload(other.token)
-    if (fields.thumb === 'ten') fields.thumb = (await Promise.all(Array.from({ length: 10 }, () => upload(me.token)))).join(',')
+    if (fields.thumb === 'ten') {
+      // one after another: a user may have only a few uploads in flight
+      const ten: string[] = []
+      for (let i = 0; i < 10; i++) ten.push(await upload(me.token))
+      fields.thumb = ten.join(',')
+    }
     expect(await report(fields)).toMatchObject({ code: 0, msg: text })
     expect(reportsOf(shopId)).toEqual([])
   })
