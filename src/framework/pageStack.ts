@@ -88,6 +88,30 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return run
 }
 
+// A navigation to a URL that is still being opened is dropped: a double tap opens one page. In the
+// browser a navigation counts as being opened for a short settle time after it finished, because the
+// second tap of a double tap arrives after a page whose code is already loaded has opened.
+const opening = new Map<string, Promise<void>>()
+let settleMs = 0
+export function setNavigationSettle(ms: number): void {
+  settleMs = Math.max(0, ms)
+}
+
+function once(url: string, op: () => Promise<void>): Promise<void> {
+  const pending = opening.get(url)
+  if (pending) return pending
+  const run = serial(op)
+  opening.set(url, run)
+  const release = () => {
+    if (opening.get(url) === run) opening.delete(url)
+  }
+  void run.then(
+    () => (settleMs ? void globalThis.setTimeout(release, settleMs) : release()),
+    release,
+  )
+  return run
+}
+
 /** Settles when every navigation asked for so far has finished. */
 export function navigationIdle(): Promise<void> {
   const q = queue
@@ -113,7 +137,7 @@ async function openTab(url: string): Promise<void> {
 /** Platform page navigation: no login gate. */
 export const pageNav = {
   navigateTo(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       hide(top())
@@ -122,7 +146,7 @@ export const pageNav = {
     })
   },
   redirectTo(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       const old = top()
@@ -135,7 +159,7 @@ export const pageNav = {
     })
   },
   reLaunch(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       const { path } = splitUrl(url)
       const route = findRoute(path)
       if (!route) throw new PageNotFoundError(url)
@@ -149,7 +173,7 @@ export const pageNav = {
     })
   },
   switchTab(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       const route = findRoute(splitUrl(url).path)
       if (!route) throw new PageNotFoundError(url)
       if (!route.isTabBar) throw new Error(`not a tab page: ${url}`)
@@ -187,6 +211,7 @@ export function resetStack(): void {
   for (const p of livePages()) destroyInstance(p)
   stack.splice(0)
   tabs.clear()
+  opening.clear()
   queue = Promise.resolve()
 }
 

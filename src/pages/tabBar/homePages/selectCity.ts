@@ -5,6 +5,7 @@ import { isOn } from '@/framework/flags'
 import { definePage, onLoad } from '@/framework/page'
 import { msg, post } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
+import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 
@@ -49,7 +50,9 @@ export default definePage((page) => {
   async function askPosition(): Promise<void> {
     try {
       const fix = await platform().position.getLocation()
-      const city = fix.address?.city || DEFAULT_POSITION.city
+      const city = fix.address?.city
+      // abroad or at sea: no city, so the Default position as for a failed fix
+      if (!city) throw new Error('no city')
       state.position = city
       state.locatedCity = city
       state.lng = fix.longitude
@@ -95,6 +98,11 @@ export default definePage((page) => {
   }
 
   function choose(city: string): void {
+    // kept in the store and the Saved position too: a home tab opened afresh (after a reload of this
+    // page) was not there to hear the event
+    useSessionStore().chooseCity(city)
+    platform().storage.set(POSITION_KEYS.cityName, city)
+    platform().storage.set(POSITION_KEYS.location, city)
     emit(BACK_CITY, city)
     void navigateBack(1)
   }
