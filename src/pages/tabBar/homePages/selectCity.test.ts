@@ -169,4 +169,27 @@ describe('city selection', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(asked).toHaveBeenCalledTimes(6)
   })
+
+  it('a city chosen after a reload (no home tab listening) reaches the home tab that opens afresh', async () => {
+    const app = createTestApp()
+    // the home tab locates in Shanghai; the user wants Hangzhou
+    app.backend.on('/v1/6226f1540fa62', ok({ is_open_position: 1 }))
+    app.backend.on('/v1/6225b5d2078e3', ok({ list: [], total: 0 }))
+    app.backend.on(OPEN_CITIES, ok({ city_tree: tree, is_open: 1 }))
+    const page = await app.open<City>(SELECT_CITY)
+    page.model.chooseCity({ cityName: '杭州市' })
+    await app.flush()
+    await vi.advanceTimersByTimeAsync(100)
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
+    expect(app.tab<{ state: { location: string; cityName: string } }>(HOME)!.model.state).toMatchObject({
+      location: '杭州市',
+      cityName: '杭州市',
+    })
+    expect(app.backend.last('/v1/6225b5d2078e3')?.fields.city_name).toBe('杭州市')
+    expect(app.store().city_name).toBe('杭州市')
+    expect(app.storage.get('cityName')).toBe('杭州市')
+    // taken once: a later locate goes by the fix again
+    expect(app.store().chosenCity).toBe('')
+  })
 })
