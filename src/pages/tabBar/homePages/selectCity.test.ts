@@ -99,6 +99,19 @@ describe('city selection', () => {
     expect(model.state.tip).toBe('当前选择城市为杭州市，暂无开通服务，您可以选择切换其他的已开通城市')
   })
 
+  it.each([
+    [1, [false, false, false, false, false]],
+    [0, [false, false, false, true, true]],
+  ] as const)('is_open %i: the tip stays hidden until an answer to a located request says so', async (isOpen, seen) => {
+    const { model } = await openCity({ isOpen, fixDelay: 500 })
+    const shown: boolean[] = [model.showTip]
+    for (let t = 0; t < 4; t++) {
+      await vi.advanceTimersByTimeAsync(750)
+      shown.push(model.showTip)
+    }
+    expect(shown).toEqual(seen)
+  })
+
   it('with allowAutoLocation false takes 上海市 at once, asks no device and shows no tip', async () => {
     const { app, model, asked } = await openCity({ allowAutoLocation: false })
     await vi.advanceTimersByTimeAsync(4000)

@@ -30,6 +30,8 @@ export default definePage((page) => {
     lat: '' as number | string,
     /** `is_open` of the last open-city answer */
     isOpen: 0 as number | string,
+    /** an open-city answer for a request with coordinates has arrived */
+    openKnown: false,
     openCities: [] as { cityName: string }[],
     countdown: RUN_TICKS,
     locateLabel: RELOCATE_TEXT,
@@ -37,6 +39,7 @@ export default definePage((page) => {
   let timer: number | undefined
 
   async function loadOpenCities(): Promise<void> {
+    const located = state.lng !== '' && state.lat !== ''
     const res = await post<{ city_tree?: unknown; is_open?: number | string }>(apiUrls.post643e686b51d4f, {
       lng: state.lng,
       lat: state.lat,
@@ -45,6 +48,7 @@ export default definePage((page) => {
     if (res.data.code !== 1) return msg(res.data.msg)
     state.openCities = openCityNames(res.data.data?.city_tree).map((cityName) => ({ cityName }))
     state.isOpen = res.data.data?.is_open ?? 0
+    if (located) state.openKnown = true
   }
 
   async function askPosition(): Promise<void> {
@@ -114,8 +118,11 @@ export default definePage((page) => {
 
   return {
     state,
-    /** the tip shows while the located city is not open */
-    showTip: computed(() => !isOn(state.isOpen) && !!state.position && !!state.tip),
+    /**
+     * The tip shows while the located city is not open, once that is known: before an answer to a
+     * request with coordinates the flag says nothing (the first one goes out before any fix).
+     */
+    showTip: computed(() => state.openKnown && !isOn(state.isOpen) && !!state.position && !!state.tip),
     chooseLocated: () => choose(state.position),
     chooseCity: (c: { cityName: string }) => choose(c.cityName),
     cancel: () => void navigateBack(1),
