@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { OutputBundle } from 'rollup'
 import { firstRouteFiles } from './preloadFirstRoutes'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
@@ -20,7 +19,7 @@ describe('first routes preloaded', () => {
       d: chunk('shared.js', null, ['index.js']),
       e: chunk('other.js', '/app/src/pages/other/other.vue', ['shared.js'], ['other.css']),
       f: { type: 'asset', fileName: 'home.css' },
-    } as unknown as OutputBundle
+    }
     expect(firstRouteFiles(bundle, ['src/pages/home/home.vue'])).toEqual({
       js: ['home.js', 'shared.js', 'list.js'],
       css: ['home.css', 'list.css'],

@@ -1,4 +1,3 @@
-import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
 
 /**
@@ -15,7 +14,7 @@ export function preloadFirstRoutes(sources: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        const { js, css } = firstRouteFiles(ctx.bundle, sources)
+        const { js, css } = firstRouteFiles(ctx.bundle as Record<string, unknown>, sources)
         return [
           ...js.map((file) => ({
             tag: 'link',
@@ -33,13 +32,19 @@ export function preloadFirstRoutes(sources: readonly string[]): Plugin {
   }
 }
 
-interface ViteChunk extends OutputChunk {
+/** What this plugin reads of an output chunk. */
+interface ViteChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  isEntry: boolean
+  imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
 /** The files that the chunks of `sources` (paths ending so) need, entry chunks left out. */
-export function firstRouteFiles(bundle: OutputBundle, sources: readonly string[]): { js: string[]; css: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is ViteChunk => c.type === 'chunk')
+export function firstRouteFiles(bundle: Record<string, unknown>, sources: readonly string[]): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is ViteChunk => (c as { type?: string }).type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const js = new Set<string>()
   const css = new Set<string>()

@@ -126,6 +126,11 @@ describe('page stack', () => {
       await vi.advanceTimersByTimeAsync(400)
       await navigateTo(ABOUT)
       expect(app.stack()).toEqual([HOME, ABOUT, ABOUT])
+      // back, then the same page again at once: a new action, not a repeat
+      await navigateBack()
+      await navigateBack()
+      await navigateTo(ABOUT)
+      expect(app.stack()).toEqual([HOME, ABOUT])
     } finally {
       setNavigationSettle(0)
     }

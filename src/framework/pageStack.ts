@@ -97,18 +97,26 @@ export function setNavigationSettle(ms: number): void {
   settleMs = Math.max(0, ms)
 }
 
+const settling = new Set<string>()
+
 function once(url: string, op: () => Promise<void>): Promise<void> {
   const pending = opening.get(url)
-  if (pending) return pending
+  // a page opened a moment ago and still on top is the one the repeat asks for; once the user has
+  // left it (back, another page), opening it again is a new action
+  if (pending && (!settling.has(url) || top()?.url === url)) return pending
   const run = serial(op)
   opening.set(url, run)
+  settling.delete(url)
   const release = () => {
-    if (opening.get(url) === run) opening.delete(url)
+    if (opening.get(url) !== run) return
+    opening.delete(url)
+    settling.delete(url)
   }
-  void run.then(
-    () => (settleMs ? void globalThis.setTimeout(release, settleMs) : release()),
-    release,
-  )
+  void run.then(() => {
+    if (!settleMs) return release()
+    if (opening.get(url) === run) settling.add(url)
+    globalThis.setTimeout(release, settleMs)
+  }, release)
   return run
 }
 
@@ -212,6 +220,7 @@ export function resetStack(): void {
   stack.splice(0)
   tabs.clear()
   opening.clear()
+  settling.clear()
   queue = Promise.resolve()
 }
 

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
+import type { OverlayProps } from 'vant/es/overlay'
 import type { ModalOptions, UiService } from '../types'
 
 // Dialogs and action sheets load on first use, so the first screen carries only the toast.
@@ -28,6 +29,8 @@ async function actionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // the kit makes the tappable overlay a button, which needs a name
+          overlayProps: { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, index: number) => (picked = index),
           onClosed: () => {
