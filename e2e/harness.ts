@@ -101,6 +101,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * answer lists every critical or serious violation with where it is (empty when there is none).
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // a toast or popup half faded in or out has colours of no use to anyone: check what stands still
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .exclude('.yv-page--hidden')
