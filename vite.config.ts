@@ -4,13 +4,24 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readDeploymentSettings } from './src/app/settings'
 import { iconFontAsFile } from './scripts/vite/iconFont'
+import { preloadFirstRoutes } from './scripts/vite/preloadFirstRoutes'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
   const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
   const settings = readDeploymentSettings(env)
   return {
-    plugins: [vue(), iconFontAsFile()],
+    plugins: [
+      vue(),
+      iconFontAsFile(),
+      // a cold start opens the boot page, then the home tab
+      preloadFirstRoutes([
+        'src/pages/bootPage/bootPage.ts',
+        'src/pages/bootPage/bootPage.vue',
+        'src/pages/tabBar/homePages/homePages.ts',
+        'src/pages/tabBar/homePages/homePages.vue',
+      ]),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { launch, onAppShow } from '@/framework/launch'
 import { watchNetwork } from '@/framework/network'
-import { onTopChange, pageNav, setRenderViews, stack } from '@/framework/pageStack'
+import { onTopChange, pageNav, setNavigationSettle, setRenderViews, stack } from '@/framework/pageStack'
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
@@ -25,6 +25,8 @@ setPlatform(platform)
 const app = createApp(AppShell)
 app.use(createPinia())
 setRenderViews(true)
+// the second tap of a double tap comes about 100–300 ms after the first
+setNavigationSettle(400)
 
 void platform.systemInfo().then((info) => {
   setConfig(buildConfig(settings, info.platform))

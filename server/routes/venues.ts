@@ -74,6 +74,10 @@ export function listVenues(db: DB, f: FieldsOf<typeof venueList>): VenuePage {
     where.push('category_id = @category')
     params.category = f.category_id
   }
+  if (f.type === '1' && f.shop_id !== undefined) {
+    where.push('id <> @self')
+    params.self = f.shop_id
+  }
   const keyword = f.keywords?.trim()
   if (keyword) {
     where.push(

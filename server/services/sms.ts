@@ -46,7 +46,8 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
   const hash = (mobile: string, type: number, code: string) =>
     createHmac('sha256', key).update(`${mobile}:${type}:${code}`).digest('hex')
 
-  const lastToPhone = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?')
+  // the cooldown is per purpose: a code just used to register must not hold up the login code
+  const lastOfPurpose = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ? AND type = ?')
   const countPhone = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
   const countAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?')
   const killLive = db.prepare('UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0')
@@ -79,7 +80,7 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
       const t = now()
       const code = String(randomInt(10000)).padStart(4, '0')
       const refused = db.transaction((): ApiError | null => {
-        const last = (lastToPhone.get(mobile) as { t: number | null }).t
+        const last = (lastOfPurpose.get(mobile, type) as { t: number | null }).t
         if (last !== null && t - last < SMS_RULES.cooldownMs) {
           throw new ApiError(SMS_MSG.cooldown(Math.ceil((SMS_RULES.cooldownMs - (t - last)) / 1000)))
         }

@@ -3,6 +3,7 @@ import { definePage, onHide, onLoad, onShow, onUnload, usePage } from './page'
 import { emit } from './events'
 import { createTestApp } from './testing/testApp'
 import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch, handleJumpDiy } from './router'
+import { pageNav, setNavigationSettle } from './pageStack'
 
 // Every route opens the same recording page, so these tests see the runtime alone.
 const log: string[] = []
@@ -102,6 +103,37 @@ describe('page stack', () => {
     await app.open(ABOUT)
     await navigateBack()
     expect(app.stack()).toEqual([HOME])
+  })
+
+  it('drops a navigation to a URL that is still being opened, by the router and the platform alike', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT), navigateTo(ABOUT), pageNav.navigateTo(ABOUT), redirectTo(ABOUT)])
+    expect(app.stack()).toEqual([HOME, ABOUT])
+    // other addresses are other pages
+    await Promise.all([navigateTo(ABOUT + '?a=1'), navigateTo(RISK)])
+    expect(app.urls()).toEqual([HOME, ABOUT, ABOUT + '?a=1', RISK])
+  })
+
+  it('with a settle time, a repeat that comes just after the page opened is dropped too', async () => {
+    const app = createTestApp()
+    setNavigationSettle(400)
+    try {
+      await app.open(HOME)
+      await navigateTo(ABOUT)
+      await navigateTo(ABOUT)
+      expect(app.stack()).toEqual([HOME, ABOUT])
+      await vi.advanceTimersByTimeAsync(400)
+      await navigateTo(ABOUT)
+      expect(app.stack()).toEqual([HOME, ABOUT, ABOUT])
+      // back, then the same page again at once: a new action, not a repeat
+      await navigateBack()
+      await navigateBack()
+      await navigateTo(ABOUT)
+      expect(app.stack()).toEqual([HOME, ABOUT])
+    } finally {
+      setNavigationSettle(0)
+    }
   })
 
   it('an unknown route fails in the router and changes nothing', async () => {

@@ -125,6 +125,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   const loading: { shown: boolean; text: string; history: string[] } = { shown: false, text: '', history: [] }
   const dialled: string[] = []
   const opened: string[] = []
+  /** what the screens asked of WeChat, in order ("providers", "login") */
+  const weixinCalls: string[] = []
   const previews: { current: string; urls: string[] }[] = []
   const maps: { latitude: number; longitude: number }[] = []
   let launchArgs = opts.launchArguments ?? ''
@@ -282,8 +284,12 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       openSettings: () => void opened.push('app-settings'),
     },
     weixin: {
-      providers: async () => state.providers,
+      providers: async () => {
+        weixinCalls.push('providers')
+        return state.providers
+      },
       login: async () => {
+        weixinCalls.push('login')
         if (state.weixinLogin instanceof Error) throw state.weixinLogin
         return state.weixinLogin
       },
@@ -321,6 +327,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     loading,
     dialled,
     opened,
+    weixinCalls,
     previews,
     maps,
     downloads,

@@ -104,10 +104,11 @@ function locate(): Promise<GeoFix> {
     geo.getCurrentPosition(
       async (pos) => {
         try {
-          const [{ wgs84ToGcj02 }, { nearestCity }] = await Promise.all([import('./geo/gcj02'), import('./geo/nearestCity')])
+          const [{ wgs84ToGcj02 }, { cityAt }] = await Promise.all([import('./geo/gcj02'), import('./geo/nearestCity')])
           const p = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
-          const city = nearestCity(p.lng, p.lat)
-          resolve({ longitude: p.lng, latitude: p.lat, address: { city: city?.name, province: city?.province } })
+          // abroad or at sea there is no city: the screens' Default position rules apply
+          const city = cityAt(p.lng, p.lat)
+          resolve({ longitude: p.lng, latitude: p.lat, address: city ? { city: city.name, province: city.province } : undefined })
         } catch (e) {
           reject(e)
         }

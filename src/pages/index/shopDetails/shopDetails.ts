@@ -131,6 +131,8 @@ export default definePage((page) => {
       lat: state.userLat,
       city_name: state.city_name,
       category_id: state.category_id,
+      // the server leaves the venue itself out of its recommendations
+      shop_id: state.info.id,
     }),
   })
 
@@ -170,10 +172,16 @@ export default definePage((page) => {
     return Promise.all([loadDetails(), loadSwitch()])
   })
 
+  /** Only a loaded venue has recommendations: after a refused answer there is no category to ask for. */
+  function nextRecommendations(): Promise<unknown> | undefined {
+    if (!state.loaded || recommend.state.status === 'noMore') return
+    return recommend.pagingListNext()
+  }
+
   onReachBottom(() => {
     // hidden under "商家信息": nothing there for a new page to extend
-    if (!state.loaded || state.tab === '3' || recommend.state.status === 'noMore') return
-    return recommend.pagingListNext()
+    if (state.tab === '3') return
+    return nextRecommendations()
   })
 
   onPageScroll(({ scrollTop }) => {
@@ -241,13 +249,14 @@ export default definePage((page) => {
     /** "n/m": the shown photo counted from 1, of all photos */
     counter: computed(() => `${state.current + 1}/${state.info.images.length}`),
     followIcon,
+    collected: computed(() => flagIs(state.info.is_follow, 1)),
     isBetter: computed(() => isOn(state.info.is_better)),
     showHours: computed(() => isOn(state.info.open_shop)),
     discountBadge: computed(() =>
       isOn(state.info.is_discount) ? picture(isOn(state.info.is_pay) ? PICTURES.badgePaid : PICTURES.badgeUnpaid) : '',
     ),
     /** the recommendations stand under "首页" and "评价", never under "商家信息" */
-    showRecommend: computed(() => state.tab !== '3'),
+    showRecommend: computed(() => state.loaded && state.tab !== '3'),
     showRecommendHeading: computed(() => isOn(state.is_open_weixin)),
 
     back: () => handleJumpDiy({ url: 1, type: 'navigateBack' }),
@@ -280,6 +289,6 @@ export default definePage((page) => {
       pageNav.navigateTo(
         venueDetailsUrl(v.id, { userLng: state.userLng, userLat: state.userLat, city_name: state.city_name }),
       ),
-    loadMore: () => recommend.pagingListNext(),
+    loadMore: () => nextRecommendations(),
   }
 })

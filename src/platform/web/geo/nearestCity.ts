@@ -1,4 +1,5 @@
 import { CITY_CENTRES } from './cityCentres'
+import { inMainlandChina } from './gcj02'
 
 export interface NearestCity {
   name: string
@@ -35,4 +36,19 @@ export function nearestCity(lng: number, lat: number): NearestCity {
     }
   }
   return { name: best.name, province: best.province, distanceKm: bestKm }
+}
+
+/** How far outside the (coarse) outline of mainland China a fix may lie and still be in its city. */
+export const OUTSIDE_MARGIN_KM = 25
+
+/**
+ * The city of a GCJ-02 fix, or null for a fix abroad or at sea, so the Default position applies.
+ * Inside the outline any distance counts (a western prefecture spans hundreds of kilometres);
+ * outside it only a fix close to a centre, where the outline is coarser than the border.
+ */
+export function cityAt(lng: number, lat: number): NearestCity | null {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null
+  const found = nearestCity(lng, lat)
+  if (inMainlandChina(lng, lat) || found.distanceKm <= OUTSIDE_MARGIN_KM) return found
+  return null
 }
