@@ -110,16 +110,25 @@ async function openTab(url: string): Promise<void> {
   start(inst)
 }
 
+const opening = new Map<string, Promise<void>>()
+
 /** Platform page navigation: no login gate. */
 export const pageNav = {
   navigateTo(url: string): Promise<void> {
-    return serial(async () => {
+    // a second tap while the same page is still opening opens nothing more
+    const pending = opening.get(url)
+    if (pending) return pending
+    const run = serial(async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       hide(top())
       stack.push(inst)
       start(inst)
     })
+    opening.set(url, run)
+    const done = () => opening.delete(url)
+    run.then(done, done)
+    return run
   },
   redirectTo(url: string): Promise<void> {
     return serial(async () => {
@@ -188,6 +197,7 @@ export function resetStack(): void {
   stack.splice(0)
   tabs.clear()
   queue = Promise.resolve()
+  opening.clear()
 }
 
 export function currentPages(): readonly PageInstance[] {
