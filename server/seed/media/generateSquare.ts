@@ -227,13 +227,14 @@ async function main(): Promise<void> {
           g.fillStyle = light
           g.globalAlpha = 0.85
           g.beginPath()
-          g.moveTo(-130, 200)
-          g.quadraticCurveTo(-120, 0, -40, -30)
-          g.lineTo(40, -30)
-          g.quadraticCurveTo(120, 0, 130, 200)
+          g.moveTo(-140, 220)
+          g.quadraticCurveTo(-130, -40, -44, -62)
+          g.lineTo(44, -62)
+          g.quadraticCurveTo(130, -40, 140, 220)
           g.fill()
           g.globalAlpha = 1
           g.fillStyle = '#F4D0B8'
+          g.fillRect(-18, -100, 36, 46)
           g.beginPath()
           g.ellipse(0, -140, 50, 62, 0, 0, Math.PI * 2)
           g.fill()
@@ -242,9 +243,6 @@ async function main(): Promise<void> {
           g.ellipse(0, -185, 54, 28, 0, Math.PI, Math.PI * 2)
           g.fill()
           g.restore()
-          // the progress of the clip as a soft band, so that seeking shows a different picture
-          g.fillStyle = 'rgba(255,255,255,0.18)'
-          g.fillRect(0, H - 8, (W * (t % seconds)) / seconds, 8)
         }
         draw(0)
         const cover = c.toDataURL('image/jpeg', 0.8)

@@ -52,6 +52,9 @@ export default definePage(() => {
       store.appSearchHistoryAdd({ name: state.keyword })
       return guarded()
     },
+    setKeyword(text: string): void {
+      state.keyword = text
+    },
     clear(): void {
       state.keyword = ''
     },
