@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
-import { config } from '@/app/config'
 import { submitChecked } from '@/components/account/account'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { msg, post } from '@/framework/request'
-import { useSessionStore } from '@/framework/store'
+import { useSessionCheck } from '@/framework/sessionCheck'
 import { hideLoading, info, showLoading } from '@/framework/toast'
-import { LOGIN_FIRST } from '@/framework/utils'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 import { uploadFile, type UploadedFile } from '@/services/upload'
@@ -21,7 +19,6 @@ export const TEXT_MAX = 100
 export const NO_REASON = '请选择举报的原因'
 export const DONE = '投诉成功'
 export const BACK_DELAY = 1500
-const LOGIN_DELAY = 1000
 
 /** The stored picture's address in an upload answer, whether `data` is a list of records or one. */
 function thumbOf(data: unknown): string {
@@ -30,7 +27,6 @@ function thumbOf(data: unknown): string {
 }
 
 export default definePage((page) => {
-  const store = useSessionStore()
   const state = reactive({
     id: '',
     reasons: [] as ComplaintReason[],
@@ -43,19 +39,8 @@ export default definePage((page) => {
     done: false,
   })
 
-  let loginTimer: number | undefined
   /** Filing and evidence need a Session: without one, the login page a second later. */
-  function hasSession(): boolean {
-    if (store.token) return true
-    info(LOGIN_FIRST)
-    if (loginTimer === undefined) {
-      loginTimer = page.setTimeout(() => {
-        loginTimer = undefined
-        void pageNav.navigateTo(config().LOGIN_PAGE_URL)
-      }, LOGIN_DELAY)
-    }
-    return false
-  }
+  const hasSession = useSessionCheck(page)
 
   async function loadReasons(): Promise<void> {
     const res = await post<ComplaintReason[]>(apiUrls.post643504ad411e5)

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { config } from '@/app/config'
 import { submitChecked } from '@/components/account/account'
 import { photosOf, videosOf, type MediaItem } from '@/components/member/member'
 import { splitTags } from '@/components/tags/tagPalette'
@@ -9,9 +8,8 @@ import { pageNav } from '@/framework/pageStack'
 import { withQuery } from '@/framework/query'
 import { msg, post } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
-import { useSessionStore } from '@/framework/store'
+import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
-import { LOGIN_FIRST } from '@/framework/utils'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 import type { MemberDetailsRecord } from '@/services/contract/square'
@@ -52,7 +50,6 @@ export function certificationText(m: MemberInfo): string {
 }
 
 export default definePage((page) => {
-  const store = useSessionStore()
 
   const state = reactive({
     id: '',
@@ -123,7 +120,7 @@ export default definePage((page) => {
     void loadDetails()
   }
 
-  let loginTimer: number | undefined
+  const hasSession = useSessionCheck(page, LOGIN_DELAY)
 
   return {
     state,
@@ -151,15 +148,8 @@ export default definePage((page) => {
     },
     /** "确认" in the Reward prompt: give at once when the balance covers the price, else the Buy dialog */
     confirmReward(): Promise<void> {
-      if (!store.token) {
+      if (!hasSession()) {
         state.showReward = false
-        info(LOGIN_FIRST)
-        if (loginTimer === undefined) {
-          loginTimer = page.setTimeout(() => {
-            loginTimer = undefined
-            void pageNav.navigateTo(config().LOGIN_PAGE_URL)
-          }, LOGIN_DELAY)
-        }
         return Promise.resolve()
       }
       return submitChecked(
