@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { join } from 'node:path'
 import { DEMO_USERS } from '../server/seed/demoUsers'
+import { SEED_MEDIA_DIR } from '../server/seed/index'
 import { phoneContext, topPage } from './harness'
 import { useDevStack } from './stack'
 
@@ -155,5 +157,31 @@ describe('the square', () => {
     await expect.poll(async () => (await playing(2)).time, { timeout: 8000 }).toBeGreaterThan(t1 + 0.3)
     await expect.poll(async () => (await playing(1)).paused).toBe(true)
     await shot(page, 'feed-next')
+  })
+  it('the more sheet → "投诉" → a reason, a picture uploaded with the Session, a text → "投诉成功" and back', async () => {
+    const page = await phoneOf('short')
+    const m = lockedMember()
+    await page.goto(`${stack.server.url}${MEMBER}?id=${m.id}`)
+    await topPage(page).locator('[data-test="member-name"]').waitFor()
+    await topPage(page).locator('[data-test="member-more"]').click()
+    await page.locator('[data-test="sheet-report"]').click()
+    await page.waitForURL('**/pages/personalCenter/reportpage/reportpage?id=' + m.id)
+    const report = topPage(page)
+    await report.locator('[data-test="report-reason"]').nth(2).click()
+    const chooser = page.waitForEvent('filechooser')
+    await report.locator('[data-test="uploader-add"]').click()
+    await (await chooser).setFiles(join(SEED_MEDIA_DIR, 'member-3.jpg'))
+    await report.locator('[data-test="uploader-image"]').first().waitFor()
+    await report.locator('[data-test="report-content"]').fill('多次发送骚扰信息')
+    await shot(page, 'report-filled')
+    await report.locator('[data-test="report-submit"]').dblclick()
+    await page.locator('.van-toast__text', { hasText: '投诉成功' }).first().waitFor()
+    await page.waitForURL('**' + MEMBER + '?id=' + m.id)
+    const rows = stack.server.app.services.db
+      .prepare('SELECT type_id, images, content FROM member_complaints WHERE member_id = ?')
+      .all(m.id) as { type_id: number; images: string; content: string }[]
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ type_id: 3, content: '多次发送骚扰信息' })
+    expect(rows[0].images).toMatch(/^\/upload\/.+\.jpg$/)
   })
 })
