@@ -111,6 +111,12 @@ describe('the square around the list', () => {
     const token = s.app.services.sessions.issue(m.id)
     expect((await s.call(POSITION, { lng: 120.1, lat: 30.2 }, { token })).code).toBe(1)
     expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(m.id)).toEqual({ lng: 120.1, lat: 30.2 })
+    const { user, token: plain } = await s.app.testing.login()
+    expect((await s.call(POSITION, { lng: 113.26, lat: 23.13 }, { token: plain })).code).toBe(1)
+    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(user.id)).toEqual({ lng: 113.26, lat: 23.13 })
+    // a position alone does not put anyone on the square
+    const list = await s.call<MemberPage>(LIST, { list_type: 1, page: 1, lng: 113.26, lat: 23.13 })
+    expect(list.data.data.some((x) => x.anchor_id === user.id)).toBe(false)
     const before = db().prepare('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2').get()
     expect((await s.call(POSITION, { lng: 1, lat: 2 })).code).toBe(1)
     expect(db().prepare('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2').get()).toEqual(before)

@@ -99,6 +99,9 @@ function albums(db: DB, ids: number[]): Map<number, MediaItemRecord[]> {
   return out
 }
 
+/** Seven digits from the user's key: never one of the six-digit IDs that members were given. */
+export const publicIdOf = (userId: number) => String(9_000_000 + userId)
+
 const newcomerSince = (now: number) => now - NEWCOMER_DAYS * DAY
 
 /** One page of members. Every condition is a fixed piece of SQL; the values travel as bound parameters. */
@@ -274,9 +277,13 @@ const routes: RouteModule = {
     handle(positionReport, ({ fields, user, services }) => {
       // only a signed-in user has a place to keep it; an anonymous report is fine and goes nowhere
       if (user && fields.lng !== undefined && fields.lat !== undefined) {
+        // a user without a profile yet gets one holding just the position, under a public ID of its own
         services
-          .sql('UPDATE profiles SET lng = ?, lat = ?, position_at = ?, updated_at = ? WHERE user_id = ?')
-          .run(fields.lng, fields.lat, services.now(), services.now(), user.id)
+          .sql(
+            `INSERT INTO profiles (user_id, anchor_fid, lng, lat, position_at, updated_at) VALUES (@id, @fid, @lng, @lat, @at, @at)
+             ON CONFLICT(user_id) DO UPDATE SET lng = @lng, lat = @lat, position_at = @at`,
+          )
+          .run({ id: user.id, fid: publicIdOf(user.id), lng: fields.lng, lat: fields.lat, at: services.now() })
       }
       return null
     }),
