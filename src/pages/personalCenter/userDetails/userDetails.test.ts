@@ -172,6 +172,11 @@ describe('the member page', () => {
     app.fake.state.providers = []
     await page.model.customerService()
     expect(app.toasts.last()).toBe('当前环境不支持微信操作')
+    app.fake.platform.weixin.providers = async () => {
+      throw new Error('getProvider:fail')
+    }
+    await page.model.customerService()
+    expect(app.toasts.last()).toBe('获取服务失败，不支持该操作。{"errMsg":"getProvider:fail"}')
     page.model.report()
     await app.flush()
     expect(app.urls().at(-1)).toBe('/pages/personalCenter/reportpage/reportpage?id=7')
