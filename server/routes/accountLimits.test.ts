@@ -84,7 +84,7 @@ describe('phone lookups through the code sender', () => {
     await registered()
     const answers: string[] = [(await call(API.send, { mobile: PHONE, type: 1 }, '10.9.9.9')).msg]
     for (let i = 0; i < SMS_RULES.dailyPerAddress + 5; i++) {
-      answers.push((await call(API.send, { mobile: `1370000${String(1000 + i)}`, type: 2 }, '10.9.9.9')).msg)
+      answers.push((await call(API.send, { mobile: `1369999${String(1000 + i)}`, type: 2 }, '10.9.9.9')).msg)
     }
     const told = answers.filter((m) => m === '该手机号已注册，请直接登录' || m === '该手机号未注册')
     expect(answers[0]).toBe('该手机号已注册，请直接登录')

@@ -3,7 +3,8 @@ import core from './core'
 import type { RouteModule } from './registry'
 import venues from './venues'
 import venueDetails from './venueDetails'
+import square from './square'
 import venueLists from './venueLists'
 
 /** The handlers of every subsystem. A new subsystem is a routes file appended here. */
-export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists]
+export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square]

@@ -30,7 +30,7 @@ export function formatDistance(meters: number): string {
 }
 
 /** A keyword matched literally: LIKE's own wildcards in it are escaped. */
-function likePattern(keyword: string): string {
+export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
@@ -53,7 +53,7 @@ type VenueRow = Omit<VenueSummaryRecord, 'distance'>
 const withDistance = new WeakSet<DB>()
 
 /** SQL orders by the same distance that the answer shows. */
-function ensureDistanceFunction(db: DB): void {
+export function ensureDistanceFunction(db: DB): void {
   if (withDistance.has(db)) return
   db.function('distance_m', { deterministic: true }, (lng1, lat1, lng2, lat2) =>
     distanceMeters(Number(lng1), Number(lat1), Number(lng2), Number(lat2)),

@@ -9,6 +9,7 @@ import { prng, seedOf } from './prng'
 import venues from './venues'
 import venueDetails from './venueDetails'
 import venueLists from './venueLists'
+import square from './square'
 
 export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
 
@@ -29,7 +30,7 @@ export interface Seed {
 }
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists]
+export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {

@@ -262,11 +262,11 @@ const KM_PER_DEGREE = 111.32
 /** venues lie within this distance of their city's centre */
 const SPREAD_KM = 9
 
-function pick<T>(random: () => number, list: readonly T[]): T {
+export function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)]
 }
 
-function pickSome<T>(random: () => number, list: readonly T[], n: number): T[] {
+export function pickSome<T>(random: () => number, list: readonly T[], n: number): T[] {
   const rest = [...list]
   const out: T[] = []
   while (out.length < n && rest.length) out.push(rest.splice(Math.floor(random() * rest.length), 1)[0])

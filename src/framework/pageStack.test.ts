@@ -53,6 +53,15 @@ describe('page stack', () => {
     expect(log).toEqual(['aboutUs:unload', 'homePages:show'])
   })
 
+  it('opens a page once for two taps that ask for it before it opened, and again for a later tap', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT + '?id=3'), navigateTo(ABOUT + '?id=3'), navigateTo(ABOUT + '?id=4')])
+    expect(app.urls()).toEqual([HOME, ABOUT + '?id=3', ABOUT + '?id=4'])
+    await navigateTo(ABOUT + '?id=4')
+    expect(app.stack()).toHaveLength(4)
+  })
+
   it('keeps separate state per instance, and timers and subscriptions end with their page', async () => {
     const app = createTestApp()
     await app.open(HOME)

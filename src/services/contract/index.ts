@@ -8,6 +8,7 @@ import { accountEndpoints } from './accounts'
 import { venueEndpoints } from './venues'
 import { venueDetailsEndpoints } from './venueDetails'
 import { venueListEndpoints } from './venueLists'
+import { squareEndpoints } from './square'
 
 export * from './endpoint'
 export * from './schema'
@@ -16,8 +17,9 @@ export * from './accounts'
 export * from './venues'
 export * from './venueDetails'
 export * from './venueLists'
+export * from './square'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)

@@ -7,9 +7,9 @@ import { usePagingList } from '@/framework/paging'
 import { withQuery } from '@/framework/query'
 import { msg, post } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
-import { useSessionStore } from '@/framework/store'
+import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
-import { actionAuth, callMobile, LOGIN_FIRST, multiImagePreview, showModal } from '@/framework/utils'
+import { actionAuth, callMobile, multiImagePreview, showModal } from '@/framework/utils'
 import { platform } from '@/platform/types'
 import { apiUrls, paths } from '@/services/apiUrls'
 import type { VenueRecord } from '@/services/contract/venueDetails'
@@ -99,7 +99,6 @@ function normalise(data: Partial<VenueRecord> | null | undefined): VenueInfo {
 }
 
 export default definePage((page) => {
-  const store = useSessionStore()
   const picture = (name: string) => config().STATIC_URL + name
 
   const state = reactive({
@@ -137,7 +136,6 @@ export default definePage((page) => {
   })
 
   let collecting = false
-  let loginTimer: number | undefined
 
   async function loadDetails(): Promise<void> {
     const res = await post<VenueRecord>(apiUrls.post6225bdb3c0d89, {
@@ -189,17 +187,7 @@ export default definePage((page) => {
   })
 
   /** The Session check of calling and the map: without a token, the login page a second later. */
-  function hasSession(): boolean {
-    if (store.token) return true
-    info(LOGIN_FIRST)
-    if (loginTimer === undefined) {
-      loginTimer = page.setTimeout(() => {
-        loginTimer = undefined
-        void pageNav.navigateTo(config().LOGIN_PAGE_URL)
-      }, LOGIN_DELAY)
-    }
-    return false
-  }
+  const hasSession = useSessionCheck(page, LOGIN_DELAY)
 
   async function call(): Promise<void> {
     if (!hasSession()) return
