@@ -9,6 +9,7 @@ import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
 import { envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
+import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
 import { routeModules } from './routes'
 import { buildRegistry } from './routes/registry'
@@ -104,6 +105,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
     })
 
     registerUploads(app, services.uploads.root)
+    registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(app, registerApp(app, opts.distDir && path.resolve(opts.distDir)))
     registerApi(app, buildRegistry(routeModules), services)
 

@@ -6,6 +6,7 @@ import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
 import { createSms, type SmsDeliver } from './sms'
+import { createPrivateFiles } from './privateFiles'
 import { createUploads } from './uploads'
 import { createUsers } from './users'
 
@@ -27,6 +28,7 @@ export function createServices(opts: {
 }) {
   const { db, dataDir, now } = opts
   const statements = new Map<string, Statement<unknown[]>>()
+  const uploads = createUploads(db, now, dataDir)
   return {
     db,
     /** the prepared statement of this SQL, made once: handlers run the same few on every request */
@@ -42,7 +44,8 @@ export function createServices(opts: {
     users: createUsers(db, now),
     sessions: createSessions(db, now),
     sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
-    uploads: createUploads(db, now, dataDir),
+    uploads,
+    privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
     roses: createRoses(db, now),
   }
 }
