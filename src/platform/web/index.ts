@@ -59,7 +59,7 @@ function locate(): Promise<GeoFix> {
           const [{ wgs84ToGcj02 }, { nearestCity }] = await Promise.all([import('./geo/gcj02'), import('./geo/nearestCity')])
           const p = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
           const city = nearestCity(p.lng, p.lat)
-          resolve({ longitude: p.lng, latitude: p.lat, address: { city: city?.name, province: city?.province } })
+          resolve({ longitude: p.lng, latitude: p.lat, address: { city: city?.name, province: city?.province, district: city?.town } })
         } catch (e) {
           reject(e)
         }
@@ -135,7 +135,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       getLocation: locate,
       // a browser has no map app to hand the place to
       openMap: () => Promise.reject(new Error('no map app')),
-      chooseLocation: () => Promise.reject(new Error('no place picker')),
+      // a browser has no map of its own: the user types or corrects the address, prefilled from the position
+      chooseLocation: () => import('./placePicker').then((m) => m.pickPlace(ui, locate)),
     },
     media: {
       async chooseImage({ count, sourceType }) {
