@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { DEMO_USERS } from '../server/seed/demoUsers'
 import { phoneContext, screenshot, topPage } from './harness'
 import { useDevStack } from './stack'
 
@@ -41,9 +42,9 @@ describe('merchant onboarding and feedback', () => {
   const contexts: BrowserContext[] = []
   afterAll(async () => Promise.all(contexts.map((c) => c.close())))
 
-  /** A phone with a fresh user logged in. */
-  async function loggedIn(): Promise<Page> {
-    const { user, token } = await stack.server.app.testing.login()
+  /** A phone with a user logged in: a fresh one, or the demo account of this phone number. */
+  async function loggedIn(mobile?: string): Promise<Page> {
+    const { user, token } = mobile ? demoSession(mobile) : await stack.server.app.testing.login()
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
     await context.addInitScript(
@@ -57,6 +58,33 @@ describe('merchant onboarding and feedback', () => {
     )
     return context.newPage()
   }
+
+  function demoSession(mobile: string) {
+    const { services } = stack.server.app
+    const user = services.db.prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?').get(mobile) as { id: number; mobile: string; nick_name: string }
+    return { user, token: services.sessions.issue(user.id) }
+  }
+
+  it('a refused application: the reason, then the form refilled with its own pictures', async () => {
+    const page = await loggedIn(DEMO_USERS.short.mobile)
+    await page.goto(stack.server.url + ENTRY)
+    await expect.poll(() => topPage(page).locator('[data-test="stay-status"]').innerText()).toContain('未通过')
+    await topPage(page).locator('[data-test="stay-apply"]').click()
+    await page.waitForURL('**/pages/index/noSubmitted/noSubmitted')
+    await expect.poll(() => topPage(page).locator('[data-test="result-detail"]').innerText()).toContain('营业执照照片不清晰')
+    await settled(page, 'merchant-refused')
+    await topPage(page).locator('[data-test="result-action"]').click()
+    await page.waitForURL('**' + FORM)
+    const form = topPage(page)
+    await expect.poll(() => form.locator('[data-test="stay-mechanism-name"] input').inputValue()).toBe('悦享足道养生馆')
+    await expect.poll(() => form.locator('[data-test="stay-region"] input').inputValue()).toBe('浙江省杭州市西湖区')
+    for (const slot of ['idcard_front', 'idcard_reverse', 'business_license']) {
+      const img = form.locator(`[data-test="stay-slot-${slot}"] img`)
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+    }
+    await form.locator('[data-test="stay-submit-area"]').waitFor()
+    await settled(page, 'merchant-form-refilled')
+  })
 
   it('applies with three pictures, lands on the success page, and the entry page shows the review', async () => {
     const page = await loggedIn()
