@@ -98,7 +98,8 @@ describe('merchant onboarding and feedback', () => {
     await form.locator('[data-test="stay-submit-area"]').waitFor()
 
     await form.locator('[data-test="stay-mechanism-name"] input').fill('悦享足道养生馆')
-    await form.locator('[data-test="stay-region"]').click()
+    // a double tap opens the picker and leaves it open (the second tap lands on its overlay)
+    await form.locator('[data-test="stay-region"]').dblclick()
     await page.locator('.van-picker-column__item', { hasText: '北京市' }).first().waitFor()
     await pickOption(page, 0, '浙江省')
     await pickOption(page, 1, '杭州市')
@@ -107,7 +108,7 @@ describe('merchant onboarding and feedback', () => {
     await expect.poll(() => form.locator('[data-test="stay-region"] input').inputValue()).toBe('浙江省杭州市西湖区')
 
     // the place picker starts from the position's city; cancelling keeps the address empty
-    await form.locator('[data-test="stay-map"]').click()
+    await form.locator('[data-test="stay-map"]').dblclick()
     const sheet = page.locator('[data-test="place-address"] textarea')
     await expect.poll(() => sheet.inputValue()).toBe('上海市')
     await settled(page, 'merchant-place-picker')
@@ -122,7 +123,7 @@ describe('merchant onboarding and feedback', () => {
 
     await form.locator('[data-test="stay-contact"] input').fill('陈子墨')
     await form.locator('[data-test="stay-mobile"] input').fill('13912345678')
-    await form.locator('[data-test="stay-industry"]').click()
+    await form.locator('[data-test="stay-industry"]').dblclick()
     await pickOption(page, 0, '按摩足疗')
     await page.locator('.van-popup--bottom .van-picker__confirm', { hasText: '确认' }).click()
     await expect.poll(() => form.locator('[data-test="stay-industry"] input').inputValue()).toBe('按摩足疗')

@@ -29,6 +29,8 @@ export function pickPlace(ui: UiService, locate: () => Promise<GeoFix>): Promise
     const show = ref(true)
     const address = ref('')
     const locating = ref(true)
+    // the overlay closes the sheet only once it is open: the second tap of a double tap lands on it
+    const opened = ref(false)
     let fix: GeoFix | null = null
     let picked: PickedPlace | null = null
 
@@ -62,6 +64,8 @@ export function pickPlace(ui: UiService, locate: () => Promise<GeoFix>): Promise
             teleport: 'body',
             safeAreaInsetBottom: true,
             class: 'yv-place',
+            closeOnClickOverlay: opened.value,
+            onOpened: () => (opened.value = true),
             'onUpdate:show': (v: boolean) => (show.value = v),
             onClosed: () => {
               app.unmount()
