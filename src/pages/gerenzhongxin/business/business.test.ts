@@ -97,8 +97,10 @@ describe('business cooperation', () => {
     expect([m.form.name.length, m.form.mobile]).toEqual([16, '13698765432'])
   })
 
-  it('shows the hotline of the deployment', async () => {
-    const { m } = await openForm({ businessHotline: '400-123-4567' })
+  it('shows the hotline of the deployment and dials it on a tap', async () => {
+    const { app, m } = await openForm({ businessHotline: '400-123-4567' })
     expect(m.hotline).toBe('400-123-4567')
+    m.callHotline()
+    expect(app.fake.dialled).toEqual(['400-123-4567'])
   })
 })

@@ -6,6 +6,7 @@ import { definePage } from '@/framework/page'
 import { msg, post } from '@/framework/request'
 import { handleJumpDiy, navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
+import { callMobile } from '@/framework/utils'
 import { validate } from '@/framework/validate'
 import { apiUrls } from '@/services/apiUrls'
 
@@ -62,6 +63,7 @@ export default definePage((page) => {
     sexes: SEXES,
     regionCaption: REGION_CAPTION,
     hotline: config().BUSINESS_HOTLINE,
+    callHotline: () => callMobile(config().BUSINESS_HOTLINE),
     input(name: TextField, value: unknown): void {
       const max = LIMITS[name]
       form[name] = name === 'mobile' ? clipDigits(value, LIMITS.mobile) : max === null ? String(value ?? '') : clipText(value, max)
