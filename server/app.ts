@@ -13,6 +13,7 @@ import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
 import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
+import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
 import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
@@ -174,6 +175,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
 
     services.uploads.sweepTemp()
     registerUploads(app, services.uploads.root)
+    registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(app, registerApp(app, opts.distDir && path.resolve(opts.distDir)))
     // inside a plugin, so that the rate limits above are in place before these routes are added
     app.register(async (api) => {

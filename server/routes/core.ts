@@ -12,6 +12,7 @@ import {
 } from '../../src/services/contract'
 import { ApiError } from '../http/envelope'
 import { SEED_MEDIA_DIR } from '../seed'
+import { PRIVATE_MODULE } from '../services/privateFiles'
 import { sniff, tooLargeText, type MediaKind } from '../services/uploads'
 import type { UploadedPart } from './registry'
 import { handle, type RouteModule } from './registry'
@@ -61,9 +62,11 @@ const routes: RouteModule = {
       return row
     }),
 
-    handle(imageUpload, ({ file, user, services }) => {
+    handle(imageUpload, ({ fields, file, user, services }) => {
       const what = accept(file, 'image', services.uploadLimits.image)
-      const stored = services.uploads.store(user.id, file, what)
+      let stored = services.uploads.store(user.id, file, what)
+      // identity documents leave the public folder at once; their address is signed for the uploader
+      if (fields.module === PRIVATE_MODULE) stored = services.privateFiles.adopt(stored)
       return { id: stored.id, path: stored.path, thumb: stored.path }
     }),
 

@@ -3,8 +3,9 @@ import core from './core'
 import type { RouteModule } from './registry'
 import venues from './venues'
 import venueDetails from './venueDetails'
+import merchant from './merchant'
 import square from './square'
 import venueLists from './venueLists'
 
 /** The handlers of every subsystem. A new subsystem is a routes file appended here. */
-export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square]
+export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square, merchant]

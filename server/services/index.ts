@@ -6,6 +6,7 @@ import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
 import { createSms, type SmsDeliver } from './sms'
+import { createPrivateFiles } from './privateFiles'
 import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
 
@@ -28,6 +29,7 @@ export function createServices(opts: {
 }) {
   const { db, dataDir, now } = opts
   const statements = new Map<string, Statement<unknown[]>>()
+  const uploads = createUploads(db, now, dataDir, opts.uploadQuota)
   return {
     db,
     /** the prepared statement of this SQL, made once: handlers run the same few on every request */
@@ -43,7 +45,8 @@ export function createServices(opts: {
     users: createUsers(db, now),
     sessions: createSessions(db, now),
     sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
-    uploads: createUploads(db, now, dataDir, opts.uploadQuota),
+    uploads,
+    privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
     roses: createRoses(db, now),
   }
 }

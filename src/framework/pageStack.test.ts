@@ -151,6 +151,15 @@ describe('page stack', () => {
     await navigateTo('/pages/nowhere/nowhere')
     expect(app.stack()).toEqual([HOME])
   })
+
+  it('a second tap on a link that is still opening opens nothing more; once open, a tap opens again', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT), navigateTo(ABOUT), handleJumpDiy({ url: ABOUT })])
+    expect(app.stack()).toEqual([HOME, ABOUT])
+    await navigateTo(ABOUT)
+    expect(app.stack()).toEqual([HOME, ABOUT, ABOUT])
+  })
 })
 
 describe('login gate', () => {

@@ -96,14 +96,22 @@ export interface HttpService {
 export interface GeoFix {
   longitude: number
   latitude: number
-  address?: { city?: string; province?: string }
+  address?: { city?: string; province?: string; district?: string }
+}
+
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
 }
 
 export interface PositionService {
   /** GCJ-02 with reverse geocoding; rejects when refused or no fix */
   getLocation(): Promise<GeoFix>
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
-  chooseLocation(): Promise<{ name: string; address: string; latitude: number; longitude: number }>
+  /** a place picked by the user; rejects when the user cancels */
+  chooseLocation(): Promise<PickedPlace>
 }
 
 export interface MediaService {

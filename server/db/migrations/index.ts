@@ -7,6 +7,7 @@ import membersRoses from './005_members_roses'
 import venueReports from './006_venue_reports'
 import sandboxIdentities from './007_sandbox_identities'
 import square from './008_square'
+import merchantFeedback from './009_merchant_feedback'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
-export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, sandboxIdentities, square]
+export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, sandboxIdentities, square, merchantFeedback]

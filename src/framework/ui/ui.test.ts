@@ -8,6 +8,7 @@ import TitleBar from './TitleBar.vue'
 import ImageUploader from './ImageUploader.vue'
 import RichText from './RichText.vue'
 import SelectPopup from './SelectPopup.vue'
+import AppPopup from './AppPopup.vue'
 
 describe('LoadMore', () => {
   it.each([
@@ -139,6 +140,19 @@ describe('SelectPopup', () => {
     expect(rows.map((r) => r.attributes('aria-selected'))).toEqual(['false', 'true'])
     await rows[0]!.trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([[1]])
+    expect(w.emitted('update:show')).toEqual([[false]])
+  })
+})
+
+describe('AppPopup', () => {
+  it('closes on the overlay only once it is open, so a double tap that opened it leaves it open', async () => {
+    const w = mount(AppPopup, { props: { show: true, position: 'bottom' }, slots: { default: () => '内容' } })
+    const overlay = () => w.get('.van-overlay')
+    await overlay().trigger('click')
+    expect(w.emitted('update:show')).toBeUndefined()
+    w.findComponent({ name: 'van-popup' }).vm.$emit('opened')
+    await w.vm.$nextTick()
+    await overlay().trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 })

@@ -4,6 +4,7 @@ import {
   type GeoFix,
   type HttpRequest,
   type HttpResponse,
+  type PickedPlace,
   type Platform,
   type SystemInfo,
   type UploadRequest,
@@ -144,6 +145,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       userInfo: { nickName: '微信用户', avatarUrl: 'https://example.invalid/a.png', gender: 1, unionId: 'union-1', openId: 'open-1' },
     } as { code: string; userInfo: WeixinProfile } | Error,
     chosenImages: [] as string[],
+    /** what the place picker answers; null: the user cancels */
+    chosenPlace: { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 } as PickedPlace | null,
     chosenVideo: null as { tempFilePath: string; duration?: number; size?: number } | null,
     payment: 'success' as 'success' | 'cancel' | 'fail',
     payments: [] as { channel: 'alipay' | 'wxpay'; order: unknown }[],
@@ -260,7 +263,10 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         if (!state.canOpenMap) throw new Error('no map')
         maps.push({ latitude: o.latitude, longitude: o.longitude })
       },
-      chooseLocation: async () => ({ name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 }),
+      chooseLocation: async () => {
+        if (!state.chosenPlace) throw new Error('cancelled')
+        return state.chosenPlace
+      },
     },
     media: {
       chooseImage: async ({ count }) => state.chosenImages.slice(0, count),

@@ -108,7 +108,7 @@ function locate(): Promise<GeoFix> {
           const p = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
           // abroad or at sea there is no city: the screens' Default position rules apply
           const city = cityAt(p.lng, p.lat)
-          resolve({ longitude: p.lng, latitude: p.lat, address: city ? { city: city.name, province: city.province } : undefined })
+          resolve({ longitude: p.lng, latitude: p.lat, address: city ? { city: city.name, province: city.province, district: city.town } : undefined })
         } catch (e) {
           reject(e)
         }
@@ -184,7 +184,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       getLocation: locate,
       // a browser has no map app to hand the place to
       openMap: () => Promise.reject(new Error('no map app')),
-      chooseLocation: () => Promise.reject(new Error('no place picker')),
+      // a browser has no map of its own: the user types or corrects the address, prefilled from the position
+      chooseLocation: () => import('./placePicker').then((m) => m.pickPlace(ui, locate)),
     },
     media: {
       async chooseImage({ count, sourceType }) {

@@ -9,6 +9,7 @@ import { venueEndpoints } from './venues'
 import { venueDetailsEndpoints } from './venueDetails'
 import { venueListEndpoints } from './venueLists'
 import { squareEndpoints } from './square'
+import { merchantEndpoints } from './merchant'
 
 export * from './endpoint'
 export * from './schema'
@@ -18,8 +19,9 @@ export * from './venues'
 export * from './venueDetails'
 export * from './venueLists'
 export * from './square'
+export * from './merchant'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)

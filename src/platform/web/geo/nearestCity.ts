@@ -6,6 +6,8 @@ export interface NearestCity {
   province: string
   /** great-circle distance to the division's nearest listed point */
   distanceKm: number
+  /** the listed district or county nearest to the point, when it is nearer than the seat */
+  town?: string
 }
 
 const EARTH_RADIUS_KM = 6371.0088
@@ -27,15 +29,21 @@ export function nearestCity(lng: number, lat: number): NearestCity {
   if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw new RangeError('position is not a number')
   let best = CITY_CENTRES[0]!
   let bestKm = Infinity
+  let bestTown: string | undefined
   for (const city of CITY_CENTRES) {
     let km = distanceKm(lng, lat, city.lng, city.lat)
-    for (const [, tLng, tLat] of city.towns ?? []) km = Math.min(km, distanceKm(lng, lat, tLng, tLat))
+    let town: string | undefined
+    for (const [tName, tLng, tLat] of city.towns ?? []) {
+      const tKm = distanceKm(lng, lat, tLng, tLat)
+      if (tKm < km) [km, town] = [tKm, tName]
+    }
     if (km < bestKm) {
       best = city
       bestKm = km
+      bestTown = town
     }
   }
-  return { name: best.name, province: best.province, distanceKm: bestKm }
+  return { name: best.name, province: best.province, distanceKm: bestKm, ...(bestTown ? { town: bestTown } : {}) }
 }
 
 /** How far outside the (coarse) outline of mainland China a fix may lie and still be in its city. */
