@@ -1,8 +1,10 @@
 import accounts from './accounts'
+import accountSecurity from './accountSecurity'
 import core from './core'
 import type { RouteModule } from './registry'
 import venues from './venues'
 import venueDetails from './venueDetails'
+import messages from './messages'
 
 /** The handlers of every subsystem. A new subsystem is a routes file appended here. */
-export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails]
+export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, accountSecurity, messages]

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database'
 import type { Clock } from './clock'
+import { createCancellations } from './cancellations'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
@@ -44,6 +45,7 @@ export function createServices(opts: {
     sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
     uploads: createUploads(db, now, dataDir),
     roses: createRoses(db, now),
+    cancellations: createCancellations(db, now),
   }
 }
 

@@ -21,6 +21,7 @@ export function createSessions(db: DB, now: Clock) {
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?')
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?')
   const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
   const removeIdle = db.prepare('DELETE FROM sessions WHERE last_used_at <= ?')
 
   return {
@@ -54,6 +55,11 @@ export function createSessions(db: DB, now: Clock) {
 
     endAll(userId: number): void {
       removeUser.run(userId)
+    },
+
+    /** Ends every Session of the user but the one that asked. */
+    endOthers(userId: number, keepSessionId: number): void {
+      removeOthers.run(userId, keepSessionId)
     },
 
     /** Drops the dead rows; the server calls it now and then. */

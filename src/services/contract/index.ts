@@ -7,6 +7,8 @@ import { coreEndpoints } from './core'
 import { accountEndpoints } from './accounts'
 import { venueEndpoints } from './venues'
 import { venueDetailsEndpoints } from './venueDetails'
+import { accountSecurityEndpoints } from './accountSecurity'
+import { messageEndpoints } from './messages'
 
 export * from './endpoint'
 export * from './schema'
@@ -14,8 +16,10 @@ export * from './core'
 export * from './accounts'
 export * from './venues'
 export * from './venueDetails'
+export * from './accountSecurity'
+export * from './messages'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...accountSecurityEndpoints, ...messageEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)
