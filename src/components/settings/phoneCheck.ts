@@ -84,7 +84,6 @@ export const phoneCheckPage = definePage(() => {
     tapBoxes,
     pressDigit,
     pressDelete,
-    closeKeypad: () => (state.keypad = false),
     next,
     back: () => navigateBack(1),
   }
