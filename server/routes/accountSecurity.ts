@@ -21,7 +21,7 @@ import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { ACCOUNT_MSG } from './accounts'
 import { accountStore } from './accounts/store'
-import { waitText } from './accounts/loginThrottle'
+import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { handle, type RouteModule } from './registry'
 
 /** A passed check of the user's own phone opens one password or phone change within this time. */
@@ -93,15 +93,15 @@ const routes: RouteModule = {
       if (password === old) throw new ApiError(SECURITY_MSG.sameAsOld)
       if (!user.password_hash) throw new ApiError(SECURITY_MSG.noPasswordYet)
       // guessing the old password through a stolen Session costs what guessing it at login costs
-      const throttle = accountStore(services).throttle
-      const key = user.mobile ?? `user:${user.id}`
-      const wait = throttle.wait(key, address(req))
-      if (wait > 0) throw new ApiError(waitText(wait))
-      if (!(await verifyPassword(old, user.password_hash))) {
-        throttle.failed(key, address(req))
-        throw new ApiError(SECURITY_MSG.wrongOldPassword)
+      const attempt = accountStore(services).throttle.reserve(user.mobile ?? `user:${user.id}`, address(req))
+      if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
+      let right = false
+      try {
+        right = await verifyPassword(old, user.password_hash)
+      } finally {
+        attempt.release(right)
       }
-      throttle.succeeded(key)
+      if (!right) throw new ApiError(SECURITY_MSG.wrongOldPassword)
       await services.users.setPassword(user.id, password)
       return okWith(null, SECURITY_MSG.passwordChanged)
     }),

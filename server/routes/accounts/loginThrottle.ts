@@ -19,6 +19,11 @@ export function waitText(ms: number): string {
   return s < 60 ? `密码错误次数过多，请${s}秒后再试` : `密码错误次数过多，请${Math.ceil(s / 60)}分钟后再试`
 }
 
+export const CHECK_IN_FLIGHT = '登录请求处理中，请稍候'
+
+/** What a try may do: check the password (`release` it with the outcome), or wait. */
+export type Reservation = { ok: true; release(right: boolean): void } | { ok: false; waitMs: number } | { ok: false; busy: true }
+
 interface Row {
   failures: number
   last_at: number
@@ -31,6 +36,7 @@ export function createLoginThrottle(db: DB, now: Clock) {
       failures = CASE WHEN ? - last_at >= ? THEN 1 ELSE failures + 1 END,
       last_at = excluded.last_at`)
   const clear = db.prepare('DELETE FROM login_failures WHERE key = ?')
+  const inFlight = new Set<string>()
 
   const keys = (mobile: string, address: string) =>
     [
@@ -59,6 +65,24 @@ export function createLoginThrottle(db: DB, now: Clock) {
     /** A right password clears the phone's count; the address keeps its own. */
     succeeded(mobile: string): void {
       clear.run(`m:${mobile}`)
+    },
+    /** One password check: refused while the phone must wait or another check of it runs; `release` tells the outcome. */
+    reserve(mobile: string, address: string): Reservation {
+      if (inFlight.has(mobile)) return { ok: false, busy: true }
+      const waitMs = this.wait(mobile, address)
+      if (waitMs > 0) return { ok: false, waitMs }
+      inFlight.add(mobile)
+      let done = false
+      return {
+        ok: true,
+        release: (right) => {
+          if (done) return
+          done = true
+          inFlight.delete(mobile)
+          if (right) this.succeeded(mobile)
+          else this.failed(mobile, address)
+        },
+      }
     },
   }
 }
