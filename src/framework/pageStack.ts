@@ -88,6 +88,14 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return run
 }
 
+// Urls being opened: a second tap on the same link before its page stands is dropped, not queued.
+const opening = new Set<string>()
+function openOnce(url: string, op: () => Promise<void>): Promise<void> {
+  if (opening.has(url)) return Promise.resolve()
+  opening.add(url)
+  return serial(op).finally(() => opening.delete(url))
+}
+
 /** Settles when every navigation asked for so far has finished. */
 export function navigationIdle(): Promise<void> {
   const q = queue
@@ -113,7 +121,7 @@ async function openTab(url: string): Promise<void> {
 /** Platform page navigation: no login gate. */
 export const pageNav = {
   navigateTo(url: string): Promise<void> {
-    return serial(async () => {
+    return openOnce(url, async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       hide(top())
@@ -122,7 +130,7 @@ export const pageNav = {
     })
   },
   redirectTo(url: string): Promise<void> {
-    return serial(async () => {
+    return openOnce(url, async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       const old = top()
@@ -135,7 +143,7 @@ export const pageNav = {
     })
   },
   reLaunch(url: string): Promise<void> {
-    return serial(async () => {
+    return openOnce(url, async () => {
       const { path } = splitUrl(url)
       const route = findRoute(path)
       if (!route) throw new PageNotFoundError(url)
