@@ -17,6 +17,7 @@ import {
 import { ApiError, okWith, type OkWithMsg } from '../http/envelope'
 import { PRIVACY_POLICY_KEY, USER_AGREEMENT_KEY } from '../seed/accounts'
 import type { Services } from '../services'
+import { CANCELLATION_MSG } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
@@ -66,8 +67,14 @@ function checkActive(user: UserRow): void {
   if (user.status !== USER_ACTIVE) throw new ApiError(ACCOUNT_MSG.disabled)
 }
 
+/** An account whose cancellation is under review opens no new Session. */
+function checkNotCancelling(services: Services, user: UserRow): void {
+  if (services.cancellations.underReview(user.id)) throw new ApiError(CANCELLATION_MSG.loginRefused)
+}
+
 /** A new Session for the user and the User record that carries its token. */
 function startSession(services: Services, user: UserRow, msg: string): OkWithMsg<LoginAnswer> {
+  checkNotCancelling(services, user)
   const token = services.sessions.issue(user.id)
   return okWith({ userinfo: userRecord(user, token) }, msg)
 }
@@ -196,6 +203,7 @@ const routes: RouteModule = {
       const phoneUser = services.users.byMobile(mobile)
       if (phoneUser) {
         checkActive(phoneUser)
+        checkNotCancelling(services, phoneUser)
         // the WeChat identity of this request has no phone, so a linked one here is another WeChat account
         if (phoneUser.wx_unionid !== null) throw new ApiError(ACCOUNT_MSG.phoneHasOtherWeixin)
         if (weixinUser) throw new ApiError(ACCOUNT_MSG.phoneTaken)

@@ -7,6 +7,7 @@ import core from './core'
 import demoUsers from './demoUsers'
 import merchant from './merchant'
 import { prng, seedOf } from './prng'
+import securityMessages from './securityMessages'
 import venues from './venues'
 import venueDetails from './venueDetails'
 import venueLists from './venueLists'
@@ -33,7 +34,7 @@ export interface Seed {
 }
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant]
+export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant, securityMessages]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {

@@ -28,6 +28,7 @@ export function createSessions(db: DB, now: Clock) {
   const removeDead = db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
   const removeOldest = db.prepare(`DELETE FROM sessions WHERE user_id = ? AND id NOT IN
     (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`)
+  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
 
   return {
     /** A new token (256 random bits) for the user; only its hash is kept. */
@@ -63,6 +64,11 @@ export function createSessions(db: DB, now: Clock) {
 
     endAll(userId: number): void {
       removeUser.run(userId)
+    },
+
+    /** Ends every Session of the user but the one that asked. */
+    endOthers(userId: number, keepSessionId: number): void {
+      removeOthers.run(userId, keepSessionId)
     },
 
     /** Drops the dead rows; the server calls it now and then. */

@@ -62,6 +62,19 @@ describe('page stack', () => {
     expect(app.stack()).toHaveLength(4)
   })
 
+  it('drops a second opening of a url while the first is under way; another url still queues', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT), navigateTo(ABOUT), navigateTo(RISK)])
+    expect(app.stack()).toEqual([HOME, ABOUT, RISK])
+    await Promise.all([reLaunch(LOGIN), reLaunch(LOGIN)])
+    expect(app.stack()).toEqual([LOGIN])
+    // once it stands, the same url opens again
+    await navigateTo(ABOUT)
+    await navigateTo(ABOUT)
+    expect(app.stack()).toEqual([LOGIN, ABOUT, ABOUT])
+  })
+
   it('keeps separate state per instance, and timers and subscriptions end with their page', async () => {
     const app = createTestApp()
     await app.open(HOME)

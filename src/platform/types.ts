@@ -132,9 +132,9 @@ export interface AppRuntime {
 export type PermissionName = 'location' | 'camera' | 'storage'
 
 export interface PermissionService {
-  /** 1 granted, 0 not yet asked, -1 refused */
-  check(name: PermissionName): Promise<1 | 0 | -1>
-  request(name: PermissionName): Promise<1 | 0 | -1>
+  /** 1 granted, 0 not yet asked, -1 refused, null when the phone cannot tell */
+  check(name: PermissionName): Promise<1 | 0 | -1 | null>
+  request(name: PermissionName): Promise<1 | 0 | -1 | null>
   openSettings(): void
 }
 

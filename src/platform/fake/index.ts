@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type PickedPlace,
+  type PermissionName,
   type Platform,
   type SystemInfo,
   type UploadRequest,
@@ -152,7 +153,10 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     payments: [] as { channel: 'alipay' | 'wxpay'; order: unknown }[],
     installs: [] as string[],
     restarts: 0,
-    permission: 1 as 1 | 0 | -1,
+    permission: 1 as 1 | 0 | -1 | null,
+    /** answers per permission, over `permission` */
+    permissions: {} as Partial<Record<PermissionName, 1 | 0 | -1 | null>>,
+    permissionCalls: [] as string[],
     canOpenMap: true,
     online: true,
     portraitLocked: false,
@@ -285,8 +289,14 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       exit: () => undefined,
     },
     permissions: {
-      check: async () => state.permission,
-      request: async () => state.permission,
+      check: async (name) => {
+        state.permissionCalls.push(`check:${name}`)
+        return name in state.permissions ? (state.permissions[name] as 1 | 0 | -1 | null) : state.permission
+      },
+      request: async (name) => {
+        state.permissionCalls.push(`request:${name}`)
+        return name in state.permissions ? (state.permissions[name] as 1 | 0 | -1 | null) : state.permission
+      },
       openSettings: () => void opened.push('app-settings'),
     },
     weixin: {

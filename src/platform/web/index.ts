@@ -119,13 +119,14 @@ function locate(): Promise<GeoFix> {
   })
 }
 
-async function permissionState(name: PermissionName): Promise<1 | 0 | -1> {
+/** The Permissions API's answer; null where the browser keeps it to itself (e.g. camera in some browsers). */
+async function permissionState(name: PermissionName): Promise<1 | 0 | -1 | null> {
   const map: Record<PermissionName, string> = { location: 'geolocation', camera: 'camera', storage: 'persistent-storage' }
   try {
     const st = await window.navigator.permissions.query({ name: map[name] as PermissionName & PermissionDescriptor['name'] })
     return st.state === 'granted' ? 1 : st.state === 'denied' ? -1 : 0
   } catch {
-    return 0
+    return null
   }
 }
 

@@ -10,6 +10,8 @@ import { venueDetailsEndpoints } from './venueDetails'
 import { venueListEndpoints } from './venueLists'
 import { squareEndpoints } from './square'
 import { merchantEndpoints } from './merchant'
+import { accountSecurityEndpoints } from './accountSecurity'
+import { messageEndpoints } from './messages'
 
 export * from './endpoint'
 export * from './schema'
@@ -20,8 +22,10 @@ export * from './venueDetails'
 export * from './venueLists'
 export * from './square'
 export * from './merchant'
+export * from './accountSecurity'
+export * from './messages'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints, ...accountSecurityEndpoints, ...messageEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)
