@@ -7,6 +7,7 @@ import path from 'node:path'
 import { DATABASE_FILE, migrate, openDatabase } from './db/database'
 import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
+import { registerPayments } from './http/payments'
 import { envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerApp, registerUploads } from './http/static'
@@ -106,6 +107,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
     registerUploads(app, services.uploads.root)
     registerErrorHandling(app, registerApp(app, opts.distDir && path.resolve(opts.distDir)))
     registerApi(app, buildRegistry(routeModules), services)
+    registerPayments(app, services)
 
     const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
     sweep.unref()
