@@ -1,0 +1,149 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
+import { phoneContext, topPage } from './harness'
+import { useDevStack, type DevServer } from './stack'
+
+const PC = '/pages/tabBar/personalCenter/personalCenter'
+const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
+const LOGIN = '/pages/tabBar/login/login'
+const SHOTS = '/tmp/shots-issue-11'
+
+/** Pictures for a person to look at; kept out of the repository. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** A phone where the demo user is logged in, as a login leaves the Session in the phone's storage. */
+export async function demoPhone(server: DevServer, context: BrowserContext, who: DemoUserKey | null, route: string): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(server.url + '/static/logo.png')
+  if (who) {
+    const services = server.app.services
+    const user = services.users.byMobile(DEMO_USERS[who].mobile)!
+    const token = services.sessions.issue(user.id)
+    const record = { user_token: token, id: user.id, user_nickname: user.nick_name, head_img: user.avatar, mobile: user.mobile }
+    await page.evaluate(
+      ([t, r]) => {
+        window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
+        window.localStorage.setItem('yv:USER_INFO', JSON.stringify(r))
+      },
+      [token, record] as const,
+    )
+  }
+  await page.goto(server.url + route)
+  return page
+}
+
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+}
+
+const entries = (page: Page) => topPage(page).locator('[data-test="pc-entry"] .van-cell__title').allInnerTexts()
+const LOWER = ['商家入驻', '商务合作', '资质与帮助', '意见反馈', '客服热线', '在线客服']
+
+describe('the personal centre and roses', () => {
+  const stack = useDevStack()
+  const contexts: BrowserContext[] = []
+  async function phone(who: DemoUserKey | null, route: string): Promise<Page> {
+    const context = await phoneContext(stack.browser)
+    contexts.push(context)
+    return demoPhone(stack.server, context, who, route)
+  }
+  afterAll(async () => {
+    for (const c of contexts) await c.close()
+  })
+
+  it('shows a logged-out user "请登录", the entries for nobody, and the login page on a tap', async () => {
+    const page = await phone(null, PC)
+    await topPage(page).getByText('请登录').waitFor()
+    expect(await entries(page)).toEqual(['我的收藏', '我的玫瑰', ...LOWER])
+    await shot(page, 'pc-logged-out')
+    await topPage(page).locator('[data-test="pc-user"]').click()
+    await page.waitForURL((u) => u.pathname === LOGIN)
+  })
+
+  it.each([
+    ['rich', ['我的收藏', '我的玫瑰'], false],
+    ['referrer', ['我的收藏', '我的团队', '我收到的玫瑰', '我的推荐码'], false],
+    ['member', ['我的收藏', '我的相册', '我收到的玫瑰'], true],
+  ] as const)('shows %s the entries of the role', async (who, first, chip) => {
+    const page = await phone(who, PC)
+    await topPage(page).getByText(DEMO_USERS[who].nick_name).waitFor()
+    await expect.poll(() => entries(page)).toEqual([...first, ...LOWER])
+    expect(await topPage(page).locator('[data-test="pc-status"]').count()).toBe(chip ? 1 : 0)
+    await shot(page, `pc-${who}`)
+  })
+
+  it("lets the member switch the online status from the chip, without opening the profile", async () => {
+    const page = await phone('member', PC)
+    const chip = topPage(page).locator('[data-test="pc-status"]')
+    await chip.getByText('在线').waitFor()
+    await chip.click()
+    const popup = page.locator('[data-test="pc-status-popup"]')
+    await popup.waitFor()
+    expect(new URL(page.url()).pathname).toBe(PC)
+    await popup.getByText('隐身').click()
+    await shot(page, 'pc-status-popup')
+    await popup.locator('[data-test="pc-status-confirm"]').dblclick()
+    await chip.getByText('隐身').waitFor()
+    await popup.waitFor({ state: 'hidden' })
+  })
+
+  async function openBuyDialog(page: Page) {
+    await topPage(page).locator('[data-test="balance"]', { hasText: '3' }).waitFor()
+    await topPage(page).locator('[data-test="banner-购买"]').click()
+    await page.locator('[data-test="buy-tile"]').first().waitFor()
+    await shot(page, 'buy-step-1')
+  }
+  const orders = (channelState?: string) =>
+    stack.server.app.services.db
+      .prepare(`SELECT COUNT(*) AS n FROM rose_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ${channelState ? 'AND o.state = ?' : ''}`)
+      .get(...[DEMO_USERS.short.mobile, ...(channelState ? [channelState] : [])]) as { n: number }
+
+  it('a cancelled payment shows "支付失败" and credits nothing', async () => {
+    const page = await phone('short', MY_ROSE)
+    await openBuyDialog(page)
+    const cancelled = orders('cancelled').n
+    await page.locator('[data-test="buy-next"]').click()
+    await page.locator('[data-test="pay-confirm"]').click()
+    const cashier = page.locator('[data-test="cashier"]')
+    await cashier.getByText('支付宝').waitFor()
+    await cashier.locator('[data-test="cashier-cancel"]').click()
+    await toastSays(page, '支付失败')
+    expect(orders('cancelled').n).toBe(cancelled + 1)
+    expect(stack.server.app.services.roses.balances(stack.server.app.services.users.byMobile(DEMO_USERS.short.mobile)!.id)!.balance).toBe(3)
+    expect(new URL(page.url()).pathname).toBe(MY_ROSE)
+  })
+
+  it('buys 30 roses with Alipay through the sandbox cashier, once for a double tap, and shows them on return', async () => {
+    const page = await phone('short', MY_ROSE)
+    await openBuyDialog(page)
+    await page.locator('[data-test="buy-tile"]', { hasText: '￥30' }).click()
+    await page.locator('[data-test="buy-next"]').click()
+    await page.locator('[data-test="pay-total"]', { hasText: '￥30' }).waitFor()
+    await shot(page, 'buy-step-2')
+    const before = orders().n
+    await page.locator('[data-test="pay-confirm"]').dblclick()
+    const cashier = page.locator('[data-test="cashier"]')
+    await cashier.locator('[data-test="cashier-amount"]', { hasText: '￥30.00' }).waitFor()
+    expect(orders().n).toBe(before + 1)
+    await shot(page, 'cashier-alipay')
+    await cashier.locator('[data-test="cashier-confirm"]').dblclick()
+    await topPage(page).locator('[data-test="result-title"]', { hasText: '购买完成' }).waitFor()
+    expect(await topPage(page).locator('[data-test="result-subtitle"]').innerText()).toBe('实付￥30')
+    await shot(page, 'buy-result')
+    await topPage(page).locator('[data-test="result-button"]', { hasText: '返回我的玫瑰' }).click()
+    await page.waitForURL((u) => u.pathname === MY_ROSE)
+    await topPage(page).locator('[data-test="balance"]', { hasText: '33' }).waitFor()
+    const rows = topPage(page).locator('[data-test="rose-row"]')
+    await expect.poll(() => rows.first().innerText()).toContain('+ 30')
+    expect(await page.locator('[data-test="buy-step-1"]').count()).toBe(0)
+    await shot(page, 'my-rose-after')
+    expect(orders('paid').n).toBe(1)
+  })
+})
