@@ -1,47 +1,13 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
 import { phoneContext, topPage } from './harness'
-import { useDevStack, type DevServer } from './stack'
+import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { useDevStack } from './stack'
 
 const PC = '/pages/tabBar/personalCenter/personalCenter'
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
 const LOGIN = '/pages/tabBar/login/login'
-const SHOTS = '/tmp/shots-issue-11'
-
-/** Pictures for a person to look at; kept out of the repository. */
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-/** A phone where the demo user is logged in, as a login leaves the Session in the phone's storage. */
-export async function demoPhone(server: DevServer, context: BrowserContext, who: DemoUserKey | null, route: string): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(server.url + '/static/logo.png')
-  if (who) {
-    const services = server.app.services
-    const user = services.users.byMobile(DEMO_USERS[who].mobile)!
-    const token = services.sessions.issue(user.id)
-    const record = { user_token: token, id: user.id, user_nickname: user.nick_name, head_img: user.avatar, mobile: user.mobile }
-    await page.evaluate(
-      ([t, r]) => {
-        window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-        window.localStorage.setItem('yv:USER_INFO', JSON.stringify(r))
-      },
-      [token, record] as const,
-    )
-  }
-  await page.goto(server.url + route)
-  return page
-}
-
-export async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
-}
 
 const entries = (page: Page) => topPage(page).locator('[data-test="pc-entry"] .van-cell__title').allInnerTexts()
 const LOWER = ['商家入驻', '商务合作', '资质与帮助', '意见反馈', '客服热线', '在线客服']

@@ -15,7 +15,8 @@ const TEAM = [
 ]
 
 const DAY = 24 * 3600_000
-const START = Date.UTC(2024, 9, 8, 2, 0, 0)
+// after the demo accounts were opened
+const START = Date.UTC(2025, 2, 2, 2, 0, 0)
 
 /**
  * Packages, and a history for the demo accounts: purchases settled as the payment notification settles
