@@ -91,4 +91,14 @@ describe('my roses', () => {
     expect(app.toasts.last()).toBe('cancel')
     expect(app.top()!.path).toBe(MY_ROSE)
   })
+
+  it('"购买" after a failed payment opens a fresh dialog', async () => {
+    const { page } = await openMyRose()
+    page.model.openBuy()
+    const first = page.model.state.buyKey
+    page.model.openBuy()
+    expect(page.model.state).toMatchObject({ buyShow: true, buyKey: first + 1 })
+    page.model.handleBuyClose()
+    expect(page.model.state.buyShow).toBe(false)
+  })
 })
