@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   accountRecordShape,
@@ -12,7 +9,8 @@ import {
   type OrderRecord,
   type RoseRecordPage,
 } from '../../src/services/contract'
-import { createServer, type TestingServer } from '../app'
+import type { TestingServer } from '../app'
+import { openTestServer, type TestServer } from '../test-support'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { prng } from '../seed/prng'
 import { ShortBalanceError } from '../services/roses'
@@ -32,24 +30,18 @@ const SUMMARY = api('5c78c4772da97')
 const PROFILE = api('641d7489a36e3')
 const SMS = api('6225814f7d9a7')
 
-let dir: string
+let ts: TestServer
 let server: TestingServer
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-money-'))
-  server = createServer({ dataDir: dir, testing: true })
+beforeAll(async () => {
+  ts = await openTestServer()
+  server = ts.app
 })
 
-afterAll(async () => {
-  await server.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => ts.close())
 
-async function call<T>(url: string, fields: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
-  const res = await server.inject({ method: 'POST', url, payload: fields, headers: { 'user-token': token } })
-  expect(res.statusCode).toBe(200)
-  return res.json() as Envelope<T>
-}
+const call = <T>(url: string, fields: Record<string, unknown>, token = ''): Promise<Envelope<T>> =>
+  ts.call<T>(url.replace('/api/v1/', ''), fields, { token })
 
 const balances = (id: number) => server.services.roses.balances(id)!
 const orderState = (no: string) => moneyStore(server.services).payments.order(no)?.state

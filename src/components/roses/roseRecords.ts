@@ -72,6 +72,11 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
   return {
     state,
     reload,
+    /** empties both lists at once, before the reload answers */
+    clearAndReload(): Promise<void> {
+      state.lists = { [kinds[0]]: shallowReactive<RoseRow[]>([]), [kinds[1]]: shallowReactive<RoseRow[]>([]) }
+      return reload()
+    },
     /** a tab, also the selected one: its kind from page 1 */
     selectKind(kind: K | number): Promise<void> {
       state.kind = kind

@@ -10,7 +10,7 @@ export const DEPOSIT_ROUTE = '/pages/gerenzhongxin/deposit/deposit'
 export default definePage(() => {
   const records = useRoseRecords([INCOME_KIND, WITHDRAWAL_KIND] as const)
 
-  onShow(() => records.reload())
+  onShow(() => records.clearAndReload())
   onReachBottom(() => records.next())
 
   return {
