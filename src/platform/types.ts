@@ -117,6 +117,7 @@ export interface AppRuntime {
   install(filePath: string, force: boolean): Promise<void>
   restart(): void
   openURL(url: string): void
+  /** weixin: the Android package "com.tencent.mm" or the iOS URL scheme "weixin://"; alipay likewise */
   isAppInstalled(app: 'weixin' | 'alipay'): boolean
   exit(): void
 }
