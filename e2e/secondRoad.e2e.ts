@@ -15,7 +15,7 @@ interface Member {
   wechat_no: string
 }
 
-// waits for the member page of the square issue; the lead enables it once that page is merged
+// waits for the member page, which is built elsewhere; enabled once it is merged into this branch
 describe.skip('the second road: square → member → Buy → cashier → result → give → contact', () => {
   const stack = useDevStack()
   const contexts: BrowserContext[] = []
