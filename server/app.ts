@@ -11,6 +11,7 @@ import path from 'node:path'
 import { DATABASE_FILE, migrate, openDatabase } from './db/database'
 import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
+import { registerPayments } from './http/payments'
 import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerPrivateFiles } from './http/privateFiles'
@@ -187,6 +188,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
       })
       registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
+    registerPayments(app, services)
 
     const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
     sweep.unref()

@@ -6,8 +6,9 @@ import venues from './venues'
 import venueDetails from './venueDetails'
 import merchant from './merchant'
 import messages from './messages'
+import money from './money'
 import square from './square'
 import venueLists from './venueLists'
 
 /** The handlers of every subsystem. A new subsystem is a routes file appended here. */
-export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square, merchant, accountSecurity, messages]
+export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square, merchant, accountSecurity, messages, money]

@@ -8,7 +8,6 @@ import {
   memberList,
   newcomerCount,
   positionReport,
-  squareAdverts,
   submitComplaint,
   type FieldsOf,
   type MediaItemRecord,
@@ -259,6 +258,15 @@ export function evidence(text: string | undefined): string[] | null {
   return list.every((u) => ours.test(u) && !u.includes('..')) ? list : null
 }
 
+/** The square's adverts: the banners of their own type, for anyone; other types answer an empty list. */
+export function squareAdverts(services: Services, typeid: string): { data: { id: number; title: string; thumb: string; href: string }[] } {
+  if (typeid !== String(SQUARE_ADVERT_TYPE)) return { data: [] }
+  const data = services
+    .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
+    .all(SQUARE_ADVERT_TYPE) as { id: number; title: string; thumb: string; href: string }[]
+  return { data }
+}
+
 const routes: RouteModule = {
   name: 'square',
   routes: [
@@ -266,13 +274,6 @@ const routes: RouteModule = {
     handle(newcomerCount, ({ services }) => {
       const { n } = services.sql(`SELECT COUNT(*) AS n ${MEMBER_FROM} AND u.created_at >= ?`).get(newcomerSince(services.now())) as { n: number }
       return { count: n }
-    }),
-    handle(squareAdverts, ({ fields, services }) => {
-      if (fields.typeid !== String(SQUARE_ADVERT_TYPE)) return { data: [] }
-      const data = services
-        .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
-        .all(SQUARE_ADVERT_TYPE) as { id: number; title: string; thumb: string; href: string }[]
-      return { data }
     }),
     handle(positionReport, ({ fields, user, services }) => {
       // only a signed-in user has a place to keep it; an anonymous report is fine and goes nowhere

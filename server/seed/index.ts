@@ -6,6 +6,7 @@ import accounts from './accounts'
 import core from './core'
 import demoUsers from './demoUsers'
 import merchant from './merchant'
+import money from './money'
 import { prng, seedOf } from './prng'
 import securityMessages from './securityMessages'
 import venues from './venues'
@@ -34,7 +35,7 @@ export interface Seed {
 }
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant, securityMessages]
+export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant, securityMessages, money]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {

@@ -125,6 +125,7 @@ export interface AppRuntime {
   install(filePath: string, force: boolean): Promise<void>
   restart(): void
   openURL(url: string): void
+  /** weixin: the Android package "com.tencent.mm" or the iOS URL scheme "weixin://"; alipay likewise */
   isAppInstalled(app: 'weixin' | 'alipay'): boolean
   exit(): void
 }
@@ -149,14 +150,28 @@ export interface WeixinProfile {
 export interface WeixinService {
   /** login providers the phone offers, e.g. ['weixin'] */
   providers(): Promise<string[]>
-  /** signs in and gives the user's profile; rejects when the user cancels */
-  login(): Promise<{ code: string; userInfo: WeixinProfile }>
+  /**
+   * signs in and gives the user's profile; rejects when the user cancels. `onlyAuthorize` asks for the
+   * one-time code alone (binding a payout account), without a profile worth keeping
+   */
+  login(opts?: { onlyAuthorize?: boolean }): Promise<{ code: string; userInfo: WeixinProfile }>
   /** opens the customer-service chat */
   openCustomerService(corpId: string, url: string): Promise<void>
 }
 
+/** How a payment app reports a cancel or an error: its own result code and a text for the user. */
+export class PaymentFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'PaymentFailure'
+  }
+}
+
 export interface PaymentService {
-  /** resolves on success; rejects on cancel or error */
+  /** resolves on success; rejects on cancel or error (a PaymentFailure) */
   alipay(orderInfo: string): Promise<void>
   wxpay(payment: Record<string, unknown>): Promise<void>
 }

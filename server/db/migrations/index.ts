@@ -9,6 +9,7 @@ import sandboxIdentities from './007_sandbox_identities'
 import square from './008_square'
 import merchantFeedback from './009_merchant_feedback'
 import securityMessages from './010_security_messages'
+import money from './011_money'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
-export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, sandboxIdentities, square, merchantFeedback, securityMessages]
+export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, sandboxIdentities, square, merchantFeedback, securityMessages, money]

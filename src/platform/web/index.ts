@@ -1,4 +1,4 @@
-import type { GeoFix, PermissionName, Platform, SystemInfo, WeixinProfile } from '../types'
+import { PaymentFailure, type GeoFix, type PermissionName, type Platform, type SystemInfo, type WeixinProfile } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
@@ -141,21 +141,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     ;(document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb())
   })
 
-  async function sandboxPay(channel: 'alipay' | 'wxpay', order: unknown): Promise<void> {
-    const ok = await ui.modal({
-      title: channel === 'alipay' ? '支付宝（沙箱）' : '微信支付（沙箱）',
-      content: '这是沙箱环境的模拟支付，确认后视为支付成功。',
-      confirmText: '确认支付',
-    })
-    if (!ok) throw new Error('cancelled')
-    const res = await fetch(opts.sandboxPayUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ channel, order }),
-    })
-    const body = (await res.json().catch(() => null)) as { code?: number } | null
-    if (body?.code !== 1) throw new Error('payment failed')
-  }
+  // the cashier loads on the first payment: most visits never pay
+  const sandboxPay = (channel: 'alipay' | 'wxpay', order: unknown) =>
+    import('./cashier').then((m) => m.sandboxCashier(opts.sandboxPayUrl, channel, order))
 
   return {
     name: 'web',
@@ -221,13 +209,14 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     weixin: {
       providers: async () => (opts.sandbox ? ['weixin'] : []),
-      async login() {
+      async login(o) {
         if (!opts.sandbox) throw new Error('WeChat is not available')
-        const picked = await ui.actionSheet(['使用微信账号登录（沙箱）'])
+        const picked = await ui.actionSheet([o?.onlyAuthorize ? '授权微信账号（沙箱）' : '使用微信账号登录（沙箱）'])
         if (picked !== 0) throw new Error('cancelled')
         const identity = await sandboxIdentity(opts.sandboxWeixinUrl)
         const userInfo: WeixinProfile = { ...SANDBOX_PROFILE, ...identity }
-        return { code: 'sandbox-code', userInfo }
+        // an authorisation alone yields a code that the dev server reads as the minted identity
+        return { code: o?.onlyAuthorize ? identity.unionId : 'sandbox-code', userInfo }
       },
       async openCustomerService(_corpId, url) {
         if (url && isWebAddress(url)) window.open(url, '_blank', 'noopener')
@@ -235,8 +224,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       },
     },
     payment: {
-      alipay: (order) => (opts.sandbox ? sandboxPay('alipay', order) : Promise.reject(new Error('not supported'))),
-      wxpay: (order) => (opts.sandbox ? sandboxPay('wxpay', order) : Promise.reject(new Error('not supported'))),
+      alipay: (order) => (opts.sandbox ? sandboxPay('alipay', order) : Promise.reject(new PaymentFailure('4000', '当前环境不支持支付宝支付'))),
+      wxpay: (order) => (opts.sandbox ? sandboxPay('wxpay', order) : Promise.reject(new PaymentFailure('-1', '当前环境不支持微信支付'))),
     },
     host: {
       launchArguments: () => launchArgs,

@@ -12,6 +12,7 @@ import { squareEndpoints } from './square'
 import { merchantEndpoints } from './merchant'
 import { accountSecurityEndpoints } from './accountSecurity'
 import { messageEndpoints } from './messages'
+import { moneyEndpoints } from './money'
 
 export * from './endpoint'
 export * from './schema'
@@ -24,8 +25,9 @@ export * from './square'
 export * from './merchant'
 export * from './accountSecurity'
 export * from './messages'
+export * from './money'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints, ...accountSecurityEndpoints, ...messageEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints, ...accountSecurityEndpoints, ...messageEndpoints, ...moneyEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)

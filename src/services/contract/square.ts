@@ -74,21 +74,6 @@ export const newcomerCount = defineEndpoint({
 
 export const squareAdvert = shape.object({ id: shape.integer(), title: shape.text(), thumb: shape.text(), href: shape.text() })
 
-/**
- * The square's adverts answer on the rose-records path with `typeid` "5"; the rose lists of the same
- * path answer there too once they exist.
- */
-export const squareAdverts = defineEndpoint({
-  code: '641da0f1d8833',
-  name: 'post641da0f1d8833',
-  methods: ['POST'],
-  session: 'optional',
-  fields: {
-    typeid: field.text().limit({ max: 8 }).optional(),
-  },
-  answer: shape.object({ data: shape.list(squareAdvert) }),
-})
-
 /** The app's last known position of the user; anonymous reports are accepted and kept nowhere. */
 export const positionReport = defineEndpoint({
   code: '64360bec206b4',
@@ -196,7 +181,6 @@ export const submitComplaint = defineEndpoint({
 export const squareEndpoints = [
   memberList,
   newcomerCount,
-  squareAdverts,
   positionReport,
   memberDetails,
   giveRoses,

@@ -11,6 +11,8 @@ const SUBMIT = '/v1/6325940c38378'
 async function openForm(settings = {}) {
   const app = createTestApp({ settings })
   app.store().saveToken('tok')
+  // the personal centre below the form loads the user's summary and account record
+  app.backend.on('/v1/5c78c4772da97', ok({})).on('/v1/641d740a89028', ok({}))
   await app.open(CENTRE)
   const page = await app.open<Business>(BUSINESS)
   return { app, m: page.model }

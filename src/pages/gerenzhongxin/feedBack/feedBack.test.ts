@@ -21,6 +21,8 @@ async function openForm(types: unknown = ok(TYPE_LIST)) {
   app.backend.on(TYPES, types).on('/v1/6225a7a69887a', ok([]))
   let n = 0
   app.backend.on(UPLOAD, () => ok({ id: ++n + 10, path: `/upload/202503/${n}.png`, thumb: `/upload/202503/${n}.png` }))
+  // the personal centre below the form loads the user's summary and account record
+  app.backend.on('/v1/5c78c4772da97', ok({})).on('/v1/641d740a89028', ok({}))
   await app.open(CENTRE)
   const page = await app.open<Feedback>(FEEDBACK)
   return { app, m: page.model }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
+import { runPurchase, type PurchaseRequest } from '@/components/buyDialog/purchase'
 import { photosOf, videosOf, type MediaItem } from '@/components/member/member'
 import { splitTags } from '@/components/tags/tagPalette'
 import { openCustomerService } from '@/framework/kefu'
@@ -65,6 +66,8 @@ export default definePage((page) => {
     showContact: false,
     /** the Buy dialog, opened when the balance is short of the price */
     buyShow: false,
+    /** a fresh Buy dialog for every "确认" that finds the balance short */
+    buyKey: 0,
     submitting: false,
   })
 
@@ -160,6 +163,7 @@ export default definePage((page) => {
           const price = Number(state.info.virtual_price ?? 0)
           const balance = Number(state.info.user_virtual_money ?? 0)
           if (price > balance) {
+            state.buyKey++
             state.buyShow = true
             return
           }
@@ -197,9 +201,7 @@ export default definePage((page) => {
     handleBuyClose(): void {
       state.buyShow = false
     },
-    /** the Buy dialog's confirmed purchase request: the purchase flow takes it from here */
-    handleBuySuccess(request: unknown): void {
-      void request
-    },
+    /** the Buy dialog's confirmed purchase: the shared flow pays and opens the Payment result */
+    handleBuySuccess: (request: PurchaseRequest) => runPurchase(request, { returnText: '返回赠礼' }),
   }
 })
