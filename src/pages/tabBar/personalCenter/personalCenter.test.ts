@@ -125,7 +125,7 @@ describe('personal centre', () => {
     const { app, page } = await open(1)
     app.fake.platform.weixin.providers = () => Promise.reject(new Error('no service'))
     await page.model.open(page.model.entries[2][1])
-    expect(app.toasts.last()).toBe('获取服务失败，不支持该操作。{"message":"no service"}')
+    expect(app.toasts.last()).toBe('获取服务失败，不支持该操作。{"errMsg":"no service"}')
   })
 
   it('the bell beside the settings icon opens the message centre', async () => {

@@ -4,7 +4,7 @@ import { get, post, msg } from '@/framework/request'
 import { handleJumpDiy, navigateTo, toLoginDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { apiUrls } from '@/services/apiUrls'
-import { openKefu } from '@/components/kefu/kefu'
+import { openCustomerService } from '@/framework/kefu'
 
 export const ONLINE_CHOICES = [
   { value: 0, label: '离线' },
@@ -140,7 +140,7 @@ export default definePage(() => {
     closeStatus: () => (state.popup = false),
     choose: (v: number) => (state.choice = v),
     confirmStatus,
-    open: (e: Entry) => (e.url ? handleJumpDiy({ url: e.url, type: 'navigateTo' }) : openKefu()),
+    open: (e: Entry) => (e.url ? handleJumpDiy({ url: e.url, type: 'navigateTo' }) : openCustomerService()),
     openSettings: () => navigateTo(PC_ROUTES.settings),
     openMessages: () => navigateTo(PC_ROUTES.messages),
   }
