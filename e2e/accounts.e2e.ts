@@ -69,7 +69,7 @@ describe('accounts', () => {
   })
 
   it('registers with an SMS code, logs in by SMS code and is still logged in after a reload', async () => {
-    const mobile = '13800138001'
+    const mobile = '13700137001'
     const page = await newPhone()
     await page.goto(stack.server.url + LOGIN)
     await topPage(page).locator('[data-test="submit"]').waitFor()
