@@ -62,9 +62,8 @@ const routes: RouteModule = {
     }),
 
     handle(imageUpload, ({ file, user, services }) => {
-      const what = accept(file, 'image', services.uploadLimits.image)
-      const stored = services.uploads.store(user.id, file.bytes, what, file.filename)
-      return { id: stored.id, path: stored.path, thumb: stored.path }
+      accept(file, 'image', services.uploadLimits.image)
+      return services.uploads.storeImage(user.id, file.bytes, file.filename)
     }),
 
     handle(videoUpload, ({ file, user, services }) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../db/database'
 import { yearMonth, type Clock } from './clock'
+import { reencodeImage } from './images'
 
 export type MediaKind = 'image' | 'video'
 
@@ -82,6 +83,23 @@ export function createUploads(db: DB, now: Clock, dataDir: string) {
         return { id: Number(info.lastInsertRowid), path: url }
       } catch (e) {
         fs.rmSync(path.join(root, rel), { force: true })
+        throw e
+      }
+    },
+
+    /** Stores a picture as re-encoded (upright, no metadata, capped) with its thumbnail beside it. */
+    async storeImage(userId: number | null, bytes: Buffer, originalName?: string) {
+      const img = await reencodeImage(bytes)
+      const base = freshName()
+      const mainRel = `${base}.${img.ext}`
+      const thumbRel = `${base}_thumb.webp`
+      try {
+        const url = write(mainRel, img.main)
+        const thumb = write(thumbRel, img.thumb)
+        const info = insert.run(userId, 'image', url, img.mime, img.main.length, label(originalName), now())
+        return { id: Number(info.lastInsertRowid), path: url, thumb }
+      } catch (e) {
+        for (const rel of [mainRel, thumbRel]) fs.rmSync(path.join(root, rel), { force: true })
         throw e
       }
     },
