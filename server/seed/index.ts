@@ -6,6 +6,7 @@ import accounts from './accounts'
 import core from './core'
 import demoUsers from './demoUsers'
 import { prng, seedOf } from './prng'
+import profile from './profile'
 import venues from './venues'
 import venueDetails from './venueDetails'
 
@@ -28,7 +29,7 @@ export interface Seed {
 }
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers]
+export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, profile]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {

@@ -7,6 +7,7 @@ import { coreEndpoints } from './core'
 import { accountEndpoints } from './accounts'
 import { venueEndpoints } from './venues'
 import { venueDetailsEndpoints } from './venueDetails'
+import { profileEndpoints } from './profile'
 
 export * from './endpoint'
 export * from './schema'
@@ -14,8 +15,9 @@ export * from './core'
 export * from './accounts'
 export * from './venues'
 export * from './venueDetails'
+export * from './profile'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...profileEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)
