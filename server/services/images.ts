@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { ApiError } from '../http/envelope'
 
 /** What a stored picture may be: phones' photos pass, a header that claims a giant canvas does not. */
@@ -38,7 +38,7 @@ sharp.cache(false)
  */
 export async function reencodeImage(input: Buffer): Promise<Reencoded> {
   const open = () => sharp(input, { limitInputPixels: IMAGE_RULES.maxPixels, failOn: 'error', animated: false })
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata()
   } catch {

@@ -1,6 +1,7 @@
 import {
   TransportError,
   type DownloadTask,
+  type CropSurfaceOptions,
   type GeoFix,
   type HttpRequest,
   type HttpResponse,
@@ -127,6 +128,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   const opened: string[] = []
   const previews: { current: string; urls: string[] }[] = []
   const maps: { latitude: number; longitude: number }[] = []
+  /** every cropping surface made, with the operations asked of it in order */
+  const cropSurfaces: { options: CropSurfaceOptions; calls: [string, unknown?][]; destroyed: boolean }[] = []
   let launchArgs = opts.launchArguments ?? ''
   const showCbs: (() => void)[] = []
   const networkCbs: ((online: boolean) => void)[] = []
@@ -142,7 +145,10 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       userInfo: { nickName: '微信用户', avatarUrl: 'https://example.invalid/a.png', gender: 1, unionId: 'union-1', openId: 'open-1' },
     } as { code: string; userInfo: WeixinProfile } | Error,
     chosenImages: [] as string[],
+    imageRequests: [] as Parameters<Platform['media']['chooseImage']>[0][],
     chosenVideo: null as { tempFilePath: string; duration?: number; size?: number } | null,
+    /** what the next crop gives: a temporary path, or an Error whose message the page shows */
+    cropResult: '_doc/crop/avatar-1.jpg' as string | Error,
     payment: 'success' as 'success' | 'cancel' | 'fail',
     payments: [] as { channel: 'alipay' | 'wxpay'; order: unknown }[],
     installs: [] as string[],
@@ -261,12 +267,33 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       chooseLocation: async () => ({ name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 }),
     },
     media: {
-      chooseImage: async ({ count }) => state.chosenImages.slice(0, count),
+      chooseImage: async (o) => {
+        state.imageRequests.push(o)
+        return state.chosenImages.slice(0, o.count)
+      },
       chooseVideo: async () => {
         if (!state.chosenVideo) throw new Error('cancelled')
         return state.chosenVideo
       },
       previewImage: (o) => void previews.push(o),
+    },
+    cropper: {
+      create: async (options) => {
+        const surface = { options, calls: [] as [string, unknown?][], destroyed: false }
+        cropSurfaces.push(surface)
+        return {
+          loadImage: async (src) => void surface.calls.push(['loadImage', src]),
+          touchStart: (t) => void surface.calls.push(['touchStart', t]),
+          touchMove: (t) => void surface.calls.push(['touchMove', t]),
+          touchEnd: (t) => void surface.calls.push(['touchEnd', t]),
+          crop: async (o) => {
+            surface.calls.push(['crop', o])
+            if (state.cropResult instanceof Error) throw state.cropResult
+            return state.cropResult
+          },
+          destroy: () => void (surface.destroyed = true),
+        }
+      },
     },
     app: {
       versionCode: async () => state.versionCode,
@@ -323,6 +350,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     opened,
     previews,
     maps,
+    cropSurfaces,
     downloads,
     state,
     /** answers of the next modals (true = confirm) and action sheets (index, -1 = cancel) */

@@ -140,7 +140,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     media: {
       async chooseImage({ count, sourceType }) {
         const files = await chooseFiles('image/*', count > 1, sourceType?.length === 1 && sourceType[0] === 'camera')
-        return files.slice(0, count).map((f) => URL.createObjectURL(f))
+        const { compressPicture } = await import('./compress')
+        const pictures = await Promise.all(files.slice(0, count).map(compressPicture))
+        return pictures.map((f) => URL.createObjectURL(f))
       },
       async chooseVideo() {
         const [file] = await chooseFiles('video/mp4,video/*', false)
@@ -152,6 +154,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
           m.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
         )
       },
+    },
+    cropper: {
+      // the cropping library travels in its own chunk, fetched when a cropper first opens
+      create: async (o) => (await import('./cropSurface')).createCropSurface(o),
     },
     app: {
       versionCode: async () => opts.versionCode,
