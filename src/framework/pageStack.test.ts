@@ -52,6 +52,16 @@ describe('page stack', () => {
     expect(log).toEqual(['aboutUs:unload', 'homePages:show'])
   })
 
+  it('drops a second opening of the url that is still being opened, and opens it again once it stands', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT), navigateTo(ABOUT), navigateTo(ABOUT + '?b=2')])
+    expect(app.stack()).toEqual([HOME, ABOUT, ABOUT])
+    expect(app.urls()).toEqual([HOME, ABOUT, ABOUT + '?b=2'])
+    await navigateTo(ABOUT)
+    expect(app.stack()).toHaveLength(4)
+  })
+
   it('keeps separate state per instance, and timers and subscriptions end with their page', async () => {
     const app = createTestApp()
     await app.open(HOME)

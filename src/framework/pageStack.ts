@@ -110,16 +110,23 @@ async function openTab(url: string): Promise<void> {
   start(inst)
 }
 
+// a second tap on the same link while its page is still being opened opens nothing more
+const opening = new Map<string, Promise<void>>()
+
 /** Platform page navigation: no login gate. */
 export const pageNav = {
   navigateTo(url: string): Promise<void> {
-    return serial(async () => {
+    const pending = opening.get(url)
+    if (pending) return pending
+    const run = serial(async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       hide(top())
       stack.push(inst)
       start(inst)
-    })
+    }).finally(() => opening.delete(url))
+    opening.set(url, run)
+    return run
   },
   redirectTo(url: string): Promise<void> {
     return serial(async () => {
