@@ -119,6 +119,11 @@ export interface MediaService {
   }): Promise<string[]>
   chooseVideo(opts?: { maxDuration?: number }): Promise<{ tempFilePath: string; duration?: number; size?: number }>
   previewImage(opts: { current: string; urls: string[] }): void
+  /**
+   * Plays a video element full screen in portrait; `onExit` runs once when full screen ends by the user.
+   * Resolves a stop function that ends full screen and playback.
+   */
+  playFullScreen(video: unknown, onExit: () => void): Promise<() => void>
 }
 
 export interface AppRuntime {

@@ -127,6 +127,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   const dialled: string[] = []
   const opened: string[] = []
   const previews: { current: string; urls: string[] }[] = []
+  /** videos played full screen; `exit` is what the user leaving full screen would run */
+  const fullScreen: { video: unknown; exit: () => void; stopped: boolean }[] = []
   const maps: { latitude: number; longitude: number }[] = []
   /** every cropping surface made, with the operations asked of it in order */
   const cropSurfaces: { options: CropSurfaceOptions; calls: [string, unknown?][]; destroyed: boolean }[] = []
@@ -276,6 +278,11 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         return state.chosenVideo
       },
       previewImage: (o) => void previews.push(o),
+      playFullScreen: async (video, onExit) => {
+        const entry = { video, exit: onExit, stopped: false }
+        fullScreen.push(entry)
+        return () => void (entry.stopped = true)
+      },
     },
     cropper: {
       create: async (options) => {
@@ -349,6 +356,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     dialled,
     opened,
     previews,
+    fullScreen,
     maps,
     cropSurfaces,
     downloads,
