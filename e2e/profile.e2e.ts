@@ -82,7 +82,7 @@ describe('the personal centre\'s own pages', () => {
 
     // one finger drags, two fingers spread apart: real touch events through the browser
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, points: { x: number; y: number }[]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, i) => ({ ...p, id: i + 1 })) })
     await touch('touchStart', [{ x: 150, y: 300 }])
     for (let i = 1; i <= 5; i++) await touch('touchMove', [{ x: 150 + i * 8, y: 300 + i * 4 }])

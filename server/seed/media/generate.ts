@@ -2,10 +2,9 @@
  * Draws the demo pictures of the seed (flat shapes, no text: small files, no font needed).
  * Run it after changing a drawing: npx tsx server/seed/media/generate.ts
  */
-import { Resvg } from '@resvg/resvg-js'
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { renderPictures } from './render'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -100,11 +99,4 @@ const pictures: Record<string, string> = {
     <path d="M225 205 L300 250 L225 295 Z" fill="#2B2B36"/>`),
 }
 
-let total = 0
-for (const [name, source] of Object.entries(pictures)) {
-  const png = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng()
-  fs.writeFileSync(path.join(here, name), png)
-  total += png.length
-  console.log(`${name.padEnd(18)} ${(png.length / 1024).toFixed(1)} KB`)
-}
-console.log(`total ${(total / 1024).toFixed(1)} KB`)
+renderPictures(here, pictures)

@@ -2,10 +2,9 @@
  * Draws the demo member's album (everyday scenes, 400 × 561 as the album's picker cuts them) and avatar.
  * Run it after changing a drawing: npx tsx server/seed/media/generateAlbum.ts
  */
-import { Resvg } from '@resvg/resvg-js'
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { renderPictures } from './render'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const W = 400
@@ -86,11 +85,4 @@ const pictures: Record<string, string> = {
     <path d="M110 132 Q120 140 130 132" stroke="#C9576A" stroke-width="3" fill="none" stroke-linecap="round"/>`),
 }
 
-let total = 0
-for (const [name, source] of Object.entries(pictures)) {
-  const png = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng()
-  fs.writeFileSync(path.join(here, name), png)
-  total += png.length
-  console.log(`${name.padEnd(18)} ${(png.length / 1024).toFixed(1)} KB`)
-}
-console.log(`total ${(total / 1024).toFixed(1)} KB`)
+renderPictures(here, pictures)

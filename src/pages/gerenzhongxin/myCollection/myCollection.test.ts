@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
 import type { RecordedRequest } from '@/platform/fake'
 import type { PageModel } from '@/framework/page'
+import type { CollectionEntry } from '@/services/contract/profile'
 import { stars } from '@/components/venue/venue'
 import type model from './myCollection'
 import { NOTHING_REMOVED } from './myCollection'
@@ -13,7 +14,24 @@ const LIST = '/v1/6226c4357a203'
 const REMOVE = '/v1/6226c675314a0'
 const DETAILS = '/pages/index/shopDetails/shopDetails'
 
-const entry = (id: number) => ({ id, shop_id: id, shop_name: `收藏店铺${id}`, comment_score: 4.5, is_better: '1', is_pay: '0', is_discount: '0' })
+const entry = (id: number): CollectionEntry => ({
+  id,
+  shop_id: id,
+  category_id: 3,
+  shop_name: `收藏店铺${id}`,
+  logo: `/upload/seed/shop-${id}.png`,
+  comment_score: 4.5,
+  label: '汗蒸｜自助餐',
+  address: '上海市静安区南京西路1266号',
+  distance: '1.2km',
+  is_better: '1',
+  is_discount: '0',
+  discount: 0,
+  is_pay: '0',
+  open_shop: '1',
+  lng: 121.46,
+  lat: 31.23,
+})
 
 async function open(ids: number[] = [11, 12, 13]) {
   const app = createTestApp()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fail, ok, type TestApp } from '@/framework/testing/testApp'
+import { createTestApp, fail, ok } from '@/framework/testing/testApp'
 import type { PageModel } from '@/framework/page'
 import { TAG_PALETTE } from '@/components/tags/tagPalette'
 import type model from './myProfile'
