@@ -131,16 +131,38 @@ describe('the personal centre\'s own pages', () => {
     const count = await items.count()
 
     const pictures = await Promise.all(
-      ['#FC6262', '#62ADFC', '#86D320'].map(async (background, i) => ({
+      ['#FC6262', '#62ADFC'].map(async (background, i) => ({
         name: `photo-${i + 1}.jpg`,
         mimeType: 'image/jpeg',
         buffer: await sharp({ create: { width: 800, height: 1120, channels: 3, background } }).jpeg().toBuffer(),
       })),
     )
+    // a phone photo of several megabytes: grain that JPEG cannot squeeze
+    const grain = Buffer.alloc(2400 * 3200 * 3)
+    for (let i = 0; i < grain.length; i++) grain[i] = (i * 2654435761) >>> 24
+    const large = await sharp(grain, { raw: { width: 2400, height: 3200, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+    expect(large.length).toBeGreaterThan(3 * 1024 * 1024)
+    pictures.push({ name: 'photo-large.jpg', mimeType: 'image/jpeg', buffer: large })
+
+    // the sizes of the files the page hands to the network
+    await page.evaluate(() => {
+      const w = window as Window & { sentSizes?: number[] }
+      w.sentSizes = []
+      const send = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        if (init?.body instanceof FormData) for (const v of init.body.values()) if (v instanceof Blob) w.sentSizes!.push(v.size)
+        return send(input, init)
+      }
+    })
     const chooser = page.waitForEvent('filechooser')
     await album.locator('[data-test="album-action"]').click()
     await (await chooser).setFiles(pictures)
-    await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(count + 3)
+    await expect.poll(() => items.count(), { timeout: 15_000 }).toBe(count + 3)
+    // the large one was shrunk in the browser before it travelled
+    const sent = await page.evaluate(() => (window as Window & { sentSizes?: number[] }).sentSizes ?? [])
+    expect(sent).toHaveLength(3)
+    expect(Math.min(...sent)).toBeGreaterThan(1000)
+    expect(Math.max(...sent)).toBeLessThan(large.length / 2)
     await shot(page, 'album-uploaded')
 
     await album.locator('[data-test="album-edit"]').click()
