@@ -114,6 +114,17 @@ describe('pickers', () => {
     expect(p.state.picker).toBeNull()
   })
 
+  it.each([
+    ['weight', '55', 55],
+    ['age', 24, 24],
+    ['height', null, undefined],
+    ['constellation', '天秤座', '天秤座'],
+    ['sex', '女', 2],
+  ] as const)('the %s picker opens on the held value %j', async (field, held, value) => {
+    const { p } = await open({ rec: { [field]: held } })
+    expect(p.pickerValue(field)).toBe(value)
+  })
+
   it('a region picker writes the chosen text into its field', async () => {
     const { p } = await open()
     p.openRegion('birth_province')

@@ -166,10 +166,11 @@ export default definePage((page) => {
     }
   }
 
-  const pickerValue = (field: PickerField) => {
+  /** the choice that the field's value names, whether it came as 55 or "55" (the sex also by its label) */
+  const pickerValue = (field: PickerField): string | number | undefined => {
     const v = state.record[field]
-    if (field === 'sex') return PICKERS.sex.options.find((o) => String(o.value) === String(v) || o.text === v)?.value ?? 0
-    return v
+    const found = PICKERS[field].options.find((o) => String(o.value) === String(v) || (field === 'sex' && o.text === v))
+    return found?.value ?? (field === 'sex' ? 0 : undefined)
   }
 
   return {
