@@ -48,10 +48,11 @@ describe('the personal centre\'s own pages', () => {
     const editor = topPage(page)
     await expect(editor.locator('[data-test="editor-input"]').getAttribute('placeholder')).resolves.toBe('请输入昵称')
     await editor.locator('[data-test="editor-input"]').fill('棠棠')
-    // (a second tap would land on the profile beneath, which stands where the editor was)
-    await editor.locator('[data-test="editor-confirm"]').click()
+    // the second tap must not land on "保存", which stands beneath where "确认" was
+    await editor.locator('[data-test="editor-confirm"]').dblclick()
     await page.waitForURL('**' + PROFILE)
     await expect.poll(() => topPage(page).locator('[data-test="row-nickname"]').innerText()).toContain('棠棠')
+    await expect(page.locator('[data-test="save-dialog"]').isVisible()).resolves.toBe(false)
 
     // the age picker: tap a choice, then "确认"
     await topPage(page).locator('[data-test="row-age"]').click()
@@ -98,6 +99,7 @@ describe('the personal centre\'s own pages', () => {
 
     await cropper.locator('[data-test="crop-confirm"]').dblclick()
     await page.waitForURL('**' + PROFILE)
+    await expect(page.locator('[data-test="save-dialog"]').isVisible()).resolves.toBe(false)
     // the upload answers; the row shows the new picture while the picker change stays unsaved
     await expect.poll(() => topPage(page).locator('[data-test="profile-avatar"]').getAttribute('src')).toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}\.jpg$/)
     const avatar = await topPage(page).locator('[data-test="profile-avatar"]').getAttribute('src')
