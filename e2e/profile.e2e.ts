@@ -18,9 +18,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-const toastSays = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+const toastSays = (page: Page, text: string) =>
+  page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 
-describe('the personal centre\'s own pages', () => {
+describe("the personal centre's own pages", () => {
   const stack = useDevStack()
   const contexts: BrowserContext[] = []
   afterAll(() => Promise.all(contexts.map((c) => c.close())))
@@ -28,7 +29,9 @@ describe('the personal centre\'s own pages', () => {
   /** A phone logged in as the demo member. */
   async function memberPhone(): Promise<Page> {
     const db = stack.server.app.services.db
-    const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }
+    const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as {
+      id: number
+    }
     const token = stack.server.app.services.sessions.issue(id)
     const context = await phoneContext(stack.browser)
     contexts.push(context)
@@ -46,7 +49,9 @@ describe('the personal centre\'s own pages', () => {
     await profile.locator('[data-test="row-nickname"]').dblclick()
     await page.waitForURL('**/editUserinfo/editUserinfo?**')
     const editor = topPage(page)
-    await expect(editor.locator('[data-test="editor-input"]').getAttribute('placeholder')).resolves.toBe('请输入昵称')
+    await expect(editor.locator('[data-test="editor-input"]').getAttribute('placeholder')).resolves.toBe(
+      '请输入昵称',
+    )
     await editor.locator('[data-test="editor-input"]').fill('棠棠')
     // the second tap must not land on "保存", which stands beneath where "确认" was
     await editor.locator('[data-test="editor-confirm"]').dblclick()
@@ -73,12 +78,17 @@ describe('the personal centre\'s own pages', () => {
     const cropper = topPage(page)
     await cropper.locator('cropper-image').waitFor({ state: 'attached' })
     await page.waitForFunction(() => {
-      const img = document.querySelector('cropper-image') as (HTMLElement & { $getTransform(): number[] }) | null
+      const img = document.querySelector('cropper-image') as
+        (HTMLElement & { $getTransform(): number[] }) | null
       return !!img && img.getBoundingClientRect().width > 0 && img.$getTransform()[0] > 0
     })
     await shot(page, 'cropper-open')
     const transform = () =>
-      page.evaluate(() => (document.querySelector('cropper-image') as HTMLElement & { $getTransform(): number[] }).$getTransform())
+      page.evaluate(() =>
+        (
+          document.querySelector('cropper-image') as HTMLElement & { $getTransform(): number[] }
+        ).$getTransform(),
+      )
     const start = await transform()
 
     // one finger drags, two fingers spread apart: real touch events through the browser
@@ -90,8 +100,15 @@ describe('the personal centre\'s own pages', () => {
     await touch('touchEnd', [])
     const moved = await transform()
     expect(moved[4] !== start[4] || moved[5] !== start[5]).toBe(true)
-    await touch('touchStart', [{ x: 160, y: 310 }, { x: 220, y: 310 }])
-    for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: 160 - i * 10, y: 310 }, { x: 220 + i * 10, y: 310 }])
+    await touch('touchStart', [
+      { x: 160, y: 310 },
+      { x: 220, y: 310 },
+    ])
+    for (let i = 1; i <= 6; i++)
+      await touch('touchMove', [
+        { x: 160 - i * 10, y: 310 },
+        { x: 220 + i * 10, y: 310 },
+      ])
     await touch('touchEnd', [])
     const zoomed = await transform()
     expect(zoomed[0]).toBeGreaterThan(moved[0] * 1.5)
@@ -101,7 +118,9 @@ describe('the personal centre\'s own pages', () => {
     await page.waitForURL('**' + PROFILE)
     await expect(page.locator('[data-test="save-dialog"]').isVisible()).resolves.toBe(false)
     // the upload answers; the row shows the new picture while the picker change stays unsaved
-    await expect.poll(() => topPage(page).locator('[data-test="profile-avatar"]').getAttribute('src')).toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+    await expect
+      .poll(() => topPage(page).locator('[data-test="profile-avatar"]').getAttribute('src'))
+      .toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}\.jpg$/)
     const avatar = await topPage(page).locator('[data-test="profile-avatar"]').getAttribute('src')
     expect(avatar).not.toBe(before)
     await expect(topPage(page).locator('[data-test="row-age"]').innerText()).resolves.toContain('27岁')
@@ -136,13 +155,17 @@ describe('the personal centre\'s own pages', () => {
       ['#FC6262', '#62ADFC'].map(async (background, i) => ({
         name: `photo-${i + 1}.jpg`,
         mimeType: 'image/jpeg',
-        buffer: await sharp({ create: { width: 800, height: 1120, channels: 3, background } }).jpeg().toBuffer(),
+        buffer: await sharp({ create: { width: 800, height: 1120, channels: 3, background } })
+          .jpeg()
+          .toBuffer(),
       })),
     )
     // a phone photo of several megabytes: grain that JPEG cannot squeeze
     const grain = Buffer.alloc(2400 * 3200 * 3)
     for (let i = 0; i < grain.length; i++) grain[i] = (i * 2654435761) >>> 24
-    const large = await sharp(grain, { raw: { width: 2400, height: 3200, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+    const large = await sharp(grain, { raw: { width: 2400, height: 3200, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
     expect(large.length).toBeGreaterThan(3 * 1024 * 1024)
     pictures.push({ name: 'photo-large.jpg', mimeType: 'image/jpeg', buffer: large })
 
@@ -152,7 +175,8 @@ describe('the personal centre\'s own pages', () => {
       w.sentSizes = []
       const send = window.fetch.bind(window)
       window.fetch = (input, init) => {
-        if (init?.body instanceof FormData) for (const v of init.body.values()) if (v instanceof Blob) w.sentSizes!.push(v.size)
+        if (init?.body instanceof FormData)
+          for (const v of init.body.values()) if (v instanceof Blob) w.sentSizes!.push(v.size)
         return send(input, init)
       }
     })

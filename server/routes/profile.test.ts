@@ -109,7 +109,9 @@ describe('profile load and save', () => {
     })
     expect(after.anchor_fid).toMatch(/^YV\d{6}$/)
     expect(after.anchor_fid).not.toBe('YV000001')
-    const money = db().prepare('SELECT user_virtual_money, received_roses FROM users WHERE id = ?').get(before.user_id)
+    const money = db()
+      .prepare('SELECT user_virtual_money, received_roses FROM users WHERE id = ?')
+      .get(before.user_id)
     expect(money).toEqual({ user_virtual_money: 0, received_roses: 0 })
   })
 
@@ -136,7 +138,11 @@ describe('profile load and save', () => {
   ])('refuses %s = %j with a message naming the field, and writes nothing', async (name, value, msg) => {
     const token = await login()
     const before = await load(token)
-    const res = await s.call(profileSave.code, { ...before, user_nickname: '新名字', [name]: value }, { token })
+    const res = await s.call(
+      profileSave.code,
+      { ...before, user_nickname: '新名字', [name]: value },
+      { token },
+    )
     expect(res).toEqual({ code: 0, msg, data: null })
     expect(await load(token)).toEqual(before)
   })
@@ -158,7 +164,8 @@ describe('profile load and save', () => {
   })
 })
 
-const memberId = () => (db().prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }).id
+const memberId = () =>
+  (db().prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }).id
 
 describe('album', () => {
   it('records uploaded photos and a video, lists them by type, and deletes only its own items', async () => {
@@ -167,16 +174,31 @@ describe('album', () => {
     const b = await uploadAs(token)
     expect((await s.call(albumAddPhotos.code, { urls: `${a.path},${b.path}` }, { token })).code).toBe(1)
     const video = await uploadAs(token, 'video')
-    expect((await s.call(albumAddVideo.code, { type: 2, url: video.url, video_url: video.video_url, width: 500, height: 500 }, { token })).code).toBe(1)
+    expect(
+      (
+        await s.call(
+          albumAddVideo.code,
+          { type: 2, url: video.url, video_url: video.video_url, width: 500, height: 500 },
+          { token },
+        )
+      ).code,
+    ).toBe(1)
 
-    const photos = (await s.call<{ data: { photo_id: number; url: string }[] }>(albumList.code, { type: 1 }, { token })).data.data
+    const photos = (
+      await s.call<{ data: { photo_id: number; url: string }[] }>(albumList.code, { type: 1 }, { token })
+    ).data.data
     expect(photos.map((p) => p.url)).toEqual([a.path, b.path])
-    const videos = (await s.call<{ data: { video_url: string }[] }>(albumList.code, { type: 2 }, { token })).data.data
+    const videos = (await s.call<{ data: { video_url: string }[] }>(albumList.code, { type: 2 }, { token }))
+      .data.data
     expect(videos.map((v) => v.video_url)).toEqual([video.video_url])
 
     // someone else's ids are ignored, never deleted
     const stranger = await login()
-    const theirs = await s.call(albumDelete.code, { photo_ids: photos.map((p) => p.photo_id).join(',') }, { token: stranger })
+    const theirs = await s.call(
+      albumDelete.code,
+      { photo_ids: photos.map((p) => p.photo_id).join(',') },
+      { token: stranger },
+    )
     expect(theirs).toEqual({ code: 0, msg: MSG_GONE, data: null })
     const mine = await s.call(albumDelete.code, { photo_ids: String(photos[0].photo_id) }, { token })
     expect(mine.code).toBe(1)
@@ -205,8 +227,14 @@ describe('collection', () => {
   it('lists collected venues newest first with distance, and removes the chosen ones', async () => {
     const token = await login()
     const userId = s.app.services.sessions.resolve(token)!.id
-    const venues = db().prepare('SELECT id, lng, lat FROM venues WHERE status = 1 ORDER BY id LIMIT 3').all() as { id: number; lng: number; lat: number }[]
-    venues.forEach((v, i) => db().prepare('INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)').run(userId, v.id, 1000 + i))
+    const venues = db()
+      .prepare('SELECT id, lng, lat FROM venues WHERE status = 1 ORDER BY id LIMIT 3')
+      .all() as { id: number; lng: number; lat: number }[]
+    venues.forEach((v, i) =>
+      db()
+        .prepare('INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)')
+        .run(userId, v.id, 1000 + i),
+    )
     const res = await s.call<{ list: { id: number; shop_id: number; distance: string }[]; total: number }>(
       collectionList.code,
       { page: 1, lng: venues[0].lng, lat: venues[0].lat, city_name: '上海市' },
@@ -217,12 +245,19 @@ describe('collection', () => {
     res.data.list.forEach((e) => expect(checkShape(collectionEntry, e)).toEqual([]))
     expect(res.data.list[2].distance).toBe('0m')
 
-    expect((await s.call(collectionRemove.code, { ids: `${venues[0].id},${venues[2].id}`, type: '1' }, { token })).code).toBe(1)
+    expect(
+      (await s.call(collectionRemove.code, { ids: `${venues[0].id},${venues[2].id}`, type: '1' }, { token }))
+        .code,
+    ).toBe(1)
     const after = await s.call<{ list: { shop_id: number }[] }>(collectionList.code, { page: 1 }, { token })
     expect(after.data.list.map((e) => e.shop_id)).toEqual([venues[1].id])
   })
 
-  it.each([['', ''], ['garbage', 'a,b'], ['not collected', '999999']])('refuses a removal of %s', async (_n, ids) => {
+  it.each([
+    ['', ''],
+    ['garbage', 'a,b'],
+    ['not collected', '999999'],
+  ])('refuses a removal of %s', async (_n, ids) => {
     const res = await s.call(collectionRemove.code, { ids, type: '1' }, { token: await login() })
     expect(res).toEqual({ code: 0, msg: MSG_NO_COLLECTION, data: null })
   })

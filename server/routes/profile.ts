@@ -53,7 +53,8 @@ export const PROFILE_MSG = {
 } as const
 
 export function profileLabels(db: DB): string[] {
-  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(LABELS_SETTING) as { value: string } | undefined
+  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(LABELS_SETTING) as
+    { value: string } | undefined
   const list = row ? (JSON.parse(row.value) as unknown) : []
   return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : []
 }
@@ -128,7 +129,8 @@ export function readProfile(db: DB, userId: number): ProfileRecord {
 
 /** A file of this kind that this user uploaded. */
 function ownsUpload(db: DB, userId: number, url: string, kinds: readonly string[]): boolean {
-  const row = db.prepare('SELECT kind FROM uploads WHERE path = ? AND user_id = ?').get(url, userId) as { kind: string } | undefined
+  const row = db.prepare('SELECT kind FROM uploads WHERE path = ? AND user_id = ?').get(url, userId) as
+    { kind: string } | undefined
   return !!row && kinds.includes(row.kind)
 }
 
@@ -152,7 +154,8 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
     const name = f.user_nickname.trim()
     if (name !== now.nick_name) {
       if (!name) refuse(PROFILE_MSG.nicknameEmpty)
-      if ([...name].length > PROFILE_CHOICES.nicknameMax || CONTROL.test(name)) refuse(PROFILE_MSG.nicknameLong)
+      if ([...name].length > PROFILE_CHOICES.nicknameMax || CONTROL.test(name))
+        refuse(PROFILE_MSG.nicknameLong)
     }
     user.nick_name = name
   }
@@ -202,28 +205,39 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
 
   if (f.wechat_no !== undefined) {
     const value = f.wechat_no.trim()
-    if (value && value !== now.wechat_no && !/^[A-Za-z0-9_-]{6,20}$/.test(value)) refuse(PROFILE_MSG.wechat_no)
+    if (value && value !== now.wechat_no && !/^[A-Za-z0-9_-]{6,20}$/.test(value))
+      refuse(PROFILE_MSG.wechat_no)
     profile.wechat_no = value
   }
   if (f.wechat_qrcode !== undefined) {
     const value = f.wechat_qrcode.trim()
-    if (value && value !== now.wechat_qrcode && !ownsUpload(db, userId, value, ['image'])) refuse(PROFILE_MSG.wechat_qrcode)
+    if (value && value !== now.wechat_qrcode && !ownsUpload(db, userId, value, ['image']))
+      refuse(PROFILE_MSG.wechat_qrcode)
     profile.wechat_qrcode = value
   }
   if (f.virtual_price !== undefined) {
     const text = f.virtual_price.trim()
     const value = /^\d+$/.test(text) ? Number(text) : NaN
     const { min, max } = PROFILE_CHOICES.virtualPrice
-    if (value !== (now.virtual_price ?? 0) && !(value >= min && value <= max)) refuse(PROFILE_MSG.virtual_price)
+    if (value !== (now.virtual_price ?? 0) && !(value >= min && value <= max))
+      refuse(PROFILE_MSG.virtual_price)
     profile.virtual_price = value
   }
   if (f.referral_code !== undefined) {
     const value = f.referral_code.trim()
-    if (value && value !== now.referral_code && !/^[A-Za-z0-9]{4,16}$/.test(value)) refuse(PROFILE_MSG.referral_code)
+    if (value && value !== now.referral_code && !/^[A-Za-z0-9]{4,16}$/.test(value))
+      refuse(PROFILE_MSG.referral_code)
     profile.referral_code = value
   }
   if (f.tags !== undefined) {
-    const tags = [...new Set(f.tags.split(',').map((t) => t.trim()).filter(Boolean))]
+    const tags = [
+      ...new Set(
+        f.tags
+          .split(',')
+          .map((t) => t.trim())
+          .filter(Boolean),
+      ),
+    ]
     if (tags.join(',') !== (now.tags ?? '')) {
       if (tags.length > PROFILE_CHOICES.maxTags) refuse(PROFILE_MSG.tagsMany)
       const labels = profileLabels(db)
@@ -251,13 +265,22 @@ export function saveProfile(db: DB, userId: number, f: SaveFields, now: number) 
     // column names come from the fixed lists above, never from the request
     const userCols = Object.keys(user)
     if (userCols.length) {
-      db.prepare(`UPDATE users SET ${userCols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...user, id: userId })
+      db.prepare(`UPDATE users SET ${userCols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
+        ...user,
+        id: userId,
+      })
     }
     if (!current.anchor_fid) {
-      db.prepare('INSERT INTO profiles (user_id, anchor_fid, updated_at) VALUES (?, ?, ?)').run(userId, freshAnchorFid(db), now)
+      db.prepare('INSERT INTO profiles (user_id, anchor_fid, updated_at) VALUES (?, ?, ?)').run(
+        userId,
+        freshAnchorFid(db),
+        now,
+      )
     }
     const cols = Object.keys(profile)
-    db.prepare(`UPDATE profiles SET ${[...cols.map((c) => `${c} = @${c}`), 'updated_at = @updated_at'].join(', ')} WHERE user_id = @id`).run({
+    db.prepare(
+      `UPDATE profiles SET ${[...cols.map((c) => `${c} = @${c}`), 'updated_at = @updated_at'].join(', ')} WHERE user_id = @id`,
+    ).run({
       ...profile,
       updated_at: now,
       id: userId,
@@ -279,7 +302,9 @@ function listAlbum(db: DB, userId: number, type: number) {
 }
 
 function nextSort(db: DB, userId: number): number {
-  const { n } = db.prepare('SELECT COALESCE(MAX(sort), 0) AS n FROM user_media WHERE user_id = ?').get(userId) as { n: number }
+  const { n } = db
+    .prepare('SELECT COALESCE(MAX(sort), 0) AS n FROM user_media WHERE user_id = ?')
+    .get(userId) as { n: number }
   return n + 1
 }
 
@@ -296,7 +321,9 @@ function addPhotos(db: DB, userId: number, urlsText: string, now: number) {
   if (urls.some((u) => !ownsUpload(db, userId, u, ['image']))) throw new ApiError('照片无效，请重新上传')
   return db.transaction(() => {
     const inAlbum = db.prepare('SELECT 1 FROM user_media WHERE user_id = ? AND url = ?')
-    const add = db.prepare('INSERT INTO user_media (user_id, type, url, sort, created_at) VALUES (?, 1, ?, ?, ?)')
+    const add = db.prepare(
+      'INSERT INTO user_media (user_id, type, url, sort, created_at) VALUES (?, 1, ?, ?, ?)',
+    )
     let sort = nextSort(db, userId)
     for (const url of urls) if (!inAlbum.get(userId, url)) add.run(userId, url, sort++, now)
     return okWith(null, MSG_UPLOADED)
@@ -311,20 +338,22 @@ function addVideo(db: DB, userId: number, f: FieldsOf<typeof albumAddVideo>, now
     if (db.prepare('SELECT 1 FROM user_media WHERE user_id = ? AND video_url = ?').get(userId, f.video_url)) {
       return okWith(null, MSG_UPLOADED)
     }
-    db.prepare('INSERT INTO user_media (user_id, type, url, video_url, sort, created_at) VALUES (?, 2, ?, ?, ?, ?)').run(
-      userId,
-      f.url,
-      f.video_url,
-      nextSort(db, userId),
-      now,
-    )
+    db.prepare(
+      'INSERT INTO user_media (user_id, type, url, video_url, sort, created_at) VALUES (?, 2, ?, ?, ?, ?)',
+    ).run(userId, f.url, f.video_url, nextSort(db, userId), now)
     return okWith(null, MSG_UPLOADED)
   })()
 }
 
 /** Whole positive ids of a ","-joined list; anything else in it is dropped. */
 function idList(text: string | undefined): number[] {
-  return [...new Set(splitList(text).filter((t) => /^\d{1,15}$/.test(t)).map(Number))].filter((n) => n > 0)
+  return [
+    ...new Set(
+      splitList(text)
+        .filter((t) => /^\d{1,15}$/.test(t))
+        .map(Number),
+    ),
+  ].filter((n) => n > 0)
 }
 
 function deleteMedia(db: DB, userId: number, idsText: string | undefined) {
@@ -345,7 +374,9 @@ type CollectedRow = Omit<VenueSummaryRecord, 'distance'>
 function listCollection(db: DB, userId: number, f: FieldsOf<typeof collectionList>) {
   const page = f.page ?? 1
   const { n: total } = db
-    .prepare('SELECT COUNT(*) AS n FROM venue_collections c JOIN venues v ON v.id = c.venue_id AND v.status = 1 WHERE c.user_id = ?')
+    .prepare(
+      'SELECT COUNT(*) AS n FROM venue_collections c JOIN venues v ON v.id = c.venue_id AND v.status = 1 WHERE c.user_id = ?',
+    )
     .get(userId) as { n: number }
   const rows = db
     .prepare(
@@ -367,7 +398,9 @@ function removeCollected(db: DB, userId: number, idsText: string | undefined) {
   const ids = idList(idsText)
   if (!ids.length) throw new ApiError(MSG_NO_COLLECTION)
   const removed = db
-    .prepare(`DELETE FROM venue_collections WHERE user_id = ? AND venue_id IN (${ids.map(() => '?').join(', ')})`)
+    .prepare(
+      `DELETE FROM venue_collections WHERE user_id = ? AND venue_id IN (${ids.map(() => '?').join(', ')})`,
+    )
     .run(userId, ...ids).changes
   if (!removed) throw new ApiError(MSG_NO_COLLECTION)
   return okWith(null, MSG_DELETED)
@@ -377,13 +410,21 @@ const routes: RouteModule = {
   name: 'profile',
   routes: [
     handle(profileLoad, ({ user, services }) => readProfile(services.db, user.id)),
-    handle(profileSave, ({ fields, user, services }) => saveProfile(services.db, user.id, fields, services.now())),
+    handle(profileSave, ({ fields, user, services }) =>
+      saveProfile(services.db, user.id, fields, services.now()),
+    ),
     handle(albumList, ({ fields, user, services }) => listAlbum(services.db, user.id, fields.type)),
-    handle(albumAddPhotos, ({ fields, user, services }) => addPhotos(services.db, user.id, fields.urls, services.now())),
-    handle(albumAddVideo, ({ fields, user, services }) => addVideo(services.db, user.id, fields, services.now())),
+    handle(albumAddPhotos, ({ fields, user, services }) =>
+      addPhotos(services.db, user.id, fields.urls, services.now()),
+    ),
+    handle(albumAddVideo, ({ fields, user, services }) =>
+      addVideo(services.db, user.id, fields, services.now()),
+    ),
     handle(albumDelete, ({ fields, user, services }) => deleteMedia(services.db, user.id, fields.photo_ids)),
     handle(collectionList, ({ fields, user, services }) => listCollection(services.db, user.id, fields)),
-    handle(collectionRemove, ({ fields, user, services }) => removeCollected(services.db, user.id, fields.ids)),
+    handle(collectionRemove, ({ fields, user, services }) =>
+      removeCollected(services.db, user.id, fields.ids),
+    ),
   ],
 }
 

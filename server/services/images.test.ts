@@ -29,7 +29,12 @@ async function upload(bytes: Buffer, filename = 'photo.jpg') {
 const served = async (url: string) => (await s.app.inject({ url })).rawPayload
 
 /** A phone photo: wider than high as stored, with an orientation tag that says "turn it a quarter". */
-function photo(width: number, height: number, exif?: Record<string, Record<string, string>>, orientation?: number) {
+function photo(
+  width: number,
+  height: number,
+  exif?: Record<string, Record<string, string>>,
+  orientation?: number,
+) {
   let img = sharp({ create: { width, height, channels: 3, background: '#62ADFC' } }).jpeg()
   if (exif) img = img.withExif(exif)
   if (orientation) img = img.withMetadata({ orientation })
@@ -69,14 +74,21 @@ function crc32(buf: Buffer): number {
 
 const storedFiles = () =>
   fs.existsSync(path.join(s.dataDir, 'upload'))
-    ? fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true }).filter((f) => !String(f).startsWith('seed'))
+    ? fs
+        .readdirSync(path.join(s.dataDir, 'upload'), { recursive: true })
+        .filter((f) => !String(f).startsWith('seed'))
     : []
 
 describe('uploaded pictures are written anew', () => {
   it('keeps no EXIF block, so a GPS position never leaves the phone', async () => {
     const original = await photo(64, 48, {
       IFD0: { Make: 'Yoventa Phone', Model: 'YV-1' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 13/1 5400/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1200/100' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '31/1 13/1 5400/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '121/1 28/1 1200/100',
+      },
     })
     expect((await sharp(original).metadata()).exif).toBeDefined()
     const answer = await upload(original)
@@ -107,7 +119,11 @@ describe('uploaded pictures are written anew', () => {
 
   it.each([
     ['a tiny file that claims 50,000 × 50,000 pixels', pngClaiming(50_000, 50_000), MSG_IMAGE_TOO_LARGE],
-    ['a picture whose data is cut off', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]), MSG_IMAGE_BROKEN],
+    [
+      'a picture whose data is cut off',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]),
+      MSG_IMAGE_BROKEN,
+    ],
   ])('refuses %s with a clear message and stores nothing', async (_name, bytes, msg) => {
     expect(bytes.length).toBeLessThan(4096)
     expect(await upload(bytes, 'x.png')).toEqual({ code: 0, msg, data: null })

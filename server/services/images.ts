@@ -37,7 +37,8 @@ sharp.cache(false)
  * The header is read first, so a tiny file that claims an enormous canvas is refused before decoding.
  */
 export async function reencodeImage(input: Buffer): Promise<Reencoded> {
-  const open = () => sharp(input, { limitInputPixels: IMAGE_RULES.maxPixels, failOn: 'error', animated: false })
+  const open = () =>
+    sharp(input, { limitInputPixels: IMAGE_RULES.maxPixels, failOn: 'error', animated: false })
   let meta: Metadata
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata()
@@ -51,7 +52,12 @@ export async function reencodeImage(input: Buffer): Promise<Reencoded> {
   try {
     const upright = open()
       .rotate()
-      .resize({ width: IMAGE_RULES.longSide, height: IMAGE_RULES.longSide, fit: 'inside', withoutEnlargement: true })
+      .resize({
+        width: IMAGE_RULES.longSide,
+        height: IMAGE_RULES.longSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
     const encoded =
       format === 'jpeg'
         ? upright.jpeg({ quality: IMAGE_RULES.quality, mozjpeg: true })
@@ -68,6 +74,8 @@ export async function reencodeImage(input: Buffer): Promise<Reencoded> {
     return { main, thumb, ext: EXT[format], mime: `image/${format}`, width: info.width, height: info.height }
   } catch (e) {
     if (e instanceof ApiError) throw e
-    throw new ApiError(/pixel limit/i.test(String((e as Error)?.message)) ? MSG_IMAGE_TOO_LARGE : MSG_IMAGE_BROKEN)
+    throw new ApiError(
+      /pixel limit/i.test(String((e as Error)?.message)) ? MSG_IMAGE_TOO_LARGE : MSG_IMAGE_BROKEN,
+    )
   }
 }

@@ -32,7 +32,13 @@ export function createCropSurface(opts: CropSurfaceOptions): CropSurface {
   const shade = document.createElement('cropper-shade') as CropperShade
   shade.themeColor = opts.maskColor
   const selection = document.createElement('cropper-selection') as CropperSelection
-  Object.assign(selection, { ...opts.rect, movable: false, resizable: false, zoomable: false, outlined: true })
+  Object.assign(selection, {
+    ...opts.rect,
+    movable: false,
+    resizable: false,
+    zoomable: false,
+    outlined: true,
+  })
   selection.style.outline = `${opts.lineWidth}px solid ${opts.borderColor}`
   canvas.append(image, shade, selection)
   host.replaceChildren(canvas)
@@ -113,7 +119,10 @@ export function createCropSurface(opts: CropSurfaceOptions): CropSurface {
     async crop({ width, height, fileType }) {
       if (!ready) throw new Error(LOAD_FAILED)
       try {
-        const sampled = await selection.$toCanvas({ width: Math.round(width * opts.scale), height: Math.round(height * opts.scale) })
+        const sampled = await selection.$toCanvas({
+          width: Math.round(width * opts.scale),
+          height: Math.round(height * opts.scale),
+        })
         const out = document.createElement('canvas')
         out.width = width
         out.height = height

@@ -140,8 +140,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     media: {
       async chooseImage({ count, sourceType }) {
         const files = await chooseFiles('image/*', count > 1, sourceType?.length === 1 && sourceType[0] === 'camera')
-        const { compressPicture } = await import('./compress')
-        const pictures = await Promise.all(files.slice(0, count).map(compressPicture))
+        const chosen: Blob[] = files.slice(0, count)
+        // compression only saves time: when its code cannot be fetched the pictures go as they are
+        const pictures = await import('./compress').then(({ compressPicture }) => Promise.all(files.slice(0, count).map(compressPicture)), () => chosen)
         return pictures.map((f) => URL.createObjectURL(f))
       },
       async chooseVideo() {

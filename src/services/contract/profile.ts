@@ -8,7 +8,19 @@ export const PROFILE_CHOICES = {
   age: { min: 18, max: 30 },
   height: { min: 150, max: 180 },
   weight: { min: 30, max: 129 },
-  constellation: ['白羊座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座'],
+  constellation: [
+    '白羊座',
+    '双子座',
+    '巨蟹座',
+    '狮子座',
+    '处女座',
+    '天秤座',
+    '天蝎座',
+    '射手座',
+    '摩羯座',
+    '水瓶座',
+    '双鱼座',
+  ],
   education: ['初中', '高中', '专科', '本科', '研究生'],
   feeling: ['单身', '恋爱中', '已婚未育', '离异', '已婚已育'],
   /** value → label */
@@ -172,7 +184,11 @@ export const collectionList = defineEndpoint({
     lat: field.number().limit({ min: -90, max: 90 }).optional(),
     city_name: field.text().limit({ max: 64 }).optional(),
   },
-  answer: shape.object({ list: shape.list(collectionEntry), total: shape.integer(), last_page: shape.integer() }),
+  answer: shape.object({
+    list: shape.list(collectionEntry),
+    total: shape.integer(),
+    last_page: shape.integer(),
+  }),
 })
 
 export const collectionRemove = defineEndpoint({

@@ -10,7 +10,20 @@ type Editor = PageModel<typeof model>
 const EDITOR = '/pages/gerenzhongxin/editUserinfo/editUserinfo'
 const LOAD = '/v1/641d7489a36e3'
 const UPLOAD = '/v1/6226f5a1ed4f1'
-const LABELS = ['温柔体贴', '阳光开朗', '幽默风趣', '爱笑', '文艺青年', '吃货', '旅行达人', '健身控', '瑜伽', '摄影', '唱歌好听', '咖啡控']
+const LABELS = [
+  '温柔体贴',
+  '阳光开朗',
+  '幽默风趣',
+  '爱笑',
+  '文艺青年',
+  '吃货',
+  '旅行达人',
+  '健身控',
+  '瑜伽',
+  '摄影',
+  '唱歌好听',
+  '咖啡控',
+]
 
 async function open(obj: Record<string, unknown>, labels: unknown = ok({ labels: LABELS })) {
   const app = createTestApp()
@@ -41,10 +54,23 @@ describe('text mode', () => {
   })
 
   it.each([
-    ['without picking, the opening QR url', [], { wechat_no: 'wx_new_01', wechat_qrcode: '/upload/qr-old.png' }],
-    ['after a completed upload, the uploaded path', ['blob:qr-new'], { wechat_no: 'wx_new_01', wechat_qrcode: '/upload/qr-new.png' }],
+    [
+      'without picking, the opening QR url',
+      [],
+      { wechat_no: 'wx_new_01', wechat_qrcode: '/upload/qr-old.png' },
+    ],
+    [
+      'after a completed upload, the uploaded path',
+      ['blob:qr-new'],
+      { wechat_no: 'wx_new_01', wechat_qrcode: '/upload/qr-new.png' },
+    ],
   ])('the WeChat field returns %s', async (_name, picked, result) => {
-    const { app, e, results } = await open({ type: 'wechat_no', label: '微信号', value: 'wx_old', wechat_qrcode: '/upload/qr-old.png' })
+    const { app, e, results } = await open({
+      type: 'wechat_no',
+      label: '微信号',
+      value: 'wx_old',
+      wechat_qrcode: '/upload/qr-old.png',
+    })
     app.backend.on(UPLOAD, ok({ id: 1, path: '/upload/qr-new.png', thumb: '' }))
     app.fake.state.chosenImages = picked
     expect(e.qrPicture).toBe('/upload/qr-old.png')
@@ -57,7 +83,12 @@ describe('text mode', () => {
   })
 
   it('a failed QR upload keeps the picked picture on screen and returns the opening url', async () => {
-    const { app, e, results } = await open({ type: 'wechat_no', label: '微信号', value: 'wx', wechat_qrcode: '/upload/qr-old.png' })
+    const { app, e, results } = await open({
+      type: 'wechat_no',
+      label: '微信号',
+      value: 'wx',
+      wechat_qrcode: '/upload/qr-old.png',
+    })
     app.backend.on(UPLOAD, fail('图片不能超过10MB'))
     app.fake.state.chosenImages = ['blob:too-big']
     await e.pickQr()
@@ -115,4 +146,3 @@ describe('tag mode', () => {
     expect(addableTags(labels, held)).toEqual(out)
   })
 })
-

@@ -26,7 +26,12 @@ export function parseInput(text: string | undefined): EditorInput {
   try {
     const obj = JSON.parse(text ?? '') as Partial<EditorInput> | null
     if (obj && typeof obj === 'object') {
-      return { type: String(obj.type ?? ''), label: String(obj.label ?? ''), value: obj.value, wechat_qrcode: obj.wechat_qrcode }
+      return {
+        type: String(obj.type ?? ''),
+        label: String(obj.label ?? ''),
+        value: obj.value,
+        wechat_qrcode: obj.wechat_qrcode,
+      }
     }
   } catch {
     // a broken argument opens an empty editor
@@ -77,7 +82,11 @@ export default definePage(() => {
   async function pickQr(): Promise<void> {
     let files: string[] = []
     try {
-      files = await platform().media.chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+      files = await platform().media.chooseImage({
+        count: 1,
+        sourceType: ['album'],
+        sizeType: ['original', 'compressed'],
+      })
     } catch {
       return
     }
@@ -99,7 +108,8 @@ export default definePage(() => {
     if (isTags.value) result = { tags: state.tags.join(',') }
     else {
       result = { [state.type]: state.text }
-      if (state.type === 'wechat_no' && state.qrShown) result.wechat_qrcode = state.qrUploaded || state.qrOpening
+      if (state.type === 'wechat_no' && state.qrShown)
+        result.wechat_qrcode = state.qrUploaded || state.qrOpening
     }
     emit(PROFILE_CHANGED, result)
     void navigateBack()

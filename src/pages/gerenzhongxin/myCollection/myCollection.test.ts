@@ -39,7 +39,11 @@ async function open(ids: number[] = [11, 12, 13]) {
   app.store().getUserLng({ userLng: 121.48, userLat: 31.22 })
   app.store().getCity('上海市')
   let held = [...ids]
-  app.backend.on(LIST, (req: RecordedRequest) => (Number(req.fields.page) === 1 ? ok({ list: held.map(entry), total: held.length }) : ok({ list: [], total: held.length })))
+  app.backend.on(LIST, (req: RecordedRequest) =>
+    Number(req.fields.page) === 1
+      ? ok({ list: held.map(entry), total: held.length })
+      : ok({ list: [], total: held.length }),
+  )
   app.backend.on(REMOVE, (req: RecordedRequest) => {
     const gone = String(req.fields.ids).split(',').filter(Boolean).map(Number)
     if (!gone.length) return fail('请选择需要删除的收藏哦')

@@ -70,7 +70,11 @@ export default definePage(() => {
     tap(entry: CollectionEntry) {
       if (state.mode === '2') return selection.toggle(entry.id)
       return pageNav.navigateTo(
-        venueDetailsUrl(entry.shop_id, { userLng: state.lng, userLat: state.lat, city_name: state.city_name }),
+        venueDetailsUrl(entry.shop_id, {
+          userLng: state.lng,
+          userLat: state.lat,
+          city_name: state.city_name,
+        }),
       )
     },
     setAll: (on: boolean) => selection.setAll(on, keys.value),

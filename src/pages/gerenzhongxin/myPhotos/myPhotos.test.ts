@@ -14,8 +14,22 @@ const DELETE = '/v1/642f743d5dfa3'
 const UPLOAD = '/v1/6226f5a1ed4f1'
 const UPLOAD_VIDEO = '/v1/64338e2ddf7b8'
 
-const photo = (id: number) => ({ photo_id: id, user_id: 4, type: 1, url: `/upload/p${id}.jpg`, video_url: '', title: '' })
-const video = (id: number) => ({ photo_id: id, user_id: 4, type: 2, url: `/upload/v${id}_cover.png`, video_url: `/upload/v${id}.mp4`, title: '' })
+const photo = (id: number) => ({
+  photo_id: id,
+  user_id: 4,
+  type: 1,
+  url: `/upload/p${id}.jpg`,
+  video_url: '',
+  title: '',
+})
+const video = (id: number) => ({
+  photo_id: id,
+  user_id: 4,
+  type: 2,
+  url: `/upload/v${id}_cover.png`,
+  video_url: `/upload/v${id}.mp4`,
+  title: '',
+})
 
 async function open(lists: Record<number, unknown[]> = { 1: [photo(1), photo(2), photo(3)], 2: [video(7)] }) {
   const app = createTestApp()
@@ -48,7 +62,10 @@ describe('album list', () => {
   it('a photo opens the viewer over all photos; a video plays', async () => {
     const { app, a } = await open()
     a.tap(photo(2))
-    expect(app.fake.previews.at(-1)).toEqual({ current: '/upload/p2.jpg', urls: ['/upload/p1.jpg', '/upload/p2.jpg', '/upload/p3.jpg'] })
+    expect(app.fake.previews.at(-1)).toEqual({
+      current: '/upload/p2.jpg',
+      urls: ['/upload/p1.jpg', '/upload/p2.jpg', '/upload/p3.jpg'],
+    })
     await a.selectTab(2)
     a.tap(video(7))
     expect(a.state.playing).toBe('/upload/v7.mp4')
@@ -113,16 +130,25 @@ describe('uploads', () => {
     app.backend.on(UPLOAD, async (req: RecordedRequest) => {
       const n = Number(req.filePath!.split('-')[1])
       await new Promise((r) => setTimeout(r, (9 - n) * 10))
-      return n === 4 ? fail('图片已损坏或格式不受支持，请换一张') : ok({ id: n, path: `/upload/s${n}.jpg`, thumb: '' })
+      return n === 4
+        ? fail('图片已损坏或格式不受支持，请换一张')
+        : ok({ id: n, path: `/upload/s${n}.jpg`, thumb: '' })
     })
     app.backend.on(RECORD, ok(null, '上传成功'))
     await a.bottom()
-    expect(app.fake.state.imageRequests.at(-1)).toMatchObject({ count: 9, crop: { width: 400, height: 561, quality: 100 } })
+    expect(app.fake.state.imageRequests.at(-1)).toMatchObject({
+      count: 9,
+      crop: { width: 400, height: 561, quality: 100 },
+    })
     const uploads = app.backend.requests(UPLOAD)
     expect(uploads).toHaveLength(9)
     // all nine left before the first answer came back
     expect(new Set(uploads.map((u) => u.at)).size).toBeLessThanOrEqual(2)
-    expect(uploads[0].headers).toEqual({ 'user-token': 'token-1', 'Accept-Language': 'zh', 'Accept-Serial': app.config.SERIAL })
+    expect(uploads[0].headers).toEqual({
+      'user-token': 'token-1',
+      'Accept-Language': 'zh',
+      'Accept-Serial': app.config.SERIAL,
+    })
     expect(uploads[0].fields).toEqual({})
     expect(app.backend.requests(RECORD).map((r) => r.fields)).toEqual([
       { urls: [8, 7, 6, 5, 3, 2, 1, 0].map((n) => `/upload/s${n}.jpg`).join(',') },
@@ -146,7 +172,13 @@ describe('uploads', () => {
     app.backend.on(UPLOAD_VIDEO, ok({ id: 3, video_url: '/upload/c.mp4', url: '/upload/c_cover.png' }))
     app.backend.on(RECORD_VIDEO, ok(null, '上传成功'))
     await a.bottom()
-    expect(app.backend.last(RECORD_VIDEO)!.fields).toEqual({ type: 2, url: '/upload/c_cover.png', video_url: '/upload/c.mp4', width: 500, height: 500 })
+    expect(app.backend.last(RECORD_VIDEO)!.fields).toEqual({
+      type: 2,
+      url: '/upload/c_cover.png',
+      video_url: '/upload/c.mp4',
+      width: 500,
+      height: 500,
+    })
     expect(app.backend.last(LIST)!.fields).toEqual({ type: 2 })
   })
 

@@ -78,7 +78,11 @@ export default definePage(() => {
   async function uploadPhotos(): Promise<void> {
     let files: string[] = []
     try {
-      files = await platform().media.chooseImage({ count: ALBUM_BATCH, sourceType: ['album', 'camera'], crop: PHOTO_CROP })
+      files = await platform().media.chooseImage({
+        count: ALBUM_BATCH,
+        sourceType: ['album', 'camera'],
+        crop: PHOTO_CROP,
+      })
     } catch {
       return
     }
@@ -99,7 +103,8 @@ export default definePage(() => {
     }
     if (!done.length) return info(UPLOAD_FAILED)
     const recorded = await record(apiUrls.post6433f4dab10a6, { urls: done.join(',') })
-    if (recorded && done.length < files.length) info(`${files.length - done.length}张图片上传失败，其余已保存`)
+    if (recorded && done.length < files.length)
+      info(`${files.length - done.length}张图片上传失败，其余已保存`)
   }
 
   async function uploadVideo(): Promise<void> {
@@ -119,7 +124,12 @@ export default definePage(() => {
     }
     const data = (env?.code === 1 ? env.data : null) as { video_url?: string; url?: string } | null
     if (!data?.video_url || !data.url) return info(env && env.code !== 1 && env.msg ? env.msg : VIDEO_FAILED)
-    await record(apiUrls.post641d9c01bf86c, { type: 2, url: data.url, video_url: data.video_url, ...VIDEO_SIZE })
+    await record(apiUrls.post641d9c01bf86c, {
+      type: 2,
+      url: data.url,
+      video_url: data.video_url,
+      ...VIDEO_SIZE,
+    })
   }
 
   async function removeSelected(): Promise<void> {

@@ -83,7 +83,7 @@ describe('avatar sheet', () => {
     expect(avatarChoices(phone, has)).toEqual(choices)
   })
 
-  it('offers the platform\'s choices and a dismissed sheet does nothing', async () => {
+  it("offers the platform's choices and a dismissed sheet does nothing", async () => {
     const { app, p } = await open({ platformName: 'ios' })
     await p.changeAvatar()
     expect(app.dialogs.at(-1)).toEqual({ kind: 'actionSheet', items: ['修改头像', '拍照', '从手机相册选择'] })
@@ -99,9 +99,27 @@ describe('pickers', () => {
     expect(PICKERS.weight.options).toHaveLength(100)
     expect(PICKERS.weight.options.at(-1)).toEqual({ text: '129Kg', value: 129 })
     expect(PICKERS.constellation.options.map((o) => o.text)).toEqual([
-      '白羊座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座',
+      '白羊座',
+      '双子座',
+      '巨蟹座',
+      '狮子座',
+      '处女座',
+      '天秤座',
+      '天蝎座',
+      '射手座',
+      '摩羯座',
+      '水瓶座',
+      '双鱼座',
     ])
-    expect(Object.values(PICKERS).map((p) => p.title)).toEqual(['选择性别', '选择年龄', '选择身高', '选择体重', '选择星座', '选择学历', '选择情感'])
+    expect(Object.values(PICKERS).map((p) => p.title)).toEqual([
+      '选择性别',
+      '选择年龄',
+      '选择身高',
+      '选择体重',
+      '选择星座',
+      '选择学历',
+      '选择情感',
+    ])
   })
 
   it('the sex picker writes the value and its label; the row shows the label', async () => {
@@ -153,7 +171,13 @@ describe('save conversions', () => {
     expect(p.state.saveDialog).toBe(true)
     await Promise.all([p.confirmSave(), p.confirmSave()])
     expect(app.backend.requests(SAVE)).toHaveLength(1)
-    expect(app.backend.last(SAVE)!.fields).toMatchObject({ age: 26, weight: 55, sex: 0, role_type: 3, labels: record().labels })
+    expect(app.backend.last(SAVE)!.fields).toMatchObject({
+      age: 26,
+      weight: 55,
+      sex: 0,
+      role_type: 3,
+      labels: record().labels,
+    })
     expect(app.backend.requests(LOAD)).toHaveLength(2)
     expect(app.toasts.last()).toBe('保存成功')
     expect(p.state.saveDialog).toBe(false)
@@ -182,13 +206,21 @@ describe('save conversions', () => {
 describe('returning from the cropper and the editor', () => {
   it('keeps unsaved picker changes across the avatar round trip and takes the uploaded path', async () => {
     const { app, p } = await open()
-    app.backend.on(UPLOAD, ok({ id: 9, path: '/upload/202503/new.jpg', thumb: '/upload/202503/new_thumb.webp' }))
+    app.backend.on(
+      UPLOAD,
+      ok({ id: 9, path: '/upload/202503/new.jpg', thumb: '/upload/202503/new_thumb.webp' }),
+    )
     p.confirmPicker('age', 27)
     app.fake.answerActionSheet(0)
     await p.changeAvatar()
     await app.flush()
     expect(app.top()!.path).toBe(CROPPER)
-    expect(app.top()!.query).toEqual({ rectHeight: '200', rectWidth: '200', fileType: 'jpg', myImgUrl: '/upload/202503/a.jpg' })
+    expect(app.top()!.query).toEqual({
+      rectHeight: '200',
+      rectWidth: '200',
+      fileType: 'jpg',
+      myImgUrl: '/upload/202503/a.jpg',
+    })
 
     const cropper = app.top<Cropper>()!.model
     await cropper.attach({})
@@ -224,7 +256,11 @@ describe('returning from the cropper and the editor', () => {
     await app.flush()
     const editor = app.top<Editor>()!
     expect(editor.path).toBe(EDITOR)
-    expect(JSON.parse(editor.query.obj)).toEqual({ type: 'tags', label: '标签', value: ['温柔体贴', '咖啡控', '摄影'] })
+    expect(JSON.parse(editor.query.obj)).toEqual({
+      type: 'tags',
+      label: '标签',
+      value: ['温柔体贴', '咖啡控', '摄影'],
+    })
     editor.model.remove(0)
     editor.model.remove(0)
     editor.model.remove(0)
@@ -250,6 +286,11 @@ describe('returning from the cropper and the editor', () => {
     const { app, p } = await open()
     await p.editWechat()
     await app.flush()
-    expect(JSON.parse(app.top()!.query.obj)).toEqual({ type: 'wechat_no', label: '微信号', value: 'sutang_0923', wechat_qrcode: '/upload/202503/qr.jpg' })
+    expect(JSON.parse(app.top()!.query.obj)).toEqual({
+      type: 'wechat_no',
+      label: '微信号',
+      value: 'sutang_0923',
+      wechat_qrcode: '/upload/202503/qr.jpg',
+    })
   })
 })

@@ -14,7 +14,6 @@ import { CROP_RESULT, CROPPER_ROUTE, EDITOR_ROUTE, PROFILE_CHANGED } from '@/com
 export const CROP_QUERY = { rectHeight: 200, rectWidth: 200, fileType: 'jpg' } as const
 export const DEFAULT_AVATAR = '/static/ui/avatar.png'
 
-
 export interface PickerOption {
   text: string
   value: string | number
@@ -57,7 +56,8 @@ export type WorkingCopy = Record<string, unknown>
 export function saveFields(copy: WorkingCopy): Record<string, unknown> {
   const out: Record<string, unknown> = { ...copy }
   const weight = copy.weight
-  if (weight !== undefined && weight !== null && weight !== '' && Number.isFinite(Number(weight))) out.weight = Number(weight)
+  if (weight !== undefined && weight !== null && weight !== '' && Number.isFinite(Number(weight)))
+    out.weight = Number(weight)
   if (copy.sex === '保密') out.sex = 0
   return out
 }
@@ -67,7 +67,12 @@ export type ProfileChange = { type: true } | Record<string, unknown>
 const isCropMarker = (r: ProfileChange) => (r as { type?: unknown }).type === true
 
 /** The editor's route argument. */
-export function editorUrl(obj: { type: string; label: string; value: unknown; wechat_qrcode?: string }): string {
+export function editorUrl(obj: {
+  type: string
+  label: string
+  value: unknown
+  wechat_qrcode?: string
+}): string {
   return withQuery(EDITOR_ROUTE, { obj: JSON.stringify(obj) })
 }
 
@@ -169,7 +174,9 @@ export default definePage((page) => {
   /** the choice that the field's value names, whether it came as 55 or "55" (the sex also by its label) */
   const pickerValue = (field: PickerField): string | number | undefined => {
     const v = state.record[field]
-    const found = PICKERS[field].options.find((o) => String(o.value) === String(v) || (field === 'sex' && o.text === v))
+    const found = PICKERS[field].options.find(
+      (o) => String(o.value) === String(v) || (field === 'sex' && o.text === v),
+    )
     return found?.value ?? (field === 'sex' ? 0 : undefined)
   }
 
@@ -185,12 +192,14 @@ export default definePage((page) => {
       if (f) return String(f)
       return PICKERS.sex.options.find((o) => String(o.value) === String(state.record.sex))?.text ?? ''
     }),
-    unit: (value: unknown, unit: string) => (value === null || value === undefined || value === '' ? '' : `${value}${unit}`),
+    unit: (value: unknown, unit: string) =>
+      value === null || value === undefined || value === '' ? '' : `${value}${unit}`,
 
     back: () => navigateBack(),
     changeAvatar,
     editNickname: () => openEditor('user_nickname', '昵称'),
-    editWechat: () => openEditor('wechat_no', '微信号', { wechat_qrcode: String(state.record.wechat_qrcode ?? '') }),
+    editWechat: () =>
+      openEditor('wechat_no', '微信号', { wechat_qrcode: String(state.record.wechat_qrcode ?? '') }),
     editPrice: () => openEditor('virtual_price', '查看所需玫瑰数'),
     editReferral: () => openEditor('referral_code', '推荐码'),
     addTags: () => openEditor('tags', '标签'),

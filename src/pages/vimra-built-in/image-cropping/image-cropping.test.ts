@@ -53,7 +53,13 @@ describe('image cropper', () => {
     c.touchEnd([])
     app.fake.state.chosenImages = ['blob:other']
     await c.choose()
-    expect(surface.calls.map(([op]) => op)).toEqual(['loadImage', 'touchStart', 'touchMove', 'touchEnd', 'loadImage'])
+    expect(surface.calls.map(([op]) => op)).toEqual([
+      'loadImage',
+      'touchStart',
+      'touchMove',
+      'touchEnd',
+      'loadImage',
+    ])
     expect(surface.calls.at(-1)).toEqual(['loadImage', 'blob:other'])
   })
 
@@ -62,7 +68,9 @@ describe('image cropper', () => {
     await vi.advanceTimersByTimeAsync(200)
     await Promise.all([c.confirm(), c.confirm()])
     await app.flush()
-    expect(surface.calls.filter(([op]) => op === 'crop')).toEqual([['crop', { width: 160, height: 120, fileType: 'jpg' }]])
+    expect(surface.calls.filter(([op]) => op === 'crop')).toEqual([
+      ['crop', { width: 160, height: 120, fileType: 'jpg' }],
+    ])
     expect(events).toEqual([
       ['crop', '_doc/crop/avatar-1.jpg'],
       ['changed', { type: true }],
@@ -76,7 +84,11 @@ describe('image cropper', () => {
     const { app, c, events } = await open()
     app.fake.state.cropResult = new Error('图片裁剪失败，请重新选择图片')
     await c.confirm()
-    expect(app.dialogs.at(-1)).toMatchObject({ kind: 'modal', title: '温馨提示', content: '图片裁剪失败，请重新选择图片' })
+    expect(app.dialogs.at(-1)).toMatchObject({
+      kind: 'modal',
+      title: '温馨提示',
+      content: '图片裁剪失败，请重新选择图片',
+    })
     expect(events).toEqual([])
     expect(app.top()!.path).toBe(CROPPER)
   })

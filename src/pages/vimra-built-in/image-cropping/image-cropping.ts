@@ -92,7 +92,11 @@ export default definePage((page) => {
   async function choose(): Promise<void> {
     let files: string[] = []
     try {
-      files = await platform().media.chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
+      files = await platform().media.chooseImage({
+        count: 1,
+        sourceType: ['album', 'camera'],
+        sizeType: ['original', 'compressed'],
+      })
     } catch {
       return
     }
@@ -103,7 +107,11 @@ export default definePage((page) => {
     if (!surface || state.busy || finished) return
     state.busy = true
     try {
-      const path = await surface.crop({ width: state.rectWidth, height: state.rectHeight, fileType: state.fileType })
+      const path = await surface.crop({
+        width: state.rectWidth,
+        height: state.rectHeight,
+        fileType: state.fileType,
+      })
       finished = true
       emit(CROP_RESULT, path)
       emit(PROFILE_CHANGED, { type: true })
