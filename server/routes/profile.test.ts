@@ -18,7 +18,7 @@ import {
 import { PROFILE_LABELS } from '../seed/profile'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } from '../test-support'
-import { MSG_GONE, MSG_NO_COLLECTION, MSG_SAVED, PROFILE_MSG } from './profile'
+import { isRegionText, MSG_GONE, MSG_NO_COLLECTION, MSG_SAVED, PROFILE_MSG } from './profile'
 
 let s: TestServer
 beforeAll(async () => {
@@ -124,6 +124,9 @@ describe('profile load and save', () => {
     ['height', 'abc', PROFILE_MSG.height],
     ['weight', 130, PROFILE_MSG.weight],
     ['constellation', '金牛星', PROFILE_MSG.constellation],
+    ['city_text', '火星市', PROFILE_MSG.city_text],
+    ['city_text', '广东省广州市', PROFILE_MSG.city_text],
+    ['birth_province', '广东省广州市天河区', PROFILE_MSG.birth_province],
     ['education', '博士后', PROFILE_MSG.education],
     ['feeling', '复杂', PROFILE_MSG.feeling],
     ['wechat_no', 'ab', PROFILE_MSG.wechat_no],
@@ -166,6 +169,19 @@ describe('profile load and save', () => {
 
 const memberId = () =>
   (db().prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }).id
+
+describe('region texts', () => {
+  it.each([
+    ['广东省广州市天河区', 3, true],
+    ['上海市静安区', 3, true],
+    ['上海市静安区', 2, true],
+    ['浙江省杭州市', 2, true],
+    ['浙江省杭州市', 3, false],
+    ['浙江省杭州市西湖区', 2, false],
+    ['浙江省杭州市西湖区外', 3, false],
+    ['杭州市', 2, false],
+  ] as const)('%s with %i levels: %s', (text, levels, ok) => expect(isRegionText(text, levels)).toBe(ok))
+})
 
 describe('album', () => {
   it('records uploaded photos and a video, lists them by type, and deletes only its own items', async () => {

@@ -1,4 +1,7 @@
 import { randomInt } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import {
   ALBUM_BATCH,
   PROFILE_CHOICES,
@@ -39,8 +42,8 @@ export const PROFILE_MSG = {
   height: `身高需在${PROFILE_CHOICES.height.min}到${PROFILE_CHOICES.height.max}cm之间`,
   weight: `体重需在${PROFILE_CHOICES.weight.min}到${PROFILE_CHOICES.weight.max}kg之间`,
   constellation: '星座选择有误',
-  city_text: 'IP属地填写有误',
-  birth_province: '家乡填写有误',
+  city_text: 'IP属地选择有误',
+  birth_province: '家乡选择有误',
   education: '学历选择有误',
   feeling: '情感状态选择有误',
   wechat_no: '微信号需为6到20位字母、数字、下划线或减号',
@@ -57,6 +60,37 @@ export function profileLabels(db: DB): string[] {
     { value: string } | undefined
   const list = row ? (JSON.parse(row.value) as unknown) : []
   return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : []
+}
+
+interface RegionNode {
+  label: string
+  children?: RegionNode[]
+}
+
+// the app's own Region tree: a region text is accepted when the app's region picker can produce it
+const REGION_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../src/static/region/region.json')
+let regionTree: RegionNode[] | undefined
+const regions = () => (regionTree ??= JSON.parse(fs.readFileSync(REGION_FILE, 'utf8')) as RegionNode[])
+
+/**
+ * Whether a joined region text ("广东省广州市天河区") is one the region picker yields: province, city and
+ * district with three levels (a municipality stops at its district), province and city with two.
+ */
+export function isRegionText(text: string, levels: 2 | 3): boolean {
+  let rest = text
+  let level: RegionNode[] | undefined = regions()
+  let last: RegionNode | undefined
+  let depth = 0
+  while (rest && level?.length) {
+    const node = level.filter((n) => rest.startsWith(n.label)).sort((a, b) => b.label.length - a.label.length)[0]
+    if (!node) return false
+    rest = rest.slice(node.label.length)
+    last = node
+    level = node.children
+    depth++
+  }
+  if (rest || !last) return false
+  return levels === 2 ? depth === 2 : depth === 3 || (depth === 2 && !last.children?.length)
 }
 
 interface StoredProfile {
@@ -196,10 +230,13 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
   oneOf('education')
   oneOf('feeling')
 
-  for (const name of ['city_text', 'birth_province'] as const) {
+  for (const [name, levels] of [
+    ['city_text', 3],
+    ['birth_province', 2],
+  ] as const) {
     const value = f[name]?.trim()
     if (value === undefined) continue
-    if (value !== now[name] && ([...value].length > 64 || CONTROL.test(value))) refuse(PROFILE_MSG[name])
+    if (value && value !== now[name] && !isRegionText(value, levels)) refuse(PROFILE_MSG[name])
     profile[name] = value
   }
 

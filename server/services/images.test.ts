@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { imageUpload } from '../../src/services/contract'
 import { APP_HEADERS, multipart, openTestServer, type TestServer } from '../test-support'
-import { IMAGE_RULES, MSG_IMAGE_BROKEN, MSG_IMAGE_TOO_LARGE } from './images'
+import { IMAGE_RULES, MSG_IMAGE_BROKEN, MSG_IMAGE_TOO_LARGE, reencodeImage } from './images'
 
 let s: TestServer
 let token: string
@@ -107,6 +107,15 @@ describe('uploaded pictures are written anew', () => {
     const meta = await sharp(await served(answer.data!.path)).metadata()
     expect([meta.width, meta.height]).toEqual([40, 80])
     expect(meta.orientation ?? 1).toBe(1)
+  })
+
+  it('reads a received file from its path as well as from its bytes', async () => {
+    const file = path.join(s.dataDir, 'received.jpg')
+    fs.writeFileSync(file, await photo(80, 40, undefined, 6))
+    const fromPath = await reencodeImage(file)
+    const fromBytes = await reencodeImage(fs.readFileSync(file))
+    expect([fromPath.width, fromPath.height, fromPath.ext]).toEqual([40, 80, 'jpg'])
+    expect(fromPath.main.equals(fromBytes.main)).toBe(true)
   })
 
   it('caps the longer side and makes a real thumbnail', async () => {

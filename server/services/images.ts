@@ -35,8 +35,9 @@ sharp.cache(false)
  * Decodes a picture and writes it anew: turned upright by its orientation tag, the longer side capped,
  * every metadata block (EXIF with GPS, XMP, comments) left behind, and a thumbnail beside it.
  * The header is read first, so a tiny file that claims an enormous canvas is refused before decoding.
+ * `input` is the received bytes or the path of the file they were streamed to.
  */
-export async function reencodeImage(input: Buffer): Promise<Reencoded> {
+export async function reencodeImage(input: Buffer | string): Promise<Reencoded> {
   const open = () =>
     sharp(input, { limitInputPixels: IMAGE_RULES.maxPixels, failOn: 'error', animated: false })
   let meta: Metadata
