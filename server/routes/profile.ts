@@ -82,7 +82,7 @@ export function isRegionText(text: string, levels: 2 | 3): boolean {
   let last: RegionNode | undefined
   let depth = 0
   while (rest && level?.length) {
-    const node = level.filter((n) => rest.startsWith(n.label)).sort((a, b) => b.label.length - a.label.length)[0]
+    const node: RegionNode | undefined = level.filter((n) => rest.startsWith(n.label)).sort((a, b) => b.label.length - a.label.length)[0]
     if (!node) return false
     rest = rest.slice(node.label.length)
     last = node
