@@ -198,5 +198,23 @@ describe("the personal centre's own pages", () => {
     await toastSays(page, '删除成功')
     await expect.poll(() => items.count()).toBe(count + 2)
     await expect(album.locator('[data-test="album-action"]').innerText()).resolves.toBe('上传')
+
+    // a video: uploaded, recorded, played full screen; leaving full screen ends the player
+    await album.locator('[data-test="album-tab-2"]').click()
+    const clip = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypisom'),
+      Buffer.from([0, 0, 2, 0]),
+      Buffer.from('isommp41'),
+      Buffer.alloc(32, 5),
+    ])
+    const videoChooser = page.waitForEvent('filechooser')
+    await album.locator('[data-test="album-action"]').click()
+    await (await videoChooser).setFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip }])
+    await album.locator('[data-test="album-play"]').first().waitFor()
+    await items.first().click()
+    await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true)
+    await page.evaluate(() => document.exitFullscreen())
+    await page.locator('[data-test="album-player"]').waitFor({ state: 'detached' })
   })
 })

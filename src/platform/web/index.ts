@@ -150,32 +150,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         if (!file) throw new Error('cancelled')
         return { tempFilePath: URL.createObjectURL(file), size: file.size }
       },
-      async playFullScreen(video, onExit) {
-        const el = video as HTMLVideoElement
-        let ended = false
-        const leave = () => {
-          if (document.fullscreenElement || ended) return
-          ended = true
-          document.removeEventListener('fullscreenchange', leave)
-          el.pause()
-          onExit()
-        }
-        try {
-          await el.requestFullscreen()
-          document.addEventListener('fullscreenchange', leave)
-          const o = window.screen?.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-          o?.lock?.('portrait-primary').catch(() => undefined)
-        } catch {
-          // no full screen here: the page's own overlay stands in for it
-        }
-        void el.play().catch(() => undefined)
-        return () => {
-          ended = true
-          document.removeEventListener('fullscreenchange', leave)
-          el.pause()
-          if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined)
-        }
-      },
+      // full-screen playback is fetched with the album, not with the first screen
+      playFullScreen: async (video, onExit) => (await import('./fullScreen')).playFullScreen(video as HTMLVideoElement, onExit),
       previewImage({ current, urls }) {
         void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
           m.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
