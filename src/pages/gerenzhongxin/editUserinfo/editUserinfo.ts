@@ -79,7 +79,10 @@ export default definePage(() => {
     return loadLabels()
   })
 
+  let picking = false
   async function pickQr(): Promise<void> {
+    if (picking) return
+    picking = true
     let files: string[] = []
     try {
       files = await platform().media.chooseImage({
@@ -89,6 +92,8 @@ export default definePage(() => {
       })
     } catch {
       return
+    } finally {
+      picking = false
     }
     const file = files[0]
     if (!file) return

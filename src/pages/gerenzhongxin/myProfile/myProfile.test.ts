@@ -83,9 +83,10 @@ describe('avatar sheet', () => {
     expect(avatarChoices(phone, has)).toEqual(choices)
   })
 
-  it("offers the platform's choices and a dismissed sheet does nothing", async () => {
+  it("offers the platform's choices once for a double tap, and a dismissed sheet does nothing", async () => {
     const { app, p } = await open({ platformName: 'ios' })
-    await p.changeAvatar()
+    await Promise.all([p.changeAvatar(), p.changeAvatar()])
+    expect(app.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(1)
     expect(app.dialogs.at(-1)).toEqual({ kind: 'actionSheet', items: ['修改头像', '拍照', '从手机相册选择'] })
     expect(app.stack()).toEqual([PROFILE])
   })

@@ -136,7 +136,19 @@ export default definePage((page) => {
     })
   }
 
+  let choosing = false
+  /** The avatar sheet and what follows it; a second tap while it is up opens nothing more. */
   async function changeAvatar(): Promise<void> {
+    if (choosing) return
+    choosing = true
+    try {
+      await chooseAvatar()
+    } finally {
+      choosing = false
+    }
+  }
+
+  async function chooseAvatar(): Promise<void> {
     const phone = platform()
     const system = await phone.systemInfo()
     const choices = avatarChoices(system.platform, !!state.record.avatar)

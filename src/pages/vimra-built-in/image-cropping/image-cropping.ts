@@ -89,18 +89,22 @@ export default definePage((page) => {
     page.setTimeout(() => void showPicture(state.myImgUrl), LOAD_DELAY)
   }
 
+  let choosing = false
   async function choose(): Promise<void> {
-    let files: string[] = []
+    if (choosing) return
+    choosing = true
     try {
-      files = await platform().media.chooseImage({
+      const files = await platform().media.chooseImage({
         count: 1,
         sourceType: ['album', 'camera'],
         sizeType: ['original', 'compressed'],
       })
+      if (files[0]) await showPicture(files[0])
     } catch {
-      return
+      // nothing chosen: the picture stays
+    } finally {
+      choosing = false
     }
-    if (files[0]) await showPicture(files[0])
   }
 
   async function confirm(): Promise<void> {
