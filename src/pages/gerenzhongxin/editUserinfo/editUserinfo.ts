@@ -11,7 +11,7 @@ import { UploadImg } from '@/services/UploadImg'
 import { PROFILE_CHANGED } from '@/components/profile/profileRoutes'
 
 export const TAG_LIMIT = PROFILE_CHOICES.maxTags
-export const TAG_LIMIT_TEXT = `最多只能添加${TAG_LIMIT}个标签`
+export const TAG_LIMIT_TEXT = '最多只能添加10个标签'
 export const QR_PLACEHOLDER = '/static/ui/add-qrcode.png'
 
 /** The editor's route argument `obj`. */
