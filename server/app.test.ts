@@ -92,7 +92,7 @@ describe('the data folder', () => {
     const now = (await again.call(bannerList.code, { typeid: 2 })).data as { title: string }[]
     expect(now).toHaveLength(banners.length)
     expect(now[0].title).toBe('改过的标题')
-    expect((await again.app.inject({ url: up.json().data.path })).rawPayload.equals(FIXTURES.png)).toBe(true)
+    expect((await again.app.inject({ url: up.json().data.path })).rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
   it('applies each migration once and records it', async () => {

@@ -62,12 +62,14 @@ const routes: RouteModule = {
       return row
     }),
 
-    handle(imageUpload, ({ fields, file, user, services }) => {
-      const what = accept(file, 'image', services.uploadLimits.image)
-      let stored = services.uploads.store(user.id, file, what)
-      // identity documents leave the public folder at once; their address is signed for the uploader
-      if (fields.module === PRIVATE_MODULE) stored = services.privateFiles.adopt(stored)
-      return { id: stored.id, path: stored.path, thumb: stored.path }
+    handle(imageUpload, async ({ fields, file, user, services }) => {
+      accept(file, 'image', services.uploadLimits.image)
+      const stored = await services.uploads.storeImage(user.id, file)
+      if (fields.module !== PRIVATE_MODULE) return stored
+      // identity documents leave the public folder at once, thumbnail and all; their address is signed for the uploader
+      services.uploads.dropThumb(stored.thumb)
+      const own = services.privateFiles.adopt(stored)
+      return { id: own.id, path: own.path, thumb: own.path }
     }),
 
     handle(videoUpload, ({ file, user, services }) => {

@@ -7,8 +7,9 @@ import venueDetails from './venueDetails'
 import merchant from './merchant'
 import messages from './messages'
 import money from './money'
+import profile from './profile'
 import square from './square'
 import venueLists from './venueLists'
 
 /** The handlers of every subsystem. A new subsystem is a routes file appended here. */
-export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square, merchant, accountSecurity, messages, money]
+export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square, merchant, accountSecurity, messages, money, profile]

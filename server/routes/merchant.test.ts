@@ -76,10 +76,13 @@ describe('identity pictures are private', () => {
     const rel = bare.slice('/upload/private/'.length)
     expect(fs.existsSync(path.join(s.dataDir, 'upload', rel))).toBe(false)
     expect(fs.existsSync(path.join(s.dataDir, 'private', rel))).toBe(true)
+    // nor does its thumbnail stay public
+    expect(fs.existsSync(path.join(s.dataDir, 'upload', rel.replace(/\.png$/, '_thumb.webp')))).toBe(false)
 
     const ok = await fetchPicture(rec.path)
     expect(ok.statusCode).toBe(200)
-    expect(ok.rawPayload.equals(FIXTURES.png)).toBe(true)
+    // the stored picture is the re-encoded one: the same file the private folder holds
+    expect(ok.rawPayload.equals(fs.readFileSync(path.join(s.dataDir, 'private', rel)))).toBe(true)
     expect(ok.headers['content-type']).toBe('image/png')
     expect(ok.headers['cache-control']).toBe('private, no-store')
 

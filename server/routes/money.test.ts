@@ -305,7 +305,7 @@ describe('the personal centre', () => {
     expect(first.data.data).toHaveLength(10)
     expect(third.data.data).toHaveLength(3)
     expect(first.data.data.some((m) => m.virtual_money > 0)).toBe(true)
-    expect((await call(PROFILE, {}, token)).data).toEqual({ referral_code: '5208' })
+    expect((await call(PROFILE, {}, token)).data).toMatchObject({ referral_code: '5208' })
     expect((await call<{ total: number }>(TEAM, {}, (await demo('rich')).token)).data.total).toBe(0)
   })
 })

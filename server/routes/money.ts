@@ -5,7 +5,6 @@ import {
   bindAlipay,
   bindWechat,
   createOrder,
-  profileRecord,
   profileSummary,
   rosePackages,
   roseRecords,
@@ -223,11 +222,6 @@ const routes: RouteModule = {
         data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaTime(created_at).slice(0, 10) })),
         total,
       }
-    }),
-
-    handle(profileRecord, ({ user, services }) => {
-      const p = services.sql('SELECT referral_code FROM profiles WHERE user_id = ?').get(user.id) as { referral_code: string } | undefined
-      return { referral_code: p?.referral_code ?? '' }
     }),
   ],
 }

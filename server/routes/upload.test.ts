@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkShape, imageUpload, videoUpload } from '../../src/services/contract'
+import { sniff } from '../services/uploads'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type Part, type TestServer } from '../test-support'
 
 let s: TestServer
@@ -37,10 +38,11 @@ describe('image upload', () => {
     expect(answer.code).toBe(1)
     expect(checkShape(imageUpload.answer, answer.data)).toEqual([])
     expect(answer.data.path).toMatch(new RegExp(`^/upload/\\d{6}/[0-9a-f]{32}\\.${kind}$`))
-    expect(answer.data.thumb).toBe(answer.data.path)
+    expect(answer.data.thumb).toBe(answer.data.path.replace(/\.\w+$/, '_thumb.webp'))
     const res = await s.app.inject({ url: answer.data.path })
     expect(res.statusCode).toBe(200)
-    expect(res.rawPayload.equals(FIXTURES[kind])).toBe(true)
+    expect(sniff(res.rawPayload)?.ext).toBe(kind)
+    expect((await s.app.inject({ url: answer.data.thumb })).headers['content-type']).toBe('image/webp')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-type']).toMatch(/^image\//)
   })
@@ -60,7 +62,7 @@ describe('image upload', () => {
     expect(answer.code).toBe(1)
     const file = stored(answer.data.path)
     expect(path.relative(path.join(s.dataDir, 'upload'), file)).not.toMatch(/^\.\./)
-    expect(fs.readFileSync(file).equals(FIXTURES.png)).toBe(true)
+    expect(sniff(fs.readFileSync(file))?.ext).toBe('png')
     expect(answer.data.path).not.toContain('owned')
     const row = s.app.services.db.prepare('SELECT original_name FROM uploads WHERE id = ?').get(answer.data.id)
     expect(row).toEqual({ original_name: 'owned.png' })
@@ -147,7 +149,7 @@ describe('limits per user', () => {
 
   it('refuses what would pass the daily quota and stores nothing of it, until the next day', async () => {
     await s.close()
-    s = await openTestServer({ uploadLimits: { image: 2048, video: 4096 }, uploadQuota: { dailyBytes: 60 } })
+    s = await openTestServer({ uploadLimits: { image: 2048, video: 4096 }, uploadQuota: { dailyBytes: FIXTURES.png.length + 10 } })
     token = (await s.app.testing.login()).token
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(1)
     const refused = { code: 0, msg: '今日上传已达上限（1KB），请明天再试', data: null }

@@ -42,7 +42,7 @@ interface Position {
 const positionOf = (f: { lng?: number; lat?: number }): Position | null =>
   f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
 
-const SUMMARY_COLUMNS = `id, category_id, shop_name, logo, comment_score, label, address, is_better, is_discount,
+export const SUMMARY_COLUMNS = `id, category_id, shop_name, logo, comment_score, label, address, is_better, is_discount,
   discount, is_pay, open_shop, lng, lat`
 
 const NEAR_FIRST = 'distance_m(@lng, @lat, lng, lat)'

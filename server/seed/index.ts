@@ -9,6 +9,7 @@ import merchant from './merchant'
 import money from './money'
 import { prng, seedOf } from './prng'
 import securityMessages from './securityMessages'
+import profile from './profile'
 import venues from './venues'
 import venueDetails from './venueDetails'
 import venueLists from './venueLists'
@@ -35,7 +36,7 @@ export interface Seed {
 }
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant, securityMessages, money]
+export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant, securityMessages, money, profile]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
 import { dayStart, yearMonth, type Clock } from './clock'
+import { reencodeImage } from './images'
 
 export type MediaKind = 'image' | 'video'
 
@@ -162,6 +163,36 @@ export function createUploads(db: DB, now: Clock, dataDir: string, quota: Upload
         fs.rmSync(path.join(root, rel), { force: true })
         throw e
       }
+    },
+
+    /**
+     * Stores a picture written anew (upright, no metadata, long side capped) with its thumbnail beside it.
+     * The thumbnail belongs to its picture and has no row of its own. `size` stays the received size,
+     * which the daily quota counts.
+     */
+    async storeImage(userId: number | null, file: TempUpload): Promise<StoredFile & { thumb: string }> {
+      const img = await reencodeImage(file.tmpPath)
+      const base = freshName()
+      const mainRel = `${base}.${img.ext}`
+      const thumbRel = `${base}_thumb.webp`
+      // the new bytes take the received ones' place in the temporary file, which `place` then renames
+      fs.writeFileSync(file.tmpPath, img.main, { mode: 0o600 })
+      fs.writeFileSync(path.join(root, thumbRel), img.thumb, { flag: 'wx', mode: 0o600 })
+      try {
+        return db.transaction(() => {
+          const info = insert.run(userId, 'image', `/upload/${mainRel}`, img.mime, file.size, label(file.filename), now())
+          return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, mainRel), thumb: `/upload/${thumbRel}` }
+        })()
+      } catch (e) {
+        for (const rel of [mainRel, thumbRel]) fs.rmSync(path.join(root, rel), { force: true })
+        throw e
+      }
+    },
+
+    /** Removes the thumbnail of a stored picture (a private picture keeps no public copy). */
+    dropThumb(thumb: string): void {
+      if (!thumb.startsWith('/upload/') || !thumb.endsWith('_thumb.webp')) return
+      fs.rmSync(path.join(root, thumb.slice('/upload/'.length)), { force: true })
     },
 
     /** Stores a video and its cover picture side by side, both or neither. */

@@ -115,9 +115,23 @@ export interface PositionService {
 }
 
 export interface MediaService {
-  chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<string[]>
+  /**
+   * `sizeType` 'compressed' lets the phone shrink large pictures first; `crop` asks for a cut to this size
+   * where the phone's picker offers one (the web has none and ignores it).
+   */
+  chooseImage(opts: {
+    count: number
+    sourceType?: ('album' | 'camera')[]
+    sizeType?: ('original' | 'compressed')[]
+    crop?: { width: number; height: number; quality: number }
+  }): Promise<string[]>
   chooseVideo(opts?: { maxDuration?: number }): Promise<{ tempFilePath: string; duration?: number; size?: number }>
   previewImage(opts: { current: string; urls: string[] }): void
+  /**
+   * Plays a video element full screen in portrait; `onExit` runs once when full screen ends by the user.
+   * Resolves a stop function that ends full screen and playback.
+   */
+  playFullScreen(video: unknown, onExit: () => void): Promise<() => void>
 }
 
 export interface AppRuntime {
@@ -176,6 +190,52 @@ export interface PaymentService {
   wxpay(payment: Record<string, unknown>): Promise<void>
 }
 
+export interface CropRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface CropSurfaceOptions {
+  /** what the surface draws into: the element on the web */
+  host: unknown
+  width: number
+  height: number
+  pixelRatio: number
+  /** the picture is sampled at this many times the output size before it is drawn at the output size */
+  scale: number
+  /** the largest magnification over the fitted picture, 0 to 10 */
+  zoom: number
+  /** the fixed crop box on the surface */
+  rect: CropRect
+  lineWidth: number
+  borderColor: string
+  maskColor: string
+}
+
+export interface CropTouch {
+  id: number
+  x: number
+  y: number
+}
+
+/** A picture under a fixed crop box: one finger moves it, two fingers zoom it. */
+export interface CropSurface {
+  /** resolves when the picture is shown; rejects with a message when it cannot be read */
+  loadImage(src: string): Promise<void>
+  touchStart(touches: CropTouch[]): void
+  touchMove(touches: CropTouch[]): void
+  touchEnd(touches: CropTouch[]): void
+  /** the box's content as a picture of exactly this size; resolves a temporary file path */
+  crop(opts: { width: number; height: number; fileType: 'jpg' | 'png' }): Promise<string>
+  destroy(): void
+}
+
+export interface CropperService {
+  create(opts: CropSurfaceOptions): Promise<CropSurface>
+}
+
 export interface PageHost {
   /** the launch arguments handed by a link or another app ('' when none) */
   launchArguments(): string
@@ -208,6 +268,7 @@ export interface Platform {
   network: NetworkService
   position: PositionService
   media: MediaService
+  cropper: CropperService
   app: AppRuntime
   permissions: PermissionService
   weixin: WeixinService

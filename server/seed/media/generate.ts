@@ -3,10 +3,10 @@
  * (in WenQuanYi Micro Hei, the fonts-wqy-microhei package that the browser tests need as well).
  * Run it after changing a drawing: npx tsx server/seed/media/generate.ts
  */
-import { Resvg } from '@resvg/resvg-js'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { renderPictures } from './render'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -128,13 +128,4 @@ if (!fs.existsSync(FONT_FILE)) {
   process.exit(1)
 }
 
-let total = 0
-for (const [name, source] of Object.entries(pictures)) {
-  const png = new Resvg(source, { font: { loadSystemFonts: false, fontFiles: [FONT_FILE], defaultFontFamily: FONT } })
-    .render()
-    .asPng()
-  fs.writeFileSync(path.join(here, name), png)
-  total += png.length
-  console.log(`${name.padEnd(18)} ${(png.length / 1024).toFixed(1)} KB`)
-}
-console.log(`total ${(total / 1024).toFixed(1)} KB`)
+renderPictures(here, pictures, { file: FONT_FILE, family: FONT })

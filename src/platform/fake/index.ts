@@ -1,6 +1,7 @@
 import {
   TransportError,
   type DownloadTask,
+  type CropSurfaceOptions,
   type GeoFix,
   type HttpRequest,
   type HttpResponse,
@@ -130,7 +131,11 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   /** what the screens asked of WeChat, in order ("providers", "login") */
   const weixinCalls: string[] = []
   const previews: { current: string; urls: string[] }[] = []
+  /** videos played full screen; `exit` is what the user leaving full screen would run */
+  const fullScreen: { video: unknown; exit: () => void; stopped: boolean }[] = []
   const maps: { latitude: number; longitude: number }[] = []
+  /** every cropping surface made, with the operations asked of it in order */
+  const cropSurfaces: { options: CropSurfaceOptions; calls: [string, unknown?][]; destroyed: boolean }[] = []
   let launchArgs = opts.launchArguments ?? ''
   const showCbs: (() => void)[] = []
   const networkCbs: ((online: boolean) => void)[] = []
@@ -148,7 +153,10 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     chosenImages: [] as string[],
     /** what the place picker answers; null: the user cancels */
     chosenPlace: { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 } as PickedPlace | null,
+    imageRequests: [] as Parameters<Platform['media']['chooseImage']>[0][],
     chosenVideo: null as { tempFilePath: string; duration?: number; size?: number } | null,
+    /** what the next crop gives: a temporary path, or an Error whose message the page shows */
+    cropResult: '_doc/crop/avatar-1.jpg' as string | Error,
     payment: 'success' as 'success' | 'cancel' | 'fail',
     payments: [] as { channel: 'alipay' | 'wxpay'; order: unknown }[],
     installs: [] as string[],
@@ -273,12 +281,38 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       },
     },
     media: {
-      chooseImage: async ({ count }) => state.chosenImages.slice(0, count),
+      chooseImage: async (o) => {
+        state.imageRequests.push(o)
+        return state.chosenImages.slice(0, o.count)
+      },
       chooseVideo: async () => {
         if (!state.chosenVideo) throw new Error('cancelled')
         return state.chosenVideo
       },
       previewImage: (o) => void previews.push(o),
+      playFullScreen: async (video, onExit) => {
+        const entry = { video, exit: onExit, stopped: false }
+        fullScreen.push(entry)
+        return () => void (entry.stopped = true)
+      },
+    },
+    cropper: {
+      create: async (options) => {
+        const surface = { options, calls: [] as [string, unknown?][], destroyed: false }
+        cropSurfaces.push(surface)
+        return {
+          loadImage: async (src) => void surface.calls.push(['loadImage', src]),
+          touchStart: (t) => void surface.calls.push(['touchStart', t]),
+          touchMove: (t) => void surface.calls.push(['touchMove', t]),
+          touchEnd: (t) => void surface.calls.push(['touchEnd', t]),
+          crop: async (o) => {
+            surface.calls.push(['crop', o])
+            if (state.cropResult instanceof Error) throw state.cropResult
+            return state.cropResult
+          },
+          destroy: () => void (surface.destroyed = true),
+        }
+      },
     },
     app: {
       versionCode: async () => state.versionCode,
@@ -345,7 +379,9 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     opened,
     weixinCalls,
     previews,
+    fullScreen,
     maps,
+    cropSurfaces,
     downloads,
     state,
     /** answers of the next modals (true = confirm) and action sheets (index, -1 = cancel) */

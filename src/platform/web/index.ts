@@ -179,18 +179,27 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     media: {
       async chooseImage({ count, sourceType }) {
         const files = await chooseFiles('image/*', count > 1, sourceType?.length === 1 && sourceType[0] === 'camera')
-        return files.slice(0, count).map((f) => URL.createObjectURL(f))
+        const chosen: Blob[] = files.slice(0, count)
+        // compression only saves time: when its code cannot be fetched the pictures go as they are
+        const pictures = await import('./compress').then(({ compressPicture }) => Promise.all(files.slice(0, count).map(compressPicture)), () => chosen)
+        return pictures.map((f) => URL.createObjectURL(f))
       },
       async chooseVideo() {
         const [file] = await chooseFiles('video/mp4,video/*', false)
         if (!file) throw new Error('cancelled')
         return { tempFilePath: URL.createObjectURL(file), size: file.size }
       },
+      // full-screen playback is fetched with the album, not with the first screen
+      playFullScreen: async (video, onExit) => (await import('./fullScreen')).playFullScreen(video as HTMLVideoElement, onExit),
       previewImage({ current, urls }) {
         void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
           m.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
         )
       },
+    },
+    cropper: {
+      // the cropping library travels in its own chunk, fetched when a cropper first opens
+      create: async (o) => (await import('./cropSurface')).createCropSurface(o),
     },
     app: {
       versionCode: async () => opts.versionCode,

@@ -13,6 +13,7 @@ import { merchantEndpoints } from './merchant'
 import { accountSecurityEndpoints } from './accountSecurity'
 import { messageEndpoints } from './messages'
 import { moneyEndpoints } from './money'
+import { profileEndpoints } from './profile'
 
 export * from './endpoint'
 export * from './schema'
@@ -26,8 +27,9 @@ export * from './merchant'
 export * from './accountSecurity'
 export * from './messages'
 export * from './money'
+export * from './profile'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints, ...accountSecurityEndpoints, ...messageEndpoints, ...moneyEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints, ...accountSecurityEndpoints, ...messageEndpoints, ...moneyEndpoints, ...profileEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)

@@ -219,15 +219,6 @@ export const teamList = defineEndpoint({
   answer: shape.object({ data: shape.list(teamMember), total: shape.integer() }),
 })
 
-export const profileRecord = defineEndpoint({
-  code: '641d7489a36e3',
-  name: 'post641d7489a36e3',
-  methods: ['POST'],
-  session: 'required',
-  fields: {},
-  answer: shape.object({ referral_code: shape.text() }),
-})
-
 export const moneyEndpoints = [
   profileSummary,
   accountRecord,
@@ -239,5 +230,4 @@ export const moneyEndpoints = [
   bindWechat,
   bindAlipay,
   teamList,
-  profileRecord,
 ]
