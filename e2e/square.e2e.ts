@@ -182,6 +182,6 @@ describe('the square', () => {
       .all(m.id) as { type_id: number; images: string; content: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ type_id: 3, content: '多次发送骚扰信息' })
-    expect(rows[0].images).toMatch(/^\/upload\/.+\.jpg$/)
+    expect(rows[0].images).toMatch(/^\/upload\/.+(\.jpg|_thumb\.webp)$/)
   })
 })

@@ -81,6 +81,19 @@ function label(name: string | undefined): string {
   return (name ?? '').replace(/[\u0000-\u001f\u007f]/g, '').slice(-120)
 }
 
+const THUMB_SUFFIX = '_thumb.webp'
+
+/** A picture's thumbnail stands beside it: "/upload/202503/ab…_thumb.webp" for "/upload/202503/ab….jpg". */
+export const thumbOf = (base: string) => `${base}${THUMB_SUFFIX}`
+
+/**
+ * The stored picture's address without its extension plus ".", when `address` names its thumbnail, so that
+ * an answer's `thumb` sent back by a screen is recognised as that picture.
+ */
+export function pictureStemOfThumb(address: string): string | null {
+  return address.endsWith(THUMB_SUFFIX) ? address.slice(0, -THUMB_SUFFIX.length) + '.' : null
+}
+
 /** Temporary files live here until they are stored; the static server never serves dot folders. */
 const TEMP_DIR = '.tmp'
 
@@ -174,7 +187,7 @@ export function createUploads(db: DB, now: Clock, dataDir: string, quota: Upload
       const img = await reencodeImage(file.tmpPath)
       const base = freshName()
       const mainRel = `${base}.${img.ext}`
-      const thumbRel = `${base}_thumb.webp`
+      const thumbRel = thumbOf(base)
       // the new bytes take the received ones' place in the temporary file, which `place` then renames
       fs.writeFileSync(file.tmpPath, img.main, { mode: 0o600 })
       fs.writeFileSync(path.join(root, thumbRel), img.thumb, { flag: 'wx', mode: 0o600 })
@@ -191,7 +204,7 @@ export function createUploads(db: DB, now: Clock, dataDir: string, quota: Upload
 
     /** Removes the thumbnail of a stored picture (a private picture keeps no public copy). */
     dropThumb(thumb: string): void {
-      if (!thumb.startsWith('/upload/') || !thumb.endsWith('_thumb.webp')) return
+      if (!thumb.startsWith('/upload/') || !pictureStemOfThumb(thumb)) return
       fs.rmSync(path.join(root, thumb.slice('/upload/'.length)), { force: true })
     },
 
