@@ -11,7 +11,12 @@ export default defineConfig(({ command }) => {
   const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
   const settings = readDeploymentSettings(env)
   return {
-    plugins: [vue(), iconFontAsFile(), routePreload()],
+    plugins: [
+      vue(),
+      iconFontAsFile(),
+      // a cold start opens the boot page, then the home tab
+      routePreload(['/pages/bootPage/bootPage', '/pages/tabBar/homePages/homePages']),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

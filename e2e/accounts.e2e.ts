@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, screenshot, topPage } from './harness'
+import { accessibilityFaults, doubleTapInOneFrame, phoneContext, screenshot, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -36,10 +36,11 @@ async function storedSession(page: Page): Promise<{ token: string | null; mobile
   })
 }
 
-/** Lets transitions end before a picture; never used to wait for behaviour. */
+/** Lets transitions end before a picture and the accessibility check; never used to wait for behaviour. */
 async function settled(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350)
   await screenshot(page, name)
+  expect(await accessibilityFaults(page)).toEqual([])
 }
 
 describe('accounts', () => {
@@ -85,13 +86,13 @@ describe('accounts', () => {
     await topPage(page).locator('[data-test="agreement-tick"]').click()
     await settled(page, 'accounts-register-filled')
     await topPage(page).locator('[data-test="submit"]').click()
+    // the user is told the account exists before the login screen opens
+    await toastSays(page, '注册成功')
     await page.waitForURL('**' + LOGIN)
     const registered = await storedSession(page)
     expect(registered.mobile).toBe(mobile)
 
-    // one send per phone per minute, whatever the purpose: the server's clock steps over it
-    stack.server.advance(61_000)
-
+    // the registration code's cooldown does not hold up the login code: no waiting here
     // SMS-code login; a wrong code first, refused in the server's words
     await field(page, 'mobile').fill(mobile)
     const loginCode = await requestCode(page, mobile, SMS.login)
@@ -152,8 +153,8 @@ describe('accounts', () => {
     await page.waitForURL('**' + BIND_MOBILE + '?**')
     const query = new URL(page.url()).searchParams
     expect(Object.fromEntries(query)).toMatchObject({
-      unionId: 'sandbox-union-000001',
-      openId: 'sandbox-open-000001',
+      unionId: expect.stringMatching(/^sandbox-[0-9a-f]{32}$/),
+      openId: expect.stringMatching(/^sandbox-open-[0-9a-f]{32}$/),
       nickName: '沙箱微信用户',
       gender: '1',
       authType: 'wx_unionid',
@@ -174,8 +175,11 @@ describe('accounts', () => {
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
     await settled(page, 'accounts-home-after-bind')
 
-    // another phone, same WeChat identity: now bound, it logs in without the binding screen
-    const other = await newPhone()
+    // the same browser after a logout: its WeChat identity is bound now, so it logs in without the binding screen
+    await page.evaluate(() => {
+      for (const k of ['yv:USER_TOKEN', 'yv:USER_INFO']) window.localStorage.removeItem(k)
+    })
+    const other = await page.context().newPage()
     await other.goto(stack.server.url + PASSWORD_LOGIN)
     await topPage(other).locator('[data-test="wechat-login"]').waitFor()
     await topPage(other).locator('[data-test="agreement-tick"]').click()
@@ -185,6 +189,15 @@ describe('accounts', () => {
     const again = await storedSession(other)
     expect(again.mobile).toBe(mobile)
     expect(again.token).toBeTruthy()
+
+    // another browser is another WeChat user: it has to bind a phone of its own
+    const stranger = await newPhone()
+    await stranger.goto(stack.server.url + PASSWORD_LOGIN)
+    await topPage(stranger).locator('[data-test="agreement-tick"]').click()
+    await topPage(stranger).locator('[data-test="wechat-login"]').click()
+    await stranger.locator('.van-action-sheet__item', { hasText: '使用微信账号登录（沙箱）' }).click()
+    await stranger.waitForURL('**' + BIND_MOBILE + '?**')
+    expect(new URL(stranger.url()).searchParams.get('unionId')).not.toBe(query.get('unionId'))
   })
 
   it('refuses a code for registration of a registered phone, in the server words, and sends none', async () => {
@@ -199,5 +212,51 @@ describe('accounts', () => {
     // the control stays ready and no code went out
     await expect(topPage(page).locator('[data-test="send-code"]').innerText()).resolves.toBe('获取验证码')
     expect(stack.server.app.testing.lastSmsCode(mobile)).toBeUndefined()
+  })
+
+  it('a double tap on "获取验证码" sends one request and only says it was sent', async () => {
+    const mobile = '13700137004'
+    const page = await newPhone()
+    const sends: string[] = []
+    page.on('request', (r) => void (r.url().includes('/v1/6225814f7d9a7') && sends.push(r.url())))
+    const toasts: string[] = []
+    await page.exposeFunction('yvToast', (t: string) => void toasts.push(t))
+    await page.goto(stack.server.url + LOGIN)
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) {
+          const t = el.textContent ?? ''
+          if (t && !el.hasAttribute('data-seen')) {
+            el.setAttribute('data-seen', '')
+            ;(window as unknown as { yvToast(t: string): void }).yvToast(t)
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    await field(page, 'mobile').fill(mobile)
+    await doubleTapInOneFrame(page, '[data-test="send-code"]')
+    await topPage(page).locator('[data-test="send-code"]', { hasText: /\d+s后重新获取/ }).waitFor()
+    await page.waitForTimeout(400)
+    expect(sends).toHaveLength(1)
+    expect(toasts).toEqual(['验证码发送成功'])
+  })
+
+  it('a double tap on the WeChat icon opens one sign-in sheet and sends one login request', async () => {
+    const page = await newPhone()
+    const logins: string[] = []
+    page.on('request', (r) => void (r.url().includes('/v1/5d7660a421e69') && logins.push(r.url())))
+    await page.goto(stack.server.url + PASSWORD_LOGIN)
+    await topPage(page).locator('[data-test="wechat-login"]').waitFor()
+    await topPage(page).locator('[data-test="agreement-tick"]').click()
+    await doubleTapInOneFrame(page, '[data-test="wechat-login"]')
+    const sheetItem = page.locator('.van-action-sheet__item', { hasText: '使用微信账号登录（沙箱）' })
+    await sheetItem.first().waitFor()
+    await page.waitForTimeout(400)
+    expect(await sheetItem.count()).toBe(1)
+    await sheetItem.click()
+    // binding when the sandbox identity is new, home when an earlier road bound it
+    await page.waitForURL((u) => u.pathname === BIND_MOBILE || u.pathname === HOME)
+    await page.waitForTimeout(300)
+    expect(logins).toHaveLength(1)
   })
 })

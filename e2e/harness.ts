@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 /** Finds Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
@@ -51,6 +52,41 @@ export async function phoneContext(
   })
 }
 
+/** A finger's swipe from one point to another, as touch events (what the kit's carousels follow). */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Two taps on the element in one frame, as a quick double tap can deliver them. */
+export async function doubleTapInOneFrame(page: Page, selector: string): Promise<void> {
+  await topPage(page)
+    .locator(selector)
+    .first()
+    .evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+    })
+}
+
+/** Starts every page of the context with this Session token stored, as a logged-in phone has it. */
+export async function storeSession(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((t) => {
+    if (!window.localStorage.getItem('yv:USER_TOKEN')) window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
+  }, token)
+}
+
 export function tempDataDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'yoventa-e2e-'))
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
@@ -58,6 +94,22 @@ export function tempDataDir(): { dir: string; remove: () => void } {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('e2e', 'screenshots', `${name}.png`) })
+}
+
+/**
+ * The accessibility rules of WCAG 2.1 A and AA that axe checks, on what the user sees now: the
+ * answer lists every critical or serious violation with where it is (empty when there is none).
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // a toast or popup half faded in or out has colours of no use to anyone: check what stands still
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .exclude('.yv-page--hidden')
+    .analyze()
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
 }
 
 /** The text of the visible (top) page. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext, screenshot, topPage } from './harness'
+import { accessibilityFaults, phoneContext, screenshot, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -35,6 +35,21 @@ describe('the browser shell', () => {
     // after a reload the city page stands alone; back still leads home
     await page.goBack()
     await expect.poll(() => route(page)).toBe(HOME)
+    expect(await accessibilityFaults(page)).toEqual([])
+    await context.close()
+  })
+
+  it('a city chosen on a reloaded city selection reaches the home tab that opens under it', async () => {
+    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const page = await context.newPage()
+    await page.goto(stack.server.url + CITY)
+    await topPage(page).locator('[data-test="city-chip"]', { hasText: '杭州市' }).click()
+    await expect.poll(() => route(page)).toBe(HOME)
+    const rows = topPage(page).locator('[data-test="venue-row"]')
+    await rows.first().waitFor()
+    await expect.poll(() => topPage(page).locator('[data-test="home-city"]').innerText()).toContain('杭州市')
+    const addresses = await topPage(page).locator('.yv-venue__address').allInnerTexts()
+    expect(addresses.filter((a) => !a.includes('杭州市'))).toEqual([])
     await context.close()
   })
 
@@ -72,6 +87,7 @@ describe('the browser shell', () => {
     await notice.waitFor()
     await expect(notice.innerText()).resolves.toContain('网络连接失败')
     await screenshot(page, 'no-network')
+    expect(await accessibilityFaults(page)).toEqual([])
     // "重新加载" without a network changes nothing
     await page.locator('[data-test="no-network-retry"]').click()
     await expect(notice.isVisible()).resolves.toBe(true)

@@ -100,6 +100,8 @@ describe('venue search, the fun tab and the venue report', () => {
     await expect(entries.allInnerTexts()).resolves.toEqual(['KTV'])
 
     // a finger held on the entry shows the delete mark and opens nothing; the trash asks before clearing
+    // a page that just came back takes no touch for a moment (the shell's guard against double taps)
+    await page.locator('.yv-app:not(.yv-app--settling)').waitFor()
     const box = (await entries.first().boundingBox())!
     const cdp = await page.context().newCDPSession(page)
     const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]

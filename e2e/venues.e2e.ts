@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext, screenshot, topPage, venueRows } from './harness'
+import { accessibilityFaults, doubleTapInOneFrame, phoneContext, screenshot, storeSession, topPage, venueRows } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -26,6 +26,7 @@ describe('venues near the user', () => {
     expect(distances.every((d) => /^\d+(\.\d+)?(m|km)$/.test(d.trim()))).toBe(true)
     await page.waitForTimeout(300)
     await screenshot(page, 'home')
+    expect(await accessibilityFaults(page)).toEqual([])
 
     await scrollToBottom(page)
     await expect.poll(() => venueRows(topPage(page))).toBe(30)
@@ -40,6 +41,7 @@ describe('venues near the user', () => {
     await topPage(page).locator('[data-test="city-chip"]').first().waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'select-city')
+    expect(await accessibilityFaults(page)).toEqual([])
     const chip = topPage(page).locator('[data-test="city-chip"]', { hasText: '杭州市' })
     await chip.click()
     await page.waitForURL('**' + HOME)
@@ -47,8 +49,11 @@ describe('venues near the user', () => {
     await expect
       .poll(() => topPage(page).locator('.yv-venue__address').first().innerText())
       .toMatch(/杭州|西湖|拱墅|上城|滨江|余杭|萧山|钱塘|临平|富阳|临安/)
-    // reloaded from page 1: the Shanghai rows are gone
+    // reloaded from page 1: one page of Hangzhou rows, the Shanghai rows gone
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
     expect(await venueRows(topPage(page))).toBeLessThanOrEqual(15)
+    const addresses = await topPage(page).locator('.yv-venue__address').allInnerTexts()
+    expect(addresses.filter((a) => !a.includes('杭州市'))).toEqual([])
 
     // a venue's details; calling needs a Session
     const name = (await rows.first().locator('.yv-venue__name').innerText()).trim()
@@ -58,9 +63,31 @@ describe('venues near the user', () => {
     await expect.poll(() => details.locator('[data-test="shop-card"]').innerText()).toContain(name)
     await page.waitForTimeout(500)
     await screenshot(page, 'shop-details')
+    expect(await accessibilityFaults(page)).toEqual([])
     await details.locator('[data-test="shop-call"]').click()
     await expect(page.locator('.van-toast__text').first().innerText()).resolves.toBe('请先登录后再操作')
     await page.waitForURL('**/pages/tabBar/login/login', { timeout: 3000 })
+    await context.close()
+  })
+
+  it.each([
+    ['two taps in one frame', (page: Page) => doubleTapInOneFrame(page, '[data-test="venue-row"]')],
+    ['a quick double tap', (page: Page) => topPage(page).locator('[data-test="venue-row"]').first().dblclick()],
+  ])('%s on a venue row opens its details once', async (_name, tapTwice) => {
+    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    await storeSession(context, (await stack.server.app.testing.login()).token)
+    const page = await context.newPage()
+    await page.goto(stack.server.url + HOME)
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await page.locator('[data-test="home-position-popup"]').waitFor({ state: 'hidden' })
+    await tapTwice(page)
+    await page.waitForURL('**/pages/index/shopDetails/shopDetails?**')
+    await topPage(page).locator('[data-test="shop-card"]').waitFor()
+    await page.waitForTimeout(600)
+    await expect(page.locator('[data-route="/pages/index/shopDetails/shopDetails"]').count()).resolves.toBe(1)
+    // one back leads home: there was one details page on the stack
+    await page.goBack()
+    await page.waitForURL('**' + HOME)
     await context.close()
   })
 })

@@ -15,6 +15,7 @@ import { DATABASE_FILE, openDatabase } from '../server/db/database'
 import { listVenues } from '../server/routes/venues'
 import { growVenues } from '../server/seed/synthetic'
 import { startServer, type RunningServer } from '../server/serve'
+import type { FieldsOf, venueList } from '../src/services/contract'
 
 const seconds = Number(process.env.BENCH_SECONDS) || 5
 const connections = Number(process.env.BENCH_CONNECTIONS) || 10
@@ -27,7 +28,7 @@ const HEADERS = {
 }
 const BANNER = { code: '5c94aa1a043e7', body: { typeid: 2 } }
 const HERE = { lng: 121.4737, lat: 31.2304 }
-const HOME_LIST = { type: '0', page: 1, city_name: '上海市', category_id: 3, ...HERE }
+const HOME_LIST: FieldsOf<typeof venueList> = { type: '0', page: 1, city_name: '上海市', category_id: 3, ...HERE }
 const LIST = { code: '6225b5d2078e3', body: HOME_LIST }
 
 /** The list requests the app sends, by kind. */
@@ -38,7 +39,7 @@ const QUERIES = [
   ['recommendations page 1', { ...HOME_LIST, type: '1', category_id: 2 }],
   ['search "洗浴中心"', { type: '0', page: 1, city_name: '上海市', keywords: '洗浴中心', ...HERE }],
   ['search "汤泉"', { type: '0', page: 1, city_name: '上海市', keywords: '汤泉', ...HERE }],
-] as const
+] as const satisfies readonly (readonly [string, FieldsOf<typeof venueList>])[]
 
 async function measure(url: string, body: string, title: string): Promise<number> {
   // the load comes from a worker thread, so that it does not share the servers' event loop

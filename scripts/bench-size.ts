@@ -88,6 +88,20 @@ if (shared.length) {
   console.log('\nshared chunks (loaded once, by several routes):')
   for (const [k, n] of shared) console.log(`  ${k.padEnd(70)} ${kb(gz(manifest[k].file)).padStart(9)}  ${n} routes`)
 }
+// Phone services that bring a library of their own fetch it on first use, outside every route's chunk.
+const ON_DEMAND: [key: string, when: string][] = [
+  ['src/platform/web/cropSurface.ts', 'the cropping library, on opening /vimra-built-in/image-cropping/image-cropping'],
+  ['src/platform/web/compress.ts', 'picture compression, on picking a picture'],
+]
+console.log('\nfetched on first use (gzip):')
+for (const [key, when] of ON_DEMAND) {
+  if (!manifest[key]) continue
+  const own = closure(key)
+  for (const d of manifest[key].dynamicImports ?? []) closure(d, own)
+  for (const k of entry) own.delete(k)
+  const { js } = sizes(own)
+  console.log(`  ${when.padEnd(70)} ${kb(js).padStart(9)}${mark(js, budget.routeJs)}`)
+}
 for (const f of readdirSync(join(dist, 'assets')).filter((n) => /\.woff2?$/.test(n)))
   console.log(`\nicon font (separate, cached): assets/${f} ${kb(statSync(join(dist, 'assets', f)).size)}`)
 console.log(over ? `\n${over} figure(s) over budget` : '\nall within budget')

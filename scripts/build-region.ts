@@ -4,9 +4,9 @@
  * in memory and fails when the two differ.
  *
  * The package keys every region by its 6-digit code in three flat maps (provinces, cities,
- * counties). The tree nests them by code prefix, then the edits turn the package's current data
- * into the older table the app ships: the three municipalities without their one-city level,
- * a few legacy names and entries, the package's own faults mended.
+ * counties). The tree nests them by code prefix, then the edits shape the package's current data
+ * into our Region tree: the three municipalities without their one-city level, the few earlier
+ * names and entries it keeps, the package's own faults mended.
  */
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/compress'
 import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
 import { createServer } from './app'
-import { DataDirBusyError, LOCK_FILE } from './services/lock'
+import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
 
@@ -92,7 +92,7 @@ describe('the data folder', () => {
     const now = (await again.call(bannerList.code, { typeid: 2 })).data as { title: string }[]
     expect(now).toHaveLength(banners.length)
     expect(now[0].title).toBe('改过的标题')
-    expect((await again.app.inject({ url: up.json().data.path })).rawPayload.equals(FIXTURES.png)).toBe(true)
+    expect((await again.app.inject({ url: up.json().data.path })).rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
   it('applies each migration once and records it', async () => {
@@ -131,10 +131,21 @@ describe('the data folder', () => {
     const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString()
     fs.writeFileSync(lock, `${dead}\n`)
     const s = await server({ dataDir })
-    expect(fs.readFileSync(lock, 'utf8').trim()).toBe(String(process.pid))
+    expect(fs.readFileSync(lock, 'utf8').trim().split(' ')[0]).toBe(String(process.pid))
     await s.close()
     open.pop()
     expect(fs.existsSync(lock)).toBe(false)
+  })
+
+  it.skipIf(processStart('self') === undefined)('takes over a lock whose pid now belongs to another process, not to the one that wrote it', async () => {
+    const dataDir = tempDir()
+    const lock = path.join(dataDir, LOCK_FILE)
+    // the parent is alive, but started at another time than the lock says: a pid reused after a crash
+    fs.writeFileSync(lock, `${process.ppid} 1\n`)
+    await (await server({ dataDir })).close()
+    open.pop()
+    fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
+    expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
   })
 })
 
@@ -179,15 +190,14 @@ describe('serving the built app', () => {
     },
   )
 
-  it("answers a route's address with modulepreload links for that route's chunks, its own address with the entry route's", async () => {
+  it("answers a route's address with modulepreload links for that route's chunks, its own address with a cold start's", async () => {
     const dist = fakeBuild()
     fs.mkdirSync(path.join(dist, '.vite'))
     fs.writeFileSync(
       path.join(dist, '.vite', 'route-preload.json'),
       JSON.stringify({
-        entry: '/pages/bootPage/bootPage',
         routes: {
-          '/pages/bootPage/bootPage': { js: ['assets/bootPage-1.js'], css: ['assets/bootPage-1.css'] },
+          '/': { js: ['assets/bootPage-1.js'], css: ['assets/bootPage-1.css'] },
           '/pages/tabBar/homePages/homePages': { js: ['assets/homePages-2.js', 'assets/VenueList-3.js'], css: [] },
         },
       }),
@@ -227,5 +237,47 @@ describe('serving the built app', () => {
     } finally {
       await running.close()
     }
+  })
+})
+
+describe('what every answer carries', () => {
+  it('the policy and the usual headers, on the app, the API and the uploads', async () => {
+    const s = await server()
+    for (const url of ['/', `/api/v1/${bannerList.code}`, '/upload/seed/home-1.png']) {
+      const res = await s.app.inject({ url })
+      const csp = String(res.headers['content-security-policy'])
+      for (const rule of ["default-src 'self'", "script-src 'self'", "img-src 'self' data: blob:", "media-src 'self' data: blob:", "frame-ancestors 'none'"]) {
+        expect(csp).toContain(rule)
+      }
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+  })
+
+  it('an address over 16 KB gets the envelope, not a bare 431', async () => {
+    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: tempDir() })
+    open.push(s)
+    const res = await fetch(`${s.url}/api/v1/${bannerList.code}?typeid=2&pad=${'a'.repeat(17 * 1024)}`)
+    expect(res.status).toBe(431)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await res.json()).toEqual({ code: 0, msg: '请求地址过长', data: null })
+  })
+})
+
+describe('the data folder is private', () => {
+  it('folders are 0700 and files 0600, also where an older server left them open', async () => {
+    const dataDir = tempDir()
+    fs.chmodSync(dataDir, 0o755)
+    const s = await server({ dataDir })
+    const { token } = await s.app.testing.login()
+    const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
+    const stored = await s.app.inject({ method: 'POST', url: '/api/v1/6226f5a1ed4f1', payload: body.payload, headers: { ...body.headers, 'user-token': token } })
+    const mode = (p: string) => fs.statSync(p).mode & 0o777
+    expect(mode(dataDir)).toBe(0o700)
+    expect(mode(path.join(dataDir, 'upload'))).toBe(0o700)
+    for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE]) expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
+    expect(mode(path.join(dataDir, stored.json().data.path))).toBe(0o600)
   })
 })

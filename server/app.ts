@@ -1,21 +1,30 @@
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { CODE_FAIL } from '../src/services/contract'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { DATABASE_FILE, migrate, openDatabase } from './db/database'
 import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
-import { envelope, MSG } from './http/envelope'
+import { registerPayments } from './http/payments'
+import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
+import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
 import { routeModules } from './routes'
+import { ACCOUNT_CODES } from './routes/accounts'
+import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { runSeeds } from './seed'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
 
@@ -30,8 +39,60 @@ export interface ServerOptions {
   /** the time source of every rule (sessions, codes); tests move it by hand */
   now?: Clock
   uploadLimits?: Partial<UploadLimits>
+  uploadQuota?: Partial<UploadQuota>
   /** largest JSON or form body, in bytes */
   bodyLimit?: number
+  /** requests one address may make: to the account endpoints per minute, for sandbox identities per hour */
+  rateLimits?: Partial<RateLimits>
+}
+
+export interface RateLimits {
+  accountPerMinute: number
+  sandboxIdentitiesPerHour: number
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { accountPerMinute: 30, sandboxIdentitiesPerHour: 30 }
+
+/**
+ * What the app may load and run: its own files only, pictures and media also from data: and blob:
+ * (local previews), no inline script, never inside another site's frame. Inline styles stay: Vant
+ * and the sanitised rich texts set style attributes.
+ */
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  // an upload reads the chosen file back from its blob: address
+  connectSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
+
+/** Requests Node's parser refuses (a head over 16 KB, broken syntax) still get an envelope. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy()
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(envelope(CODE_FAIL, status === 431 ? MSG.urlTooLong : MSG.badBody, null))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/** The data folder and what is made in it are the owner's alone: it holds phones and password hashes. */
+function privateDataDir(dataDir: string) {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dataDir, 0o700)
+  const db = path.join(dataDir, DATABASE_FILE)
+  fs.closeSync(fs.openSync(db, 'a', 0o600))
+  // SQLite gives its -wal and -shm files the mode of the database
+  fs.chmodSync(db, 0o600)
 }
 
 declare module 'fastify' {
@@ -48,10 +109,11 @@ export function createServer(opts: ServerOptions & { testing: true }): TestingSe
 export function createServer(opts: ServerOptions): YoventaServer
 export function createServer(opts: ServerOptions): YoventaServer {
   const dataDir = path.resolve(opts.dataDir)
-  fs.mkdirSync(dataDir, { recursive: true })
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const unlock = lockDataDir(dataDir)
   let db: ReturnType<typeof openDatabase> | undefined
   try {
+    privateDataDir(dataDir)
     db = openDatabase(path.join(dataDir, DATABASE_FILE))
     migrate(db, migrations)
     runSeeds(db, dataDir)
@@ -69,7 +131,9 @@ export function createServer(opts: ServerOptions): YoventaServer {
         if (isApiPath(req.url)) return reply.code(200).send(envelope(CODE_FAIL, MSG.unknownEndpoint, null))
         return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
       },
+      clientErrorHandler: answerClientError,
     })
+    const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }
     const now = opts.now ?? Date.now
     const testing = opts.testing ? createTestingHelpers() : undefined
     const services = createServices({
@@ -78,6 +142,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
       now,
       log: app.log,
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
+      uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota },
       deliverSms: (mobile: string, type: SmsType, code: string) => {
         // the dev server's "SMS gateway": whoever runs it reads the code here
         app.log.info({ sms: { mobile, type } }, `短信验证码 ${code} 已发送至 ${mobile}（类型 ${type}）`)
@@ -98,14 +163,32 @@ export function createServer(opts: ServerOptions): YoventaServer {
     app.removeContentTypeParser('text/plain')
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
-    app.addHook('onRequest', (_req, reply, done) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      done()
+    // nosniff, frame and referrer rules and the policy above, on every answer
+    app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      // the app under Vite's dev server (another port of the same host) shows the uploads too
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    })
+    app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ApiError(MSG.tooManyRequests),
     })
 
+    services.uploads.sweepTemp()
     registerUploads(app, services.uploads.root)
+    registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(app, registerApp(app, opts.distDir && path.resolve(opts.distDir)))
-    registerApi(app, buildRegistry(routeModules), services)
+    // inside a plugin, so that the rate limits above are in place before these routes are added
+    app.register(async (api) => {
+      const accountCodes = new Set(ACCOUNT_CODES)
+      registerApi(api, buildRegistry(routeModules), services, {
+        max: limits.accountPerMinute,
+        timeWindow: 60 * 1000,
+        allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
+      })
+      registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
+    })
+    registerPayments(app, services)
 
     const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
     sweep.unref()

@@ -28,6 +28,8 @@ async function main() {
   } finally {
     release()
   }
+  // whatever the server makes from here (database, keys, uploads) is the owner's alone; the build is not
+  process.umask(0o077)
   const server = await startServer({ port, host, dataDir, distDir, logger: { level: process.env.LOG_LEVEL || 'info' } })
   console.log(`Yoventa dev server: ${server.url}  (data: ${dataDir})`)
   let closing = false

@@ -72,10 +72,11 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 
 /** The smallest files that each kind is recognised by. */
 export const FIXTURES = {
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]),
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 3)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)]),
+  // real 4 × 3 pictures: the server decodes and re-encodes every upload
+  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWPocP0GRww4OQCXTBUlGpPJgwAAAABJRU5ErkJggg==', 'base64'),
+  jpg: Buffer.from('/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCMArBZ/9k=', 'base64'),
+  gif: Buffer.from('R0lGODlhBAADAIAAAExpcYhF9iH5BAUAAAAALAAAAAAEAAMAAAIDjI9WADs=', 'base64'),
+  webp: Buffer.from('UklGRjgAAABXRUJQVlA4ICwAAACQAQCdASoEAAMAAUAmJaACdLoAA5gA/upl//3OB/3Bx/2Dj+Ov8UApHDMAAA==', 'base64'),
   // an mp4 starts with its "ftyp" box: size, "ftyp", major brand, minor version, compatible brands
   mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41'), Buffer.alloc(32, 5)]),
   text: Buffer.from('<?php echo "not a picture"; ?>'),

@@ -6,16 +6,18 @@ import { setPlatform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { launch, onAppShow } from '@/framework/launch'
 import { watchNetwork } from '@/framework/network'
-import { onTopChange, pageNav, setRenderViews, stack } from '@/framework/pageStack'
+import { onTopChange, pageNav, setNavigationSettle, setRenderViews, stack } from '@/framework/pageStack'
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
 import '@/app/styles.css'
 
 const settings = __APP_SETTINGS__
+const host = selectHost(settings).replace(/\/+$/, '')
 const platform = createWebPlatform({
   sandbox: settings.sandbox,
-  sandboxPayUrl: `${selectHost(settings).replace(/\/+$/, '')}/api/sandbox/pay`,
+  sandboxPayUrl: `${host}/api/sandbox/pay`,
+  sandboxWeixinUrl: `${host}/api/sandbox/weixin`,
   versionCode: 137,
 })
 setPlatform(platform)
@@ -23,6 +25,8 @@ setPlatform(platform)
 const app = createApp(AppShell)
 app.use(createPinia())
 setRenderViews(true)
+// the second tap of a double tap comes about 100–300 ms after the first
+setNavigationSettle(400)
 
 void platform.systemInfo().then((info) => {
   setConfig(buildConfig(settings, info.platform))

@@ -83,8 +83,10 @@ export function iconFontAsFile(): Plugin {
       const source = await subsetFont(Buffer.from(m[1], 'base64'), text, { targetFormat: 'woff2' })
       const hash = createHash('sha256').update(source).digest('hex').slice(0, 10)
       font = { fileName: `assets/vant-icon-${hash}.woff2`, source }
+      // the woff fallback lives on a foreign CDN: every browser we serve reads woff2, and the app fetches nothing from outside
       const css = code
         .replace(m[0], `url(/${font.fileName})`)
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
         .replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
       return { code: css, map: null }
     },

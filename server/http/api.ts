@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CODE_FAIL, parseFields, type Method } from '../../src/services/contract'
-import type { Registration, UploadedPart } from '../routes/registry'
+import type { Registration } from '../routes/registry'
+import fs from 'node:fs/promises'
 import type { Services } from '../services'
-import { tooLargeText, type MediaKind } from '../services/uploads'
+import { SNIFF_BYTES, tooLargeText, type MediaKind, type TempUpload } from '../services/uploads'
 import { ApiError, MSG, envelope, refusedToken, toEnvelope } from './envelope'
 
 const CODE_RE = /^[0-9a-f]{13}$/
@@ -25,15 +26,44 @@ function headerText(req: FastifyRequest, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined
 }
 
-/** Reads every part; keeps the first file of the part "file" whole, up to `limit` bytes, and the text fields. */
-async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind) {
+/** Writes a file part to a temporary file as it arrives, keeping only its first bytes in memory. */
+async function receiveFile(stream: AsyncIterable<Buffer> & { truncated?: boolean }, tmpPath: string): Promise<{ size: number; head: Buffer }> {
+  const out = await fs.open(tmpPath, 'wx', 0o600)
+  let size = 0
+  const head: Buffer[] = []
+  let headSize = 0
+  try {
+    for await (const chunk of stream) {
+      if (headSize < SNIFF_BYTES) {
+        head.push(chunk.subarray(0, SNIFF_BYTES - headSize))
+        headSize += Math.min(chunk.length, SNIFF_BYTES - headSize)
+      }
+      size += chunk.length
+      await out.write(chunk)
+    }
+  } finally {
+    await out.close()
+  }
+  return { size, head: Buffer.concat(head) }
+}
+
+/**
+ * Reads every part; streams the first file of the part "file" to a temporary file, up to `limit` bytes
+ * (a longer one is refused while it arrives), and keeps the text fields. Other files are skipped.
+ */
+async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind, tmpPath: string) {
   const fields: Fields = Object.create(null)
-  let file: UploadedPart | undefined
+  let file: TempUpload | undefined
   try {
     for await (const part of req.parts({ limits: { fileSize: limit, files: 5, fields: 20, fieldSize: 10_000, parts: 30 } })) {
       if (part.type === 'file') {
-        if (part.fieldname === 'file' && !file) file = { bytes: await part.toBuffer(), filename: part.filename }
-        else part.file.resume()
+        if (part.fieldname === 'file' && !file) {
+          const got = await receiveFile(part.file, tmpPath)
+          if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
+          file = { tmpPath, ...got, filename: part.filename }
+        } else {
+          part.file.resume()
+        }
       } else if (part.fieldname !== '__proto__') {
         fields[part.fieldname] = part.value
       }
@@ -42,15 +72,21 @@ async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLargeText(kind, limit))
     throw new ApiError(BAD_UPLOAD)
   }
-  if (!file || file.bytes.length === 0) throw new ApiError(NO_FILE)
+  if (!file || file.size === 0) throw new ApiError(NO_FILE)
   return { fields, file }
 }
 
 /** POST and GET /api/v1/:code, answered from the handler registry, every answer an envelope. */
-export function registerApi(app: FastifyInstance, registry: Map<string, Registration>, services: Services) {
+export function registerApi(
+  app: FastifyInstance,
+  registry: Map<string, Registration>,
+  services: Services,
+  rateLimit?: { max: number; timeWindow: number; allowList: (req: FastifyRequest) => boolean },
+) {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/:code',
+    config: rateLimit ? { rateLimit } : {},
     handler: async (req) => {
       const { code } = req.params as { code: string }
       const reg = CODE_RE.test(code) ? registry.get(code) : undefined
@@ -64,26 +100,39 @@ export function registerApi(app: FastifyInstance, registry: Map<string, Registra
 
       const query = isPlainObject(req.query) ? req.query : {}
       let body: Fields = {}
-      let file: UploadedPart | undefined
-      if (def.upload) {
-        if (!req.isMultipart()) throw new ApiError(NO_FILE)
-        const limit = services.uploadLimits[def.upload]
-        ;({ fields: body, file } = await readMultipart(req, limit, def.upload))
-      } else if (req.isMultipart()) {
-        throw new ApiError(MSG.badContentType)
-      } else if (req.body !== undefined && req.body !== null) {
-        if (!isPlainObject(req.body)) throw new ApiError(MSG.badBody)
-        body = req.body
+      let file: TempUpload | undefined
+      let release: (() => void) | undefined
+      let tmpPath: string | undefined
+      try {
+        if (def.upload) {
+          if (!req.isMultipart()) throw new ApiError(NO_FILE)
+          // every upload endpoint needs a Session, so a slot and the quota belong to someone
+          if (!user) throw refusedToken()
+          release = services.uploads.begin(user.id)
+          const limit = services.uploadLimits[def.upload]
+          tmpPath = services.uploads.tempPath()
+          ;({ fields: body, file } = await readMultipart(req, limit, def.upload, tmpPath))
+          services.uploads.checkQuota(user.id, file.size)
+        } else if (req.isMultipart()) {
+          throw new ApiError(MSG.badContentType)
+        } else if (req.body !== undefined && req.body !== null) {
+          if (!isPlainObject(req.body)) throw new ApiError(MSG.badBody)
+          body = req.body
+        }
+        if (poisoned(query) || poisoned(body)) throw new ApiError(MSG.badBody)
+
+        const raw: Fields = Object.create(null)
+        for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
+        const parsed = parseFields(def.fields, raw)
+        if (!parsed.ok) throw new ApiError(parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field))
+
+        const result = await reg.handler({ fields: parsed.value, user, file, services, req })
+        return toEnvelope(result)
+      } finally {
+        release?.()
+        // stored files were renamed away; anything still here was refused
+        if (tmpPath) await fs.rm(tmpPath, { force: true })
       }
-      if (poisoned(query) || poisoned(body)) throw new ApiError(MSG.badBody)
-
-      const raw: Fields = Object.create(null)
-      for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
-      const parsed = parseFields(def.fields, raw)
-      if (!parsed.ok) throw new ApiError(parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field))
-
-      const result = await reg.handler({ fields: parsed.value, user, file, services, req })
-      return toEnvelope(result)
     },
   })
 }

@@ -9,6 +9,8 @@ export const MSG = {
   badContentType: '不支持的请求内容类型',
   tooLarge: '请求内容过大',
   busy: '服务器繁忙，请稍后再试',
+  tooManyRequests: '请求过于频繁，请稍后再试',
+  urlTooLong: '请求地址过长',
   missing: (name: string) => `缺少参数: ${name}`,
   invalid: (name: string) => `参数错误: ${name}`,
 } as const

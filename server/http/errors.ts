@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_FAIL } from '../../src/services/contract'
 import { ApiError, MSG, envelope } from './envelope'
@@ -29,7 +30,7 @@ export function registerErrorHandling(app: FastifyInstance, serveApp: (req: Fast
     if (msg === null) req.log.error({ err }, 'request failed')
     if (!isApiPath(req.url)) {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
+      return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request')
     }
     return reply.code(200).send(envelope(CODE_FAIL, msg ?? MSG.busy, null))
   })

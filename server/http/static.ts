@@ -9,7 +9,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Stored uploads: random names that never change, served as the bytes were recognised. */
 export function registerUploads(app: FastifyInstance, uploadDir: string) {
-  fs.mkdirSync(uploadDir, { recursive: true })
+  fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(uploadDir, 0o700)
   app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',
@@ -46,7 +47,7 @@ interface AppPage {
 function appPages(distDir: string) {
   let stamp = ''
   let index = ''
-  let preload: RoutePreload = { entry: '', routes: {} }
+  let preload: RoutePreload = { routes: {} }
   const pages = new Map<string, AppPage>()
   const mtime = (f: string) => (fs.existsSync(f) ? String(fs.statSync(f).mtimeMs) : '-')
   const indexFile = path.join(distDir, 'index.html')
@@ -60,12 +61,12 @@ function appPages(distDir: string) {
         preload = JSON.parse(fs.readFileSync(preloadFile, 'utf8')) as RoutePreload
       } catch {
         // a build without the map still serves the app, without the links
-        preload = { entry: '', routes: {} }
+        preload = { routes: {} }
       }
       pages.clear()
     }
     const p = url.split('?')[0].replace(/\/+$/, '')
-    const route = p === '' ? preload.entry : p
+    const route = p === '' ? '/' : p
     const need = Object.hasOwn(preload.routes, route) ? preload.routes[route] : undefined
     // addresses of no known route share the plain page
     const key = need ? route : ''

@@ -22,17 +22,24 @@ const API = {
 const CHINESE = /[\u4e00-\u9fa5]/
 const PHONE = '13800138000'
 const OTHER = '13900139000'
-const SANDBOX = { wx_unionid: 'sandbox-union-777', nickname: '沙箱微信用户', avatar: '/static/logo.png', gender: 2 }
+// the identity is minted afresh for every server
+const SANDBOX = { wx_unionid: '', nickname: '沙箱微信用户', avatar: '/static/logo.png', gender: 2 }
 
 let dir: string
 let server: TestingServer
 let clock: number
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-accounts-'))
   clock = Date.UTC(2025, 5, 1, 4, 0, 0)
   server = createServer({ dataDir: dir, testing: true, now: () => clock })
+  SANDBOX.wx_unionid = (await mint()).unionId
 })
+
+async function mint(): Promise<{ unionId: string; openId: string }> {
+  const res = await server.inject({ method: 'POST', url: '/api/sandbox/weixin' })
+  return (res.json() as Envelope<{ unionId: string; openId: string }>).data
+}
 
 afterEach(async () => {
   await server.close()
@@ -93,7 +100,7 @@ describe('code refusals', () => {
     ['SMS login', 3, (mobile, code) => ({ mobile, code, type: '3' })],
     ['registration', 1, (mobile, code) => ({ mobile, code, type: '1', password: 'abc123' })],
     ['password reset', 2, (mobile, code) => ({ mobile, code, type: '2', password: 'new123' })],
-    ['phone binding', 5, (mobile, code) => ({ mobile, code, type: '5', password: 'abc123', unionId: SANDBOX.wx_unionid, openId: 'sandbox-open-777' })],
+    ['phone binding', 5, (mobile, code) => ({ mobile, code, type: '5', password: 'abc123', unionId: SANDBOX.wx_unionid, openId: 'sandbox-open-1' })],
   ]
   const url = { 1: API.register, 2: API.reset, 3: API.smsLogin, 5: API.bind } as Record<number, string>
 
@@ -149,7 +156,7 @@ describe('logins', () => {
 
   it('repeated failures slow the phone down, even for the right password, until the wait is over', async () => {
     await registerUser(PHONE, 'abc123')
-    for (let i = 0; i < THROTTLE_RULES.freePerPhone; i++) {
+    for (let i = 0; i < THROTTLE_RULES.freePerPhoneAndAddress; i++) {
       expect((await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })).msg).toBe('手机号或密码错误')
     }
     expect(await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).toMatchObject({
@@ -186,12 +193,23 @@ describe('registration and reset', () => {
     for (const secret of ['secret9', user.user_token, login.data.userinfo.user_token]) expect(stored).not.toContain(secret)
   })
 
-  it.each([
-    ['a registered phone', async () => registerUser(PHONE), { mobile: PHONE, password: 'abc123' }, '该手机号已注册，请直接登录'],
-    ['a password without digits', async () => undefined, { mobile: OTHER, password: 'abcdef' }, '请输入正确的密码'],
-  ])('registration refuses %s', async (_name, setup, fields, msg) => {
-    await setup()
-    expect(await call(API.register, { ...fields, code: '1234', type: '1' })).toMatchObject({ code: 0, msg })
+  it('registration refuses a password without digits', async () => {
+    expect(await call(API.register, { mobile: OTHER, password: 'abcdef', code: '1234', type: '1' })).toMatchObject({ code: 0, msg: '请输入正确的密码' })
+  })
+
+  it('registration tells that a phone is registered only to the holder of its code', async () => {
+    await registerUser(PHONE)
+    expect(await call(API.register, { mobile: PHONE, password: 'abc123', code: '1234', type: '1' })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
+    // registered by an SMS login between the code and the registration
+    const code = await codeFor(OTHER, 1)
+    expect((await call(API.smsLogin, { mobile: OTHER, code: await codeFor(OTHER, 3), type: '3' })).code).toBe(1)
+    expect(await call(API.register, { mobile: OTHER, password: 'abc123', code, type: '1' })).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+    })
   })
 
   it('a reset sets the new password and ends the Sessions of the old one', async () => {
@@ -203,10 +221,10 @@ describe('registration and reset', () => {
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'new456' })).code).toBe(1)
   })
 
-  it('a reset of an unknown phone is refused before any code is used', async () => {
+  it('a reset of an unknown phone tells nothing about the phone without its code', async () => {
     expect(await call(API.reset, { mobile: OTHER, code: '1234', type: '2', password: 'new456' })).toMatchObject({
       code: 0,
-      msg: '该手机号未注册',
+      msg: '请先获取验证码',
     })
   })
 })
@@ -216,7 +234,7 @@ describe('WeChat login and phone binding', () => {
     expect(await call(API.weixin, SANDBOX)).toMatchObject({ code: -999, msg: '请先绑定手机号' })
     const code = await codeFor(OTHER, 5)
     const bound = await call<{ userinfo: Record<string, unknown> }>(API.bind, {
-      mobile: OTHER, code, password: 'abc123', type: '5', client_id: '', openId: 'sandbox-open-777', unionId: SANDBOX.wx_unionid,
+      mobile: OTHER, code, password: 'abc123', type: '5', client_id: '', openId: 'sandbox-open-1', unionId: SANDBOX.wx_unionid,
     })
     expect(bound.code).toBe(1)
     expect(checkShape(loginAnswer, bound.data)).toEqual([])
@@ -238,22 +256,24 @@ describe('WeChat login and phone binding', () => {
     expect((await call(API.weixin, SANDBOX)).data).toMatchObject({ userinfo: { id } })
   })
 
-  const bindRefusals: [string, () => Promise<void>, string, string?][] = [
-    ['a WeChat identity the server never saw', async () => undefined, '微信授权已失效，请重新使用微信登录'],
+  const bindRefusals: [string, () => Promise<string | void>, string, string?][] = [
+    ['a minted WeChat identity that never signed in', async () => undefined, '微信授权已失效，请重新使用微信登录'],
+    ['an identity the server never minted', async () => undefined, '微信授权已失效，请重新使用微信登录', `sandbox-${'a'.repeat(32)}`],
     ['no identity at all', async () => undefined, '微信授权已失效，请重新使用微信登录', ''],
     [
       'a phone bound to another WeChat account',
       async () => {
         const u = await registerUser(PHONE)
-        server.services.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('sandbox-union-other', u.id)
+        server.services.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run((await mint()).unionId, u.id)
         await call(API.weixin, SANDBOX)
+        return codeFor(PHONE, 5)
       },
       '该手机号已绑定其他微信账号',
     ],
   ]
   it.each(bindRefusals)('binding refuses %s', async (_name, setup, msg, unionId = SANDBOX.wx_unionid) => {
-    await setup()
-    expect(await call(API.bind, { mobile: PHONE, code: '1234', password: 'abc123', type: '5', unionId, openId: '' })).toMatchObject({
+    const code = (await setup()) ?? '1234'
+    expect(await call(API.bind, { mobile: PHONE, code, password: 'abc123', type: '5', unionId, openId: '' })).toMatchObject({
       code: 0,
       msg,
     })
@@ -269,11 +289,21 @@ describe('WeChat login and phone binding', () => {
     expect((await call(API.bind, { ...fields, code: await codeFor(OTHER, 5) })).code).toBe(1)
   })
 
-  it('takes only sandbox identities, refusing others with -1 and a Chinese text', async () => {
-    expect(await call(API.weixin, { ...SANDBOX, wx_unionid: 'o6_bmjrPTlm6_2sgVt7hMZOPfL2M' })).toMatchObject({
-      code: -1,
-      msg: '微信授权失败，请重试',
-    })
+  it.each([
+    ['a foreign union id', 'o6_bmjrPTlm6_2sgVt7hMZOPfL2M'],
+    ['a well-formed sandbox id the server never minted', `sandbox-${'0'.repeat(32)}`],
+    ['the fixed id that old app bundles carried', 'sandbox-union-000001'],
+  ])('takes only identities it minted, refusing %s with -1 and a Chinese text', async (_name, wx_unionid) => {
+    expect(await call(API.weixin, { ...SANDBOX, wx_unionid })).toMatchObject({ code: -1, msg: '微信授权失败，请重试' })
+  })
+
+  it('mints a fresh 128-bit identity for every browser that asks', async () => {
+    const a = await mint()
+    const b = await mint()
+    expect(a.unionId).toMatch(/^sandbox-[0-9a-f]{32}$/)
+    expect(a.openId).toMatch(/^sandbox-open-[0-9a-f]{32}$/)
+    expect(b.unionId).not.toBe(a.unionId)
+    expect(await call(API.weixin, { ...SANDBOX, wx_unionid: a.unionId })).toMatchObject({ code: -999 })
   })
 })
 

@@ -17,11 +17,12 @@ import {
 import { ApiError, okWith, type OkWithMsg } from '../http/envelope'
 import { PRIVACY_POLICY_KEY, USER_AGREEMENT_KEY } from '../seed/accounts'
 import type { Services } from '../services'
+import { CANCELLATION_MSG } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
-import { accountStore, isSandboxUnionId } from './accounts/store'
-import { waitText } from './accounts/loginThrottle'
+import { accountStore } from './accounts/store'
+import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { userRecord } from './accounts/userRecord'
 import { handle, type RouteModule } from './registry'
 
@@ -66,8 +67,14 @@ function checkActive(user: UserRow): void {
   if (user.status !== USER_ACTIVE) throw new ApiError(ACCOUNT_MSG.disabled)
 }
 
+/** An account whose cancellation is under review opens no new Session. */
+function checkNotCancelling(services: Services, user: UserRow): void {
+  if (services.cancellations.underReview(user.id)) throw new ApiError(CANCELLATION_MSG.loginRefused)
+}
+
 /** A new Session for the user and the User record that carries its token. */
 function startSession(services: Services, user: UserRow, msg: string): OkWithMsg<LoginAnswer> {
+  checkNotCancelling(services, user)
   const token = services.sessions.issue(user.id)
   return okWith({ userinfo: userRecord(user, token) }, msg)
 }
@@ -85,25 +92,25 @@ const routes: RouteModule = {
     handle(sendSmsCode, ({ fields, user, services, req }) => {
       const { mobile, type } = fields
       checkMobile(mobile)
-      const owner = services.users.byMobile(mobile)
+      if ((type === SMS_PURPOSE.currentPhone || type === SMS_PURPOSE.payoutAccount) && !user) throw new ApiError(ACCOUNT_MSG.loginFirst)
       // what each purpose needs before a code is worth sending; an SMS login may open a new account
-      if (type === SMS_PURPOSE.register && owner) throw new ApiError(ACCOUNT_MSG.registered)
-      if ((type === SMS_PURPOSE.resetPassword || type === SMS_PURPOSE.currentPhone) && !owner) {
-        throw new ApiError(ACCOUNT_MSG.unknownPhone)
-      }
-      if (type === SMS_PURPOSE.currentPhone || type === SMS_PURPOSE.payoutAccount) {
-        if (!user) throw new ApiError(ACCOUNT_MSG.loginFirst)
-        if (type === SMS_PURPOSE.currentPhone && owner?.id !== user.id) throw new ApiError(ACCOUNT_MSG.notOwnPhone)
-      }
-      services.sms.send(mobile, type, address(req))
+      services.sms.send(mobile, type, address(req), () => {
+        const owner = services.users.byMobile(mobile)
+        if (type === SMS_PURPOSE.register && owner) throw new ApiError(ACCOUNT_MSG.registered)
+        if ((type === SMS_PURPOSE.resetPassword || type === SMS_PURPOSE.currentPhone) && !owner) {
+          throw new ApiError(ACCOUNT_MSG.unknownPhone)
+        }
+        if (type === SMS_PURPOSE.currentPhone && owner?.id !== user?.id) throw new ApiError(ACCOUNT_MSG.notOwnPhone)
+      })
       return okWith(null, ACCOUNT_MSG.sent)
     }),
 
     handle(smsLogin, async ({ fields, services }) => {
       checkMobile(fields.mobile)
+      // the code first: nothing about the phone is told to someone who does not hold it
+      services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code)
       const known = services.users.byMobile(fields.mobile)
       if (known) checkActive(known)
-      services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code)
       let user = known
       if (!user) {
         try {
@@ -120,17 +127,18 @@ const routes: RouteModule = {
     handle(passwordLogin, async ({ fields, services, req }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
-      const throttle = accountStore(services).throttle
-      const wait = throttle.wait(mobile, address(req))
-      if (wait > 0) throw new ApiError(waitText(wait))
-      const user = services.users.byMobile(mobile)
-      // an unknown phone costs the same time and answers the same words as a wrong password
-      const right = await verifyPassword(password, user?.password_hash)
-      if (!user || !right) {
-        throttle.failed(mobile, address(req))
-        throw new ApiError(ACCOUNT_MSG.wrongLogin)
+      const attempt = accountStore(services).throttle.reserve(mobile, address(req))
+      if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
+      let right = false
+      let user: UserRow | undefined
+      try {
+        user = services.users.byMobile(mobile)
+        // an unknown phone costs the same time and answers the same words as a wrong password
+        right = !!user && (await verifyPassword(password, user.password_hash))
+      } finally {
+        attempt.release(right)
       }
-      throttle.succeeded(mobile)
+      if (!user || !right) throw new ApiError(ACCOUNT_MSG.wrongLogin)
       checkActive(user)
       return startSession(services, user, ACCOUNT_MSG.loggedIn)
     }),
@@ -139,8 +147,8 @@ const routes: RouteModule = {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
-      if (services.users.byMobile(mobile)) throw new ApiError(ACCOUNT_MSG.registered)
       services.sms.consume(mobile, SMS_PURPOSE.register, fields.code)
+      if (services.users.byMobile(mobile)) throw new ApiError(ACCOUNT_MSG.registered)
       try {
         const user = await services.users.create({ mobile, password })
         return startSession(services, user, ACCOUNT_MSG.registeredOk)
@@ -154,9 +162,9 @@ const routes: RouteModule = {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
+      services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code)
       const user = services.users.byMobile(mobile)
       if (!user) throw new ApiError(ACCOUNT_MSG.unknownPhone)
-      services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code)
       // every Session of the old password ends with it
       await services.users.setPassword(user.id, password)
       return okWith(null, ACCOUNT_MSG.resetOk)
@@ -164,8 +172,8 @@ const routes: RouteModule = {
 
     handle(weixinLogin, ({ fields, services }) => {
       const unionId = fields.wx_unionid ?? ''
-      if (!isSandboxUnionId(unionId)) throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
       const store = accountStore(services)
+      if (!store.isMintedIdentity(unionId)) throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
       const user = store.byUnionId(unionId)
       if (user) checkActive(user)
       if (user?.mobile) return startSession(services, user, ACCOUNT_MSG.loggedIn)
@@ -185,18 +193,21 @@ const routes: RouteModule = {
       checkMobile(mobile)
       checkPassword(password)
       const store = accountStore(services)
-      const pending = isSandboxUnionId(unionId) ? store.pendingWeixin(unionId) : undefined
-      const weixinUser = unionId ? store.byUnionId(unionId) : undefined
+      const minted = store.isMintedIdentity(unionId)
+      const pending = minted ? store.pendingWeixin(unionId) : undefined
+      const weixinUser = minted ? store.byUnionId(unionId) : undefined
       if (weixinUser?.mobile) throw new ApiError(ACCOUNT_MSG.weixinBound)
       if (!pending && !weixinUser) throw new ApiError(ACCOUNT_MSG.bindExpired)
+      // the code first: what an account of this phone is like is told only to the phone's holder
+      services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code)
       const phoneUser = services.users.byMobile(mobile)
       if (phoneUser) {
         checkActive(phoneUser)
+        checkNotCancelling(services, phoneUser)
         // the WeChat identity of this request has no phone, so a linked one here is another WeChat account
         if (phoneUser.wx_unionid !== null) throw new ApiError(ACCOUNT_MSG.phoneHasOtherWeixin)
         if (weixinUser) throw new ApiError(ACCOUNT_MSG.phoneTaken)
       }
-      services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code)
       try {
         const user = await store.bind({ unionId, openId: fields.openId || pending?.open_id || '', mobile, password, pending, phoneUser, weixinUser })
         return startSession(services, user, ACCOUNT_MSG.boundOk)
@@ -221,3 +232,6 @@ const routes: RouteModule = {
 }
 
 export default routes
+
+/** The account endpoints that one address may call only so often (the SMS caps come on top). */
+export const ACCOUNT_CODES: readonly string[] = [sendSmsCode, smsLogin, passwordLogin, register, resetPassword, weixinLogin, bindPhone].map((e) => e.code)

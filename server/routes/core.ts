@@ -12,17 +12,18 @@ import {
 } from '../../src/services/contract'
 import { ApiError } from '../http/envelope'
 import { SEED_MEDIA_DIR } from '../seed'
+import { PRIVATE_MODULE } from '../services/privateFiles'
 import { sniff, tooLargeText, type MediaKind } from '../services/uploads'
 import type { UploadedPart } from './registry'
 import { handle, type RouteModule } from './registry'
 
 const NOT_IMAGE = '请上传图片文件（jpg、png、webp、gif）'
-const NOT_VIDEO = '请上传视频文件（mp4）'
+const NOT_VIDEO = '请上传视频文件（mp4、webm）'
 
 function accept(part: UploadedPart, kind: MediaKind, limit: number) {
-  const what = sniff(part.bytes)
+  const what = sniff(part.head)
   if (!what || what.kind !== kind) throw new ApiError(kind === 'image' ? NOT_IMAGE : NOT_VIDEO)
-  if (part.bytes.length > limit) throw new ApiError(tooLargeText(kind, limit))
+  if (part.size > limit) throw new ApiError(tooLargeText(kind, limit))
   return what
 }
 
@@ -61,15 +62,19 @@ const routes: RouteModule = {
       return row
     }),
 
-    handle(imageUpload, ({ file, user, services }) => {
-      const what = accept(file, 'image', services.uploadLimits.image)
-      const stored = services.uploads.store(user.id, file.bytes, what, file.filename)
-      return { id: stored.id, path: stored.path, thumb: stored.path }
+    handle(imageUpload, async ({ fields, file, user, services }) => {
+      accept(file, 'image', services.uploadLimits.image)
+      const stored = await services.uploads.storeImage(user.id, file)
+      if (fields.module !== PRIVATE_MODULE) return stored
+      // identity documents leave the public folder at once, thumbnail and all; their address is signed for the uploader
+      services.uploads.dropThumb(stored.thumb)
+      const own = services.privateFiles.adopt(stored)
+      return { id: own.id, path: own.path, thumb: own.path }
     }),
 
     handle(videoUpload, ({ file, user, services }) => {
       const what = accept(file, 'video', services.uploadLimits.video)
-      return services.uploads.storeVideo(user.id, file.bytes, what, cover(), file.filename)
+      return services.uploads.storeVideo(user.id, file, what, cover())
     }),
   ],
 }

@@ -1,9 +1,15 @@
 import accounts from './accounts'
+import accountSecurity from './accountSecurity'
 import core from './core'
 import type { RouteModule } from './registry'
 import venues from './venues'
 import venueDetails from './venueDetails'
+import merchant from './merchant'
+import messages from './messages'
+import money from './money'
+import profile from './profile'
+import square from './square'
 import venueLists from './venueLists'
 
 /** The handlers of every subsystem. A new subsystem is a routes file appended here. */
-export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists]
+export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square, merchant, accountSecurity, messages, money, profile]

@@ -3,12 +3,10 @@ import type { AnswerOf, EndpointDef, FieldsOf } from '../../src/services/contrac
 import type { OkWithMsg } from '../http/envelope'
 import type { Services } from '../services'
 import type { SessionUser } from '../services/sessions'
+import type { TempUpload } from '../services/uploads'
 
-/** The one file of an upload endpoint, read whole and recognised by its bytes. */
-export interface UploadedPart {
-  bytes: Buffer
-  filename: string
-}
+/** The one file of an upload endpoint: a temporary file, recognised by its first bytes. */
+export type UploadedPart = TempUpload
 
 export interface HandlerContext<E extends EndpointDef> {
   fields: FieldsOf<E>

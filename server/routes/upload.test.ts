@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkShape, imageUpload, videoUpload } from '../../src/services/contract'
+import { sniff } from '../services/uploads'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type Part, type TestServer } from '../test-support'
 
 let s: TestServer
@@ -37,10 +38,11 @@ describe('image upload', () => {
     expect(answer.code).toBe(1)
     expect(checkShape(imageUpload.answer, answer.data)).toEqual([])
     expect(answer.data.path).toMatch(new RegExp(`^/upload/\\d{6}/[0-9a-f]{32}\\.${kind}$`))
-    expect(answer.data.thumb).toBe(answer.data.path)
+    expect(answer.data.thumb).toBe(answer.data.path.replace(/\.\w+$/, '_thumb.webp'))
     const res = await s.app.inject({ url: answer.data.path })
     expect(res.statusCode).toBe(200)
-    expect(res.rawPayload.equals(FIXTURES[kind])).toBe(true)
+    expect(sniff(res.rawPayload)?.ext).toBe(kind)
+    expect((await s.app.inject({ url: answer.data.thumb })).headers['content-type']).toBe('image/webp')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-type']).toMatch(/^image\//)
   })
@@ -60,7 +62,7 @@ describe('image upload', () => {
     expect(answer.code).toBe(1)
     const file = stored(answer.data.path)
     expect(path.relative(path.join(s.dataDir, 'upload'), file)).not.toMatch(/^\.\./)
-    expect(fs.readFileSync(file).equals(FIXTURES.png)).toBe(true)
+    expect(sniff(fs.readFileSync(file))?.ext).toBe('png')
     expect(answer.data.path).not.toContain('owned')
     const row = s.app.services.db.prepare('SELECT original_name FROM uploads WHERE id = ?').get(answer.data.id)
     expect(row).toEqual({ original_name: 'owned.png' })
@@ -69,7 +71,8 @@ describe('image upload', () => {
   it('refuses a picture over the limit, and takes one at the limit', async () => {
     const big = Buffer.concat([FIXTURES.png, Buffer.alloc(2048 - FIXTURES.png.length + 1)])
     expect(await upload(imageUpload.code, picture('big.png', big))).toEqual({ code: 0, msg: '图片不能超过2KB', data: null })
-    expect(fs.readdirSync(path.join(s.dataDir, 'upload')).filter((d) => d !== 'seed')).toEqual([])
+    expect(fs.readdirSync(path.join(s.dataDir, 'upload')).filter((d) => d !== 'seed' && d !== '.tmp')).toEqual([])
+    expect(fs.readdirSync(path.join(s.dataDir, 'upload', '.tmp'))).toEqual([])
     const exact = big.subarray(0, 2048)
     expect((await upload(imageUpload.code, picture('ok.png', exact))).code).toBe(1)
   })
@@ -97,9 +100,80 @@ describe('video upload', () => {
   })
 
   it('refuses a picture and a clip over the limit', async () => {
-    expect((await upload(videoUpload.code, picture('a.mp4', FIXTURES.png))).msg).toBe('请上传视频文件（mp4）')
+    expect((await upload(videoUpload.code, picture('a.mp4', FIXTURES.png))).msg).toBe('请上传视频文件（mp4、webm）')
     const long = Buffer.concat([FIXTURES.mp4, Buffer.alloc(4096)])
     expect((await upload(videoUpload.code, picture('a.mp4', long))).msg).toBe('视频不能超过4KB')
+  })
+})
+
+describe('formats', () => {
+  const quicktime = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40, 6)])
+  // an EBML header with its document type "webm"
+  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(40, 7)])
+  const matroska = Buffer.concat([webm.subarray(0, 12), Buffer.from('matroska'), Buffer.alloc(40, 7)])
+
+  it.each([
+    ['a QuickTime .mov', 'clip.mov', quicktime, null],
+    ['a Matroska file that is not WebM', 'clip.mkv', matroska, null],
+    ['a WebM clip', 'clip.webm', webm, /\.webm$/],
+  ])('%s', async (_name, filename, bytes, stored) => {
+    const answer = await upload(videoUpload.code, [{ name: 'file', file: { filename, bytes } }])
+    if (stored) {
+      expect(answer.data.video_url).toMatch(stored)
+      expect((await s.app.inject({ url: answer.data.video_url })).headers['content-type']).toBe('video/webm')
+    } else {
+      expect(answer).toEqual({ code: 0, msg: '请上传视频文件（mp4、webm）', data: null })
+    }
+  })
+})
+
+describe('limits per user', () => {
+  const count = () => (s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+
+  it('refuses a fifth upload while four of the same user are running, and takes it once one ends', async () => {
+    const userId = s.app.services.sessions.resolve(token)!.id
+    const slots = [1, 2, 3, 4].map(() => s.app.services.uploads.begin(userId))
+    expect(await upload(imageUpload.code, picture('a.png', FIXTURES.png))).toEqual({
+      code: 0,
+      msg: '上传任务过多，请等待当前上传完成后再试',
+      data: null,
+    })
+    // another user is not held up
+    const other = (await s.app.testing.login()).token
+    const body = multipart(picture('b.png', FIXTURES.png))
+    const res = await s.app.inject({ method: 'POST', url: `/api/v1/${imageUpload.code}`, payload: body.payload, headers: { ...body.headers, 'user-token': other } })
+    expect(res.json().code).toBe(1)
+    slots[0]()
+    expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(1)
+  })
+
+  it('refuses what would pass the daily quota and stores nothing of it, until the next day', async () => {
+    await s.close()
+    s = await openTestServer({ uploadLimits: { image: 2048, video: 4096 }, uploadQuota: { dailyBytes: FIXTURES.png.length + 10 } })
+    token = (await s.app.testing.login()).token
+    expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(1)
+    const refused = { code: 0, msg: '今日上传已达上限（1KB），请明天再试', data: null }
+    expect(await upload(imageUpload.code, picture('b.png', FIXTURES.png))).toEqual(refused)
+    expect(count()).toBe(1)
+    expect(fs.readdirSync(path.join(s.dataDir, 'upload', '.tmp'))).toEqual([])
+    s.clock.advance(24 * 60 * 60 * 1000)
+    expect((await upload(imageUpload.code, picture('b.png', FIXTURES.png))).code).toBe(1)
+  })
+
+  it('a file whose row cannot be stored leaves neither a row nor a file', async () => {
+    s.app.services.db.exec("CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(0)
+    const files = fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true, withFileTypes: true })
+    expect(files.filter((f) => f.isFile() && !f.parentPath.includes('seed'))).toEqual([])
+  })
+
+  it('a start sweeps the temporary files that a crash left', async () => {
+    const left = path.join(s.dataDir, 'upload', '.tmp', 'cut-short')
+    fs.writeFileSync(left, 'half a video')
+    await s.close()
+    s = await openTestServer({ dataDir: s.dataDir })
+    expect(fs.existsSync(left)).toBe(false)
+    token = (await s.app.testing.login({ mobile: '13700137000' })).token
   })
 })
 
@@ -110,6 +184,7 @@ describe('serving uploads', () => {
       fs.writeFileSync(path.join(s.dataDir, 'upload', '.hidden'), 'x')
       const res = await s.app.inject({ url })
       expect([403, 404]).toContain(res.statusCode)
+      expect(res.body).toMatch(res.statusCode === 403 ? /^Forbidden$/ : /^Not Found/)
       expect(res.body).not.toMatch(/SQLite|home-1\.png|^x$/)
     },
   )

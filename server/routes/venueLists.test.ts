@@ -20,7 +20,7 @@ afterAll(() => s.close())
 
 const db = () => s.app.services.db
 
-async function upload(token: string): Promise<string> {
+async function uploadRecord(token: string): Promise<{ path: string; thumb: string }> {
   const body = multipart([{ name: 'file', file: { filename: 'shot.png', bytes: FIXTURES.png, type: 'image/png' } }])
   const res = await s.app.inject({
     method: 'POST',
@@ -28,8 +28,10 @@ async function upload(token: string): Promise<string> {
     payload: body.payload,
     headers: { ...body.headers, ...APP_HEADERS, 'user-token': token },
   })
-  return (res.json() as { data: { path: string } }).data.path
+  return (res.json() as { data: { path: string; thumb: string } }).data
 }
+
+const upload = async (token: string) => (await uploadRecord(token)).path
 
 const venue = (city: string) =>
   (db().prepare('SELECT id FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1').get(city) as { id: number }).id
@@ -79,8 +81,10 @@ describe('venue report', () => {
 
   it('files a report with the reporter’s own pictures, and a repeated request files nothing more', async () => {
     const shopId = venue('上海市')
-    const pictures = [await upload(me.token), await upload(me.token)]
-    const fields = { type: REPORT_REASONS[0], thumb: pictures.join(','), shop_id: shopId }
+    const [a, b] = [await uploadRecord(me.token), await uploadRecord(me.token)]
+    const pictures = [a.path, b.path]
+    // the uploader may hand back either address of a picture: a thumbnail stands for its picture
+    const fields = { type: REPORT_REASONS[0], thumb: [a.path, b.thumb].join(','), shop_id: shopId }
     expect(await report(fields)).toMatchObject({ code: 1, msg: MSG_REPORTED })
     expect(await report(fields)).toMatchObject({ code: 1, msg: MSG_REPORTED })
     const filed = reportsOf(shopId)
@@ -107,7 +111,12 @@ describe('venue report', () => {
     const shopId = venue('杭州市')
     const fields: Record<string, unknown> = { type: REPORT_REASONS[1], thumb: await upload(me.token), shop_id: shopId, ...change }
     if (fields.thumb === 'other') fields.thumb = await upload(other.token)
-    if (fields.thumb === 'ten') fields.thumb = (await Promise.all(Array.from({ length: 10 }, () => upload(me.token)))).join(',')
+    if (fields.thumb === 'ten') {
+      // one after another: a user may have only a few uploads in flight
+      const ten: string[] = []
+      for (let i = 0; i < 10; i++) ten.push(await upload(me.token))
+      fields.thumb = ten.join(',')
+    }
     expect(await report(fields)).toMatchObject({ code: 0, msg: text })
     expect(reportsOf(shopId)).toEqual([])
   })

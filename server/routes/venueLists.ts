@@ -1,5 +1,6 @@
 import { REPORT_PICTURE_MAX, hotWords, reportReasons, submitReport, type ReportReason } from '../../src/services/contract'
 import type { DB } from '../db/database'
+import { pictureStemOfThumb } from '../services/uploads'
 import { ApiError, okWith } from '../http/envelope'
 import { handle, type RouteModule } from './registry'
 import { MSG_NO_VENUE } from './venueDetails'
@@ -38,8 +39,11 @@ function ownPictures(db: DB, userId: number, thumb: string): number[] {
   const unique = [...new Set(addresses.map(uploadPath))]
   if (unique.length > REPORT_PICTURE_MAX) throw new ApiError(MSG_TOO_MANY_PICTURES)
   const find = db.prepare("SELECT id FROM uploads WHERE path = ? AND user_id = ? AND kind = 'image'")
+  // the uploader hands back the answer's `thumb`: it stands for its picture
+  const findByStem = db.prepare("SELECT id FROM uploads WHERE substr(path, 1, length(?)) = ? AND user_id = ? AND kind = 'image'")
   return unique.map((p) => {
-    const row = find.get(p, userId) as { id: number } | undefined
+    const stem = pictureStemOfThumb(p)
+    const row = (stem ? findByStem.get(stem, stem, userId) : find.get(p, userId)) as { id: number } | undefined
     if (!row) throw new ApiError(MSG_FOREIGN_PICTURE)
     return row.id
   })

@@ -76,6 +76,8 @@ describe('the seed', () => {
 
   it('has resting venues, preferred ones and discounts of both kinds', () => {
     expect(count('SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0')).toBeGreaterThan(0)
+    // resting by the hours: a venue open around the clock never is
+    expect(count("SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0 AND business_time = '00:00-24:00'")).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM venues WHERE is_better = 1')).toBeGreaterThan(0)
     for (const pay of [0, 1])
       expect(
@@ -171,6 +173,16 @@ describe('venue list', () => {
     expect(rows.every((v) => v.category_id === 2)).toBe(true)
     const keys = rows.map((v) => Number(v.is_better) * 10 + v.comment_score)
     expect(keys).toEqual([...keys].sort((a, b) => b - a))
+  })
+
+  it('leaves the venue itself out of its recommendations, and only there', async () => {
+    const fields = { page: 1, category_id: 2, city_name: '上海市', ...SHANGHAI }
+    const first = (await call<VenuePage>(LIST, { type: '1', ...fields })).data
+    const self = first.list[0].id
+    const without = (await call<VenuePage>(LIST, { type: '1', shop_id: self, ...fields })).data
+    expect(without.total).toBe(first.total - 1)
+    expect(without.list.map((v) => v.id)).not.toContain(self)
+    expect((await list({ ...fields, shop_id: self })).data.total).toBe(first.total)
   })
 
   it('finds venues by keyword in name, tags or address', async () => {

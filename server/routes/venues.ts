@@ -31,7 +31,7 @@ export function formatDistance(meters: number): string {
 }
 
 /** A keyword matched literally: LIKE's own wildcards in it are escaped. */
-function likePattern(keyword: string): string {
+export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
@@ -49,7 +49,7 @@ interface Position {
 const positionOf = (f: { lng?: number; lat?: number }): Position | null =>
   f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
 
-const SUMMARY_COLUMNS = `id, category_id, shop_name, logo, comment_score, label, address, is_better, is_discount,
+export const SUMMARY_COLUMNS = `id, category_id, shop_name, logo, comment_score, label, address, is_better, is_discount,
   discount, is_pay, open_shop, lng, lat`
 
 const NEAR_FIRST = 'distance_m(@lng, @lat, lng, lat)'
@@ -60,7 +60,7 @@ type VenueRow = Omit<VenueSummaryRecord, 'distance'>
 const withDistance = new WeakSet<DB>()
 
 /** SQL orders by the same distance that the answer shows. */
-function ensureDistanceFunction(db: DB): void {
+export function ensureDistanceFunction(db: DB): void {
   if (withDistance.has(db)) return
   db.function('distance_m', { deterministic: true }, (lng1, lat1, lng2, lat2) =>
     distanceMeters(Number(lng1), Number(lat1), Number(lng2), Number(lat2)),
@@ -257,6 +257,10 @@ export function listVenues(db: DB, f: FieldsOf<typeof venueList>): VenuePage {
   if (f.category_id !== undefined) {
     where.push('category_id = @category')
     params.category = f.category_id
+  }
+  if (f.type === '1' && f.shop_id !== undefined) {
+    where.push('id <> @self')
+    params.self = f.shop_id
   }
   const keyword = f.keywords?.trim()
   if (keyword) {

@@ -5,10 +5,15 @@ import type { DB } from '../db/database'
 import accounts from './accounts'
 import core from './core'
 import demoUsers from './demoUsers'
+import merchant from './merchant'
+import money from './money'
 import { prng, seedOf } from './prng'
+import securityMessages from './securityMessages'
+import profile from './profile'
 import venues from './venues'
 import venueDetails from './venueDetails'
 import venueLists from './venueLists'
+import square from './square'
 
 export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
 
@@ -20,6 +25,8 @@ export interface SeedContext {
   random: () => number
   /** copies a picture of server/seed/media into the uploads and answers its address */
   media(file: string): string
+  /** copies a picture of server/seed/media into the private uploads and answers its unsigned address */
+  privateMedia(file: string): string
 }
 
 export interface Seed {
@@ -29,7 +36,7 @@ export interface Seed {
 }
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists]
+export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant, securityMessages, money, profile]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {
@@ -47,6 +54,13 @@ export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds)
         fs.mkdirSync(target, { recursive: true })
         fs.copyFileSync(path.join(SEED_MEDIA_DIR, file), path.join(target, file))
         return `/upload/seed/${file}`
+      },
+      privateMedia(file) {
+        if (path.basename(file) !== file) throw new Error(`seed media must be a plain file name: ${file}`)
+        const to = path.join(dataDir, 'private', 'seed')
+        fs.mkdirSync(to, { recursive: true })
+        fs.copyFileSync(path.join(SEED_MEDIA_DIR, file), path.join(to, file))
+        return `/upload/private/seed/${file}`
       },
     }
     db.transaction(() => {

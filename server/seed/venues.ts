@@ -239,16 +239,34 @@ const HOURS = [
   '12:00-24:00',
   '10:30-23:30',
 ]
+const MINUTE = 60_000
+const CHINA_OFFSET = 8 * 60 * MINUTE
+
+/**
+ * 1 when a venue with these hours ("09:00-22:00", "10:00-次日02:00", "00:00-24:00") is open at `t`
+ * (wall clock of UTC+8); hours that cannot be read count as open.
+ */
+export function openAt(hours: string, t: number): 0 | 1 {
+  const m = /^(\d{1,2}):(\d{2})-(次日)?(\d{1,2}):(\d{2})$/.exec(hours.trim())
+  if (!m) return 1
+  const from = Number(m[1]) * 60 + Number(m[2])
+  let to = Number(m[4]) * 60 + Number(m[5]) + (m[3] ? 24 * 60 : 0)
+  if (to <= from) to += 24 * 60
+  const now = Math.floor(((t + CHINA_OFFSET) % (24 * 60 * MINUTE)) / MINUTE)
+  // past midnight the hours begun the evening before still run
+  return (now >= from && now < to) || now + 24 * 60 < to ? 1 : 0
+}
+
 const DISCOUNTS = [4.8, 5, 6.5, 7, 7.5, 8, 8.5, 8.8, 9, 9.5]
 const KM_PER_DEGREE = 111.32
 /** venues lie within this distance of their city's centre */
 const SPREAD_KM = 9
 
-function pick<T>(random: () => number, list: readonly T[]): T {
+export function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)]
 }
 
-function pickSome<T>(random: () => number, list: readonly T[], n: number): T[] {
+export function pickSome<T>(random: () => number, list: readonly T[], n: number): T[] {
   const rest = [...list]
   const out: T[] = []
   while (out.length < n && rest.length) out.push(rest.splice(Math.floor(random() * rest.length), 1)[0])
@@ -311,6 +329,7 @@ const seed: Seed = {
         const lat = c.lat + (r * Math.sin(a)) / KM_PER_DEGREE
         const lng = c.lng + (r * Math.cos(a)) / (KM_PER_DEGREE * Math.cos((c.lat * Math.PI) / 180))
         const discounted = random() < 0.4
+        const hours = pick(random, HOURS)
         const name = `${pick(random, BRANDS)}${pick(random, cat.kinds)}（${district.replace(/(新区|区)$/, '')}店）`
         venue.run({
           category_id: cat.id,
@@ -324,12 +343,12 @@ const seed: Seed = {
           lng: Math.round(lng * 1e6) / 1e6,
           lat: Math.round(lat * 1e6) / 1e6,
           shop_tel: phone(random, c.areaCode),
-          business_time: pick(random, HOURS),
+          business_time: hours,
           comment_score: Math.round((3 + 2 * Math.sqrt(random())) * 10) / 10,
           // views spread over orders of magnitude, a few venues never seen
           looks_num: random() < 0.04 ? 0 : Math.floor(Math.exp(random() * Math.log(150000))),
           is_better: random() < 0.25 ? 1 : 0,
-          open_shop: random() < 0.12 ? 0 : 1,
+          open_shop: openAt(hours, SEED_EPOCH),
           is_discount: discounted ? 1 : 0,
           discount: discounted ? pick(random, DISCOUNTS) : 10,
           is_pay: random() < 0.5 ? 1 : 0,

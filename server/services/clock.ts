@@ -14,3 +14,8 @@ export function yearMonth(t: number): string {
   const d = new Date(t + OFFSET)
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
 }
+
+/** "YYYY-MM-DD HH:mm" of `t` in UTC+8, as lists show times. */
+export function chinaTime(t: number): string {
+  return new Date(t + OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+}

@@ -2,11 +2,13 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database'
 import type { Clock } from './clock'
+import { createCancellations } from './cancellations'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
 import { createSms, type SmsDeliver } from './sms'
-import { createUploads } from './uploads'
+import { createPrivateFiles } from './privateFiles'
+import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
 
 /** Largest accepted upload per kind, in bytes. */
@@ -24,9 +26,11 @@ export function createServices(opts: {
   log: FastifyBaseLogger
   deliverSms: SmsDeliver
   uploadLimits: UploadLimits
+  uploadQuota?: UploadQuota
 }) {
   const { db, dataDir, now } = opts
   const statements = new Map<string, Statement<unknown[]>>()
+  const uploads = createUploads(db, now, dataDir, opts.uploadQuota)
   return {
     db,
     /** the prepared statement of this SQL, made once: handlers run the same few on every request */
@@ -42,8 +46,10 @@ export function createServices(opts: {
     users: createUsers(db, now),
     sessions: createSessions(db, now),
     sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
-    uploads: createUploads(db, now, dataDir),
+    uploads,
+    privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
     roses: createRoses(db, now),
+    cancellations: createCancellations(db, now),
   }
 }
 

@@ -23,6 +23,28 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * When the process started, in clock ticks since boot (Linux), or undefined where the system does not
+ * tell. A pid alone is no proof: after a crash and a reboot another process may carry the same one.
+ */
+export function processStart(pid: number | 'self'): string | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1')
+    // the name in brackets may hold spaces; the start time is the 20th field after it
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]
+  } catch {
+    return undefined
+  }
+}
+
+/** The lock's owner still runs: its pid is alive and, where the system tells, started when the lock says. */
+function holderRuns(pid: number, started: string | undefined): boolean {
+  if (!alive(pid)) return false
+  if (started === undefined) return true
+  const now = processStart(pid)
+  return now === undefined || now === started
+}
+
 // folders this process holds; a second server inside the same process is refused as well
 const held = new Set<string>()
 
@@ -33,13 +55,15 @@ export function lockDataDir(dataDir: string): () => void {
   if (held.has(dir)) throw new DataDirBusyError(dir, process.pid)
   for (let attempt = 0; ; attempt++) {
     try {
-      fs.writeFileSync(file, `${process.pid}\n`, { flag: 'wx' })
+      const started = processStart('self')
+      fs.writeFileSync(file, started ? `${process.pid} ${started}\n` : `${process.pid}\n`, { flag: 'wx', mode: 0o600 })
       break
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-      const pid = Number.parseInt(fs.readFileSync(file, 'utf8'), 10)
+      const [pidText, started] = fs.readFileSync(file, 'utf8').trim().split(/\s+/)
+      const pid = Number.parseInt(pidText, 10)
       // a second failure means another server took the folder between our two tries
-      if (attempt > 0 || (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && alive(pid))) {
+      if (attempt > 0 || (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && holderRuns(pid, started))) {
         throw new DataDirBusyError(dir, pid)
       }
       fs.rmSync(file, { force: true })

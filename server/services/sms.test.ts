@@ -65,10 +65,12 @@ describe('SMS codes', () => {
     expect(refusal(() => sms().consume(PHONE, 3, code))).toBeNull()
   })
 
-  it('one send per phone per 60 s; a new code replaces the old one', () => {
+  it('one send per phone and purpose per 60 s; a new code replaces the old one', () => {
     const first = send()
     s.clock.advance(59_000)
-    expect(refusal(() => sms().send(PHONE, 2, IP))).toBe(SMS_MSG.cooldown(1))
+    expect(refusal(() => sms().send(PHONE, 3, IP))).toBe(SMS_MSG.cooldown(1))
+    // another purpose is not held up: registering, then logging in at once
+    expect(refusal(() => sms().send(PHONE, 2, IP))).toBeNull()
     s.clock.advance(1_000)
     const second = send()
     expect(second).toBeDefined()

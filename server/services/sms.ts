@@ -13,6 +13,8 @@ export const SMS_RULES = {
   cooldownMs: 60 * 1000,
   dailyPerPhone: 10,
   dailyPerAddress: 30,
+  /** wrong codes per phone per day, across all its codes: a 4-digit code is guessed in 10,000 tries */
+  dailyWrongPerPhone: 20,
 } as const
 
 export const SMS_MSG = {
@@ -25,6 +27,7 @@ export const SMS_MSG = {
   expired: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  dailyWrongCap: '今日验证码错误次数过多，请明天再试',
 } as const
 
 export const MOBILE_RE = /^1\d{10}$/
@@ -43,7 +46,8 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
   const hash = (mobile: string, type: number, code: string) =>
     createHmac('sha256', key).update(`${mobile}:${type}:${code}`).digest('hex')
 
-  const lastToPhone = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?')
+  // the cooldown is per purpose: a code just used to register must not hold up the login code
+  const lastOfPurpose = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ? AND type = ?')
   const countPhone = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
   const countAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?')
   const killLive = db.prepare('UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0')
@@ -51,7 +55,11 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
     VALUES (?, ?, ?, ?, ?, ?)`)
   const live = db.prepare(`SELECT id, code_hash, expires_at, tries FROM sms_codes
     WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0 ORDER BY id DESC LIMIT 1`)
-  const anyCode = db.prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND type = ? LIMIT 1')
+  // a refused request is kept as a row without a code, so that it counts against the caps
+  const anyCode = db.prepare("SELECT 1 FROM sms_codes WHERE mobile = ? AND type = ? AND code_hash <> '' LIMIT 1")
+  const insertRefused = db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at, dead)
+    VALUES (?, ?, '', ?, ?, ?, 1)`)
+  const wrongToday = db.prepare('SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
   const wrongTry = db.prepare('UPDATE sms_codes SET tries = tries + 1, dead = (tries + 1 >= ?) WHERE id = ?')
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
 
@@ -64,22 +72,33 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
     /**
      * Makes and delivers a new code of this purpose; an earlier unused one of the same purpose
      * stops working. `address` is the sender's network address, for the daily cap per address.
+     * `gate` refuses a phone the purpose does not fit (by throwing); it runs after the caps, and a
+     * refusal counts against them as a sent code does, so answers about phones cannot be harvested.
      */
-    send(mobile: string, type: number, address: string): void {
+    send(mobile: string, type: number, address: string, gate?: () => void): void {
       checkArgs(mobile, type)
       const t = now()
       const code = String(randomInt(10000)).padStart(4, '0')
-      db.transaction(() => {
-        const last = (lastToPhone.get(mobile) as { t: number | null }).t
+      const refused = db.transaction((): ApiError | null => {
+        const last = (lastOfPurpose.get(mobile, type) as { t: number | null }).t
         if (last !== null && t - last < SMS_RULES.cooldownMs) {
           throw new ApiError(SMS_MSG.cooldown(Math.ceil((SMS_RULES.cooldownMs - (t - last)) / 1000)))
         }
         const today = dayStart(t)
         if ((countPhone.get(mobile, today) as { n: number }).n >= SMS_RULES.dailyPerPhone) throw new ApiError(SMS_MSG.phoneCap)
         if ((countAddress.get(address, today) as { n: number }).n >= SMS_RULES.dailyPerAddress) throw new ApiError(SMS_MSG.addressCap)
+        try {
+          gate?.()
+        } catch (e) {
+          if (!(e instanceof ApiError)) throw e
+          insertRefused.run(mobile, type, address, t, t)
+          return e
+        }
         killLive.run(mobile, type)
         insert.run(mobile, type, hash(mobile, type, code), address, t, t + SMS_RULES.ttlMs)
+        return null
       })()
+      if (refused) throw refused
       deliver(mobile, type, code)
     },
 
@@ -91,6 +110,7 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
         const row = live.get(mobile, type) as CodeRow | undefined
         if (!row) return anyCode.get(mobile, type) ? SMS_MSG.expired : SMS_MSG.noCode
         if (now() >= row.expires_at) return SMS_MSG.expired
+        if ((wrongToday.get(mobile, dayStart(now())) as { n: number }).n >= SMS_RULES.dailyWrongPerPhone) return SMS_MSG.dailyWrongCap
         const given = Buffer.from(hash(mobile, type, String(code)), 'hex')
         if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
           wrongTry.run(SMS_RULES.maxTries, row.id)

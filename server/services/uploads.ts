@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../db/database'
-import { yearMonth, type Clock } from './clock'
+import { ApiError } from '../http/envelope'
+import { dayStart, yearMonth, type Clock } from './clock'
+import { reencodeImage } from './images'
 
 export type MediaKind = 'image' | 'video'
 
@@ -11,6 +13,9 @@ export interface Sniffed {
   ext: string
   mime: string
 }
+
+/** How many first bytes `sniff` looks at. */
+export const SNIFF_BYTES = 64
 
 const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).toString('latin1')
 
@@ -22,13 +27,14 @@ export function sniff(b: Buffer): Sniffed | null {
   }
   if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return { kind: 'image', ext: 'gif', mime: 'image/gif' }
   if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'image', ext: 'webp', mime: 'image/webp' }
-  // ISO base media: a first box "ftyp" of a sane size; phones write brands such as isom, mp42, qt
+  // ISO base media: a first box "ftyp" of a sane size; QuickTime ("qt  ") is not an mp4 and plays in few browsers
   if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp') {
     const size = b.readUInt32BE(0)
-    if (size >= 8 && size <= 4096) {
-      const brand = ascii(b, 8, 12)
-      return brand === 'qt  ' ? { kind: 'video', ext: 'mov', mime: 'video/quicktime' } : { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
-    }
+    if (size >= 8 && size <= 4096 && ascii(b, 8, 12) !== 'qt  ') return { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
+  }
+  // WebM: an EBML header whose document type, within its first bytes, is "webm"
+  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3 && b.subarray(4, SNIFF_BYTES).includes('webm', 0, 'latin1')) {
+    return { kind: 'video', ext: 'webm', mime: 'video/webm' }
   }
   return null
 }
@@ -40,6 +46,28 @@ export function sizeText(bytes: number): string {
 }
 
 export const tooLargeText = (kind: MediaKind, limit: number) => `${kind === 'image' ? '图片' : '视频'}不能超过${sizeText(limit)}`
+
+/** Uploads a user may have running at once, and bytes a user may store in a day (UTC+8). */
+export interface UploadQuota {
+  inFlight: number
+  dailyBytes: number
+}
+
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { inFlight: 4, dailyBytes: 500 * 1024 * 1024 }
+
+export const UPLOAD_MSG = {
+  busy: '上传任务过多，请等待当前上传完成后再试',
+  quota: (limit: number) => `今日上传已达上限（${sizeText(limit)}），请明天再试`,
+} as const
+
+/** A received file, streamed to a temporary file of the upload folder; nothing refers to it yet. */
+export interface TempUpload {
+  tmpPath: string
+  size: number
+  /** its first bytes, for `sniff` */
+  head: Buffer
+  filename: string
+}
 
 export interface StoredFile {
   id: number
@@ -53,54 +81,149 @@ function label(name: string | undefined): string {
   return (name ?? '').replace(/[\u0000-\u001f\u007f]/g, '').slice(-120)
 }
 
-export function createUploads(db: DB, now: Clock, dataDir: string) {
+const THUMB_SUFFIX = '_thumb.webp'
+
+/** A picture's thumbnail stands beside it: "/upload/202503/ab…_thumb.webp" for "/upload/202503/ab….jpg". */
+export const thumbOf = (base: string) => `${base}${THUMB_SUFFIX}`
+
+/**
+ * The stored picture's address without its extension plus ".", when `address` names its thumbnail, so that
+ * an answer's `thumb` sent back by a screen is recognised as that picture.
+ */
+export function pictureStemOfThumb(address: string): string | null {
+  return address.endsWith(THUMB_SUFFIX) ? address.slice(0, -THUMB_SUFFIX.length) + '.' : null
+}
+
+/** Temporary files live here until they are stored; the static server never serves dot folders. */
+const TEMP_DIR = '.tmp'
+
+export function createUploads(db: DB, now: Clock, dataDir: string, quota: UploadQuota = DEFAULT_UPLOAD_QUOTA) {
   const root = path.join(dataDir, 'upload')
+  const tempDir = path.join(root, TEMP_DIR)
   const insert = db.prepare(`INSERT INTO uploads (user_id, kind, path, mime, size, original_name, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const storedToday = db.prepare("SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ? AND kind <> 'cover'")
+  const running = new Map<number, number>()
 
   /** A new random name in this month's folder: "202503/3f…e1". */
   function freshName(): string {
     const dir = yearMonth(now())
-    fs.mkdirSync(path.join(root, dir), { recursive: true })
+    fs.mkdirSync(path.join(root, dir), { recursive: true, mode: 0o700 })
     return `${dir}/${randomBytes(16).toString('hex')}`
   }
 
-  function write(rel: string, bytes: Buffer): string {
-    const file = path.join(root, rel)
-    fs.writeFileSync(file, bytes, { flag: 'wx' })
+  /**
+   * The one step where a received file becomes a stored one: it runs inside the transaction that
+   * records the row, so a crash leaves either both or only a temporary file that the next start
+   * sweeps. A step that rewrites the bytes (re-encoding, signing) belongs here, before the rename.
+   */
+  function place(tmpPath: string, rel: string): string {
+    fs.renameSync(tmpPath, path.join(root, rel))
     return `/upload/${rel}`
   }
 
+  const usedToday = (userId: number) => (storedToday.get(userId, dayStart(now())) as { n: number }).n
+
   return {
     root,
+    quota,
 
-    store(userId: number | null, bytes: Buffer, what: Sniffed, originalName?: string): StoredFile {
+    /** Drops what uploads cut short by a crash left behind; run once at start. */
+    sweepTemp(): void {
+      fs.rmSync(tempDir, { recursive: true, force: true })
+      fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 })
+    },
+
+    /** A fresh temporary file name; the caller creates it (owner-only) and removes it if never stored. */
+    tempPath(): string {
+      fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 })
+      return path.join(tempDir, randomBytes(16).toString('hex'))
+    },
+
+    /**
+     * Takes one of the user's upload slots before any byte is read, refusing when all are taken or
+     * the day's quota is used up. Returns the release.
+     */
+    begin(userId: number): () => void {
+      const n = running.get(userId) ?? 0
+      if (n >= quota.inFlight) throw new ApiError(UPLOAD_MSG.busy)
+      if (usedToday(userId) >= quota.dailyBytes) throw new ApiError(UPLOAD_MSG.quota(quota.dailyBytes))
+      running.set(userId, n + 1)
+      let released = false
+      return () => {
+        if (released) return
+        released = true
+        const left = (running.get(userId) ?? 1) - 1
+        if (left > 0) running.set(userId, left)
+        else running.delete(userId)
+      }
+    },
+
+    /** Refuses a received file that would take the user past the day's quota. */
+    checkQuota(userId: number, size: number): void {
+      if (usedToday(userId) + size > quota.dailyBytes) throw new ApiError(UPLOAD_MSG.quota(quota.dailyBytes))
+    },
+
+    store(userId: number | null, file: TempUpload, what: Sniffed): StoredFile {
       const rel = `${freshName()}.${what.ext}`
-      const url = write(rel, bytes)
       try {
-        const info = insert.run(userId, what.kind, url, what.mime, bytes.length, label(originalName), now())
-        return { id: Number(info.lastInsertRowid), path: url }
+        return db.transaction(() => {
+          const info = insert.run(userId, what.kind, `/upload/${rel}`, what.mime, file.size, label(file.filename), now())
+          return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, rel) }
+        })()
       } catch (e) {
+        // a commit that failed after the rename must not leave the file behind
         fs.rmSync(path.join(root, rel), { force: true })
         throw e
       }
     },
 
-    /** Stores a video and its cover picture side by side, both or neither. */
-    storeVideo(userId: number | null, bytes: Buffer, what: Sniffed, cover: Buffer, originalName?: string) {
+    /**
+     * Stores a picture written anew (upright, no metadata, long side capped) with its thumbnail beside it.
+     * The thumbnail belongs to its picture and has no row of its own. `size` stays the received size,
+     * which the daily quota counts.
+     */
+    async storeImage(userId: number | null, file: TempUpload): Promise<StoredFile & { thumb: string }> {
+      const img = await reencodeImage(file.tmpPath)
       const base = freshName()
-      const videoUrl = write(`${base}.${what.ext}`, bytes)
-      let coverUrl = ''
+      const mainRel = `${base}.${img.ext}`
+      const thumbRel = thumbOf(base)
+      // the new bytes take the received ones' place in the temporary file, which `place` then renames
+      fs.writeFileSync(file.tmpPath, img.main, { mode: 0o600 })
+      fs.writeFileSync(path.join(root, thumbRel), img.thumb, { flag: 'wx', mode: 0o600 })
       try {
-        coverUrl = write(`${base}_cover.png`, cover)
         return db.transaction(() => {
-          const info = insert.run(userId, 'video', videoUrl, what.mime, bytes.length, label(originalName), now())
-          insert.run(userId, 'cover', coverUrl, 'image/png', cover.length, '', now())
-          return { id: Number(info.lastInsertRowid), video_url: videoUrl, url: coverUrl }
+          const info = insert.run(userId, 'image', `/upload/${mainRel}`, img.mime, file.size, label(file.filename), now())
+          return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, mainRel), thumb: `/upload/${thumbRel}` }
         })()
       } catch (e) {
-        fs.rmSync(path.join(root, `${base}.${what.ext}`), { force: true })
-        if (coverUrl) fs.rmSync(path.join(root, `${base}_cover.png`), { force: true })
+        for (const rel of [mainRel, thumbRel]) fs.rmSync(path.join(root, rel), { force: true })
+        throw e
+      }
+    },
+
+    /** Removes the thumbnail of a stored picture (a private picture keeps no public copy). */
+    dropThumb(thumb: string): void {
+      if (!thumb.startsWith('/upload/') || !pictureStemOfThumb(thumb)) return
+      fs.rmSync(path.join(root, thumb.slice('/upload/'.length)), { force: true })
+    },
+
+    /** Stores a video and its cover picture side by side, both or neither. */
+    storeVideo(userId: number | null, file: TempUpload, what: Sniffed, cover: Buffer) {
+      const base = freshName()
+      const coverRel = `${base}_cover.png`
+      const videoRel = `${base}.${what.ext}`
+      const coverFile = path.join(root, coverRel)
+      fs.writeFileSync(coverFile, cover, { flag: 'wx', mode: 0o600 })
+      try {
+        return db.transaction(() => {
+          const info = insert.run(userId, 'video', `/upload/${videoRel}`, what.mime, file.size, label(file.filename), now())
+          insert.run(userId, 'cover', `/upload/${coverRel}`, 'image/png', cover.length, '', now())
+          return { id: Number(info.lastInsertRowid), video_url: place(file.tmpPath, videoRel), url: `/upload/${coverRel}` }
+        })()
+      } catch (e) {
+        fs.rmSync(coverFile, { force: true })
+        fs.rmSync(path.join(root, videoRel), { force: true })
         throw e
       }
     },

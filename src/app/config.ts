@@ -31,6 +31,7 @@ export interface ConfigurationRecord {
   SANDBOX: boolean
   KEFU_CORP_ID: string
   KEFU_URL: string
+  BUSINESS_HOTLINE: string
 }
 
 export const DEV_PROXY_HOST = '/corsApi'
@@ -92,6 +93,7 @@ export function buildConfig(settings: DeploymentSettings, phonePlatform: string)
     SANDBOX: settings.sandbox,
     KEFU_CORP_ID: settings.kefuCorpId,
     KEFU_URL: settings.kefuUrl,
+    BUSINESS_HOTLINE: settings.businessHotline,
   }
   return Object.freeze(record)
 }

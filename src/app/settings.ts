@@ -16,7 +16,11 @@ export interface DeploymentSettings {
   /** customer-service chat: organisation id and channel link */
   kefuCorpId: string
   kefuUrl: string
+  /** the consultation hotline shown under the business-cooperation form */
+  businessHotline: string
 }
+
+export const DEFAULT_BUSINESS_HOTLINE = '400-860-5200'
 
 export const DEFAULT_SERIAL = '6f1c2b9e4a7d4c3e8b5a0d9f2e1c7b6a'
 
@@ -40,5 +44,6 @@ export function readDeploymentSettings(env: Env): DeploymentSettings {
     sandbox: env.APP_SANDBOX === '1' || env.APP_SANDBOX === 'true',
     kefuCorpId: env.APP_KEFU_CORP_ID ?? '',
     kefuUrl: env.APP_KEFU_URL ?? '',
+    businessHotline: (env.APP_BUSINESS_HOTLINE ?? DEFAULT_BUSINESS_HOTLINE).trim(),
   }
 }

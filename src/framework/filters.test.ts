@@ -8,6 +8,9 @@ function parse(html: string): HTMLElement {
     .firstElementChild as HTMLElement
 }
 
+// the address of the test page (jsdom's default)
+const ORIGIN = 'http://localhost:3000'
+
 function allAttributes(box: HTMLElement): string[] {
   return [...box.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))
 }
@@ -56,7 +59,7 @@ describe('richTextFormat', () => {
   it('keeps harmless markup', () => {
     const box = parse(
       richTextFormat(
-        '<p>一 <b>二</b> <i>三</i></p><a href="https://example.com/a?b=1">链接</a><img src="https://cdn.test/a.png" alt="图">',
+        '<p>一 <b>二</b> <i>三</i></p><a href="https://example.com/a?b=1">链接</a><img src="/upload/202506/a.png" alt="图">',
       ),
     )
     expect(box.querySelector('p')!.textContent).toBe('一 二 三')
@@ -64,7 +67,7 @@ describe('richTextFormat', () => {
     const a = box.querySelector('a')!
     expect(a.getAttribute('href')).toBe('https://example.com/a?b=1')
     expect(a.getAttribute('rel')).toBe('noopener noreferrer')
-    expect(box.querySelector('img')!.getAttribute('src')).toBe('https://cdn.test/a.png')
+    expect(box.querySelector('img')!.getAttribute('src')).toBe('/upload/202506/a.png')
   })
 
   it('makes pictures fit the screen, overriding fixed sizes, and stays stable when run twice', () => {
@@ -77,6 +80,31 @@ describe('richTextFormat', () => {
     expect(img.getAttribute('style')).toContain('border:1px solid #ccc')
     expect(img.hasAttribute('height')).toBe(false)
     expect(richTextFormat(once)).toBe(once)
+  })
+
+  it('keeps pictures and media of our own server, data: and blob:, and drops every outside address', () => {
+    const own = `${ORIGIN}/upload/202506/a.png`
+    const box = parse(
+      richTextFormat(
+        [
+          '<img src="/upload/202506/a.png"><img src="upload/b.png"><img src="' + own + '">',
+          '<img src="data:image/png;base64,iVBORw0KGgo="><video src="blob:' + ORIGIN + '/1"></video>',
+          '<img src="https://tracker.example/p.gif"><img src="//tracker.example/p.gif"><img src="\\\\tracker.example/p.gif">',
+          '<video src="http://cdn.example/v.mp4" poster="https://cdn.example/c.jpg"></video>',
+          '<audio src="https://cdn.example/a.mp3"></audio><video><source src="https://cdn.example/v.webm"><track src="https://cdn.example/t.vtt"></video>',
+        ].join(''),
+      ),
+    )
+    const sources = [...box.querySelectorAll('img, video, audio, source, track')].flatMap((el) =>
+      ['src', 'poster'].map((a) => el.getAttribute(a)).filter((v) => v !== null),
+    )
+    expect(sources).toEqual([
+      '/upload/202506/a.png',
+      'upload/b.png',
+      own,
+      'data:image/png;base64,iVBORw0KGgo=',
+      `blob:${ORIGIN}/1`,
+    ])
   })
 
   it.each([[''], [null], [undefined]])('gives "" for %s', (input) => {

@@ -32,6 +32,29 @@ const BLOCKED_CSS_VALUE = /url\s*\(|expression|javascript:|vbscript:|@import|-mo
 
 const RESPONSIVE_IMG = { 'max-width': '100%', height: 'auto' } as const
 
+/** Elements that fetch their media as soon as they are shown, with no tap. */
+const MEDIA_TAGS = new Set(['img', 'video', 'audio', 'source', 'track'])
+const MEDIA_ATTRS = ['src', 'poster'] as const
+// DOMPurify's own rule for addresses, taking blob: too (local pictures the app made)
+const ALLOWED_URI = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i
+const SCHEME_OR_HOST = /^([a-z][a-z\d+.-]*:|[\\/]{2})/i
+
+/**
+ * Media of our own server only (or inline data: and blob:): an outside address would tell its owner
+ * who read the text and when. Relative addresses are our own; without a real base, anything that
+ * names a scheme or a host is not.
+ */
+function isLocalMedia(value: string, base: string): boolean {
+  const v = value.trim()
+  if (/^(data|blob):/i.test(v)) return true
+  try {
+    const own = new URL(base).origin
+    return own !== 'null' && new URL(v, base).origin === own
+  } catch {
+    return !SCHEME_OR_HOST.test(v)
+  }
+}
+
 let purifier: DOMPurify | null = null
 let purifierWindow: WindowLike | null = null
 
@@ -55,6 +78,12 @@ function getPurifier(): DOMPurify | null {
       else el.removeAttribute('style')
     }
     const tag = el.tagName.toLowerCase()
+    if (MEDIA_TAGS.has(tag)) {
+      for (const name of MEDIA_ATTRS) {
+        const value = el.getAttribute(name)
+        if (value !== null && !isLocalMedia(value, el.ownerDocument.baseURI)) el.removeAttribute(name)
+      }
+    }
     if (tag === 'img') {
       el.removeAttribute('height')
       el.setAttribute('style', mergeStyle(el.getAttribute('style') ?? '', RESPONSIVE_IMG))
@@ -99,7 +128,8 @@ function escapeHtml(text: string): string {
 
 /**
  * Backend HTML made safe to render: no script, event handlers, script URLs, frames, forms or style
- * sheets; inline styles cannot lift content out of its box; pictures fit the screen width.
+ * sheets; inline styles cannot lift content out of its box; pictures fit the screen width; pictures
+ * and media come only from our own server.
  * Without any DOM to parse with, the text is escaped whole rather than trusted.
  */
 export function richTextFormat(html: string | null | undefined): string {
@@ -111,6 +141,7 @@ export function richTextFormat(html: string | null | undefined): string {
     FORBID_TAGS,
     FORBID_ATTR: ['srcset', 'formaction', 'action', 'background', 'ping'],
     ALLOW_DATA_ATTR: false,
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
     SANITIZE_NAMED_PROPS: true,
   })
 }

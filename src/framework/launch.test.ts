@@ -47,6 +47,13 @@ describe('launch arguments', () => {
     expect(app.badges[2]).toBe('热')
   })
 
+  it('takes a link to a page that needs a Session through the login gate', async () => {
+    const app = createTestApp({ launchArguments: `yoventa://?path=${DETAILS}&goods_id=5` })
+    await app.open('/pages/tabBar/homePages/homePages')
+    await app.foreground()
+    expect(app.stack()).toEqual(['/pages/tabBar/homePages/homePages', '/pages/tabBar/login/login'])
+  })
+
   it('ignores a path that names no route', async () => {
     const app = createTestApp({ launchArguments: '?path=/pages/none/none' })
     await app.open('/pages/tabBar/homePages/homePages')

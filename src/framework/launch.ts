@@ -1,6 +1,6 @@
 import { computeLayout, setLayout } from '@/app/layout'
 import { platform } from '@/platform/types'
-import { pageNav } from './pageStack'
+import { navigateTo } from './router'
 import { useSessionStore } from './store'
 import { setTabBarBadge } from './tabBar'
 
@@ -52,5 +52,6 @@ export function onAppShow(): Promise<void> {
   host.clearLaunchArguments()
   const url = launchTarget(text)
   if (!url) return Promise.resolve()
-  return pageNav.navigateTo(url).catch(() => undefined)
+  // through the router, so a link to a page that needs a Session meets the login gate
+  return navigateTo(url)
 }

@@ -3,6 +3,7 @@ import { definePage, onHide, onLoad, onShow, onUnload, usePage } from './page'
 import { emit } from './events'
 import { createTestApp } from './testing/testApp'
 import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch, handleJumpDiy } from './router'
+import { pageNav, setNavigationSettle } from './pageStack'
 
 // Every route opens the same recording page, so these tests see the runtime alone.
 const log: string[] = []
@@ -50,6 +51,28 @@ describe('page stack', () => {
     await navigateBack()
     expect(app.stack()).toEqual([HOME])
     expect(log).toEqual(['aboutUs:unload', 'homePages:show'])
+  })
+
+  it('opens a page once for two taps that ask for it before it opened, and again for a later tap', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT + '?id=3'), navigateTo(ABOUT + '?id=3'), navigateTo(ABOUT + '?id=4')])
+    expect(app.urls()).toEqual([HOME, ABOUT + '?id=3', ABOUT + '?id=4'])
+    await navigateTo(ABOUT + '?id=4')
+    expect(app.stack()).toHaveLength(4)
+  })
+
+  it('drops a second opening of a url while the first is under way; another url still queues', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT), navigateTo(ABOUT), navigateTo(RISK)])
+    expect(app.stack()).toEqual([HOME, ABOUT, RISK])
+    await Promise.all([reLaunch(LOGIN), reLaunch(LOGIN)])
+    expect(app.stack()).toEqual([LOGIN])
+    // once it stands, the same url opens again
+    await navigateTo(ABOUT)
+    await navigateTo(ABOUT)
+    expect(app.stack()).toEqual([LOGIN, ABOUT, ABOUT])
   })
 
   it('keeps separate state per instance, and timers and subscriptions end with their page', async () => {
@@ -104,11 +127,51 @@ describe('page stack', () => {
     expect(app.stack()).toEqual([HOME])
   })
 
+  it('drops a navigation to a URL that is still being opened, by the router and the platform alike', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT), navigateTo(ABOUT), pageNav.navigateTo(ABOUT), redirectTo(ABOUT)])
+    expect(app.stack()).toEqual([HOME, ABOUT])
+    // other addresses are other pages
+    await Promise.all([navigateTo(ABOUT + '?a=1'), navigateTo(RISK)])
+    expect(app.urls()).toEqual([HOME, ABOUT, ABOUT + '?a=1', RISK])
+  })
+
+  it('with a settle time, a repeat that comes just after the page opened is dropped too', async () => {
+    const app = createTestApp()
+    setNavigationSettle(400)
+    try {
+      await app.open(HOME)
+      await navigateTo(ABOUT)
+      await navigateTo(ABOUT)
+      expect(app.stack()).toEqual([HOME, ABOUT])
+      await vi.advanceTimersByTimeAsync(400)
+      await navigateTo(ABOUT)
+      expect(app.stack()).toEqual([HOME, ABOUT, ABOUT])
+      // back, then the same page again at once: a new action, not a repeat
+      await navigateBack()
+      await navigateBack()
+      await navigateTo(ABOUT)
+      expect(app.stack()).toEqual([HOME, ABOUT])
+    } finally {
+      setNavigationSettle(0)
+    }
+  })
+
   it('an unknown route fails in the router and changes nothing', async () => {
     const app = createTestApp()
     await app.open(HOME)
     await navigateTo('/pages/nowhere/nowhere')
     expect(app.stack()).toEqual([HOME])
+  })
+
+  it('a second tap on a link that is still opening opens nothing more; once open, a tap opens again', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await Promise.all([navigateTo(ABOUT), navigateTo(ABOUT), handleJumpDiy({ url: ABOUT })])
+    expect(app.stack()).toEqual([HOME, ABOUT])
+    await navigateTo(ABOUT)
+    expect(app.stack()).toEqual([HOME, ABOUT, ABOUT])
   })
 })
 

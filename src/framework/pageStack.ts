@@ -88,6 +88,38 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return run
 }
 
+// A navigation to a URL that is still being opened is dropped: a double tap opens one page. In the
+// browser a navigation counts as being opened for a short settle time after it finished, because the
+// second tap of a double tap arrives after a page whose code is already loaded has opened.
+const opening = new Map<string, Promise<void>>()
+let settleMs = 0
+export function setNavigationSettle(ms: number): void {
+  settleMs = Math.max(0, ms)
+}
+
+const settling = new Set<string>()
+
+function once(url: string, op: () => Promise<void>): Promise<void> {
+  const pending = opening.get(url)
+  // a page opened a moment ago and still on top is the one the repeat asks for; once the user has
+  // left it (back, another page), opening it again is a new action
+  if (pending && (!settling.has(url) || top()?.url === url)) return pending
+  const run = serial(op)
+  opening.set(url, run)
+  settling.delete(url)
+  const release = () => {
+    if (opening.get(url) !== run) return
+    opening.delete(url)
+    settling.delete(url)
+  }
+  void run.then(() => {
+    if (!settleMs) return release()
+    if (opening.get(url) === run) settling.add(url)
+    globalThis.setTimeout(release, settleMs)
+  }, release)
+  return run
+}
+
 /** Settles when every navigation asked for so far has finished. */
 export function navigationIdle(): Promise<void> {
   const q = queue
@@ -113,7 +145,7 @@ async function openTab(url: string): Promise<void> {
 /** Platform page navigation: no login gate. */
 export const pageNav = {
   navigateTo(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       hide(top())
@@ -122,7 +154,7 @@ export const pageNav = {
     })
   },
   redirectTo(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       if (findRoute(splitUrl(url).path)?.isTabBar) return openTab(url)
       const inst = await create(url)
       const old = top()
@@ -135,7 +167,7 @@ export const pageNav = {
     })
   },
   reLaunch(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       const { path } = splitUrl(url)
       const route = findRoute(path)
       if (!route) throw new PageNotFoundError(url)
@@ -149,7 +181,7 @@ export const pageNav = {
     })
   },
   switchTab(url: string): Promise<void> {
-    return serial(async () => {
+    return once(url, async () => {
       const route = findRoute(splitUrl(url).path)
       if (!route) throw new PageNotFoundError(url)
       if (!route.isTabBar) throw new Error(`not a tab page: ${url}`)
@@ -187,6 +219,8 @@ export function resetStack(): void {
   for (const p of livePages()) destroyInstance(p)
   stack.splice(0)
   tabs.clear()
+  opening.clear()
+  settling.clear()
   queue = Promise.resolve()
 }
 

@@ -11,6 +11,8 @@ export interface PagingOptions {
   fields?: () => Fields
   /** where the answer keeps its items: `data.list` (venues) or `data.data` (members, teams, roses) */
   itemsKey?: 'list' | 'data'
+  /** turns each page's items into what the list keeps, once per page */
+  mapItems?: (items: unknown[]) => unknown[]
 }
 
 /**
@@ -55,7 +57,8 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
       return
     }
     const data = (env.data ?? {}) as Record<string, unknown>
-    const items = (Array.isArray(data[opts.itemsKey ?? 'list']) ? data[opts.itemsKey ?? 'list'] : []) as T[]
+    const raw = Array.isArray(data[opts.itemsKey ?? 'list']) ? (data[opts.itemsKey ?? 'list'] as unknown[]) : []
+    const items = (opts.mapItems ? opts.mapItems(raw) : raw) as T[]
     if (page === 1) state.list = shallowReactive([]) as never[]
     state.list.push(...(items as never[]))
     state.total = Number(data.total) || 0

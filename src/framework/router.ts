@@ -17,10 +17,15 @@ function gated(url: string): string | null {
   return null
 }
 
+/** Addresses being opened: a second tap on the same link before the page is up opens nothing more. */
+const opening = new Set<string>()
+
 function go(kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string): Promise<void> {
-  const login = gated(url)
-  if (login) return pageNav.navigateTo(login).catch(report)
-  return pageNav[kind](url).catch(report)
+  const dest = gated(url) ?? url
+  if (opening.has(dest)) return Promise.resolve()
+  opening.add(dest)
+  const nav = dest === url ? pageNav[kind](url) : pageNav.navigateTo(dest)
+  return nav.catch(report).finally(() => opening.delete(dest))
 }
 
 function report(e: unknown): void {

@@ -47,10 +47,25 @@ describe('session store', () => {
     expect(app.restart().store().token).toBe('t')
   })
 
-  it('reads the installed version and has no cart to refresh', async () => {
+  it('reads the installed version', async () => {
     const app = createTestApp()
     await app.store().getAppVersion()
     expect(app.store().appVersion).toBe('137')
-    await expect(app.store().getCartList()).resolves.toBeUndefined()
+  })
+
+  it('a launch with a Session refreshes the cart, which asks nothing and changes nothing', async () => {
+    const first = createTestApp()
+    first.store().updateUserInfo({ id: 3, user_token: 'tok' })
+    first.store().saveToken('tok')
+    const app = first.restart()
+    const actions: string[] = []
+    app.store().$onAction(({ name }) => void actions.push(name))
+    await app.launch()
+    const before = JSON.stringify(app.store().$state)
+    await app.store().getCartList()
+    expect(actions).toContain('getCartList')
+    expect(app.backend.requests()).toEqual([])
+    expect(app.toasts.all()).toEqual([])
+    expect(JSON.stringify(app.store().$state)).toBe(before)
   })
 })

@@ -56,6 +56,8 @@ export const useSessionStore = defineStore('session', {
     appSearchHistory: [] as { name: string }[],
     appRubbishCacheSize: '',
     appVersion: '',
+    /** a city chosen in city selection that the home tab has not taken yet */
+    chosenCity: '',
   }),
   getters: {
     isLogin: (s) => !!s.token,
@@ -92,6 +94,17 @@ export const useSessionStore = defineStore('session', {
     },
     getCity(name: string) {
       this.city_name = name
+    },
+    /** City selection's choice, kept until the home tab takes it (it may not be listening yet). */
+    chooseCity(name: string) {
+      this.chosenCity = name
+      this.city_name = name
+    },
+    /** The pending choice, once. */
+    takeChosenCity(): string {
+      const name = this.chosenCity
+      this.chosenCity = ''
+      return name
     },
     appSearchHistoryAdd({ name }: { name: string }) {
       const text = String(name ?? '').trim()

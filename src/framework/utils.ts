@@ -34,9 +34,9 @@ export function actionAuth(fn: () => unknown): boolean {
   return true
 }
 
-export function callMobile(number: string | number): void {
-  const n = String(number ?? '').trim()
-  if (n) platform().host.dial(n)
+/** Hands the number to the phone's dialler; an empty one opens the dialler with nothing typed. */
+export function callMobile(number: string | number | null | undefined): void {
+  platform().host.dial(String(number ?? '').trim())
 }
 
 export function previewImg(url: string): void {

@@ -96,20 +96,42 @@ export interface HttpService {
 export interface GeoFix {
   longitude: number
   latitude: number
-  address?: { city?: string; province?: string }
+  address?: { city?: string; province?: string; district?: string }
+}
+
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
 }
 
 export interface PositionService {
   /** GCJ-02 with reverse geocoding; rejects when refused or no fix */
   getLocation(): Promise<GeoFix>
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
-  chooseLocation(): Promise<{ name: string; address: string; latitude: number; longitude: number }>
+  /** a place picked by the user; rejects when the user cancels */
+  chooseLocation(): Promise<PickedPlace>
 }
 
 export interface MediaService {
-  chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<string[]>
+  /**
+   * `sizeType` 'compressed' lets the phone shrink large pictures first; `crop` asks for a cut to this size
+   * where the phone's picker offers one (the web has none and ignores it).
+   */
+  chooseImage(opts: {
+    count: number
+    sourceType?: ('album' | 'camera')[]
+    sizeType?: ('original' | 'compressed')[]
+    crop?: { width: number; height: number; quality: number }
+  }): Promise<string[]>
   chooseVideo(opts?: { maxDuration?: number }): Promise<{ tempFilePath: string; duration?: number; size?: number }>
   previewImage(opts: { current: string; urls: string[] }): void
+  /**
+   * Plays a video element full screen in portrait; `onExit` runs once when full screen ends by the user.
+   * Resolves a stop function that ends full screen and playback.
+   */
+  playFullScreen(video: unknown, onExit: () => void): Promise<() => void>
 }
 
 export interface AppRuntime {
@@ -117,6 +139,7 @@ export interface AppRuntime {
   install(filePath: string, force: boolean): Promise<void>
   restart(): void
   openURL(url: string): void
+  /** weixin: the Android package "com.tencent.mm" or the iOS URL scheme "weixin://"; alipay likewise */
   isAppInstalled(app: 'weixin' | 'alipay'): boolean
   exit(): void
 }
@@ -124,9 +147,9 @@ export interface AppRuntime {
 export type PermissionName = 'location' | 'camera' | 'storage'
 
 export interface PermissionService {
-  /** 1 granted, 0 not yet asked, -1 refused */
-  check(name: PermissionName): Promise<1 | 0 | -1>
-  request(name: PermissionName): Promise<1 | 0 | -1>
+  /** 1 granted, 0 not yet asked, -1 refused, null when the phone cannot tell */
+  check(name: PermissionName): Promise<1 | 0 | -1 | null>
+  request(name: PermissionName): Promise<1 | 0 | -1 | null>
   openSettings(): void
 }
 
@@ -141,16 +164,76 @@ export interface WeixinProfile {
 export interface WeixinService {
   /** login providers the phone offers, e.g. ['weixin'] */
   providers(): Promise<string[]>
-  /** signs in and gives the user's profile; rejects when the user cancels */
-  login(): Promise<{ code: string; userInfo: WeixinProfile }>
+  /**
+   * signs in and gives the user's profile; rejects when the user cancels. `onlyAuthorize` asks for the
+   * one-time code alone (binding a payout account), without a profile worth keeping
+   */
+  login(opts?: { onlyAuthorize?: boolean }): Promise<{ code: string; userInfo: WeixinProfile }>
   /** opens the customer-service chat */
   openCustomerService(corpId: string, url: string): Promise<void>
 }
 
+/** How a payment app reports a cancel or an error: its own result code and a text for the user. */
+export class PaymentFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'PaymentFailure'
+  }
+}
+
 export interface PaymentService {
-  /** resolves on success; rejects on cancel or error */
+  /** resolves on success; rejects on cancel or error (a PaymentFailure) */
   alipay(orderInfo: string): Promise<void>
   wxpay(payment: Record<string, unknown>): Promise<void>
+}
+
+export interface CropRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface CropSurfaceOptions {
+  /** what the surface draws into: the element on the web */
+  host: unknown
+  width: number
+  height: number
+  pixelRatio: number
+  /** the picture is sampled at this many times the output size before it is drawn at the output size */
+  scale: number
+  /** the largest magnification over the fitted picture, 0 to 10 */
+  zoom: number
+  /** the fixed crop box on the surface */
+  rect: CropRect
+  lineWidth: number
+  borderColor: string
+  maskColor: string
+}
+
+export interface CropTouch {
+  id: number
+  x: number
+  y: number
+}
+
+/** A picture under a fixed crop box: one finger moves it, two fingers zoom it. */
+export interface CropSurface {
+  /** resolves when the picture is shown; rejects with a message when it cannot be read */
+  loadImage(src: string): Promise<void>
+  touchStart(touches: CropTouch[]): void
+  touchMove(touches: CropTouch[]): void
+  touchEnd(touches: CropTouch[]): void
+  /** the box's content as a picture of exactly this size; resolves a temporary file path */
+  crop(opts: { width: number; height: number; fileType: 'jpg' | 'png' }): Promise<string>
+  destroy(): void
+}
+
+export interface CropperService {
+  create(opts: CropSurfaceOptions): Promise<CropSurface>
 }
 
 export interface PageHost {
@@ -185,6 +268,7 @@ export interface Platform {
   network: NetworkService
   position: PositionService
   media: MediaService
+  cropper: CropperService
   app: AppRuntime
   permissions: PermissionService
   weixin: WeixinService

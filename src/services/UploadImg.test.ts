@@ -24,11 +24,14 @@ describe('UploadImg', () => {
     const seen: number[][] = []
     let completed: UploadedFile[] | undefined
     let completeCalls = 0
+    let loadingAtComplete = false
     const up = new UploadImg(['a.png', 'b.png', 'c.png'], {
       success: (r) => seen.push(r.map((x) => Number(x.id))),
       complete: (r) => {
         completeCalls++
         completed = r
+        // the failure toast of the second file did not end the indicator
+        loadingAtComplete = app.fake.loading.shown
       },
     })
     expect(app.fake.loading.shown).toBe(true)
@@ -40,6 +43,8 @@ describe('UploadImg', () => {
     expect(seen).toEqual([[1], [1, 3]])
     expect(completeCalls).toBe(1)
     expect(completed).toEqual([rec(1), rec(3)])
+    expect(loadingAtComplete).toBe(true)
+    expect(app.fake.loading.history).toEqual(['上传中'])
     expect(app.fake.loading.shown).toBe(false)
     const first = app.backend.requests(PATH)[0]
     expect(first.headers['user-token']).toBe('tok')

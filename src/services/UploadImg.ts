@@ -5,6 +5,8 @@ import { uploadFile, type UploadedFile } from './upload'
 export interface UploadImgOptions {
   success?: (records: UploadedFile[]) => void
   complete: (records: UploadedFile[]) => void
+  /** the form field "module": "merchant" keeps the pictures private to their uploader */
+  module?: string
 }
 
 /** Uploads pictures strictly one after another; starts on construction. */
@@ -32,7 +34,7 @@ export class UploadImg {
     try {
       for (this.index = 0; this.index < this.count; this.index++) {
         const answer = await uploadFile(apiUrls.UPLOAD_IMAGE_URL, this.files[this.index], {
-          formData: { module: '', dir: '' },
+          formData: { module: this.options.module ?? '', dir: '' },
         })
         if (!answer) continue
         if (answer.code !== 1) {

@@ -6,7 +6,7 @@ import type { Migration } from '../database'
  * version of the venue set that lets the server keep list counts until a venue changes.
  */
 const migration: Migration = {
-  id: 7,
+  id: 12,
   name: 'venue_search',
   up(db) {
     db.exec(`

@@ -5,7 +5,12 @@ import venues from './003_venues'
 import venueDetails from './004_venue_details'
 import membersRoses from './005_members_roses'
 import venueReports from './006_venue_reports'
+import sandboxIdentities from './007_sandbox_identities'
+import square from './008_square'
+import merchantFeedback from './009_merchant_feedback'
+import securityMessages from './010_security_messages'
+import money from './011_money'
 import venueSearch from './014_venue_search'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
-export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, venueSearch]
+export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, sandboxIdentities, square, merchantFeedback, securityMessages, money, venueSearch]

@@ -2,12 +2,15 @@ import type { DB } from '../../db/database'
 import type { Clock } from '../../services/clock'
 
 /**
- * Password guessing slows down: after a few failures for one phone (or from one address) each further
- * try waits longer, doubling up to a cap. Unknown phones count the same as known ones.
+ * Password guessing slows down: after a few failures for one phone from one address each further try
+ * waits longer, doubling up to a cap. A phone also has a larger budget across all addresses, so that
+ * guessing from many addresses stays slow; the phone can still log in by SMS code meanwhile. No
+ * address-wide lock: users behind one shared address would lock each other out (the per-address
+ * request cap on the account endpoints is what slows one address down).
  */
 export const THROTTLE_RULES = {
-  freePerPhone: 5,
-  freePerAddress: 20,
+  freePerPhoneAndAddress: 5,
+  freePerPhone: 20,
   firstWaitMs: 30 * 1000,
   maxWaitMs: 15 * 60 * 1000,
   /** failures are forgotten after this long without one */
@@ -19,10 +22,15 @@ export function waitText(ms: number): string {
   return s < 60 ? `密码错误次数过多，请${s}秒后再试` : `密码错误次数过多，请${Math.ceil(s / 60)}分钟后再试`
 }
 
+export const CHECK_IN_FLIGHT = '登录请求处理中，请稍候'
+
 interface Row {
   failures: number
   last_at: number
 }
+
+/** What a try may do: check the password (`release` it with the outcome), or wait. */
+export type Reservation = { ok: true; release(right: boolean): void } | { ok: false; waitMs: number } | { ok: false; busy: true }
 
 export function createLoginThrottle(db: DB, now: Clock) {
   const get = db.prepare('SELECT failures, last_at FROM login_failures WHERE key = ?')
@@ -31,11 +39,13 @@ export function createLoginThrottle(db: DB, now: Clock) {
       failures = CASE WHEN ? - last_at >= ? THEN 1 ELSE failures + 1 END,
       last_at = excluded.last_at`)
   const clear = db.prepare('DELETE FROM login_failures WHERE key = ?')
+  // phones with a password check running: a burst of guesses is answered one at a time
+  const inFlight = new Set<string>()
 
   const keys = (mobile: string, address: string) =>
     [
+      [`p:${mobile}|${address}`, THROTTLE_RULES.freePerPhoneAndAddress],
       [`m:${mobile}`, THROTTLE_RULES.freePerPhone],
-      [`a:${address}`, THROTTLE_RULES.freePerAddress],
     ] as const
 
   function waitFor(row: Row | undefined, free: number, t: number): number {
@@ -44,21 +54,38 @@ export function createLoginThrottle(db: DB, now: Clock) {
     return Math.max(0, row.last_at + wait - t)
   }
 
+  const wait = (mobile: string, address: string, t: number) =>
+    Math.max(...keys(mobile, address).map(([key, free]) => waitFor(get.get(key) as Row | undefined, free, t)))
+
   return {
-    /** Milliseconds this login must still wait (0: it may try). */
-    wait(mobile: string, address: string): number {
+    /**
+     * Checks the limits and counts the try as a failure in one synchronous step, before any password
+     * is hashed: tries that arrive while another is being checked can never all pass the check.
+     */
+    reserve(mobile: string, address: string): Reservation {
+      if (inFlight.has(mobile)) return { ok: false, busy: true }
       const t = now()
-      return Math.max(...keys(mobile, address).map(([key, free]) => waitFor(get.get(key) as Row | undefined, free, t)))
-    },
-    failed(mobile: string, address: string): void {
-      const t = now()
-      db.transaction(() => {
-        for (const [key] of keys(mobile, address)) put.run(key, t, t, THROTTLE_RULES.forgetAfterMs)
+      const waitMs = db.transaction(() => {
+        const w = wait(mobile, address, t)
+        if (w === 0) for (const [key] of keys(mobile, address)) put.run(key, t, t, THROTTLE_RULES.forgetAfterMs)
+        return w
       })()
-    },
-    /** A right password clears the phone's count; the address keeps its own. */
-    succeeded(mobile: string): void {
-      clear.run(`m:${mobile}`)
+      if (waitMs > 0) return { ok: false, waitMs }
+      inFlight.add(mobile)
+      let done = false
+      return {
+        ok: true,
+        release(right: boolean) {
+          if (done) return
+          done = true
+          inFlight.delete(mobile)
+          if (!right) return
+          // the try reserved as a failure was none; a right password clears the phone's counts
+          db.transaction(() => {
+            for (const [key] of keys(mobile, address)) clear.run(key)
+          })()
+        },
+      }
     },
   }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { DB } from '../../db/database'
 import type { Services } from '../../services'
 import { hashPassword } from '../../services/passwords'
@@ -13,15 +14,16 @@ export interface PendingWeixin {
   gender: number
 }
 
-/**
- * The dev server signs nobody in with WeChat for real: it accepts the identities of the web
- * platform's sandbox only, so a made-up union id cannot take over an account that a real one owns.
- */
 /** A WeChat sign-in waits this long for its phone binding. */
 export const PENDING_WEIXIN_MS = 24 * 60 * 60 * 1000
 
-const SANDBOX_UNION_ID = /^sandbox-[A-Za-z0-9_-]{1,64}$/
-export const isSandboxUnionId = (id: string) => SANDBOX_UNION_ID.test(id)
+/** A minted identity: "sandbox-" and 128 random bits in hex. */
+const SANDBOX_UNION_ID = /^sandbox-[0-9a-f]{32}$/
+
+export interface SandboxIdentity {
+  unionId: string
+  openId: string
+}
 
 export interface BindRequest {
   unionId: string
@@ -54,9 +56,24 @@ function createAccountStore(db: DB, services: Services) {
     avatar = CASE WHEN avatar = '' THEN @avatar ELSE avatar END
     WHERE id = @id`)
   const getText = db.prepare('SELECT html FROM rich_texts WHERE key = ?')
+  const putIdentity = db.prepare('INSERT INTO sandbox_identities (union_id, open_id, created_at) VALUES (?, ?, ?)')
+  const getIdentity = db.prepare('SELECT 1 FROM sandbox_identities WHERE union_id = ?')
 
   return {
     throttle: createLoginThrottle(db, services.now),
+
+    /**
+     * The dev server signs nobody in with WeChat for real. Each browser in sandbox mode asks for an
+     * identity of its own once; WeChat login and binding take only identities minted here, so a
+     * made-up or guessed union id signs nobody in.
+     */
+    mintSandboxIdentity(): SandboxIdentity {
+      const identity = { unionId: `sandbox-${randomBytes(16).toString('hex')}`, openId: `sandbox-open-${randomBytes(16).toString('hex')}` }
+      putIdentity.run(identity.unionId, identity.openId, services.now())
+      return identity
+    },
+    isMintedIdentity: (unionId: string) => SANDBOX_UNION_ID.test(unionId) && !!getIdentity.get(unionId),
+
     byUnionId: (unionId: string) => byUnionId.get(unionId) as UserRow | undefined,
     pendingWeixin: (unionId: string) => getPending.get(unionId, services.now() - PENDING_WEIXIN_MS) as PendingWeixin | undefined,
     rememberWeixin(p: PendingWeixin): void {

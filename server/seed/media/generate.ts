@@ -1,11 +1,12 @@
 /**
- * Draws the demo pictures of the seed (flat shapes, no text: small files, no font needed).
+ * Draws the demo pictures of the seed: flat shapes, and the campaign pictures with their titles
+ * (in WenQuanYi Micro Hei, the fonts-wqy-microhei package that the browser tests need as well).
  * Run it after changing a drawing: npx tsx server/seed/media/generate.ts
  */
-import { Resvg } from '@resvg/resvg-js'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { renderPictures } from './render'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -27,57 +28,78 @@ function skyline(w: number, h: number, base: number, color: string, seed: number
   return out + `<rect x="0" y="${base}" width="${w}" height="${h - base}" fill="${color}"/>`
 }
 
+const FONT = 'WenQuanYi Micro Hei'
+/** a line of text in the campaign pictures; the stroke gives the one weight the font has some body */
+const text = (x: number, y: number, size: number, fill: string, body: string, extra = '') =>
+  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" stroke="${fill}" stroke-width="${(size / 28).toFixed(1)}" ${extra}>${body}</text>`
+/** a rounded call to action with its words */
+const pill = (x: number, y: number, w: number, h: number, bg: string, fg: string, body: string) =>
+  `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${h / 2}" fill="${bg}"/>` +
+  text(x + w / 2, y + h * 0.68, Math.round(h * 0.48), fg, body, 'text-anchor="middle"')
+
 const pictures: Record<string, string> = {
   // home banners, 750 × 320
-  'home-1.png': svg(750, 320, `<rect width="750" height="320" fill="#8845F6"/>
-    <circle cx="620" cy="90" r="56" fill="#FCC862"/>
-    ${skyline(750, 320, 270, '#6A2FD0', 7)}
-    <rect x="48" y="70" width="300" height="36" rx="18" fill="#ffffff"/>
-    <rect x="48" y="126" width="210" height="22" rx="11" fill="#D9C7FC"/>`),
+  'home-1.png': svg(750, 320, `<defs><linearGradient id="n" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#3B1C7A"/><stop offset="1" stop-color="#8845F6"/></linearGradient></defs>
+    <rect width="750" height="320" fill="url(#n)"/>
+    <circle cx="640" cy="74" r="40" fill="#FCE7A8"/><circle cx="624" cy="62" r="36" fill="#4A2590"/>
+    ${[[520, 40], [470, 96], [700, 150], [560, 130], [420, 50]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="3" fill="#ffffff" fill-opacity="0.8"/>`).join('')}
+    ${skyline(750, 320, 282, '#2A1260', 7)}
+    ${[60, 150, 260, 380, 520, 640].map((x, i) => `<rect x="${x + 12}" y="${236 + (i % 3) * 12}" width="8" height="10" fill="#FCC862"/>`).join('')}
+    ${text(48, 112, 52, '#ffffff', '城市夜游精选')}
+    ${text(50, 164, 26, '#E4D6FF', '周末好去处 · 夜景餐吧 · 深夜食堂')}
+    ${pill(48, 196, 168, 48, '#FCC862', '#3B1C7A', '立即查看')}`),
   'home-2.png': svg(750, 320, `<rect width="750" height="320" fill="#FF813B"/>
-    <circle cx="560" cy="170" r="110" fill="#FFA36E"/>
-    <ellipse cx="560" cy="250" rx="150" ry="26" fill="#E5662A"/>
-    <ellipse cx="520" cy="212" rx="70" ry="22" fill="#ffffff"/>
-    <ellipse cx="600" cy="190" rx="56" ry="18" fill="#FFE3D2"/>
-    <rect x="48" y="84" width="260" height="36" rx="18" fill="#ffffff"/>
-    <rect x="48" y="140" width="180" height="22" rx="11" fill="#FFD2B8"/>`),
-  'home-3.png': svg(750, 320, `<rect width="750" height="320" fill="#62ADFC"/>
-    <rect x="470" y="70" width="200" height="200" rx="28" fill="#ffffff"/>
-    <rect x="500" y="110" width="140" height="16" rx="8" fill="#9C62FC"/>
-    <rect x="500" y="146" width="100" height="16" rx="8" fill="#86D320"/>
-    <rect x="500" y="182" width="120" height="16" rx="8" fill="#FC6262"/>
-    <rect x="48" y="84" width="280" height="36" rx="18" fill="#ffffff"/>
-    <rect x="48" y="140" width="200" height="22" rx="11" fill="#CFE6FE"/>`),
+    <circle cx="590" cy="160" r="128" fill="#FF9A5C"/>
+    <ellipse cx="590" cy="246" rx="150" ry="26" fill="#D9581F"/>
+    <path d="M478 170 Q590 300 702 170 Z" fill="#ffffff"/>
+    <ellipse cx="590" cy="170" rx="112" ry="22" fill="#FFE3D2"/>
+    <path d="M560 120 q10 -20 0 -40 M600 120 q10 -20 0 -40 M640 120 q10 -20 0 -40" stroke="#ffffff" stroke-width="6" fill="none" stroke-linecap="round"/>
+    ${text(48, 110, 52, '#ffffff', '按摩足疗')}
+    ${text(50, 160, 28, '#FFF1E6', '新店首单立减 · 舒缓一整周的疲惫')}
+    ${pill(48, 194, 230, 50, '#ffffff', '#D9481A', '最高立减 ¥50')}`),
+  'home-3.png': svg(750, 320, `<rect width="750" height="320" fill="#3E8EE8"/>
+    <rect x="470" y="92" width="220" height="170" rx="14" fill="#ffffff"/>
+    <path d="M456 96 h248 l-20 -40 h-208 z" fill="#FC6262"/>
+    ${[0, 1, 2, 3, 4].map((i) => `<path d="M${456 + i * 49.6} 96 h24.8 l-4 -40 h-16.8 z" fill="#ffffff" fill-opacity="0.85"/>`).join('')}
+    <rect x="500" y="150" width="70" height="112" rx="6" fill="#CFE6FE"/>
+    <rect x="594" y="150" width="70" height="60" rx="6" fill="#CFE6FE"/>
+    ${text(48, 110, 52, '#ffffff', '商家入驻')}
+    ${text(50, 160, 28, '#E3F0FF', '免费上架三个月 · 让附近的人找到你')}
+    ${pill(48, 194, 168, 50, '#ffffff', '#2A6FC4', '立即申请')}`),
   // boot images, 750 × 1334
-  'boot-1.png': svg(750, 1334, `<rect width="750" height="1334" fill="#8845F6"/>
-    <circle cx="375" cy="520" r="190" fill="#9C62FC"/>
-    <circle cx="375" cy="520" r="120" fill="#ffffff"/>
-    <path d="M330 470 L430 520 L330 570 Z" fill="#8845F6"/>
-    <rect x="215" y="820" width="320" height="40" rx="20" fill="#ffffff"/>
-    <rect x="265" y="890" width="220" height="24" rx="12" fill="#D9C7FC"/>`),
-  'boot-2.png': svg(750, 1334, `<rect width="750" height="1334" fill="#F875EE"/>
+  'boot-1.png': svg(750, 1334, `<defs><linearGradient id="b1" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#9C62FC"/><stop offset="1" stop-color="#6A2FD0"/></linearGradient></defs>
+    <rect width="750" height="1334" fill="url(#b1)"/>
+    <circle cx="375" cy="520" r="210" fill="#ffffff" fill-opacity="0.12"/>
+    <path d="M375 330 c-90 0 -150 66 -150 146 c0 104 150 244 150 244 c0 0 150 -140 150 -244 c0 -80 -60 -146 -150 -146 z" fill="#ffffff"/>
+    <circle cx="375" cy="474" r="56" fill="#8845F6"/>
+    ${text(375, 860, 64, '#ffffff', '发现身边的好去处', 'text-anchor="middle"')}
+    ${text(375, 930, 32, '#E4D6FF', '附近好店 · 精选推荐 · 一键直达', 'text-anchor="middle"')}`),
+  'boot-2.png': svg(750, 1334, `<rect width="750" height="1334" fill="#E65DDC"/>
     <circle cx="300" cy="520" r="150" fill="#ffffff"/>
     <circle cx="450" cy="560" r="150" fill="#FCC862"/>
-    <rect x="215" y="820" width="320" height="40" rx="20" fill="#ffffff"/>
-    <rect x="265" y="890" width="220" height="24" rx="12" fill="#FCD2F9"/>`),
-  'boot-3.png': svg(750, 1334, `<rect width="750" height="1334" fill="#86D320"/>
-    <rect x="195" y="360" width="360" height="320" rx="40" fill="#ffffff"/>
-    <path d="M275 520 L350 595 L480 445" stroke="#86D320" stroke-width="36" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
-    <rect x="215" y="820" width="320" height="40" rx="20" fill="#ffffff"/>
-    <rect x="265" y="890" width="220" height="24" rx="12" fill="#D4F0AE"/>
-    <rect x="255" y="1120" width="240" height="72" rx="36" fill="#ffffff"/>`),
+    <path d="M375 600 c-40 -36 -80 -60 -80 -100 c0 -28 22 -48 46 -48 c16 0 28 8 34 20 c6 -12 18 -20 34 -20 c24 0 46 20 46 48 c0 40 -40 64 -80 100 z" fill="#FC6262"/>
+    ${text(375, 860, 64, '#ffffff', '结识有趣的人', 'text-anchor="middle"')}
+    ${text(375, 930, 32, '#FFE6FC', '广场 · 视频 · 送一朵玫瑰', 'text-anchor="middle"')}`),
+  'boot-3.png': svg(750, 1334, `<rect width="750" height="1334" fill="#5FAE12"/>
+    <path d="M375 330 l170 60 v120 c0 110 -74 190 -170 230 c-96 -40 -170 -120 -170 -230 v-120 z" fill="#ffffff"/>
+    <path d="M300 520 L355 575 L460 470" stroke="#5FAE12" stroke-width="34" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    ${text(375, 860, 64, '#ffffff', '安心消费', 'text-anchor="middle"')}
+    ${text(375, 930, 32, '#E8F7D4', '商家实名认证 · 举报24小时处理', 'text-anchor="middle"')}
+    ${pill(255, 1120, 240, 80, '#ffffff', '#4C8E0E', '立即体验')}`),
   // home adverts, 690 × 200
   'advert-1.png': svg(690, 200, `<rect width="690" height="200" rx="20" fill="#FCC862"/>
-    <circle cx="580" cy="100" r="64" fill="#ffffff"/>
-    <path d="M580 60 L592 88 L622 90 L598 108 L606 138 L580 122 L554 138 L562 108 L538 90 L568 88 Z" fill="#FC6262"/>
-    <rect x="40" y="60" width="260" height="32" rx="16" fill="#ffffff"/>
-    <rect x="40" y="112" width="180" height="20" rx="10" fill="#FDE4B1"/>`),
-  'advert-2.png': svg(690, 200, `<rect width="690" height="200" rx="20" fill="#9C62FC"/>
+    <circle cx="580" cy="100" r="66" fill="#ffffff"/>
+    <path d="M580 140 c-30 -26 -54 -44 -54 -70 c0 -18 14 -32 30 -32 c10 0 20 6 24 14 c4 -8 14 -14 24 -14 c16 0 30 14 30 32 c0 26 -24 44 -54 70 z" fill="#FC6262"/>
+    ${text(40, 92, 44, '#5A3A00', '送玫瑰 · 解锁心动')}
+    ${text(42, 140, 26, '#7A5200', '喜欢就送一朵，直接获取联系方式')}`),
+  'advert-2.png': svg(690, 200, `<rect width="690" height="200" rx="20" fill="#8845F6"/>
     <rect x="500" y="46" width="140" height="108" rx="14" fill="#ffffff"/>
-    <rect x="520" y="70" width="100" height="12" rx="6" fill="#9C62FC"/>
-    <rect x="520" y="96" width="70" height="12" rx="6" fill="#D9C7FC"/>
-    <rect x="40" y="60" width="240" height="32" rx="16" fill="#ffffff"/>
-    <rect x="40" y="112" width="200" height="20" rx="10" fill="#D9C7FC"/>`),
+    <rect x="500" y="80" width="140" height="14" fill="#FC6262"/>
+    <rect x="562" y="46" width="16" height="108" fill="#FC6262"/>
+    ${text(40, 92, 44, '#ffffff', '邀请好友 · 共享收益')}
+    ${text(42, 140, 26, '#E4D6FF', '好友每次消费，你都有推荐奖励')}`),
   // licence pictures, 600 × 840
   'licence-1.png': svg(600, 840, `<rect width="600" height="840" fill="#F7F2E8"/>
     <rect x="30" y="30" width="540" height="780" fill="none" stroke="#C8A050" stroke-width="10"/>
@@ -100,11 +122,10 @@ const pictures: Record<string, string> = {
     <path d="M225 205 L300 250 L225 295 Z" fill="#2B2B36"/>`),
 }
 
-let total = 0
-for (const [name, source] of Object.entries(pictures)) {
-  const png = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng()
-  fs.writeFileSync(path.join(here, name), png)
-  total += png.length
-  console.log(`${name.padEnd(18)} ${(png.length / 1024).toFixed(1)} KB`)
+const FONT_FILE = process.env.SEED_FONT_FILE || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+if (!fs.existsSync(FONT_FILE)) {
+  console.error(`font not found: ${FONT_FILE} (install fonts-wqy-microhei or set SEED_FONT_FILE)`)
+  process.exit(1)
 }
-console.log(`total ${(total / 1024).toFixed(1)} KB`)
+
+renderPictures(here, pictures, { file: FONT_FILE, family: FONT })

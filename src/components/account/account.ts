@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/config'
+import { exclusive, guarded, type Busy } from '@/framework/guard'
 import { withQuery } from '@/framework/query'
 import { post, msg, type RequestResult } from '@/framework/request'
 import { navigateTo, redirectTo, switchTab, toLoginDiy } from '@/framework/router'
@@ -71,18 +72,8 @@ export function passes(checks: readonly Check[]): boolean {
  * A form's submit: ignored while its request is out, then the checks in order, then `send`.
  * The checks are read only when a submit goes ahead, so a tap during a request shows nothing.
  */
-export async function submitChecked(
-  state: { submitting: boolean },
-  checks: () => readonly Check[],
-  send: () => Promise<unknown>,
-): Promise<void> {
-  if (state.submitting || !passes(checks())) return
-  state.submitting = true
-  try {
-    await send()
-  } finally {
-    state.submitting = false
-  }
+export function submitChecked(state: Busy, checks: () => readonly Check[], send: () => Promise<unknown>): Promise<void> {
+  return exclusive(state, send, () => passes(checks()))
 }
 
 /** The phone and SMS-code checks of the code forms, in their order. */
@@ -144,8 +135,9 @@ const WEIXIN_REFUSED = -1
 /**
  * WeChat login through the phone: agreement, installed app, provider, sign-in and profile, then the
  * backend. A cancelled or failed sign-in shows nothing; a transport failure only hides the indicator.
+ * A tap while a sign-in or its request is out is dropped.
  */
-export async function weixinLogin(agreed: boolean): Promise<void> {
+export const weixinLogin = guarded(async (agreed: boolean): Promise<void> => {
   if (!agreed) return info('请先勾选《用户注册协议》与《隐私政策》')
   const phone = platform()
   if (!phone.app.isAppInstalled('weixin')) return info('请安装微信后再使用此功能')
@@ -188,4 +180,4 @@ export async function weixinLogin(agreed: boolean): Promise<void> {
     )
   } else if (code === WEIXIN_REFUSED) msg(res.data.msg)
   else info('此用户被禁用，请联系客服咨询')
-}
+})

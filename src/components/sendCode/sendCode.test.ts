@@ -30,6 +30,17 @@ describe('verification-code sender', () => {
     expect(app.backend.requests()).toHaveLength(0)
   })
 
+  it('a second tap while the first request is out sends nothing and says nothing', async () => {
+    let answer!: (v: unknown) => void
+    const { app, sender } = setup('13800138000', () => new Promise((r) => (answer = r)))
+    const first = sender.send()
+    await sender.send()
+    expect(app.backend.requests(SEND_CODE)).toHaveLength(1)
+    answer(ok())
+    await first
+    expect(app.toasts.all()).toEqual(['验证码发送成功'])
+  })
+
   it('counts 60 seconds after a sent code; taps meanwhile send nothing, the first tap after sends', async () => {
     const { app, sender } = setup()
     expect(sender.label).toBe('获取验证码')

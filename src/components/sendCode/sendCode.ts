@@ -1,5 +1,6 @@
 import { computed, reactive, toValue, type MaybeRefOrGetter } from 'vue'
 import { config } from '@/app/config'
+import { guarded } from '@/framework/guard'
 import { usePage, type PageHandle } from '@/framework/page'
 import { post, msg } from '@/framework/request'
 import { info } from '@/framework/toast'
@@ -57,7 +58,8 @@ export function createSendCode(settings: SendCodeSettings, timers: TimerHost = g
     timer = timers.setInterval(tick, TICK_MS)
   }
 
-  async function send(): Promise<void> {
+  // a second tap while the first request is out would only earn "too often" after "sent"
+  const send = guarded(async (): Promise<void> => {
     const raw = toValue(settings.phone)
     const mobile = raw === undefined || raw === null ? '' : String(raw)
     if (!mobile) return info('请输入手机号')
@@ -73,7 +75,7 @@ export function createSendCode(settings: SendCodeSettings, timers: TimerHost = g
       startCounting()
       info('验证码发送成功')
     } else msg(res.data.msg)
-  }
+  })
 
   return reactive({
     state,

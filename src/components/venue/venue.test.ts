@@ -66,14 +66,15 @@ describe('venue row', () => {
   beforeEach(() => void createTestApp())
 
   it.each<[VenueRowVariant, 'text' | 'picture', boolean, string]>([
-    ['home', 'text', false, '104.png'],
-    ['fun', 'text', false, '104.png'],
-    ['category', 'picture', true, '104.png'],
+    // a paid venue at 8.5: the lists that go by is_pay show 105, the search list by the figure 104
+    ['home', 'text', false, '105.png'],
+    ['fun', 'text', false, '105.png'],
+    ['category', 'picture', true, '105.png'],
     ['search', 'picture', true, '104.png'],
-    ['recommend', 'picture', false, '104.png'],
-    ['collection', 'picture', false, '104.png'],
-  ])('%s: 优选 as %s, resting overlay %s', (variant, mark, overlay, picture) => {
-    const w = mount(VenueRow, { props: { venue: venue(), variant } })
+    ['recommend', 'picture', false, '105.png'],
+    ['collection', 'picture', false, '105.png'],
+  ])('%s: 优选 as %s, resting overlay %s, badge %s', (variant, mark, overlay, picture) => {
+    const w = mount(VenueRow, { props: { venue: venue({ is_pay: '1' }), variant } })
     expect(w.find(`[data-test="venue-better-${mark}"]`).exists()).toBe(true)
     expect(w.find(`[data-test="venue-better-${mark === 'text' ? 'picture' : 'text'}"]`).exists()).toBe(false)
     expect(w.find('[data-test="venue-resting"]').exists()).toBe(overlay)

@@ -7,8 +7,8 @@ import RegionPicker, { type RegionChoice } from './RegionPicker.vue'
 // the tree is loaded once up front, so the picker finds it in the cache
 beforeAll(() => loadRegionTree())
 
-async function confirmOn(modelValue: string[]): Promise<RegionChoice> {
-  const w = mount(RegionPicker, { props: { show: true, modelValue } })
+async function confirmOn(modelValue: string[], levels: 2 | 3 = 3): Promise<RegionChoice> {
+  const w = mount(RegionPicker, { props: { show: true, modelValue, levels } })
   await flushPromises()
   await flushPromises()
   await w.find('.van-picker__confirm').trigger('click')
@@ -43,5 +43,16 @@ describe('region picker', () => {
     const choice = await confirmOn([])
     expect(choice.province.label).toBe('北京市')
     expect(choice.city.label).toBe('东城区')
+  })
+
+  it.each([
+    [['广东省广州市天河区'], 3, '广东省广州市天河区'],
+    [['浙江省杭州市'], 2, '浙江省杭州市'],
+    [['上海市徐汇区'], 2, '上海市徐汇区'],
+    [['广东省广州市天河区'], 2, '广东省广州市'],
+  ] as const)('opens on the joined text %j with %i levels', async (value, levels, text) => {
+    const choice = await confirmOn([...value], levels)
+    expect(choice.text).toBe(text)
+    if (levels === 2) expect(choice.area).toBeNull()
   })
 })

@@ -8,6 +8,7 @@ import TitleBar from './TitleBar.vue'
 import ImageUploader from './ImageUploader.vue'
 import RichText from './RichText.vue'
 import SelectPopup from './SelectPopup.vue'
+import AppPopup from './AppPopup.vue'
 
 describe('LoadMore', () => {
   it.each([
@@ -116,7 +117,7 @@ describe('RichText', () => {
   it('renders sanitised HTML only and reports picture taps', async () => {
     const w = mount(RichText, {
       props: {
-        html: '<p>正文</p><img src="https://cdn.test/a.png" onerror="alert(1)"><script>alert(2)</script>',
+        html: '<p>正文</p><img src="/upload/202506/a.png" onerror="alert(1)"><script>alert(2)</script>',
       },
     })
     const box = w.get('[data-test="rich-text"]')
@@ -124,7 +125,7 @@ describe('RichText', () => {
     expect(box.find('script').exists()).toBe(false)
     expect(box.get('img').attributes('onerror')).toBeUndefined()
     await box.get('img').trigger('click')
-    expect(w.emitted('imageTap')).toEqual([['https://cdn.test/a.png', ['https://cdn.test/a.png']]])
+    expect(w.emitted('imageTap')).toEqual([['/upload/202506/a.png', ['/upload/202506/a.png']]])
   })
 })
 
@@ -139,6 +140,19 @@ describe('SelectPopup', () => {
     expect(rows.map((r) => r.attributes('aria-selected'))).toEqual(['false', 'true'])
     await rows[0]!.trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([[1]])
+    expect(w.emitted('update:show')).toEqual([[false]])
+  })
+})
+
+describe('AppPopup', () => {
+  it('closes on the overlay only once it is open, so a double tap that opened it leaves it open', async () => {
+    const w = mount(AppPopup, { props: { show: true, position: 'bottom' }, slots: { default: () => '内容' } })
+    const overlay = () => w.get('.van-overlay')
+    await overlay().trigger('click')
+    expect(w.emitted('update:show')).toBeUndefined()
+    w.findComponent({ name: 'van-popup' }).vm.$emit('opened')
+    await w.vm.$nextTick()
+    await overlay().trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 })

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
-import { NETWORK_DOWN } from '@/platform/fake'
+import { NETWORK_DOWN, NO_ANSWER } from '@/platform/fake'
+import { navigateBack, navigateTo } from '@/framework/router'
 import type { PageModel } from '@/framework/page'
 import type bootPage from './bootPage'
 
 const BOOT = '/pages/bootPage/bootPage'
 const HOME = '/pages/tabBar/homePages/homePages'
 const BANNERS = '/v1/5c94aa1a043e7'
+const CERTIFICATE = '/pages/index/certificate/certificate'
 type Boot = PageModel<typeof bootPage>
 
 const slides = [
@@ -66,5 +68,31 @@ describe('boot page', () => {
     await app.flush()
     // no second relaunch: the same home page instance is still there
     expect(app.top()!.instance).toBe(home)
+  })
+
+  it('a backend that never answers still leaves the boot page 5 s after it opened', async () => {
+    const { app } = await boot(NO_ANSWER)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(app.stack()).toEqual([BOOT])
+    await vi.advanceTimersByTimeAsync(1)
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
+    // the late time-out of the request changes nothing
+    const home = app.top()!.instance
+    await vi.advanceTimersByTimeAsync(60_000)
+    await app.flush()
+    expect(app.top()!.instance).toBe(home)
+  })
+
+  it('a page opened over it by a link stays; going back from it reaches the home tab', async () => {
+    const { app } = await boot(ok(slides))
+    app.store().saveToken('t')
+    await navigateTo(`${CERTIFICATE}?goods_id=5`)
+    await vi.advanceTimersByTimeAsync(6000)
+    await app.flush()
+    expect(app.stack()).toEqual([BOOT, CERTIFICATE])
+    await navigateBack()
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
   })
 })

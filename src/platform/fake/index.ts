@@ -1,9 +1,12 @@
 import {
   TransportError,
   type DownloadTask,
+  type CropSurfaceOptions,
   type GeoFix,
   type HttpRequest,
   type HttpResponse,
+  type PickedPlace,
+  type PermissionName,
   type Platform,
   type SystemInfo,
   type UploadRequest,
@@ -125,8 +128,14 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   const loading: { shown: boolean; text: string; history: string[] } = { shown: false, text: '', history: [] }
   const dialled: string[] = []
   const opened: string[] = []
+  /** what the screens asked of WeChat, in order ("providers", "login") */
+  const weixinCalls: string[] = []
   const previews: { current: string; urls: string[] }[] = []
+  /** videos played full screen; `exit` is what the user leaving full screen would run */
+  const fullScreen: { video: unknown; exit: () => void; stopped: boolean }[] = []
   const maps: { latitude: number; longitude: number }[] = []
+  /** every cropping surface made, with the operations asked of it in order */
+  const cropSurfaces: { options: CropSurfaceOptions; calls: [string, unknown?][]; destroyed: boolean }[] = []
   let launchArgs = opts.launchArguments ?? ''
   const showCbs: (() => void)[] = []
   const networkCbs: ((online: boolean) => void)[] = []
@@ -142,12 +151,20 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       userInfo: { nickName: '微信用户', avatarUrl: 'https://example.invalid/a.png', gender: 1, unionId: 'union-1', openId: 'open-1' },
     } as { code: string; userInfo: WeixinProfile } | Error,
     chosenImages: [] as string[],
+    /** what the place picker answers; null: the user cancels */
+    chosenPlace: { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 } as PickedPlace | null,
+    imageRequests: [] as Parameters<Platform['media']['chooseImage']>[0][],
     chosenVideo: null as { tempFilePath: string; duration?: number; size?: number } | null,
+    /** what the next crop gives: a temporary path, or an Error whose message the page shows */
+    cropResult: '_doc/crop/avatar-1.jpg' as string | Error,
     payment: 'success' as 'success' | 'cancel' | 'fail',
     payments: [] as { channel: 'alipay' | 'wxpay'; order: unknown }[],
     installs: [] as string[],
     restarts: 0,
-    permission: 1 as 1 | 0 | -1,
+    permission: 1 as 1 | 0 | -1 | null,
+    /** answers per permission, over `permission` */
+    permissions: {} as Partial<Record<PermissionName, 1 | 0 | -1 | null>>,
+    permissionCalls: [] as string[],
     canOpenMap: true,
     online: true,
     portraitLocked: false,
@@ -258,15 +275,44 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         if (!state.canOpenMap) throw new Error('no map')
         maps.push({ latitude: o.latitude, longitude: o.longitude })
       },
-      chooseLocation: async () => ({ name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 }),
+      chooseLocation: async () => {
+        if (!state.chosenPlace) throw new Error('cancelled')
+        return state.chosenPlace
+      },
     },
     media: {
-      chooseImage: async ({ count }) => state.chosenImages.slice(0, count),
+      chooseImage: async (o) => {
+        state.imageRequests.push(o)
+        return state.chosenImages.slice(0, o.count)
+      },
       chooseVideo: async () => {
         if (!state.chosenVideo) throw new Error('cancelled')
         return state.chosenVideo
       },
       previewImage: (o) => void previews.push(o),
+      playFullScreen: async (video, onExit) => {
+        const entry = { video, exit: onExit, stopped: false }
+        fullScreen.push(entry)
+        return () => void (entry.stopped = true)
+      },
+    },
+    cropper: {
+      create: async (options) => {
+        const surface = { options, calls: [] as [string, unknown?][], destroyed: false }
+        cropSurfaces.push(surface)
+        return {
+          loadImage: async (src) => void surface.calls.push(['loadImage', src]),
+          touchStart: (t) => void surface.calls.push(['touchStart', t]),
+          touchMove: (t) => void surface.calls.push(['touchMove', t]),
+          touchEnd: (t) => void surface.calls.push(['touchEnd', t]),
+          crop: async (o) => {
+            surface.calls.push(['crop', o])
+            if (state.cropResult instanceof Error) throw state.cropResult
+            return state.cropResult
+          },
+          destroy: () => void (surface.destroyed = true),
+        }
+      },
     },
     app: {
       versionCode: async () => state.versionCode,
@@ -277,13 +323,23 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       exit: () => undefined,
     },
     permissions: {
-      check: async () => state.permission,
-      request: async () => state.permission,
+      check: async (name) => {
+        state.permissionCalls.push(`check:${name}`)
+        return name in state.permissions ? (state.permissions[name] as 1 | 0 | -1 | null) : state.permission
+      },
+      request: async (name) => {
+        state.permissionCalls.push(`request:${name}`)
+        return name in state.permissions ? (state.permissions[name] as 1 | 0 | -1 | null) : state.permission
+      },
       openSettings: () => void opened.push('app-settings'),
     },
     weixin: {
-      providers: async () => state.providers,
+      providers: async () => {
+        weixinCalls.push('providers')
+        return state.providers
+      },
       login: async () => {
+        weixinCalls.push('login')
         if (state.weixinLogin instanceof Error) throw state.weixinLogin
         return state.weixinLogin
       },
@@ -321,8 +377,11 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     loading,
     dialled,
     opened,
+    weixinCalls,
     previews,
+    fullScreen,
     maps,
+    cropSurfaces,
     downloads,
     state,
     /** answers of the next modals (true = confirm) and action sheets (index, -1 = cancel) */

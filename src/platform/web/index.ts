@@ -1,4 +1,4 @@
-import type { GeoFix, PermissionName, Platform, SystemInfo, WeixinProfile } from '../types'
+import { PaymentFailure, type GeoFix, type PermissionName, type Platform, type SystemInfo, type WeixinProfile } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
@@ -7,6 +7,8 @@ export interface WebPlatformOptions {
   sandbox: boolean
   /** where the sandbox settles simulated payments (the dev server) */
   sandboxPayUrl: string
+  /** where the sandbox gets this browser's own WeChat identity (the dev server) */
+  sandboxWeixinUrl: string
   /** installed version code of this build */
   versionCode: number
 }
@@ -41,12 +43,58 @@ function chooseFiles(accept: string, multiple: boolean, capture?: boolean): Prom
   })
 }
 
-const SANDBOX_PROFILE: WeixinProfile = {
-  nickName: '沙箱微信用户',
-  avatarUrl: '/static/logo.png',
-  gender: 1,
-  unionId: 'sandbox-union-000001',
-  openId: 'sandbox-open-000001',
+const SANDBOX_PROFILE = { nickName: '沙箱微信用户', avatarUrl: '/static/logo.png', gender: 1 } as const
+
+// outside the app's storage prefix: clearing the app's cache does not turn the browser into another WeChat user
+const SANDBOX_IDENTITY_KEY = 'yv-sandbox-weixin'
+
+interface SandboxIdentity {
+  unionId: string
+  openId: string
+}
+
+const isIdentity = (v: unknown): v is SandboxIdentity =>
+  !!v && typeof (v as SandboxIdentity).unionId === 'string' && typeof (v as SandboxIdentity).openId === 'string'
+
+/**
+ * This browser profile's sandbox WeChat identity: minted by the dev server on first use and kept, so
+ * two browsers are two WeChat users and nobody can sign in as another by knowing a fixed id.
+ */
+let minting: Promise<SandboxIdentity> | null = null
+
+function sandboxIdentity(url: string): Promise<SandboxIdentity> {
+  // two sign-ins at once share one request, so the browser does not end up with two identities
+  minting ??= keptOrMinted(url).finally(() => (minting = null))
+  return minting
+}
+
+async function keptOrMinted(url: string): Promise<SandboxIdentity> {
+  try {
+    const kept: unknown = JSON.parse(window.localStorage.getItem(SANDBOX_IDENTITY_KEY) ?? 'null')
+    if (isIdentity(kept)) return kept
+  } catch {
+    // unreadable: a new identity replaces it
+  }
+  const res = await fetch(url, { method: 'POST' })
+  const body = (await res.json().catch(() => null)) as { code?: number; data?: unknown } | null
+  if (body?.code !== 1 || !isIdentity(body.data)) throw new Error('no sandbox identity')
+  const identity = { unionId: body.data.unionId, openId: body.data.openId }
+  try {
+    window.localStorage.setItem(SANDBOX_IDENTITY_KEY, JSON.stringify(identity))
+  } catch {
+    // private mode: the identity lasts for this page only
+  }
+  return identity
+}
+
+/** Only web addresses leave the app: a backend-sent javascript: or data: address would run as the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
 }
 
 function locate(): Promise<GeoFix> {
@@ -56,10 +104,11 @@ function locate(): Promise<GeoFix> {
     geo.getCurrentPosition(
       async (pos) => {
         try {
-          const [{ wgs84ToGcj02 }, { nearestCity }] = await Promise.all([import('./geo/gcj02'), import('./geo/nearestCity')])
+          const [{ wgs84ToGcj02 }, { cityAt }] = await Promise.all([import('./geo/gcj02'), import('./geo/nearestCity')])
           const p = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
-          const city = nearestCity(p.lng, p.lat)
-          resolve({ longitude: p.lng, latitude: p.lat, address: { city: city?.name, province: city?.province } })
+          // abroad or at sea there is no city: the screens' Default position rules apply
+          const city = cityAt(p.lng, p.lat)
+          resolve({ longitude: p.lng, latitude: p.lat, address: city ? { city: city.name, province: city.province, district: city.town } : undefined })
         } catch (e) {
           reject(e)
         }
@@ -70,13 +119,14 @@ function locate(): Promise<GeoFix> {
   })
 }
 
-async function permissionState(name: PermissionName): Promise<1 | 0 | -1> {
+/** The Permissions API's answer; null where the browser keeps it to itself (e.g. camera in some browsers). */
+async function permissionState(name: PermissionName): Promise<1 | 0 | -1 | null> {
   const map: Record<PermissionName, string> = { location: 'geolocation', camera: 'camera', storage: 'persistent-storage' }
   try {
     const st = await window.navigator.permissions.query({ name: map[name] as PermissionName & PermissionDescriptor['name'] })
     return st.state === 'granted' ? 1 : st.state === 'denied' ? -1 : 0
   } catch {
-    return 0
+    return null
   }
 }
 
@@ -91,21 +141,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     ;(document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb())
   })
 
-  async function sandboxPay(channel: 'alipay' | 'wxpay', order: unknown): Promise<void> {
-    const ok = await ui.modal({
-      title: channel === 'alipay' ? '支付宝（沙箱）' : '微信支付（沙箱）',
-      content: '这是沙箱环境的模拟支付，确认后视为支付成功。',
-      confirmText: '确认支付',
-    })
-    if (!ok) throw new Error('cancelled')
-    const res = await fetch(opts.sandboxPayUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ channel, order }),
-    })
-    const body = (await res.json().catch(() => null)) as { code?: number } | null
-    if (body?.code !== 1) throw new Error('payment failed')
-  }
+  // the cashier loads on the first payment: most visits never pay
+  const sandboxPay = (channel: 'alipay' | 'wxpay', order: unknown) =>
+    import('./cashier').then((m) => m.sandboxCashier(opts.sandboxPayUrl, channel, order))
 
   return {
     name: 'web',
@@ -135,29 +173,41 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       getLocation: locate,
       // a browser has no map app to hand the place to
       openMap: () => Promise.reject(new Error('no map app')),
-      chooseLocation: () => Promise.reject(new Error('no place picker')),
+      // a browser has no map of its own: the user types or corrects the address, prefilled from the position
+      chooseLocation: () => import('./placePicker').then((m) => m.pickPlace(ui, locate)),
     },
     media: {
       async chooseImage({ count, sourceType }) {
         const files = await chooseFiles('image/*', count > 1, sourceType?.length === 1 && sourceType[0] === 'camera')
-        return files.slice(0, count).map((f) => URL.createObjectURL(f))
+        const chosen: Blob[] = files.slice(0, count)
+        // compression only saves time: when its code cannot be fetched the pictures go as they are
+        const pictures = await import('./compress').then(({ compressPicture }) => Promise.all(files.slice(0, count).map(compressPicture)), () => chosen)
+        return pictures.map((f) => URL.createObjectURL(f))
       },
       async chooseVideo() {
         const [file] = await chooseFiles('video/mp4,video/*', false)
         if (!file) throw new Error('cancelled')
         return { tempFilePath: URL.createObjectURL(file), size: file.size }
       },
+      // full-screen playback is fetched with the album, not with the first screen
+      playFullScreen: async (video, onExit) => (await import('./fullScreen')).playFullScreen(video as HTMLVideoElement, onExit),
       previewImage({ current, urls }) {
         void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
           m.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
         )
       },
     },
+    cropper: {
+      // the cropping library travels in its own chunk, fetched when a cropper first opens
+      create: async (o) => (await import('./cropSurface')).createCropSurface(o),
+    },
     app: {
       versionCode: async () => opts.versionCode,
       install: () => Promise.reject(new Error('cannot install packages in a browser')),
       restart: () => window.location.reload(),
-      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      openURL: (url) => {
+        if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
+      },
       isAppInstalled: (app) => opts.sandbox && (app === 'weixin' || app === 'alipay'),
       exit: () => undefined,
     },
@@ -168,20 +218,23 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     weixin: {
       providers: async () => (opts.sandbox ? ['weixin'] : []),
-      async login() {
+      async login(o) {
         if (!opts.sandbox) throw new Error('WeChat is not available')
-        const picked = await ui.actionSheet(['使用微信账号登录（沙箱）'])
+        const picked = await ui.actionSheet([o?.onlyAuthorize ? '授权微信账号（沙箱）' : '使用微信账号登录（沙箱）'])
         if (picked !== 0) throw new Error('cancelled')
-        return { code: 'sandbox-code', userInfo: { ...SANDBOX_PROFILE } }
+        const identity = await sandboxIdentity(opts.sandboxWeixinUrl)
+        const userInfo: WeixinProfile = { ...SANDBOX_PROFILE, ...identity }
+        // an authorisation alone yields a code that the dev server reads as the minted identity
+        return { code: o?.onlyAuthorize ? identity.unionId : 'sandbox-code', userInfo }
       },
       async openCustomerService(_corpId, url) {
-        if (url) window.open(url, '_blank', 'noopener')
+        if (url && isWebAddress(url)) window.open(url, '_blank', 'noopener')
         else throw new Error('no customer-service link')
       },
     },
     payment: {
-      alipay: (order) => (opts.sandbox ? sandboxPay('alipay', order) : Promise.reject(new Error('not supported'))),
-      wxpay: (order) => (opts.sandbox ? sandboxPay('wxpay', order) : Promise.reject(new Error('not supported'))),
+      alipay: (order) => (opts.sandbox ? sandboxPay('alipay', order) : Promise.reject(new PaymentFailure('4000', '当前环境不支持支付宝支付'))),
+      wxpay: (order) => (opts.sandbox ? sandboxPay('wxpay', order) : Promise.reject(new PaymentFailure('-1', '当前环境不支持微信支付'))),
     },
     host: {
       launchArguments: () => launchArgs,

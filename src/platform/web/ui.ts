@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
+import type { OverlayProps } from 'vant/es/overlay'
 import type { ModalOptions, UiService } from '../types'
 
 // Dialogs and action sheets load on first use, so the first screen carries only the toast.
@@ -8,7 +9,11 @@ const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/
 const loadActionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.default)
 
-let loadingShown = false
+// The loading indicator is a toast of its own: a message shown during an upload batch must not
+// replace it (and its tap shield), and only hideLoading ends it.
+allowMultipleToast(true)
+let loadingToast: ToastWrapperInstance | null = null
+let textToast: ToastWrapperInstance | null = null
 
 async function actionSheet(items: string[]): Promise<number> {
   const ActionSheet = await loadActionSheet()
@@ -24,6 +29,8 @@ async function actionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // the kit makes the tappable overlay a button, which needs a name
+          overlayProps: { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, index: number) => (picked = index),
           onClosed: () => {
@@ -57,17 +64,22 @@ async function modal(o: ModalOptions): Promise<boolean> {
 
 export const webUi: UiService = {
   toast(text, opts) {
-    loadingShown = false
-    showToast({ message: text, duration: opts?.duration ?? 1500, type: opts?.icon === 'success' ? 'success' : opts?.icon === 'fail' ? 'fail' : 'text' })
+    // messages still replace each other, one at a time
+    textToast?.close()
+    textToast = showToast({
+      message: text,
+      duration: opts?.duration ?? 1500,
+      type: opts?.icon === 'success' ? 'success' : opts?.icon === 'fail' ? 'fail' : 'text',
+      className: 'yv-toast-message',
+    })
   },
   showLoading(text = '') {
-    loadingShown = true
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    loadingToast?.close()
+    loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'yv-toast-loading' })
   },
   hideLoading() {
-    if (!loadingShown) return
-    loadingShown = false
-    closeToast()
+    loadingToast?.close()
+    loadingToast = null
   },
   modal,
   actionSheet,

@@ -8,6 +8,12 @@ import { accountEndpoints } from './accounts'
 import { venueEndpoints } from './venues'
 import { venueDetailsEndpoints } from './venueDetails'
 import { venueListEndpoints } from './venueLists'
+import { squareEndpoints } from './square'
+import { merchantEndpoints } from './merchant'
+import { accountSecurityEndpoints } from './accountSecurity'
+import { messageEndpoints } from './messages'
+import { moneyEndpoints } from './money'
+import { profileEndpoints } from './profile'
 
 export * from './endpoint'
 export * from './schema'
@@ -16,8 +22,14 @@ export * from './accounts'
 export * from './venues'
 export * from './venueDetails'
 export * from './venueLists'
+export * from './square'
+export * from './merchant'
+export * from './accountSecurity'
+export * from './messages'
+export * from './money'
+export * from './profile'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints]
+export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints, ...accountSecurityEndpoints, ...messageEndpoints, ...moneyEndpoints, ...profileEndpoints]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)

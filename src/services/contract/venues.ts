@@ -54,6 +54,8 @@ export const venueList = defineEndpoint({
     city_name: field.text().limit({ max: 64 }).optional(),
     category_id: field.integer().limit({ min: 1 }).optional(),
     keywords: field.text().limit({ max: 64 }).optional(),
+    /** with `type` "1": the venue whose recommendations these are, which they leave out */
+    shop_id: field.integer().limit({ min: 1 }).optional(),
   },
   answer: venuePage,
 })

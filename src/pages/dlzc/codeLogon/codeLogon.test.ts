@@ -164,8 +164,25 @@ describe('WeChat login', () => {
     app.fake.state.providers = []
     await page.model.weixinLogin()
     expect(app.toasts.all()).toEqual(['请先勾选《用户注册协议》与《隐私政策》'])
+    expect(app.fake.weixinCalls).toEqual([])
     expect(app.fake.loading.history).toEqual([])
     expect(app.backend.requests()).toHaveLength(0)
+  })
+
+  it('a second tap while the first sign-in is out asks WeChat and the backend nothing more', async () => {
+    const { app, page } = await openScreen()
+    let answer!: (v: unknown) => void
+    app.backend.on(WEIXIN_LOGIN, () => new Promise((r) => (answer = r)))
+    page.model.toggleAgreed()
+    const first = page.model.weixinLogin()
+    await app.flush()
+    await page.model.weixinLogin()
+    expect(app.fake.weixinCalls).toEqual(['providers', 'login'])
+    expect(app.backend.requests(WEIXIN_LOGIN)).toHaveLength(1)
+    answer(ok({ userinfo: user }))
+    await first
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
   })
 
   it.each([

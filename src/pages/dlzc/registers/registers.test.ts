@@ -37,9 +37,9 @@ describe('registration', () => {
     expect(app.backend.requests()).toHaveLength(0)
   })
 
-  it('registers, holds a Session and shows the login route', async () => {
+  it('registers, holds a Session, says so and shows the login route', async () => {
     const { app, page } = await openScreen('13800138000', '1234', 'abc123', true)
-    app.backend.on(REGISTER, ok({ userinfo: { user_token: 'tok-new', id: 9 } }))
+    app.backend.on(REGISTER, ok({ userinfo: { user_token: 'tok-new', id: 9 } }, '注册成功'))
     const commits: string[] = []
     app.store().$onAction(({ name }) => void commits.push(name))
     await page.model.submit()
@@ -47,6 +47,7 @@ describe('registration', () => {
     expect(app.backend.last(REGISTER)?.fields).toEqual({ mobile: '13800138000', code: '1234', type: '1', password: 'abc123' })
     expect(commits).toEqual(['updateUserInfo', 'saveToken'])
     expect(app.store().token).toBe('tok-new')
+    expect(app.toasts.all()).toEqual(['注册成功'])
     expect(app.stack()).toEqual([REGISTERS, LOGIN])
   })
 

@@ -3,6 +3,7 @@ import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage } from '@/framework/page'
 import { post } from '@/framework/request'
 import { toLoginDiy } from '@/framework/router'
+import { info } from '@/framework/toast'
 import { apiUrls } from '@/services/apiUrls'
 import {
   acceptLogin,
@@ -36,7 +37,10 @@ export default definePage(() => {
           type: '1',
           password: form.password,
         })
-        if (acceptLogin(res)) await toLoginDiy()
+        if (!acceptLogin(res)) return
+        // the login route opens next: the answer's word tells the user the account now exists
+        if (res.data?.msg) info(res.data.msg)
+        await toLoginDiy()
       },
     )
   }

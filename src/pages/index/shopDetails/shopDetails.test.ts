@@ -86,6 +86,7 @@ describe('venue details page', () => {
       lat: '31.22',
       city_name: '上海市',
       category_id: 3,
+      shop_id: 7,
     })
     expect(page.model.state.bgImage).toBe('/upload/7-a.jpg')
     expect(page.model.counter).toBe('1/2')
@@ -93,12 +94,15 @@ describe('venue details page', () => {
     expect(page.model.showRecommendHeading).toBe(true)
   })
 
-  it('a refused venue shows its msg and asks for no recommendations', async () => {
+  it('a refused venue shows its msg and has no recommendations: no footer, no request on a tap or at the bottom', async () => {
     const app = setup(fail('店铺不存在'))
     const page = await app.open<Details>(URL_A)
     expect(app.toasts.last()).toBe('店铺不存在')
-    expect(app.backend.requests(LIST)).toHaveLength(0)
     expect(page.model.state.info.shop_name).toBe('')
+    expect(page.model.showRecommend).toBe(false)
+    await page.model.loadMore()
+    await page.reachBottom()
+    expect(app.backend.requests(LIST)).toHaveLength(0)
   })
 
   it('a venue without photos has no backdrop and counts 1/0', async () => {

@@ -7,9 +7,9 @@ import { usePagingList } from '@/framework/paging'
 import { withQuery } from '@/framework/query'
 import { msg, post } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
-import { useSessionStore } from '@/framework/store'
+import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
-import { actionAuth, callMobile, LOGIN_FIRST, multiImagePreview, showModal } from '@/framework/utils'
+import { actionAuth, callMobile, multiImagePreview, showModal } from '@/framework/utils'
 import { platform } from '@/platform/types'
 import { apiUrls, paths } from '@/services/apiUrls'
 import type { VenueRecord } from '@/services/contract/venueDetails'
@@ -99,7 +99,6 @@ function normalise(data: Partial<VenueRecord> | null | undefined): VenueInfo {
 }
 
 export default definePage((page) => {
-  const store = useSessionStore()
   const picture = (name: string) => config().STATIC_URL + name
 
   const state = reactive({
@@ -131,11 +130,12 @@ export default definePage((page) => {
       lat: state.userLat,
       city_name: state.city_name,
       category_id: state.category_id,
+      // the server leaves the venue itself out of its recommendations
+      shop_id: state.info.id,
     }),
   })
 
   let collecting = false
-  let loginTimer: number | undefined
 
   async function loadDetails(): Promise<void> {
     const res = await post<VenueRecord>(apiUrls.post6225bdb3c0d89, {
@@ -170,10 +170,16 @@ export default definePage((page) => {
     return Promise.all([loadDetails(), loadSwitch()])
   })
 
+  /** Only a loaded venue has recommendations: after a refused answer there is no category to ask for. */
+  function nextRecommendations(): Promise<unknown> | undefined {
+    if (!state.loaded || recommend.state.status === 'noMore') return
+    return recommend.pagingListNext()
+  }
+
   onReachBottom(() => {
     // hidden under "商家信息": nothing there for a new page to extend
-    if (!state.loaded || state.tab === '3' || recommend.state.status === 'noMore') return
-    return recommend.pagingListNext()
+    if (state.tab === '3') return
+    return nextRecommendations()
   })
 
   onPageScroll(({ scrollTop }) => {
@@ -181,17 +187,7 @@ export default definePage((page) => {
   })
 
   /** The Session check of calling and the map: without a token, the login page a second later. */
-  function hasSession(): boolean {
-    if (store.token) return true
-    info(LOGIN_FIRST)
-    if (loginTimer === undefined) {
-      loginTimer = page.setTimeout(() => {
-        loginTimer = undefined
-        void pageNav.navigateTo(config().LOGIN_PAGE_URL)
-      }, LOGIN_DELAY)
-    }
-    return false
-  }
+  const hasSession = useSessionCheck(page, LOGIN_DELAY)
 
   async function call(): Promise<void> {
     if (!hasSession()) return
@@ -241,13 +237,14 @@ export default definePage((page) => {
     /** "n/m": the shown photo counted from 1, of all photos */
     counter: computed(() => `${state.current + 1}/${state.info.images.length}`),
     followIcon,
+    collected: computed(() => flagIs(state.info.is_follow, 1)),
     isBetter: computed(() => isOn(state.info.is_better)),
     showHours: computed(() => isOn(state.info.open_shop)),
     discountBadge: computed(() =>
       isOn(state.info.is_discount) ? picture(isOn(state.info.is_pay) ? PICTURES.badgePaid : PICTURES.badgeUnpaid) : '',
     ),
     /** the recommendations stand under "首页" and "评价", never under "商家信息" */
-    showRecommend: computed(() => state.tab !== '3'),
+    showRecommend: computed(() => state.loaded && state.tab !== '3'),
     showRecommendHeading: computed(() => isOn(state.is_open_weixin)),
 
     back: () => handleJumpDiy({ url: 1, type: 'navigateBack' }),
@@ -280,6 +277,6 @@ export default definePage((page) => {
       pageNav.navigateTo(
         venueDetailsUrl(v.id, { userLng: state.userLng, userLat: state.userLat, city_name: state.city_name }),
       ),
-    loadMore: () => recommend.pagingListNext(),
+    loadMore: () => nextRecommendations(),
   }
 })

@@ -150,8 +150,12 @@ describe('home tab', () => {
     expect(app.storage.get('allowAutoLocation')).toBe(false)
   })
 
-  it('takes the Default position when no fix comes and keeps positioning off from then on', async () => {
-    const { app, model } = await openHome({ fix: new Error('denied') })
+  it.each([
+    ['no fix comes', new Error('denied')],
+    // abroad or at sea the phone has coordinates but no city
+    ['a fix in Paris without a city', { longitude: 2.35, latitude: 48.86 }],
+  ] as const)('takes the Default position when %s and keeps positioning off from then on', async (_name, fix) => {
+    const { app, model } = await openHome({ fix: fix as GeoFix | Error })
     expect(model.state.location).toBe('上海市')
     expect(model.state.showPositionPopup).toBe(false)
     expect(listFields(app)[0]).toMatchObject({ lng: 121.48, lat: 31.22, city_name: '上海市' })

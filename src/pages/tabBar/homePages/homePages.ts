@@ -145,6 +145,7 @@ export default definePage((page) => {
     state.userLat = DEFAULT_POSITION.userLat
     state.location = DEFAULT_POSITION.city
     state.cityName = DEFAULT_POSITION.city
+    takeChoice()
     await reloadList()
   }
 
@@ -185,18 +186,20 @@ export default definePage((page) => {
         } finally {
           state.showPositionPopup = false
         }
-        if (!fix || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) {
+        // a fix without a city (abroad, at sea) is no position the venue lists can use
+        if (!fix || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude) || !fix.address?.city) {
           takeDefault()
         } else {
-          const city = fix.address?.city || DEFAULT_POSITION.city
+          const city = fix.address.city
           state.userLng = fix.longitude
           state.userLat = fix.latitude
           state.location = city
           state.cityName = city
-          void offerOtherCity(city)
           save(true)
+          if (!takeChoice()) void offerOtherCity(city)
         }
       }
+      takeChoice()
     } finally {
       state.locating = false
     }
@@ -213,8 +216,21 @@ export default definePage((page) => {
     await pageNav.navigateTo(SELECT_CITY_ROUTE).catch(() => undefined)
   }
 
+  /** A city chosen in city selection while this page was not listening wins over the located one. */
+  function takeChoice(): boolean {
+    const name = store.takeChosenCity()
+    if (!name) return false
+    state.location = name
+    state.cityName = name
+    store.getCity(name)
+    storage().set(POSITION_KEYS.location, name)
+    storage().set(POSITION_KEYS.cityName, name)
+    return true
+  }
+
   function onBackCity(name: unknown): void {
     if (typeof name !== 'string' || !name) return
+    store.takeChosenCity()
     state.location = name
     state.cityName = name
     store.getCity(name)

@@ -99,6 +99,19 @@ describe('city selection', () => {
     expect(model.state.tip).toBe('当前选择城市为杭州市，暂无开通服务，您可以选择切换其他的已开通城市')
   })
 
+  it.each([
+    [1, [false, false, false, false, false]],
+    [0, [false, false, false, true, true]],
+  ] as const)('is_open %i: the tip stays hidden until an answer to a located request says so', async (isOpen, seen) => {
+    const { model } = await openCity({ isOpen, fixDelay: 500 })
+    const shown: boolean[] = [model.showTip]
+    for (let t = 0; t < 4; t++) {
+      await vi.advanceTimersByTimeAsync(750)
+      shown.push(model.showTip)
+    }
+    expect(shown).toEqual(seen)
+  })
+
   it('with allowAutoLocation false takes 上海市 at once, asks no device and shows no tip', async () => {
     const { app, model, asked } = await openCity({ allowAutoLocation: false })
     await vi.advanceTimersByTimeAsync(4000)
@@ -168,5 +181,28 @@ describe('city selection', () => {
     expect(model.state.locateLabel).toBe('定位中...')
     await vi.advanceTimersByTimeAsync(3000)
     expect(asked).toHaveBeenCalledTimes(6)
+  })
+
+  it('a city chosen after a reload (no home tab listening) reaches the home tab that opens afresh', async () => {
+    const app = createTestApp()
+    // the home tab locates in Shanghai; the user wants Hangzhou
+    app.backend.on('/v1/6226f1540fa62', ok({ is_open_position: 1 }))
+    app.backend.on('/v1/6225b5d2078e3', ok({ list: [], total: 0 }))
+    app.backend.on(OPEN_CITIES, ok({ city_tree: tree, is_open: 1 }))
+    const page = await app.open<City>(SELECT_CITY)
+    page.model.chooseCity({ cityName: '杭州市' })
+    await app.flush()
+    await vi.advanceTimersByTimeAsync(100)
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
+    expect(app.tab<{ state: { location: string; cityName: string } }>(HOME)!.model.state).toMatchObject({
+      location: '杭州市',
+      cityName: '杭州市',
+    })
+    expect(app.backend.last('/v1/6225b5d2078e3')?.fields.city_name).toBe('杭州市')
+    expect(app.store().city_name).toBe('杭州市')
+    expect(app.storage.get('cityName')).toBe('杭州市')
+    // taken once: a later locate goes by the fix again
+    expect(app.store().chosenCity).toBe('')
   })
 })

@@ -5,6 +5,7 @@ import { isOn } from '@/framework/flags'
 import { definePage, onLoad } from '@/framework/page'
 import { msg, post } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
+import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 
@@ -29,6 +30,8 @@ export default definePage((page) => {
     lat: '' as number | string,
     /** `is_open` of the last open-city answer */
     isOpen: 0 as number | string,
+    /** an open-city answer for a request with coordinates has arrived */
+    openKnown: false,
     openCities: [] as { cityName: string }[],
     countdown: RUN_TICKS,
     locateLabel: RELOCATE_TEXT,
@@ -36,6 +39,7 @@ export default definePage((page) => {
   let timer: number | undefined
 
   async function loadOpenCities(): Promise<void> {
+    const located = state.lng !== '' && state.lat !== ''
     const res = await post<{ city_tree?: unknown; is_open?: number | string }>(apiUrls.post643e686b51d4f, {
       lng: state.lng,
       lat: state.lat,
@@ -44,12 +48,15 @@ export default definePage((page) => {
     if (res.data.code !== 1) return msg(res.data.msg)
     state.openCities = openCityNames(res.data.data?.city_tree).map((cityName) => ({ cityName }))
     state.isOpen = res.data.data?.is_open ?? 0
+    if (located) state.openKnown = true
   }
 
   async function askPosition(): Promise<void> {
     try {
       const fix = await platform().position.getLocation()
-      const city = fix.address?.city || DEFAULT_POSITION.city
+      const city = fix.address?.city
+      // abroad or at sea: no city, so the Default position as for a failed fix
+      if (!city) throw new Error('no city')
       state.position = city
       state.locatedCity = city
       state.lng = fix.longitude
@@ -95,6 +102,11 @@ export default definePage((page) => {
   }
 
   function choose(city: string): void {
+    // kept in the store and the Saved position too: a home tab opened afresh (after a reload of this
+    // page) was not there to hear the event
+    useSessionStore().chooseCity(city)
+    platform().storage.set(POSITION_KEYS.cityName, city)
+    platform().storage.set(POSITION_KEYS.location, city)
     emit(BACK_CITY, city)
     void navigateBack(1)
   }
@@ -106,8 +118,11 @@ export default definePage((page) => {
 
   return {
     state,
-    /** the tip shows while the located city is not open */
-    showTip: computed(() => !isOn(state.isOpen) && !!state.position && !!state.tip),
+    /**
+     * The tip shows while the located city is not open, once that is known: before an answer to a
+     * request with coordinates the flag says nothing (the first one goes out before any fix).
+     */
+    showTip: computed(() => state.openKnown && !isOn(state.isOpen) && !!state.position && !!state.tip),
     chooseLocated: () => choose(state.position),
     chooseCity: (c: { cityName: string }) => choose(c.cityName),
     cancel: () => void navigateBack(1),

@@ -37,6 +37,23 @@ describe('SMS-code login', () => {
     expect(app.backend.requests()).toHaveLength(0)
   })
 
+  it('a second submit while the first is out sends nothing and shows nothing', async () => {
+    const { app, page } = await openLogin({ mobile: '13800138000', code: '1234', agreed: true })
+    let answer!: (v: unknown) => void
+    app.backend.on(SMS_LOGIN, () => new Promise((r) => (answer = r)))
+    const first = page.model.submit()
+    await app.flush()
+    expect(page.model.state.submitting).toBe(true)
+    page.model.input('code', '')
+    await page.model.submit()
+    expect(app.backend.requests(SMS_LOGIN)).toHaveLength(1)
+    expect(app.toasts.all()).toEqual([])
+    answer(fail('验证码错误'))
+    await first
+    expect(page.model.state.submitting).toBe(false)
+    expect(app.toasts.all()).toEqual(['验证码错误'])
+  })
+
   it('starts unticked on every opening', async () => {
     const { app, page } = await openLogin()
     page.model.toggleAgreed()

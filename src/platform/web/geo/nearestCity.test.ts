@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CITY_CENTRES } from './cityCentres'
 import { inMainlandChina } from './gcj02'
-import { distanceKm, nearestCity } from './nearestCity'
+import { cityAt, distanceKm, nearestCity } from './nearestCity'
 
 describe('nearestCity', () => {
   it.each([
@@ -54,6 +54,27 @@ describe('nearestCity', () => {
 
   it('refuses a position that is not a number', () => {
     expect(() => nearestCity(Number.NaN, 30)).toThrow(RangeError)
+  })
+})
+
+describe('cityAt', () => {
+  it.each([
+    ['Paris', 2.35, 48.86, null],
+    ['the sea east of Shanghai', 123.5, 31.0, null],
+    ['Seoul', 126.98, 37.57, null],
+    ['Vladivostok', 131.9, 43.1, null],
+    ['Hanoi', 105.85, 21.03, null],
+    ['Taipei', 121.56, 25.04, null],
+    ['Ruili on the Myanmar border', 97.85, 24.01, '德宏傣族景颇族自治州'],
+    ['Manzhouli, 175 km from its centre', 117.43, 49.59, '呼伦贝尔市'],
+    ['Hunchun', 130.36, 42.86, '延边朝鲜族自治州'],
+    ['Dongxing on the Vietnamese border', 107.97, 21.54, '防城港市'],
+    ['Tashkurgan, 200 km from Kashgar', 75.23, 37.77, '喀什地区'],
+    ['Fuyuan at the eastern tip', 134.3, 48.36, '双鸭山市'],
+    ['Dandong on the Yalu', 124.38, 40.13, '丹东市'],
+    ['Shengsi islands', 122.45, 30.72, '舟山市'],
+  ])('%s', (_place, lng, lat, city) => {
+    expect(cityAt(lng, lat)?.name ?? null).toBe(city)
   })
 })
 

@@ -1,10 +1,13 @@
 import { CITY_CENTRES } from './cityCentres'
+import { inMainlandChina } from './gcj02'
 
 export interface NearestCity {
   name: string
   province: string
   /** great-circle distance to the division's nearest listed point */
   distanceKm: number
+  /** the listed district or county nearest to the point, when it is nearer than the seat */
+  town?: string
 }
 
 const EARTH_RADIUS_KM = 6371.0088
@@ -26,13 +29,34 @@ export function nearestCity(lng: number, lat: number): NearestCity {
   if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw new RangeError('position is not a number')
   let best = CITY_CENTRES[0]!
   let bestKm = Infinity
+  let bestTown: string | undefined
   for (const city of CITY_CENTRES) {
     let km = distanceKm(lng, lat, city.lng, city.lat)
-    for (const [, tLng, tLat] of city.towns ?? []) km = Math.min(km, distanceKm(lng, lat, tLng, tLat))
+    let town: string | undefined
+    for (const [tName, tLng, tLat] of city.towns ?? []) {
+      const tKm = distanceKm(lng, lat, tLng, tLat)
+      if (tKm < km) [km, town] = [tKm, tName]
+    }
     if (km < bestKm) {
       best = city
       bestKm = km
+      bestTown = town
     }
   }
-  return { name: best.name, province: best.province, distanceKm: bestKm }
+  return { name: best.name, province: best.province, distanceKm: bestKm, ...(bestTown ? { town: bestTown } : {}) }
+}
+
+/** How far outside the (coarse) outline of mainland China a fix may lie and still be in its city. */
+export const OUTSIDE_MARGIN_KM = 25
+
+/**
+ * The city of a GCJ-02 fix, or null for a fix abroad or at sea, so the Default position applies.
+ * Inside the outline any distance counts (a western prefecture spans hundreds of kilometres);
+ * outside it only a fix close to a centre, where the outline is coarser than the border.
+ */
+export function cityAt(lng: number, lat: number): NearestCity | null {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null
+  const found = nearestCity(lng, lat)
+  if (inMainlandChina(lng, lat) || found.distanceKm <= OUTSIDE_MARGIN_KM) return found
+  return null
 }

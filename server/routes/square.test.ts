@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkShape, memberDetailsRecord, memberPage, type MemberDetailsRecord, type MemberPage } from '../../src/services/contract'
+import { DEMO_USERS } from '../seed/demoUsers'
+import { openTestServer, type TestServer } from '../test-support'
+import {
+  MSG_BAD_IMAGES,
+  MSG_HIDDEN,
+  MSG_NO_REASON,
+  MSG_PRICE_CHANGED,
+  MSG_SELF_GIFT,
+  MSG_SHORT_BALANCE,
+  hideWechat,
+  unlockMember,
+} from './square'
+
+const LIST = '641d358e1f446'
+const COUNT = '64448e6428629'
+const ADVERTS = '641da0f1d8833'
+const POSITION = '64360bec206b4'
+const DETAILS = '641d605f8c1c9'
+const GIVE = '641d6ef77bc44'
+const REASONS = '643504ad411e5'
+const COMPLAIN = '643503701f0a6'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await openTestServer()
+})
+afterAll(() => s.close())
+
+const db = () => s.app.services.db
+const roses = () => s.app.services.roses
+interface MemberRow {
+  id: number
+  virtual_price: number
+  contact_visible: number
+  wechat_no: string
+}
+/** a member with a visible contact, a price in the given range, and nobody who unlocked it yet */
+function member(opts: { visible?: 0 | 1; minPrice?: number } = {}): MemberRow {
+  return db()
+    .prepare(
+      `SELECT u.id, p.virtual_price, p.contact_visible, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
+       WHERE u.role_type = 3 AND p.contact_visible = ? AND p.virtual_price >= ?
+         AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.member_id = u.id) ORDER BY u.id LIMIT 1`,
+    )
+    .get(opts.visible ?? 1, opts.minPrice ?? 1) as MemberRow
+}
+/** a signed-in user holding `balance` roses */
+async function giver(balance: number): Promise<{ id: number; token: string }> {
+  const { user, token } = await s.app.testing.login()
+  if (balance > 0) {
+    db().transaction(() =>
+      roses().apply({ userId: user.id, account: 'balance', kind: 3, delta: balance, ref: `test:${user.id}` }),
+    )()
+  }
+  return { id: user.id, token }
+}
+const balance = (id: number) => roses().balances(id)!
+
+describe('the member list', () => {
+  it('lists nearby members nearest first with distances, and pages on', async () => {
+    const first = await s.call<MemberPage>(LIST, { list_type: 1, page: 1, lng: 121.4737, lat: 31.2304 })
+    expect(first.code).toBe(1)
+    expect(checkShape(memberPage, first.data)).toEqual([])
+    expect(first.data.total).toBeGreaterThanOrEqual(60)
+    expect(first.data.data).toHaveLength(10)
+    const km = first.data.data.map((m) => (m.distance.endsWith('km') ? parseFloat(m.distance) : parseFloat(m.distance) / 1000))
+    expect(km).toEqual([...km].sort((a, b) => a - b))
+    const second = await s.call<MemberPage>(LIST, { list_type: 1, page: 2, lng: 121.4737, lat: 31.2304 })
+    const ids = new Set(first.data.data.map((m) => m.anchor_id))
+    expect(second.data.data.some((m) => ids.has(m.anchor_id))).toBe(false)
+    // albums come whole: photos and videos, each video with its own address
+    const all = first.data.data.flatMap((m) => m.photo_list)
+    expect(all.filter((p) => p.type === 2).every((p) => p.video_url.startsWith('/upload/'))).toBe(true)
+  })
+
+  it('lists newcomers newest first, as many as the newcomer count says', async () => {
+    const count = await s.call<{ count: number }>(COUNT)
+    expect(count.data.count).toBeGreaterThan(0)
+    const list = await s.call<MemberPage>(LIST, { list_type: 2, page: 1, lng: '', lat: '' })
+    expect(list.data.total).toBe(count.data.count)
+    const joined = list.data.data.map(
+      (m) => (db().prepare('SELECT created_at AS t FROM users WHERE id = ?').get(m.anchor_id) as { t: number }).t,
+    )
+    expect(joined).toEqual([...joined].sort((a, b) => b - a))
+  })
+
+  it.each([
+    ['a nickname', () => (db().prepare("SELECT nick_name AS k FROM users WHERE mobile = ?").get(DEMO_USERS.member.mobile) as { k: string }).k, 1],
+    ['a public ID', () => '520520', 1],
+    ['LIKE wildcards, taken literally', () => '%_', 0],
+    ['SQL, taken as text', () => "' OR 1=1 --", 0],
+  ])('matches %s by keyword with bound parameters', async (_what, keyword, found) => {
+    const res = await s.call<MemberPage>(LIST, { keyword: keyword(), page: '1', lng: '', lat: '' })
+    expect(res.code).toBe(1)
+    expect(res.data.total).toBe(found)
+  })
+})
+
+describe('the square around the list', () => {
+  it('answers the advert slot for typeid "5" and nothing for other types', async () => {
+    const yes = await s.call<{ data: unknown[] }>(ADVERTS, { typeid: '5' })
+    expect(yes.data.data.length).toBeGreaterThan(0)
+    const no = await s.call<{ data: unknown[] }>(ADVERTS, { typeid: '2' })
+    expect(no.data.data).toEqual([])
+  })
+
+  it("keeps a signed-in user's position and accepts an anonymous one without keeping it", async () => {
+    const m = member()
+    const token = s.app.services.sessions.issue(m.id)
+    expect((await s.call(POSITION, { lng: 120.1, lat: 30.2 }, { token })).code).toBe(1)
+    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(m.id)).toEqual({ lng: 120.1, lat: 30.2 })
+    const { user, token: plain } = await s.app.testing.login()
+    expect((await s.call(POSITION, { lng: 113.26, lat: 23.13 }, { token: plain })).code).toBe(1)
+    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(user.id)).toEqual({ lng: 113.26, lat: 23.13 })
+    // a position alone does not put anyone on the square
+    const list = await s.call<MemberPage>(LIST, { list_type: 1, page: 1, lng: 113.26, lat: 23.13 })
+    expect(list.data.data.some((x) => x.anchor_id === user.id)).toBe(false)
+    const before = db().prepare('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2').get()
+    expect((await s.call(POSITION, { lng: 1, lat: 2 })).code).toBe(1)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2').get()).toEqual(before)
+  })
+})
+
+describe('member details', () => {
+  it('hide the contact from a user who has not unlocked it, and name the balance of the asker', async () => {
+    const m = member()
+    const u = await giver(7)
+    const res = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: m.id }, { token: u.token })
+    expect(checkShape(memberDetailsRecord, res.data)).toEqual([])
+    expect(res.data).toMatchObject({ show_status: 1, wechat_no: '', wechat_qrcode: '', user_virtual_money: 7, virtual_price: m.virtual_price })
+    expect(JSON.stringify(res.data)).not.toContain(m.wechat_no)
+    expect(res.data.wechat_no_hide).toBe(hideWechat(m.wechat_no))
+    const anonymous = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: m.id })
+    expect(anonymous.data).toMatchObject({ show_status: 1, wechat_no: '', user_virtual_money: 0 })
+  })
+
+  it('answers show_status 0 for a member who hides the contact, and a clear refusal for no member', async () => {
+    const hidden = member({ visible: 0 })
+    const res = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: hidden.id })
+    expect(res.data).toMatchObject({ show_status: 0, wechat_no: '', wechat_no_hide: '' })
+    const none = await s.call(DETAILS, { anchor_id: 999_999 })
+    expect(none.code).toBe(0)
+    expect(none.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('giving roses', () => {
+  it("charges the member's own price in one transaction and shows the contact from then on", async () => {
+    const m = member({ minPrice: 5 })
+    const u = await giver(m.virtual_price)
+    const memberBefore = balance(m.id).received
+    const res = await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price, device_type: 1 }, { token: u.token })
+    expect(res.code).toBe(1)
+    expect(balance(u.id).balance).toBe(0)
+    expect(balance(m.id).received).toBe(memberBefore + m.virtual_price)
+    const rows = db().prepare('SELECT user_id, account, kind, delta, counterpart_id FROM rose_ledger WHERE ref = ? ORDER BY id').all(`unlock:${u.id}:${m.id}`)
+    expect(rows).toEqual([
+      { user_id: u.id, account: 'balance', kind: 4, delta: -m.virtual_price, counterpart_id: m.id },
+      { user_id: m.id, account: 'received', kind: 1, delta: m.virtual_price, counterpart_id: u.id },
+    ])
+    const seen = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: m.id }, { token: u.token })
+    expect(seen.data).toMatchObject({ show_status: 2, wechat_no: m.wechat_no })
+    expect(seen.data.wechat_qrcode).not.toBe('')
+    expect(roses().ledgerGaps()).toEqual([])
+  })
+
+  it.each([
+    ['a price lower than the member asks', -1, MSG_PRICE_CHANGED],
+    ['a price higher than the member asks', +1, MSG_PRICE_CHANGED],
+  ])('refuses %s and charges nothing', async (_what, off, text) => {
+    const m = member({ minPrice: 5 })
+    const u = await giver(200)
+    const res = await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price + off }, { token: u.token })
+    expect([res.code, res.msg]).toEqual([0, text])
+    expect(balance(u.id).balance).toBe(200)
+  })
+
+  it('refuses a short balance, a hidden contact and a gift to oneself, leaving no trace', async () => {
+    const m = member({ minPrice: 5 })
+    const poor = await giver(m.virtual_price - 1)
+    expect(await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: poor.token })).toMatchObject({ code: 0, msg: MSG_SHORT_BALANCE })
+    expect(balance(poor.id).balance).toBe(m.virtual_price - 1)
+
+    const hidden = member({ visible: 0 })
+    const rich = await giver(500)
+    expect(await s.call(GIVE, { anchor_id: hidden.id, price: hidden.virtual_price }, { token: rich.token })).toMatchObject({ code: 0, msg: MSG_HIDDEN })
+
+    const self = s.app.services.sessions.issue(m.id)
+    expect(await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: self })).toMatchObject({ code: 0, msg: MSG_SELF_GIFT })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM member_unlocks WHERE member_id IN (?, ?)').get(m.id, hidden.id)).toEqual({ n: 0 })
+    expect(balance(rich.id).balance).toBe(500)
+  })
+
+  it('needs a Session', async () => {
+    expect((await s.call(GIVE, { anchor_id: member().id, price: 1 })).code).toBe(401)
+  })
+
+  it('charges once: a second give answers success for nothing, also when two arrive at once', async () => {
+    const m = member({ minPrice: 5 })
+    const u = await giver(m.virtual_price * 3)
+    const both = await Promise.all([
+      s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: u.token }),
+      s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: u.token }),
+    ])
+    expect(both.map((r) => r.code)).toEqual([1, 1])
+    const again = await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: u.token })
+    expect(again.code).toBe(1)
+    expect(balance(u.id).balance).toBe(m.virtual_price * 2)
+    // even a direct call after the unlock charges nothing, whatever price it names
+    expect(unlockMember(s.app.services, u.id, m.id, 0)).toBe(false)
+    expect(db().prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?').get(`unlock:${u.id}:${m.id}`)).toEqual({ n: 2 })
+  })
+})
+
+describe('complaints', () => {
+  it('lists the reasons and files a complaint with or without evidence', async () => {
+    const reasons = await s.call<{ type_id: number; title: string }[]>(REASONS)
+    expect(reasons.data.length).toBeGreaterThan(3)
+    const m = member()
+    const u = await giver(0)
+    const bare = await s.call(COMPLAIN, { anchor_id: m.id, type_id: reasons.data[0].type_id, images: '', content: '' }, { token: u.token })
+    expect([bare.code, bare.msg]).toEqual([1, '投诉成功'])
+    const images = '/upload/2026-12/a1b2.png,/upload/2026-12/c3d4.jpg'
+    const full = await s.call(COMPLAIN, { anchor_id: m.id, type_id: reasons.data[1].type_id, images, content: '冒用他人照片' }, { token: u.token })
+    expect(full.code).toBe(1)
+    const rows = db().prepare('SELECT type_id, images, content FROM member_complaints WHERE user_id = ? ORDER BY id').all(u.id)
+    expect(rows).toEqual([
+      { type_id: reasons.data[0].type_id, images: '', content: '' },
+      { type_id: reasons.data[1].type_id, images, content: '冒用他人照片' },
+    ])
+  })
+
+  it.each([
+    ['an unknown reason', { type_id: 999 }, MSG_NO_REASON],
+    ['an address of another site', { images: 'https://evil.example/x.png' }, MSG_BAD_IMAGES],
+    ['a path that climbs out', { images: '/upload/../secret.key' }, MSG_BAD_IMAGES],
+    ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => `/upload/a${i}.png`).join(',') }, MSG_BAD_IMAGES],
+  ])('refuses %s and files nothing', async (_what, change, text) => {
+    const u = await giver(0)
+    const res = await s.call(COMPLAIN, { anchor_id: member().id, type_id: 1, images: '', content: '', ...change }, { token: u.token })
+    expect([res.code, res.msg]).toEqual([0, text])
+    expect(db().prepare('SELECT COUNT(*) AS n FROM member_complaints WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+  })
+
+  it('refuses a text over 100 characters', async () => {
+    const u = await giver(0)
+    const res = await s.call(COMPLAIN, { anchor_id: member().id, type_id: 1, content: '字'.repeat(101) }, { token: u.token })
+    expect(res.code).toBe(0)
+  })
+})

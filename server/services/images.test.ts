@@ -1,0 +1,143 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { imageUpload } from '../../src/services/contract'
+import { APP_HEADERS, multipart, openTestServer, type TestServer } from '../test-support'
+import { IMAGE_RULES, MSG_IMAGE_BROKEN, MSG_IMAGE_TOO_LARGE, reencodeImage } from './images'
+
+let s: TestServer
+let token: string
+beforeEach(async () => {
+  s = await openTestServer()
+  token = (await s.app.testing.login()).token
+})
+afterEach(() => s.close())
+
+async function upload(bytes: Buffer, filename = 'photo.jpg') {
+  const body = multipart([{ name: 'file', file: { filename, bytes, type: 'image/jpeg' } }])
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/v1/${imageUpload.code}`,
+    payload: body.payload,
+    headers: { ...body.headers, ...APP_HEADERS, 'user-token': token },
+  })
+  return res.json() as { code: number; msg: string; data: { id: number; path: string; thumb: string } | null }
+}
+
+const served = async (url: string) => (await s.app.inject({ url })).rawPayload
+
+/** A phone photo: wider than high as stored, with an orientation tag that says "turn it a quarter". */
+function photo(
+  width: number,
+  height: number,
+  exif?: Record<string, Record<string, string>>,
+  orientation?: number,
+) {
+  let img = sharp({ create: { width, height, channels: 3, background: '#62ADFC' } }).jpeg()
+  if (exif) img = img.withExif(exif)
+  if (orientation) img = img.withMetadata({ orientation })
+  return img.toBuffer()
+}
+
+/** A PNG whose header claims width × height but carries almost no data: a decompression bomb. */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(1024))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0
+  for (const b of buf) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+  }
+  return ~c >>> 0
+}
+
+const storedFiles = () =>
+  fs.existsSync(path.join(s.dataDir, 'upload'))
+    ? fs
+        .readdirSync(path.join(s.dataDir, 'upload'), { recursive: true })
+        // the temporary folder itself is no stored file; what is left inside it would be
+        .filter((f) => !String(f).startsWith('seed') && String(f) !== '.tmp')
+    : []
+
+describe('uploaded pictures are written anew', () => {
+  it('keeps no EXIF block, so a GPS position never leaves the phone', async () => {
+    const original = await photo(64, 48, {
+      IFD0: { Make: 'Yoventa Phone', Model: 'YV-1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '31/1 13/1 5400/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '121/1 28/1 1200/100',
+      },
+    })
+    expect((await sharp(original).metadata()).exif).toBeDefined()
+    const answer = await upload(original)
+    expect(answer.code).toBe(1)
+    for (const url of [answer.data!.path, answer.data!.thumb]) {
+      const bytes = await served(url)
+      const meta = await sharp(bytes).metadata()
+      expect(meta.exif).toBeUndefined()
+      expect(meta.xmp).toBeUndefined()
+      expect(bytes.includes(Buffer.from('Yoventa Phone'))).toBe(false)
+    }
+  })
+
+  it('turns a picture upright by its orientation tag and drops the tag', async () => {
+    const answer = await upload(await photo(80, 40, undefined, 6))
+    const meta = await sharp(await served(answer.data!.path)).metadata()
+    expect([meta.width, meta.height]).toEqual([40, 80])
+    expect(meta.orientation ?? 1).toBe(1)
+  })
+
+  it('reads a received file from its path as well as from its bytes', async () => {
+    const file = path.join(s.dataDir, 'received.jpg')
+    fs.writeFileSync(file, await photo(80, 40, undefined, 6))
+    const fromPath = await reencodeImage(file)
+    const fromBytes = await reencodeImage(fs.readFileSync(file))
+    expect([fromPath.width, fromPath.height, fromPath.ext]).toEqual([40, 80, 'jpg'])
+    expect(fromPath.main.equals(fromBytes.main)).toBe(true)
+  })
+
+  it('caps the longer side and makes a real thumbnail', async () => {
+    const answer = await upload(await photo(3200, 1800))
+    const main = await sharp(await served(answer.data!.path)).metadata()
+    const thumb = await sharp(await served(answer.data!.thumb)).metadata()
+    expect([main.width, main.height]).toEqual([IMAGE_RULES.longSide, 900])
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', IMAGE_RULES.thumbWidth, 225])
+  })
+
+  it.each([
+    ['a tiny file that claims 50,000 × 50,000 pixels', pngClaiming(50_000, 50_000), MSG_IMAGE_TOO_LARGE],
+    [
+      'a picture whose data is cut off',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]),
+      MSG_IMAGE_BROKEN,
+    ],
+  ])('refuses %s with a clear message and stores nothing', async (_name, bytes, msg) => {
+    expect(bytes.length).toBeLessThan(4096)
+    expect(await upload(bytes, 'x.png')).toEqual({ code: 0, msg, data: null })
+    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(storedFiles().filter((f) => /\.\w+$/.test(String(f)) || String(f).startsWith('.tmp'))).toEqual([])
+  })
+})

@@ -1,0 +1,27 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+interface RegionNode {
+  value: string
+  label: string
+  children?: RegionNode[]
+}
+
+// the app's own Region tree, read as data: what the region picker offers is what the server accepts
+const TREE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../src/static/region/region.json')
+
+let tree: RegionNode[] | undefined
+const load = () => (tree ??= JSON.parse(fs.readFileSync(TREE_FILE, 'utf8')) as RegionNode[])
+
+/**
+ * True when the labels name one entry of the Region tree as its picker returns it: province and city,
+ * plus a district wherever the city has districts (the municipalities stop at their districts).
+ */
+export function regionExists(province: string, city: string, district: string): boolean {
+  const p = load().find((n) => n.label === province)
+  const c = p?.children?.find((n) => n.label === city)
+  if (!c) return false
+  if (!c.children?.length) return district === ''
+  return c.children.some((n) => n.label === district)
+}

@@ -1,0 +1,69 @@
+import { computed, reactive, shallowRef } from 'vue'
+import { post, msg } from '@/framework/request'
+import { apiUrls } from '@/services/apiUrls'
+import { purchaseDeviceType, type PurchaseRequest } from './purchase'
+
+export interface RosePackageItem {
+  id?: number
+  rose_num: number | string
+  price: number | string
+}
+
+export type PayChannel = '1' | '2'
+
+export interface BuyDialogEvents {
+  /** the user cancelled at the first step */
+  handleClose: () => void
+  handleSuccess: (request: PurchaseRequest) => void
+}
+
+/**
+ * The Buy dialog's two steps: a package (the first selected), then a channel (Alipay at first). It asks
+ * for the packages once, when its owner creates it.
+ */
+export function createBuyDialog(events: BuyDialogEvents) {
+  const state = reactive({
+    packages: shallowRef<RosePackageItem[]>([]),
+    selected: -1,
+    step: 1 as 1 | 2 | 0,
+    channel: '1' as PayChannel,
+    deviceType: 1 as 1 | 2,
+  })
+
+  async function load(): Promise<void> {
+    state.deviceType = await purchaseDeviceType()
+    const res = await post<{ data?: RosePackageItem[] }>(apiUrls.post6420e5ab544f7, { device_type: state.deviceType })
+    if (!res.data) return
+    if (res.data.code !== 1) return msg(res.data.msg)
+    const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+    state.packages = list
+    state.selected = list.length ? 0 : -1
+  }
+
+  const current = computed(() => (state.selected >= 0 ? state.packages[state.selected] : undefined))
+
+  return {
+    state,
+    current,
+    load,
+    select(i: number): void {
+      if (i !== state.selected && i >= 0 && i < state.packages.length) state.selected = i
+    },
+    cancel: () => events.handleClose(),
+    /** "确认": on to the channel, when there is a package to pay for */
+    next(): void {
+      if (current.value) state.step = 2
+    },
+    /** the close mark of step two hides the dialog; the owner is not told */
+    closePay: () => (state.step = 0),
+    choose: (c: PayChannel) => (state.channel = c),
+    pay(): void {
+      const p = current.value
+      if (!p || state.step !== 2) return
+      state.step = 0
+      events.handleSuccess({ amount: Number(p.price), trade_type: state.channel, device_type: state.deviceType })
+    },
+  }
+}
+
+export type BuyDialogModel = ReturnType<typeof createBuyDialog>

@@ -1,0 +1,9 @@
+/** The profile page and the two pages that hand it results through page events. */
+export const PROFILE_ROUTE = '/pages/gerenzhongxin/myProfile/myProfile'
+export const EDITOR_ROUTE = '/pages/gerenzhongxin/editUserinfo/editUserinfo'
+export const CROPPER_ROUTE = '/pages/vimra-built-in/image-cropping/image-cropping'
+
+/** A field editor result (a partial record) or the cropper's marker `{ type: true }`. */
+export const PROFILE_CHANGED = 'updateData'
+/** The cropped picture's temporary path, or false when the cropper closes without one. */
+export const CROP_RESULT = 'image-cropping-success'

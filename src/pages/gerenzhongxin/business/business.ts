@@ -1,0 +1,81 @@
+import { reactive } from 'vue'
+import { submitChecked, type Check } from '@/components/account/account'
+import { REGION_CAPTION, clipDigits, clipText, useRegion } from '@/components/merchant/merchant'
+import { config } from '@/app/config'
+import { definePage } from '@/framework/page'
+import { msg, post } from '@/framework/request'
+import { handleJumpDiy, navigateBack } from '@/framework/router'
+import { info } from '@/framework/toast'
+import { callMobile } from '@/framework/utils'
+import { validate } from '@/framework/validate'
+import { apiUrls } from '@/services/apiUrls'
+
+/** The text fields with their longest input; null: no limit of the form's own. */
+export const LIMITS = { name: 16, mobile: 11, company_name: null, address: null, wechat: null, content: null } as const
+export type TextField = keyof typeof LIMITS
+
+export const SEXES = [
+  { value: '1', label: '先生' },
+  { value: '2', label: '女士' },
+] as const
+
+export default definePage((page) => {
+  const form = reactive({ name: '', sex: '', mobile: '', company_name: '', address: '', wechat: '', content: '' })
+  const { region, preset, confirm, setShown } = useRegion()
+  // `done`: sent and on its way back; a further tap sends nothing
+  const state = reactive({ submitting: false, done: false })
+
+  const checks = (): Check[] => [
+    [!validate(form.name, 'require'), '请输入真实姓名'],
+    [!validate(form.sex, 'require'), '请选择性别'],
+    [!validate(form.mobile, 'require'), '请输入联系方式'],
+    [!validate(form.mobile, 'phone'), '联系方式格式不正确'],
+    [!validate(region.city, 'require'), '请选择所在城市'],
+    [!validate(form.address, 'require'), '请输入公司详细地址'],
+    [!validate(form.content, 'require'), '请输入合作内容'],
+  ]
+
+  async function send(): Promise<void> {
+    const res = await post(apiUrls.post6325940c38378, {
+      name: form.name,
+      sex: form.sex,
+      mobile: form.mobile,
+      company_name: form.company_name,
+      province: region.province,
+      city: region.city,
+      district: region.district,
+      address: form.address,
+      wechat: form.wechat,
+      content: form.content,
+    })
+    const env = res.data
+    if (!env) return
+    if (env.code !== 1) return msg(env.msg)
+    state.done = true
+    info('提交成功')
+    page.setTimeout(() => void navigateBack(1), 1000)
+  }
+
+  return {
+    form,
+    region,
+    state,
+    sexes: SEXES,
+    regionCaption: REGION_CAPTION,
+    hotline: config().BUSINESS_HOTLINE,
+    callHotline: () => callMobile(config().BUSINESS_HOTLINE),
+    input(name: TextField, value: unknown): void {
+      const max = LIMITS[name]
+      form[name] = name === 'mobile' ? clipDigits(value, LIMITS.mobile) : max === null ? String(value ?? '') : clipText(value, max)
+    },
+    chooseSex(value: string): void {
+      if (SEXES.some((s) => s.value === value)) form.sex = value
+    },
+    regionPreset: preset,
+    openRegion: () => setShown(true),
+    setRegionShown: setShown,
+    confirmRegion: confirm,
+    submit: () => (state.done ? undefined : submitChecked(state, checks, send)),
+    back: () => handleJumpDiy({ url: 1, type: 'navigateBack' }),
+  }
+})

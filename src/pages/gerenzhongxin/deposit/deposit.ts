@@ -1,0 +1,74 @@
+import { reactive } from 'vue'
+import { definePage, onShow } from '@/framework/page'
+import { post, msg } from '@/framework/request'
+import { navigateBack, navigateTo } from '@/framework/router'
+import { info } from '@/framework/toast'
+import { platform } from '@/platform/types'
+import { apiUrls } from '@/services/apiUrls'
+
+export const ACCOUNT_MANAGE_ROUTE = '/pages/gerenzhongxin/accountManage/accountManage'
+
+export const BIND_TEXT: Record<'1' | '2', string> = {
+  '1': '当前您的账户未绑定支付宝，确认前往绑定支付宝吗？',
+  '2': '当前您的账户未绑定微信，确认前往绑定微信吗？',
+}
+
+interface AccountFlags {
+  is_bind_ali?: number | string
+  is_bind_wx?: number | string
+}
+
+const isZero = (v: unknown) => v === 0 || v === '0'
+
+/** Withdrawal: an amount and a channel; an unbound channel leads to account management first. */
+export default definePage(() => {
+  const state = reactive({
+    amount: 0 as number | string,
+    channel: '' as '' | '1' | '2',
+    account: null as AccountFlags | null,
+    bindShow: false,
+    submitting: false,
+  })
+
+  onShow(async () => {
+    state.bindShow = false
+    const res = await post<AccountFlags>(apiUrls.post641d740a89028)
+    const a = res.data?.data
+    state.account = a && typeof a === 'object' ? a : null
+  })
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    const amount = String(state.amount ?? '').trim()
+    if (!amount || Number(amount) === 0) return info('请输入提现金额')
+    if (!state.channel) return info('请选择提现方式')
+    const a = state.account
+    if ((state.channel === '1' && isZero(a?.is_bind_ali)) || (state.channel === '2' && isZero(a?.is_bind_wx))) {
+      state.bindShow = true
+      return
+    }
+    state.submitting = true
+    try {
+      const system = await platform().systemInfo().catch(() => null)
+      const res = await post(apiUrls.post641da2c591498, {
+        amount,
+        trade_type: state.channel,
+        device_type: system?.platform === 'android' ? 1 : 2,
+      })
+      if (res.data) msg(res.data.msg)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    bindText: () => (state.channel ? BIND_TEXT[state.channel] : ''),
+    input: (v: string | number) => (state.amount = v),
+    choose: (c: '1' | '2') => (state.channel = c),
+    submit,
+    closeBind: () => (state.bindShow = false),
+    toBind: () => navigateTo(ACCOUNT_MANAGE_ROUTE),
+    back: () => navigateBack(1),
+  }
+})

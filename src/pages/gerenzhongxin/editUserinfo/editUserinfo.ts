@@ -1,0 +1,145 @@
+import { computed, reactive } from 'vue'
+import { emit } from '@/framework/events'
+import { definePage, onLoad } from '@/framework/page'
+import { post } from '@/framework/request'
+import { navigateBack } from '@/framework/router'
+import { info } from '@/framework/toast'
+import { platform } from '@/platform/types'
+import { apiUrls } from '@/services/apiUrls'
+import { PROFILE_CHOICES, type ProfileRecord } from '@/services/contract/profile'
+import { UploadImg } from '@/services/UploadImg'
+import { PROFILE_CHANGED } from '@/components/profile/profileRoutes'
+
+export const TAG_LIMIT = PROFILE_CHOICES.maxTags
+export const TAG_LIMIT_TEXT = '最多只能添加10个标签'
+export const QR_PLACEHOLDER = '/static/ui/add-qrcode.png'
+
+/** The editor's route argument `obj`. */
+export interface EditorInput {
+  type: string
+  label: string
+  value: unknown
+  wechat_qrcode?: string
+}
+
+export function parseInput(text: string | undefined): EditorInput {
+  try {
+    const obj = JSON.parse(text ?? '') as Partial<EditorInput> | null
+    if (obj && typeof obj === 'object') {
+      return {
+        type: String(obj.type ?? ''),
+        label: String(obj.label ?? ''),
+        value: obj.value,
+        wechat_qrcode: obj.wechat_qrcode,
+      }
+    }
+  } catch {
+    // a broken argument opens an empty editor
+  }
+  return { type: '', label: '', value: '' }
+}
+
+/** The tags that can still be added: every label not held, in the labels' order. */
+export function addableTags(labels: readonly string[], held: readonly string[]): string[] {
+  return labels.filter((l) => !held.includes(l))
+}
+
+export default definePage(() => {
+  const state = reactive({
+    type: '',
+    label: '',
+    /** text mode */
+    text: '',
+    /** tag mode */
+    tags: [] as string[],
+    labels: [] as string[],
+    /** the QR-code picture shown: the opening URL or the file just picked */
+    qrShown: '',
+    /** the URL of a QR-code picture uploaded on this visit */
+    qrUploaded: '',
+    qrOpening: '',
+  })
+  let done = false
+
+  const isTags = computed(() => state.type === 'tags')
+
+  async function loadLabels(): Promise<void> {
+    const res = await post<ProfileRecord>(apiUrls.post641d7489a36e3)
+    const labels = res.data?.code === 1 ? res.data.data?.labels : undefined
+    if (Array.isArray(labels)) state.labels = labels.filter((l): l is string => typeof l === 'string')
+  }
+
+  onLoad((query) => {
+    const input = parseInput(query.obj)
+    state.type = input.type
+    state.label = input.label
+    if (input.type === 'tags') state.tags = Array.isArray(input.value) ? input.value.map(String) : []
+    else state.text = input.value === null || input.value === undefined ? '' : String(input.value)
+    if (input.type === 'wechat_no') state.qrShown = state.qrOpening = String(input.wechat_qrcode ?? '')
+    return loadLabels()
+  })
+
+  let picking = false
+  async function pickQr(): Promise<void> {
+    if (picking) return
+    picking = true
+    let files: string[] = []
+    try {
+      files = await platform().media.chooseImage({
+        count: 1,
+        sourceType: ['album'],
+        sizeType: ['original', 'compressed'],
+      })
+    } catch {
+      return
+    } finally {
+      picking = false
+    }
+    const file = files[0]
+    if (!file) return
+    state.qrShown = file
+    new UploadImg([file], {
+      complete: (records) => {
+        // the latest pick wins: an earlier upload finishing late does not replace it
+        if (records[0]?.path && state.qrShown === file) state.qrUploaded = records[0].path
+      },
+    })
+  }
+
+  function confirm(): void {
+    if (done) return
+    done = true
+    let result: Record<string, unknown>
+    if (isTags.value) result = { tags: state.tags.join(',') }
+    else {
+      result = { [state.type]: state.text }
+      if (state.type === 'wechat_no' && state.qrShown)
+        result.wechat_qrcode = state.qrUploaded || state.qrOpening
+    }
+    emit(PROFILE_CHANGED, result)
+    void navigateBack()
+  }
+
+  return {
+    state,
+    isTags,
+    isWechat: computed(() => state.type === 'wechat_no'),
+    placeholder: computed(() => '请输入' + state.label),
+    addable: computed(() => addableTags(state.labels, state.tags)),
+    qrPicture: computed(() => state.qrShown || QR_PLACEHOLDER),
+
+    input(value: string) {
+      state.text = value
+    },
+    remove(index: number) {
+      if (index >= 0 && index < state.tags.length) state.tags.splice(index, 1)
+    },
+    add(tag: string) {
+      if (state.tags.length >= TAG_LIMIT) return info(TAG_LIMIT_TEXT)
+      if (!state.tags.includes(tag)) state.tags.push(tag)
+    },
+    pickQr,
+    confirm,
+    back: () => navigateBack(),
+  }
+})

@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { submitChecked, type Check } from '@/components/account/account'
+import { clipText } from '@/components/merchant/merchant'
+import { definePage, onLoad } from '@/framework/page'
+import { msg, post } from '@/framework/request'
+import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
+import { info } from '@/framework/toast'
+import { multiImagePreview } from '@/framework/utils'
+import { validate } from '@/framework/validate'
+import { platform } from '@/platform/types'
+import { apiUrls } from '@/services/apiUrls'
+import { FEEDBACK_MAX_BODY, FEEDBACK_MAX_PICTURES, type FeedbackType } from '@/services/contract/merchant'
+import { UploadImg } from '@/services/UploadImg'
+
+export const HISTORY_ROUTE = '/pages/gerenzhongxin/feedBackDetail/feedBackDetail'
+
+/** One screenshot as the uploader shows it and the form sends it. */
+export interface Screenshot {
+  url: string
+  id: number | string
+}
+
+export default definePage((page) => {
+  const state = reactive({
+    types: [] as FeedbackType[],
+    /** the chosen type's id; '' when none is chosen */
+    type: '' as number | '',
+    body: '',
+    pictures: [] as Screenshot[],
+    uploading: false,
+    submitting: false,
+    done: false,
+  })
+
+  onLoad(async () => {
+    const res = await post<FeedbackType[]>(apiUrls.post6225a565a7851)
+    const env = res.data
+    if (!env) return
+    if (env.code !== 1) return msg(env.msg)
+    state.types = Array.isArray(env.data) ? env.data : []
+    state.type = state.types[0]?.id ?? ''
+  })
+
+  async function addPictures(): Promise<void> {
+    const room = FEEDBACK_MAX_PICTURES - state.pictures.length
+    if (state.uploading || room <= 0) return
+    state.uploading = true
+    try {
+      const files = await platform().media.chooseImage({ count: room, sourceType: ['album', 'camera'] })
+      if (!files.length) return
+      await new UploadImg(files.slice(0, room), {
+        complete: (records) => {
+          const added = records.map((r) => ({ url: r.thumb || r.path, id: r.id }))
+          state.pictures = [...state.pictures, ...added].slice(0, FEEDBACK_MAX_PICTURES)
+        },
+      }).done
+    } catch {
+      // nothing chosen
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  const checks = (): Check[] => [
+    [state.type === '', '请选择反馈类型'],
+    [!validate(state.body, 'require'), '请输入内容'],
+  ]
+
+  async function send(): Promise<void> {
+    const res = await post(apiUrls.post6225a62621d44, {
+      type: state.type,
+      body: state.body,
+      thumb: state.pictures.map((p) => p.id).join(','),
+    })
+    const env = res.data
+    if (!env) return
+    if (env.code !== 1) return msg(env.msg)
+    state.done = true
+    info('反馈成功')
+    page.setTimeout(() => void navigateBack(1), 1000)
+  }
+
+  return {
+    state,
+    maxBody: FEEDBACK_MAX_BODY,
+    maxPictures: FEEDBACK_MAX_PICTURES,
+    chooseType(id: number): void {
+      state.type = state.type === id ? '' : id
+    },
+    input(value: unknown): void {
+      state.body = clipText(value, FEEDBACK_MAX_BODY)
+    },
+    addPictures,
+    removePicture(index: number): void {
+      state.pictures = state.pictures.filter((_, i) => i !== index)
+    },
+    preview(index: number): void {
+      const urls = state.pictures.map((p) => p.url)
+      if (urls[index]) multiImagePreview(urls[index], urls)
+    },
+    openHistory: () => navigateTo(HISTORY_ROUTE),
+    submit: () => (state.done ? undefined : submitChecked(state, checks, send)),
+    back: () => handleJumpDiy({ url: 1, type: 'navigateBack' }),
+  }
+})

@@ -1,0 +1,84 @@
+import { computed, reactive } from 'vue'
+import { definePage, onReachBottom, onShow } from '@/framework/page'
+import { pageNav } from '@/framework/pageStack'
+import { usePagingList } from '@/framework/paging'
+import { post } from '@/framework/request'
+import { navigateBack } from '@/framework/router'
+import { useSelection } from '@/framework/selection'
+import { useSessionStore } from '@/framework/store'
+import { info } from '@/framework/toast'
+import { apiUrls } from '@/services/apiUrls'
+import type { CollectionEntry } from '@/services/contract/profile'
+import { venueDetailsUrl } from '@/components/venue/venue'
+
+export type CollectionMode = '1' | '2'
+export const NOTHING_REMOVED = '请选择需要删除的收藏'
+
+export default definePage(() => {
+  const store = useSessionStore()
+  const state = reactive({
+    mode: '1' as CollectionMode,
+    lng: '' as number | string,
+    lat: '' as number | string,
+    city_name: '',
+    removing: false,
+  })
+  const selection = useSelection()
+  const paging = usePagingList<CollectionEntry>({
+    minixPagingListsApi: apiUrls.post6226c4357a203,
+    fields: () => ({ lng: state.lng, lat: state.lat, city_name: state.city_name }),
+  })
+  const keys = computed(() => paging.state.list.map((e) => e.id))
+
+  onShow(() => {
+    state.lng = store.userLngLat?.userLng ?? ''
+    state.lat = store.userLngLat?.userLat ?? ''
+    state.city_name = store.city_name ?? ''
+    return paging.pagingListToggle()
+  })
+
+  onReachBottom(() => paging.pagingListNext())
+
+  async function remove(): Promise<void> {
+    if (state.removing) return
+    state.removing = true
+    try {
+      const res = await post(apiUrls.post6226c675314a0, { ids: selection.encoded(), type: '1' })
+      if (!res.data) return
+      // the server's own text is not shown: every refusal means nothing was removed
+      if (res.data.code !== 1) return info(NOTHING_REMOVED)
+      state.mode = '1'
+      selection.clear()
+      await paging.pagingListToggle()
+    } finally {
+      state.removing = false
+    }
+  }
+
+  return {
+    state,
+    list: paging.state,
+    selection: selection.state,
+    isSelected: (e: CollectionEntry) => selection.has(e.id),
+    allSelected: computed(() => selection.allOf(keys.value)),
+    editing: computed(() => state.mode === '2'),
+
+    back: () => navigateBack(),
+    toggleMode() {
+      state.mode = state.mode === '1' ? '2' : '1'
+    },
+    tap(entry: CollectionEntry) {
+      if (state.mode === '2') return selection.toggle(entry.id)
+      return pageNav.navigateTo(
+        venueDetailsUrl(entry.shop_id, {
+          userLng: state.lng,
+          userLat: state.lat,
+          city_name: state.city_name,
+        }),
+      )
+    },
+    setAll: (on: boolean) => selection.setAll(on, keys.value),
+    remove,
+    loadMore: () => paging.pagingListNext(),
+  }
+})

@@ -1,0 +1,186 @@
+import { computed, reactive } from 'vue'
+import { definePage, onShow } from '@/framework/page'
+import { msg, post } from '@/framework/request'
+import { navigateBack } from '@/framework/router'
+import { hideLoading, info, showLoading } from '@/framework/toast'
+import { multiImagePreview } from '@/framework/utils'
+import { platform } from '@/platform/types'
+import { apiUrls } from '@/services/apiUrls'
+import { ALBUM_BATCH, type AlbumItem } from '@/services/contract/profile'
+import { uploadFile, type UploadEnvelope } from '@/services/upload'
+
+export type AlbumTab = 1 | 2
+export const ALBUM_TABS: readonly { name: AlbumTab; title: string }[] = [
+  { name: 1, title: '照片' },
+  { name: 2, title: '视频' },
+]
+/** the picker is asked to cut pictures to this where the phone offers it */
+export const PHOTO_CROP = { width: 400, height: 561, quality: 100 } as const
+export const VIDEO_SIZE = { width: 500, height: 500 } as const
+export const DELETED = '删除成功'
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+export const VIDEO_FAILED = '视频上传失败，请重试'
+
+/** The stored picture's path of an upload answer: `data[0].path`, or `data.path` from a server that answers one record. */
+export function uploadedPath(env: UploadEnvelope | undefined): string {
+  if (env?.code !== 1) return ''
+  const rec = (Array.isArray(env.data) ? env.data[0] : env.data) as { path?: unknown } | undefined
+  return typeof rec?.path === 'string' ? rec.path : ''
+}
+
+export default definePage(() => {
+  const state = reactive({
+    tab: 1 as AlbumTab,
+    list: [] as AlbumItem[],
+    loaded: false,
+    editing: false,
+    /** photo_ids in the order they were tapped */
+    selected: [] as (number | string)[],
+    /** the video being played full screen, '' when none */
+    playing: '',
+    busy: false,
+  })
+
+  async function load(): Promise<void> {
+    const tab = state.tab
+    const res = await post<{ data?: AlbumItem[] }>(apiUrls.post641d9abc6a1d2, { type: tab })
+    const env = res.data
+    if (!env || tab !== state.tab) return
+    if (env.code !== 1) return msg(env.msg)
+    state.list = Array.isArray(env.data?.data) ? env.data.data : []
+    state.loaded = true
+  }
+
+  onShow(() => load())
+
+  /** Runs one upload or delete at a time; a tap while one runs does nothing. */
+  async function exclusive(run: () => Promise<void>): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    try {
+      await run()
+    } finally {
+      state.busy = false
+    }
+  }
+
+  async function record(path: string, fields: Record<string, unknown>): Promise<boolean> {
+    const res = await post(path, fields)
+    if (!res.data) return false
+    if (res.data.code !== 1) {
+      msg(res.data.msg)
+      return false
+    }
+    await load()
+    return true
+  }
+
+  async function uploadPhotos(): Promise<void> {
+    let files: string[] = []
+    try {
+      files = await platform().media.chooseImage({
+        count: ALBUM_BATCH,
+        sourceType: ['album', 'camera'],
+        crop: PHOTO_CROP,
+      })
+    } catch {
+      return
+    }
+    files = files.slice(0, ALBUM_BATCH)
+    if (!files.length) return
+    const done: string[] = []
+    showLoading('上传中')
+    try {
+      // all at once; each path joins the batch when its upload answers
+      await Promise.all(
+        files.map(async (file) => {
+          const path = uploadedPath(await uploadFile(apiUrls.UPLOAD_IMAGE_URL, file))
+          if (path) done.push(path)
+        }),
+      )
+    } finally {
+      hideLoading()
+    }
+    if (!done.length) return info(UPLOAD_FAILED)
+    const recorded = await record(apiUrls.post6433f4dab10a6, { urls: done.join(',') })
+    if (recorded && done.length < files.length)
+      info(`${files.length - done.length}张图片上传失败，其余已保存`)
+  }
+
+  async function uploadVideo(): Promise<void> {
+    let video
+    try {
+      video = await platform().media.chooseVideo({})
+    } catch {
+      return
+    }
+    if (!video?.tempFilePath) return
+    showLoading('上传中')
+    let env: UploadEnvelope | undefined
+    try {
+      env = await uploadFile(apiUrls.post64338e2ddf7b8, video.tempFilePath)
+    } finally {
+      hideLoading()
+    }
+    const data = (env?.code === 1 ? env.data : null) as { video_url?: string; url?: string } | null
+    if (!data?.video_url || !data.url) return info(env && env.code !== 1 && env.msg ? env.msg : VIDEO_FAILED)
+    await record(apiUrls.post641d9c01bf86c, {
+      type: 2,
+      url: data.url,
+      video_url: data.video_url,
+      ...VIDEO_SIZE,
+    })
+  }
+
+  async function removeSelected(): Promise<void> {
+    const res = await post(apiUrls.post642f743d5dfa3, { photo_ids: state.selected.join(',') })
+    if (!res.data) return
+    if (res.data.code !== 1) return msg(res.data.msg)
+    state.editing = false
+    state.selected = []
+    info(DELETED)
+    await load()
+  }
+
+  const isSelected = (item: AlbumItem) => state.selected.some((id) => String(id) === String(item.photo_id))
+
+  return {
+    state,
+    tabs: ALBUM_TABS,
+    isSelected,
+    /** the bottom button's text */
+    action: computed(() => (state.editing ? '删除' : '上传')),
+    empty: computed(() => state.loaded && state.list.length === 0),
+
+    back: () => navigateBack(),
+    selectTab(tab: AlbumTab) {
+      if (tab === state.tab) return
+      state.selected = []
+      state.tab = tab
+      state.list = []
+      state.loaded = false
+      return load()
+    },
+    toggleEdit() {
+      state.editing = !state.editing
+      state.selected = []
+    },
+    tap(item: AlbumItem) {
+      if (state.editing) {
+        const at = state.selected.findIndex((id) => String(id) === String(item.photo_id))
+        if (at >= 0) state.selected.splice(at, 1)
+        else state.selected.push(item.photo_id)
+        return
+      }
+      if (state.tab === 1) {
+        const urls = state.list.map((i) => i.url)
+        return multiImagePreview(item.url, urls)
+      }
+      if (item.video_url) state.playing = item.video_url
+    },
+    stopPlaying() {
+      state.playing = ''
+    },
+    bottom: () => exclusive(state.editing ? removeSelected : state.tab === 1 ? uploadPhotos : uploadVideo),
+  }
+})

@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import { definePage, onReachBottom, onShow } from '@/framework/page'
+import { navigateBack } from '@/framework/router'
+import { PAY_DATA_EVENT, runPurchase, type PurchaseRequest } from '@/components/buyDialog/purchase'
+import { useRoseRecords } from '@/components/roses/roseRecords'
+
+export const BUY_KIND = 3
+export const GIFT_KIND = 4
+
+/** My roses: the balance, "购买" through the Buy dialog, and the purchase and gift records. */
+export default definePage((page) => {
+  const records = useRoseRecords([BUY_KIND, GIFT_KIND] as const)
+  // a new key makes a fresh dialog when "购买" is tapped again after a payment left it hidden
+  const state = reactive({ buyShow: false, buyKey: 0 })
+
+  // the show that follows the Payment result reloads page 1; the event reloads only a page in view,
+  // so the two never load page 1 twice
+  page.on(PAY_DATA_EVENT, () => {
+    state.buyShow = false
+    if (page.isActive()) void records.reload()
+  })
+
+  onShow(() => records.reload())
+  onReachBottom(() => records.next())
+
+  return {
+    state,
+    records: records.state,
+    rows: () => records.rows(),
+    selectKind: (kind: typeof BUY_KIND | typeof GIFT_KIND) => records.selectKind(kind),
+    openBuy(): void {
+      state.buyShow = true
+      state.buyKey++
+    },
+    handleBuyClose: () => (state.buyShow = false),
+    handleBuySuccess: (request: PurchaseRequest) => runPurchase(request, { returnText: '返回我的玫瑰', showWxFailure: true }),
+    back: () => navigateBack(1),
+  }
+})

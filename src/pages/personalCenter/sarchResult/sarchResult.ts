@@ -1,0 +1,64 @@
+import { computed, reactive, shallowRef } from 'vue'
+import { submitChecked } from '@/components/account/account'
+import { memberUrl, type MemberSummary } from '@/components/member/member'
+import { definePage, onLoad } from '@/framework/page'
+import { pageNav } from '@/framework/pageStack'
+import { msg, post } from '@/framework/request'
+import { useSessionStore } from '@/framework/store'
+import { apiUrls } from '@/services/apiUrls'
+
+/** Members matching a keyword: one page, nearest first from the position the page opened with. */
+export default definePage(() => {
+  const store = useSessionStore()
+  const state = reactive({
+    keyword: '',
+    userLng: '' as number | string,
+    userLat: '' as number | string,
+    /** a search has answered, so an empty list means nothing was found */
+    loaded: false,
+    submitting: false,
+  })
+  // rows stay plain objects; the list is replaced whole by each answer
+  const rows = shallowRef<MemberSummary[]>([])
+
+  async function load(): Promise<void> {
+    const res = await post<{ data?: MemberSummary[] }>(apiUrls.post641d358e1f446, {
+      keyword: state.keyword,
+      page: '1',
+      lng: state.userLng,
+      lat: state.userLat,
+    })
+    if (!res.data) return
+    if (res.data.code !== 1) return msg(res.data.msg)
+    const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+    rows.value = list.map((m) => ({ ...m, avatar: m.avatar ?? '' }))
+    state.loaded = true
+  }
+
+  const guarded = () => submitChecked(state, () => [], load)
+
+  onLoad((query) => {
+    state.keyword = query.keyword ?? ''
+    state.userLng = store.userLngLat.userLng
+    state.userLat = store.userLngLat.userLat
+    return guarded()
+  })
+
+  return {
+    state,
+    rows,
+    showEmpty: computed(() => state.loaded && rows.value.length === 0),
+    search(): Promise<void> {
+      store.appSearchHistoryAdd({ name: state.keyword })
+      return guarded()
+    },
+    setKeyword(text: string): void {
+      state.keyword = text
+    },
+    clear(): void {
+      state.keyword = ''
+    },
+    back: () => void pageNav.navigateBack(),
+    openMember: (m: MemberSummary) => void pageNav.navigateTo(memberUrl(m)).catch(() => undefined),
+  }
+})

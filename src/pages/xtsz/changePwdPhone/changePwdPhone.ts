@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import { submitChecked } from '@/components/account/account'
+import { newPasswordChecks, pageDelay, PASSWORD_MAX, relaunchToLogin, repeatChecks } from '@/components/settings/settings'
+import { definePage } from '@/framework/page'
+import { post, msg } from '@/framework/request'
+import { navigateBack } from '@/framework/router'
+import { apiUrls } from '@/services/apiUrls'
+
+export const RELAUNCH_DELAY = 800
+
+/** A new password after the phone check (the server holds it to that check); the phone's storage stays. */
+export default definePage((page) => {
+  const form = reactive({ password: '', repeat: '' })
+  const state = reactive({ submitting: false })
+
+  function input(name: keyof typeof form, value: unknown): void {
+    form[name] = String(value ?? '').slice(0, PASSWORD_MAX)
+  }
+
+  const submit = () =>
+    submitChecked(
+      state,
+      () => [...newPasswordChecks(form.password), ...repeatChecks(form.password, form.repeat)],
+      async () => {
+        const res = await post(apiUrls.post62259935bf476, { password: form.password, password_code: form.repeat })
+        if (!res.data) return
+        msg(res.data.msg)
+        if (res.data.code !== 1) return
+        await pageDelay(page, RELAUNCH_DELAY)
+        await relaunchToLogin()
+      },
+    )
+
+  return { form, state, input, submit, back: () => navigateBack(1) }
+})

@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+import { submitChecked } from '@/components/account/account'
+import { SECURITY_ROUTES } from '@/components/settings/settings'
+import { definePage, onLoad } from '@/framework/page'
+import { post, msg } from '@/framework/request'
+import { navigateBack, navigateTo } from '@/framework/router'
+import { apiUrls } from '@/services/apiUrls'
+
+/** The consequences, confirmed twice; filing opens the login route over the pages. */
+export default definePage(() => {
+  const state = reactive({ id: '', reason: '', confirmOpen: false, submitting: false })
+
+  onLoad((query) => {
+    state.id = query.id ?? ''
+    state.reason = query.reason ?? ''
+  })
+
+  const confirm = () =>
+    submitChecked(state, () => [], async () => {
+      const res = await post(apiUrls.post6225a3cd9b1a7, { type: state.id, content: state.reason })
+      if (!res.data) return
+      if (res.data.code !== 1) return msg(res.data.msg)
+      state.confirmOpen = false
+      await navigateTo(SECURITY_ROUTES.login)
+    })
+
+  return {
+    state,
+    ask: () => (state.confirmOpen = true),
+    cancel: () => (state.confirmOpen = false),
+    confirm,
+    back: () => navigateBack(1),
+  }
+})

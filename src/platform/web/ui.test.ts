@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { webUi } from './ui'
+
+const shown = (cls: string) =>
+  [...document.querySelectorAll<HTMLElement>(`.${cls}`)].filter((el) => el.style.display !== 'none').length
+
+/** lets the kit's fade transitions run their course */
+async function settle(): Promise<void> {
+  await nextTick()
+  await vi.advanceTimersByTimeAsync(1000)
+  await nextTick()
+}
+
+describe('web loading indicator', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    webUi.hideLoading()
+    vi.useRealTimers()
+  })
+
+  it('stays through messages shown meanwhile, and only hideLoading ends it', async () => {
+    webUi.showLoading('上传中')
+    await settle()
+    expect(shown('yv-toast-loading')).toBe(1)
+    webUi.toast('图片上传失败，请重试', { duration: 0 })
+    await settle()
+    expect(shown('yv-toast-loading')).toBe(1)
+    expect(shown('yv-toast-message')).toBe(1)
+    webUi.hideLoading()
+    await settle()
+    expect(shown('yv-toast-loading')).toBe(0)
+  })
+
+  it('shows one message at a time', async () => {
+    webUi.toast('第一条', { duration: 0 })
+    webUi.toast('第二条', { duration: 0 })
+    await settle()
+    expect(shown('yv-toast-message')).toBe(1)
+  })
+})
