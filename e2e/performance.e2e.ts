@@ -14,7 +14,9 @@ describe('the first screen and the long lists', () => {
 
   it("answers the home tab's address with its chunks to preload", async () => {
     const html = await (await fetch(stack.server.url + HOME)).text()
-    const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+    const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
+      (m) => m[1],
+    )
     expect(preloads.some((f) => /\/assets\/homePages-[\w-]+\.js$/.test(f))).toBe(true)
     expect(preloads.some((f) => /\/assets\/VenueList-[\w-]+\.js$/.test(f))).toBe(true)
     expect(preloads.some((f) => /bootPage/.test(f))).toBe(false)
@@ -34,6 +36,19 @@ describe('the first screen and the long lists', () => {
     expect(await topPage(page).locator(ROW).count()).toBeLessThan(await venueRows(topPage(page)))
 
     const home = topPage(page)
+    // the fling comes to rest first
+    let last = -1
+    await expect
+      .poll(
+        async () => {
+          const now = await home.evaluate((box) => box.scrollTop)
+          const still = now === last
+          last = now
+          return still
+        },
+        { intervals: [300] },
+      )
+      .toBe(true)
     const scrolled = await home.evaluate((box) => {
       ;(box.querySelector('[data-test="venue-row"]') as HTMLElement & { kept?: boolean }).kept = true
       return box.scrollTop
@@ -43,7 +58,9 @@ describe('the first screen and the long lists', () => {
     await page.locator('.yv-tabbar__item', { hasText: '首页' }).click()
     await page.waitForURL('**' + HOME)
     const after = await topPage(page).evaluate((box) => ({
-      kept: [...box.querySelectorAll('[data-test="venue-row"]')].some((r) => (r as HTMLElement & { kept?: boolean }).kept),
+      kept: [...box.querySelectorAll('[data-test="venue-row"]')].some(
+        (r) => (r as HTMLElement & { kept?: boolean }).kept,
+      ),
       top: box.scrollTop,
     }))
     expect(after).toEqual({ kept: true, top: scrolled })
