@@ -46,7 +46,7 @@ describe('the first screen and the long lists', () => {
           last = now
           return still
         },
-        { intervals: [300] },
+        { interval: 300 },
       )
       .toBe(true)
     const scrolled = await home.evaluate((box) => {

@@ -7,30 +7,14 @@ import { migrate, openDatabase, type DB } from '../db/database'
 import { migrations } from '../db/migrations'
 import { runSeeds } from '../seed'
 import { growVenues } from '../seed/synthetic'
-import { distanceMeters, formatDistance, listVenues } from './venues'
+import { distanceMeters, formatDistance, listConditions, listVenues } from './venues'
 
 type Fields = FieldsOf<typeof venueList>
 
 /** The list as one straightforward query: every matching venue measured, sorted and paged by OFFSET. */
 function plainList(db: DB, f: Fields): VenuePage {
-  const where = ['status = 1']
-  const params: Record<string, unknown> = {}
-  const city = f.city_name?.trim()
-  if (city) {
-    where.push('city = @city')
-    params.city = city
-  }
-  if (f.category_id !== undefined) {
-    where.push('category_id = @category')
-    params.category = f.category_id
-  }
-  const keyword = f.keywords?.trim()
-  if (keyword) {
-    where.push(
-      "(shop_name LIKE @kw ESCAPE '\\' OR label LIKE @kw ESCAPE '\\' OR address LIKE @kw ESCAPE '\\')",
-    )
-    params.kw = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-  }
+  // the same conditions; what differs is how the rows are found, ordered and paged
+  const { where, params } = listConditions(f)
   const pos = f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
   const rows = (
     db.prepare(`SELECT * FROM venues WHERE ${where.join(' AND ')}`).all(params) as Record<string, number>[]
@@ -78,6 +62,7 @@ const CASES: [string, Fields][] = [
   ['near a pole, where no box fits', { ...HOME, lng: 179.99, lat: 89.99, page: 1 }],
   ['fun tab category', { ...HOME, category_id: 5, page: 1 }],
   ['recommendations: preferred first, then near', { ...HOME, type: '1', category_id: 2, page: 2 }],
+  ['recommendations without the venue itself', { ...HOME, type: '1', category_id: 3, shop_id: 5, page: 1 }],
   ['no position: preferred first', { type: '0', city_name: '杭州市', category_id: 3, page: 1 }],
   ['no city', { type: '0', category_id: 3, ...SHANGHAI, page: 4 }],
   ['no category', { type: '0', city_name: '上海市', ...SHANGHAI, page: 2 }],

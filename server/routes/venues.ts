@@ -245,8 +245,12 @@ function rowsByIds(db: DB, ids: number[]): VenueRow[] {
 /** Below this many matches the trigram index finds a keyword's venues faster than a box around the user. */
 const FEW_MATCHES = 400
 
-/** One page of venues. Every condition is a fixed piece of SQL; the values travel as bound parameters. */
-export function listVenues(db: DB, f: FieldsOf<typeof venueList>): VenuePage {
+/** Which venues a list holds. Every condition is a fixed piece of SQL; the values travel as bound parameters. */
+export function listConditions(f: FieldsOf<typeof venueList>): {
+  where: string[]
+  params: Record<string, unknown>
+  keyword: string | undefined
+} {
   const where = ['status = 1']
   const params: Record<string, unknown> = {}
   const city = f.city_name?.trim()
@@ -269,6 +273,13 @@ export function listVenues(db: DB, f: FieldsOf<typeof venueList>): VenuePage {
     )
     params.kw = likePattern(keyword)
   }
+  return { where, params, keyword }
+}
+
+/** One page of venues, nearest or preferred first. */
+export function listVenues(db: DB, f: FieldsOf<typeof venueList>): VenuePage {
+  const { where, params, keyword } = listConditions(f)
+  const city = f.city_name?.trim()
   const pos = positionOf(f)
   const nearFirst = pos !== null && f.type !== '1'
   // the trigram index narrows the rows; LIKE keeps its own answer (ASCII-only case folding) exact
