@@ -217,6 +217,22 @@ describe('serving the built app', () => {
     expect((await s.app.inject({ url: '/.vite/route-preload.json' })).statusCode).toBe(404)
   })
 
+  it("names the screen's first picture for the browser to fetch beside the code, only as a safe address", async () => {
+    const s = await server({ distDir: fakeBuild() })
+    const db = s.app.services.db
+    const first = (typeid: number) =>
+      (db.prepare('SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1').get(typeid) as { id: number; thumb: string })
+    const hint = async (url: string) =>
+      /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/.exec((await s.app.inject({ url })).body)?.[1]
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBe(first(2).thumb)
+    expect(await hint('/')).toBe(first(3).thumb)
+    expect(await hint('/pages/index/search/search')).toBeUndefined()
+    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('/upload/a"><script>x</script>.png', first(2).id)
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBe('/upload/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png')
+    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('javascript:alert(1)', first(2).id)
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBeUndefined()
+  })
+
   it.each(['/assets/missing-123.js', '/.build-stamp.json', '/favicon.ico'])('%s is not found', async (url) => {
     const s = await server({ distDir: fakeBuild() })
     expect((await s.app.inject({ url })).statusCode).toBe(404)

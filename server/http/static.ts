@@ -39,16 +39,36 @@ interface AppPage {
   br: Buffer
 }
 
+const compressed = (html: Buffer): AppPage => ({
+  html,
+  gzip: zlib.gzipSync(html, { level: 9 }),
+  br: zlib.brotliCompressSync(html),
+})
+
+const attr = (v: string) =>
+  v.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
+
+/** Only our own paths or a web address go into the page, never a scheme such as javascript:. */
+const pictureAddress = (v: string | undefined) =>
+  v && (/^\/(?!\/)/.test(v) || /^https?:\/\//i.test(v)) ? v : undefined
+
+function inHead(index: string, links: string): string {
+  // in the head where there is one, else right after the doctype
+  return index.includes('</head>')
+    ? index.replace('</head>', `${links}</head>`)
+    : index.replace(/^(<!doctype html>)?/i, `$1${links}`)
+}
+
 /**
  * index.html for each route, with modulepreload links for the chunks that route needs, so the
  * browser fetches them alongside the entry instead of one import after another. Made once per
  * build (the build's files are read again when they change) and kept compressed.
  */
-function appPages(distDir: string) {
+function appPages(distDir: string, firstPicture: (route: string) => string | undefined) {
   let stamp = ''
   let index = ''
   let preload: RoutePreload = { routes: {} }
-  const pages = new Map<string, AppPage>()
+  const pages = new Map<string, { text: string; page: AppPage }>()
   const mtime = (f: string) => (fs.existsSync(f) ? String(fs.statSync(f).mtimeMs) : '-')
   const indexFile = path.join(distDir, 'index.html')
   const preloadFile = path.join(distDir, ROUTE_PRELOAD_FILE)
@@ -70,22 +90,25 @@ function appPages(distDir: string) {
     const need = Object.hasOwn(preload.routes, route) ? preload.routes[route] : undefined
     // addresses of no known route share the plain page
     const key = need ? route : ''
-    let page = pages.get(key)
-    if (!page) {
+    let made = pages.get(key)
+    if (!made) {
       const links = need
         ? [
             ...need.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
             ...need.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
           ].join('')
         : ''
-      // in the head where there is one, else right after the doctype
-      const html = Buffer.from(
-        !links ? index : index.includes('</head>') ? index.replace('</head>', `${links}</head>`) : index.replace(/^(<!doctype html>)?/i, `$1${links}`),
-      )
-      page = { html, gzip: zlib.gzipSync(html, { level: 9 }), br: zlib.brotliCompressSync(html) }
-      pages.set(key, page)
+      const text = links ? inHead(index, links) : index
+      pages.set(key, (made = { text, page: compressed(Buffer.from(text)) }))
     }
-    return page
+    // the screen's first picture is known here already: the browser asks for it beside the code
+    const picture = pictureAddress(firstPicture(route))
+    if (!picture) return made.page
+    return compressed(
+      Buffer.from(
+        inHead(made.text, `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`),
+      ),
+    )
   }
 }
 
@@ -93,7 +116,12 @@ function appPages(distDir: string) {
  * The built app: hashed assets cached for a year, everything else revalidated, brotli or gzip
  * sidecars when the browser takes them. Returns the fallback for unknown paths.
  */
-export function registerApp(app: FastifyInstance, distDir: string | undefined) {
+export function registerApp(
+  app: FastifyInstance,
+  distDir: string | undefined,
+  /** the address of the first picture a route shows, when the server knows it */
+  firstPicture: (route: string) => string | undefined = () => undefined,
+) {
   const hasApp = !!distDir && fs.existsSync(path.join(distDir, 'index.html'))
   if (hasApp) {
     app.register(fastifyStatic, {
@@ -111,16 +139,29 @@ export function registerApp(app: FastifyInstance, distDir: string | undefined) {
       },
     })
   }
-  const pageFor = hasApp ? appPages(distDir) : null
-  return (req: FastifyRequest, reply: FastifyReply) => {
+  const pageFor = hasApp ? appPages(distDir, firstPicture) : null
+  const serve = (req: FastifyRequest, reply: FastifyReply) => {
     if (pageFor && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url)) {
       const page = pageFor(req.url)
       const accepts = String(req.headers['accept-encoding'] ?? '')
-      const [body, encoding] = /\bbr\b/.test(accepts) ? [page.br, 'br'] : /\bgzip\b/.test(accepts) ? [page.gzip, 'gzip'] : [page.html, null]
-      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+      const [body, encoding] = /\bbr\b/.test(accepts)
+        ? [page.br, 'br']
+        : /\bgzip\b/.test(accepts)
+          ? [page.gzip, 'gzip']
+          : [page.html, null]
+      reply
+        .header('Cache-Control', 'no-cache')
+        .header('Vary', 'Accept-Encoding')
+        .type('text/html; charset=utf-8')
       if (encoding) reply.header('Content-Encoding', encoding)
       return reply.send(body)
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send(hasApp ? 'Not Found' : 'Not Found (the app is not built: run npm start)')
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(hasApp ? 'Not Found' : 'Not Found (the app is not built: run npm start)')
   }
+  // the folder itself is no file to serve: its address is the app's, before the static files see it
+  if (hasApp) app.get('/', serve)
+  return serve
 }
