@@ -15,7 +15,7 @@ export default defineConfig(({ command }) => {
       vue(),
       iconFontAsFile(),
       // a cold start opens the boot page, then the home tab
-      routePreload(['/pages/bootPage/bootPage', '/pages/tabBar/homePages/homePages']),
+      routePreload('/pages/bootPage/bootPage', ['/pages/tabBar/homePages/homePages']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

@@ -96,7 +96,7 @@ async function settled(page: Page, leaves?: string): Promise<void> {
     .catch(() => undefined)
 }
 
-/** The settled screen as one HTML file: its CSS inlined, no script, pictures where they were. */
+/** The settled screen as one HTML file: its CSS inlined, no script and none of the app's preload hints, pictures where they were. */
 async function snapshot(browser: Browser, origin: string, url: string): Promise<string> {
   const context = await phoneContext(browser)
   const page = await context.newPage()
@@ -115,7 +115,7 @@ async function snapshot(browser: Browser, origin: string, url: string): Promise<
       .join('\n')
     const doc = document.documentElement.cloneNode(true) as HTMLElement
     doc
-      .querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style')
+      .querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"], style')
       .forEach((n) => n.remove())
     const style = document.createElement('style')
     style.textContent = css

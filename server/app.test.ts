@@ -197,7 +197,7 @@ describe('serving the built app', () => {
       path.join(dist, '.vite', 'route-preload.json'),
       JSON.stringify({
         routes: {
-          '/': { js: ['assets/bootPage-1.js'], css: ['assets/bootPage-1.css'] },
+          '/': { js: ['assets/bootPage-1.js'], css: ['assets/bootPage-1.css'], later: ['assets/homePages-2.js'] },
           '/pages/tabBar/homePages/homePages': { js: ['assets/homePages-2.js', 'assets/VenueList-3.js'], css: [] },
         },
       }),
@@ -208,9 +208,9 @@ describe('serving the built app', () => {
       expect(res.headers['content-encoding']).toBe('br')
       const html = brotliDecompressSync(res.rawPayload).toString()
       expect(html).toContain('<div id="app">')
-      return [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+      return [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style|prefetch" as="script)" crossorigin href="([^"]+)">/g)].map((m) => m[1])
     }
-    expect(await links('/')).toEqual(['/assets/bootPage-1.css', '/assets/bootPage-1.js'])
+    expect(await links('/')).toEqual(['/assets/bootPage-1.css', '/assets/bootPage-1.js', '/assets/homePages-2.js'])
     expect(await links('/pages/tabBar/homePages/homePages?from=share')).toEqual(['/assets/homePages-2.js', '/assets/VenueList-3.js'])
     expect(await links('/pages/index/unknown/unknown')).toEqual([])
     expect(await links('/pages/constructor')).toEqual([])

@@ -6,7 +6,7 @@ export const ROUTE_PRELOAD_FILE = '.vite/route-preload.json'
 
 /** What the server adds to index.html for an address: the JS chunks and stylesheets that route needs, beyond the entry. */
 export interface RoutePreload {
-  routes: Record<string, { js: string[]; css: string[] }>
+  routes: Record<string, { js: string[]; css: string[]; later?: string[] }>
 }
 
 /** The route path of each page module in the bundle (src/pages/<path>.ts or .vue). */
@@ -22,9 +22,10 @@ export function pageRoutes(moduleIds: Iterable<string>): Set<string> {
 /**
  * Writes which chunks each route needs, so the server can answer a route's address with
  * modulepreload links for them: the browser then fetches the route's code beside the entry
- * instead of one import after another. The app's own address (/) gets the routes of a cold start.
+ * instead of one import after another. The app's own address (/) gets the route it opens, and the
+ * routes that follow it as prefetches, which wait until the first screen's own requests are done.
  */
-export function routePreload(coldStart: readonly string[]): Plugin {
+export function routePreload(entry: string, then: readonly string[] = []): Plugin {
   return {
     name: 'yoventa:route-preload',
     apply: 'build',
@@ -35,7 +36,9 @@ export function routePreload(coldStart: readonly string[]): Plugin {
           bundle as Record<string, unknown>,
           routes.flatMap((r) => [`src${r}.ts`, `src${r}.vue`]),
         )
-      const map: RoutePreload = { routes: { '/': files(coldStart) } }
+      const first = files([entry])
+      const later = files(then).js.filter((f) => !first.js.includes(f))
+      const map: RoutePreload = { routes: { '/': { ...first, later } } }
       for (const route of pageRoutes(chunks.flatMap((c) => c.moduleIds))) map.routes[route] = files([route])
       this.emitFile({ type: 'asset', fileName: ROUTE_PRELOAD_FILE, source: JSON.stringify(map) })
     },

@@ -96,6 +96,7 @@ function appPages(distDir: string, firstPicture: (route: string) => string | und
         ? [
             ...need.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
             ...need.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+            ...(need.later ?? []).map((f) => `<link rel="prefetch" as="script" crossorigin href="/${f}">`),
           ].join('')
         : ''
       const text = links ? inHead(index, links) : index
