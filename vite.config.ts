@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readDeploymentSettings } from './src/app/settings'
 import { iconFontAsFile } from './scripts/vite/iconFont'
-import { preloadFirstRoutes } from './scripts/vite/preloadFirstRoutes'
+import { routePreload } from './scripts/vite/routePreload'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
@@ -15,12 +15,7 @@ export default defineConfig(({ command }) => {
       vue(),
       iconFontAsFile(),
       // a cold start opens the boot page, then the home tab
-      preloadFirstRoutes([
-        'src/pages/bootPage/bootPage.ts',
-        'src/pages/bootPage/bootPage.vue',
-        'src/pages/tabBar/homePages/homePages.ts',
-        'src/pages/tabBar/homePages/homePages.vue',
-      ]),
+      routePreload('/pages/bootPage/bootPage', ['/pages/tabBar/homePages/homePages']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

@@ -149,3 +149,8 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
     },
   }
 }
+
+/** How many rows the venue list in `scope` holds, rendered or not (the list keeps only those near the viewport). */
+export async function venueRows(scope: ReturnType<typeof topPage>): Promise<number> {
+  return Number((await scope.locator('[data-test="venue-list"]').first().getAttribute('data-rows')) ?? 0)
+}

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, topPage } from './harness'
+import { phoneContext, topPage, venueRows } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -134,17 +134,17 @@ describe('venue search, the fun tab and the venue report', () => {
     const fun = topPage(page)
     await expect(fun.locator('[data-test="list-title"]').innerText()).resolves.toBe('KTV预订')
     const rows = fun.locator('[data-test="venue-row"]')
-    await rows.nth(14).waitFor()
+    await expect.poll(() => venueRows(fun)).toBe(15)
     await expect(fun.locator('[data-test="venue-better-text"]').first().innerText()).resolves.toBe('优选')
     await shot(page, 'fun-tab')
     await fun.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await rows.nth(15).waitFor()
+    await expect.poll(() => venueRows(fun)).toBeGreaterThan(15)
 
     await rows.first().click()
     await page.waitForURL('**' + DETAILS + '?**')
     await page.goBack()
     await page.waitForURL('**' + FUN)
-    await expect.poll(() => rows.count()).toBe(15)
+    await expect.poll(() => venueRows(fun)).toBe(15)
 
     // a finger dragging the list down loads page 1 again
     let pageOne = 0
@@ -163,7 +163,7 @@ describe('venue search, the fun tab and the venue report', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => pageOne).toBe(1)
-    await expect.poll(() => rows.count()).toBe(15)
+    await expect.poll(() => venueRows(fun)).toBe(15)
   })
 
   it('opens a category from its home tile, and its search box opens the search', async () => {

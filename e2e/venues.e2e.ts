@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accessibilityFaults, doubleTapInOneFrame, phoneContext, screenshot, storeSession, topPage } from './harness'
+import { accessibilityFaults, doubleTapInOneFrame, phoneContext, screenshot, storeSession, topPage, venueRows } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -20,9 +20,8 @@ describe('venues near the user', () => {
     const page = await context.newPage()
     await page.goto(stack.server.url + HOME)
     const rows = topPage(page).locator('[data-test="venue-row"]')
-    await rows.nth(14).waitFor()
+    await expect.poll(() => venueRows(topPage(page))).toBe(15)
     await expect(topPage(page).locator('[data-test="home-city"]').innerText()).resolves.toContain('上海市')
-    expect(await rows.count()).toBe(15)
     const distances = await topPage(page).locator('[data-test="venue-distance"]').allInnerTexts()
     expect(distances.every((d) => /^\d+(\.\d+)?(m|km)$/.test(d.trim()))).toBe(true)
     await page.waitForTimeout(300)
@@ -30,8 +29,11 @@ describe('venues near the user', () => {
     expect(await accessibilityFaults(page)).toEqual([])
 
     await scrollToBottom(page)
-    await rows.nth(29).waitFor()
-    expect(await rows.count()).toBe(30)
+    await expect.poll(() => venueRows(topPage(page))).toBe(30)
+    // only the rows near the viewport are in the DOM, the last ones among them once scrolled there
+    await scrollToBottom(page)
+    await expect.poll(() => rows.count()).toBeLessThan(30)
+    await expect.poll(() => rows.last().isVisible()).toBe(true)
 
     // another city: the header shows it and the list starts again from page 1
     await topPage(page).locator('[data-test="home-city"]').click()
@@ -49,7 +51,7 @@ describe('venues near the user', () => {
       .toMatch(/杭州|西湖|拱墅|上城|滨江|余杭|萧山|钱塘|临平|富阳|临安/)
     // reloaded from page 1: one page of Hangzhou rows, the Shanghai rows gone
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
-    expect(await rows.count()).toBeLessThanOrEqual(15)
+    expect(await venueRows(topPage(page))).toBeLessThanOrEqual(15)
     const addresses = await topPage(page).locator('.yv-venue__address').allInnerTexts()
     expect(addresses.filter((a) => !a.includes('杭州市'))).toEqual([])
 

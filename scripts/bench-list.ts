@@ -2,7 +2,9 @@
  * Main-thread time and DOM size of the home tab once 1,000 venues are loaded (67 pages of 15), against
  * a static HTML page of the same rows in the same run, printed as ratios (home tab ÷ static page).
  * The venue list is answered in the browser with synthetic rows; everything else comes from the real
- * dev server on loopback. Usage: npm run bench:list
+ * dev server on loopback. Also the main-thread cost of the first and the last ten page steps (it should
+ * stay flat) and the time from a tap on "首页" back from "我的" to the next frame.
+ * Usage: npm run bench:list
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -162,6 +164,10 @@ interface Figures {
   rowNodes: number
   jsHeap: number
   wallMs: number
+  /** main-thread ms of each scroll step that brought a page, in order (home tab only) */
+  steps?: number[]
+  /** ms from a tap on "首页" (coming back from "我的") to the next frame that shows the list (home tab only) */
+  tabReturnMs?: number
 }
 
 function delta(before: Metrics, after: Metrics): Figures['timings'] {
@@ -260,7 +266,9 @@ async function measureHome(browser: Browser, origin: string, offsite: Set<string
     const deadline = Date.now() + DRIVE_LIMIT_MS
     let count = 0
     let stalls = 0
+    const steps: number[] = []
     while (count < TOTAL) {
+      const stepBefore = (await metrics(cdp)).TaskDuration
       if (Date.now() > deadline)
         throw new Error(
           `the home list stopped at ${count} rows after ${DRIVE_LIMIT_MS / 1000} s (pages asked: ${pagesAsked.length})`,
@@ -271,29 +279,43 @@ async function measureHome(browser: Browser, origin: string, offsite: Set<string
       const next = await el.evaluate(
         (box, { row, wait, backOff }) =>
           new Promise<number>((resolve) => {
-            const start = box.querySelectorAll(row).length
+            // a windowed list says how many rows it holds; otherwise every row is in the DOM
             const state: {
+              held?: () => number
               observer?: MutationObserver
               timer?: ReturnType<typeof setTimeout>
               done?: () => void
             } = {}
+            state.held = () =>
+              Number(
+                box.querySelector<HTMLElement>('[data-test="venue-list"]')?.dataset.rows ??
+                  box.querySelectorAll(row).length,
+              )
+            const start = state.held()
             state.done = () => {
               state.observer?.disconnect()
               clearTimeout(state.timer)
-              resolve(box.querySelectorAll(row).length)
+              resolve(state.held!())
             }
             state.observer = new MutationObserver(() => {
-              if (box.querySelectorAll(row).length > start) state.done?.()
+              if (state.held!() > start) state.done?.()
             })
             state.timer = setTimeout(() => state.done?.(), wait)
-            state.observer.observe(box, { childList: true, subtree: true })
+            state.observer.observe(box, {
+              childList: true,
+              subtree: true,
+              attributes: true,
+              attributeFilter: ['data-rows'],
+            })
             if (backOff) box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 400)
             requestAnimationFrame(() => box.scrollTo({ top: box.scrollHeight }))
           }),
         { row: ROW, wait: STEP_WAIT_MS, backOff: stalls > 0 },
       )
-      if (next > count) stalls = 0
-      else if (++stalls > MAX_STALLS)
+      if (next > count) {
+        stalls = 0
+        steps.push(((await metrics(cdp)).TaskDuration - stepBefore) * 1000)
+      } else if (++stalls > MAX_STALLS)
         throw new Error(
           `the home list stalled at ${count} rows: ${MAX_STALLS} scrolls to the bottom brought nothing (last page asked: ${pagesAsked.at(-1)})`,
         )
@@ -301,6 +323,8 @@ async function measureHome(browser: Browser, origin: string, offsite: Set<string
     }
     if (count !== TOTAL) throw new Error(`the home list shows ${count} rows, expected ${TOTAL}`)
     const figures = await finish(page, cdp, before, started)
+    figures.steps = steps
+    figures.tabReturnMs = await tabReturn(page)
     const distinct = new Set(pagesAsked)
     if (distinct.size !== LAST_PAGE)
       console.warn(
@@ -310,6 +334,34 @@ async function measureHome(browser: Browser, origin: string, offsite: Set<string
   } finally {
     await context.close()
   }
+}
+
+/** Opens "我的", then times a tap on "首页" until a frame shows the home list again. */
+async function tabReturn(page: Page): Promise<number> {
+  const tab = (text: string) => page.locator('.yv-tabbar__item', { hasText: text })
+  await tab('我的').click()
+  await page.waitForURL(/personalCenter/)
+  await page.waitForTimeout(1500)
+  return page.evaluate(
+    ({ row }) =>
+      new Promise<number>((resolve) => {
+        const home = [...document.querySelectorAll<HTMLElement>('.yv-tabbar__item')].find((b) =>
+          b.textContent?.includes('首页'),
+        )
+        if (!home) return resolve(NaN)
+        const t0 = performance.now()
+        home.click()
+        // no named helpers: the code runs in the page, without the compiler's name shims
+        const state: { check?: () => void } = {}
+        state.check = () => {
+          const box = document.querySelector('.yv-page:not(.yv-page--hidden)')
+          if (box && box.querySelector(row)) requestAnimationFrame(() => resolve(performance.now() - t0))
+          else requestAnimationFrame(() => state.check?.())
+        }
+        requestAnimationFrame(() => state.check?.())
+      }),
+    { row: ROW },
+  )
 }
 
 async function measureStatic(browser: Browser, origin: string, offsite: Set<string>): Promise<Figures> {
@@ -414,6 +466,16 @@ function report(homeRuns: Figures[], flatRuns: Figures[]): void {
   console.log(
     `\nratios: main thread (TaskDuration) ${ratio(home.timings.TaskDuration, flat.timings.TaskDuration)}, ` +
       `DOM nodes ${ratio(home.nodes, flat.nodes)}, elements ${ratio(home.elements, flat.elements)}`,
+  )
+  const steps = homeRuns.map((h) => h.steps ?? [])
+  const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
+  const firstTen = median(steps.map((s) => avg(s.slice(0, 10))))
+  const lastTen = median(steps.map((s) => avg(s.slice(-10))))
+  console.log(
+    `main thread per page step: first ten ${firstTen.toFixed(1)} ms, last ten ${lastTen.toFixed(1)} ms (${ratio(lastTen, firstTen)})`,
+  )
+  console.log(
+    `tap "首页" from "我的" with ${TOTAL} rows → next frame: ${median(homeRuns.map((h) => h.tabReturnMs ?? NaN)).toFixed(0)} ms`,
   )
   if (homeRuns.length > 1)
     console.log(

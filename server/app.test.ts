@@ -190,6 +190,49 @@ describe('serving the built app', () => {
     },
   )
 
+  it("answers a route's address with modulepreload links for that route's chunks, its own address with a cold start's", async () => {
+    const dist = fakeBuild()
+    fs.mkdirSync(path.join(dist, '.vite'))
+    fs.writeFileSync(
+      path.join(dist, '.vite', 'route-preload.json'),
+      JSON.stringify({
+        routes: {
+          '/': { js: ['assets/bootPage-1.js'], css: ['assets/bootPage-1.css'], later: ['assets/homePages-2.js'] },
+          '/pages/tabBar/homePages/homePages': { js: ['assets/homePages-2.js', 'assets/VenueList-3.js'], css: [] },
+        },
+      }),
+    )
+    const s = await server({ distDir: dist })
+    const links = async (url: string) => {
+      const res = await s.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect(res.headers['content-encoding']).toBe('br')
+      const html = brotliDecompressSync(res.rawPayload).toString()
+      expect(html).toContain('<div id="app">')
+      return [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style|prefetch" as="script)" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+    }
+    expect(await links('/')).toEqual(['/assets/bootPage-1.css', '/assets/bootPage-1.js', '/assets/homePages-2.js'])
+    expect(await links('/pages/tabBar/homePages/homePages?from=share')).toEqual(['/assets/homePages-2.js', '/assets/VenueList-3.js'])
+    expect(await links('/pages/index/unknown/unknown')).toEqual([])
+    expect(await links('/pages/constructor')).toEqual([])
+    expect((await s.app.inject({ url: '/.vite/route-preload.json' })).statusCode).toBe(404)
+  })
+
+  it("names the screen's first picture for the browser to fetch beside the code, only as a safe address", async () => {
+    const s = await server({ distDir: fakeBuild() })
+    const db = s.app.services.db
+    const first = (typeid: number) =>
+      (db.prepare('SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1').get(typeid) as { id: number; thumb: string })
+    const hint = async (url: string) =>
+      /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/.exec((await s.app.inject({ url })).body)?.[1]
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBe(first(2).thumb)
+    expect(await hint('/')).toBe(first(3).thumb)
+    expect(await hint('/pages/index/search/search')).toBeUndefined()
+    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('/upload/a"><script>x</script>.png', first(2).id)
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBe('/upload/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png')
+    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('javascript:alert(1)', first(2).id)
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBeUndefined()
+  })
+
   it.each(['/assets/missing-123.js', '/.build-stamp.json', '/favicon.ico'])('%s is not found', async (url) => {
     const s = await server({ distDir: fakeBuild() })
     expect((await s.app.inject({ url })).statusCode).toBe(404)

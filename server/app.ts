@@ -3,7 +3,12 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { CODE_FAIL } from '../src/services/contract'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -16,6 +21,7 @@ import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
+import { banners } from './routes/core'
 import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
 import { registerSandbox } from './routes/sandbox'
@@ -27,6 +33,13 @@ import { lockDataDir } from './services/lock'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
+
+/** The banners whose first picture is the largest thing a cold start's screens paint: boot images, home top. */
+const FIRST_PICTURES: Record<string, number> = {
+  '/': 3,
+  '/pages/bootPage/bootPage': 3,
+  '/pages/tabBar/homePages/homePages': 2,
+}
 
 export interface ServerOptions {
   /** holds the database, its key and the uploads; created when missing */
@@ -177,7 +190,13 @@ export function createServer(opts: ServerOptions): YoventaServer {
     services.uploads.sweepTemp()
     registerUploads(app, services.uploads.root)
     registerPrivateFiles(app, services.privateFiles)
-    registerErrorHandling(app, registerApp(app, opts.distDir && path.resolve(opts.distDir)))
+    registerErrorHandling(
+      app,
+      registerApp(app, opts.distDir && path.resolve(opts.distDir), (route) => {
+        const typeid = FIRST_PICTURES[route]
+        return typeid ? banners(services, typeid)[0]?.thumb : undefined
+      }),
+    )
     // inside a plugin, so that the rate limits above are in place before these routes are added
     app.register(async (api) => {
       const accountCodes = new Set(ACCOUNT_CODES)

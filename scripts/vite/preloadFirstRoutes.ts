@@ -1,38 +1,10 @@
-import type { Plugin } from 'vite'
-
 /**
- * The first screens' code is otherwise found only after the entry has run and asked for it
- * (index → entry → route model → route view → the pictures' requests). In builds, index.html names
- * the chunks of these screens' models and views, with what they import, so the browser fetches
- * them beside the entry.
+ * A route's code is otherwise found only after the entry has run and asked for it (index → entry →
+ * route model → route view → the pictures' requests). These are the files to fetch beside the entry
+ * for a route (see routePreload.ts).
  */
-export function preloadFirstRoutes(sources: readonly string[]): Plugin {
-  return {
-    name: 'yoventa:preload-first-routes',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const { js, css } = firstRouteFiles(ctx.bundle as Record<string, unknown>, sources)
-        return [
-          ...js.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + file },
-            injectTo: 'head' as const,
-          })),
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: '/' + file },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
 
-/** What this plugin reads of an output chunk. */
+/** What is read of an output chunk. */
 interface ViteChunk {
   type: 'chunk'
   fileName: string

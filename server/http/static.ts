@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../../scripts/vite/routePreload'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -31,18 +33,104 @@ function looksLikeAppRoute(url: string): boolean {
   return !last.includes('.') && !p.startsWith('/upload/') && !p.startsWith('/assets/')
 }
 
+interface AppPage {
+  html: Buffer
+  gzip: Buffer
+  br: Buffer
+}
+
+const compressed = (html: Buffer): AppPage => ({
+  html,
+  gzip: zlib.gzipSync(html, { level: 9 }),
+  br: zlib.brotliCompressSync(html),
+})
+
+const attr = (v: string) =>
+  v.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
+
+/** Only our own paths or a web address go into the page, never a scheme such as javascript:. */
+const pictureAddress = (v: string | undefined) =>
+  v && (/^\/(?!\/)/.test(v) || /^https?:\/\//i.test(v)) ? v : undefined
+
+function inHead(index: string, links: string): string {
+  // in the head where there is one, else right after the doctype
+  return index.includes('</head>')
+    ? index.replace('</head>', `${links}</head>`)
+    : index.replace(/^(<!doctype html>)?/i, `$1${links}`)
+}
+
+/**
+ * index.html for each route, with modulepreload links for the chunks that route needs, so the
+ * browser fetches them alongside the entry instead of one import after another. Made once per
+ * build (the build's files are read again when they change) and kept compressed.
+ */
+function appPages(distDir: string, firstPicture: (route: string) => string | undefined) {
+  let stamp = ''
+  let index = ''
+  let preload: RoutePreload = { routes: {} }
+  const pages = new Map<string, { text: string; page: AppPage }>()
+  const mtime = (f: string) => (fs.existsSync(f) ? String(fs.statSync(f).mtimeMs) : '-')
+  const indexFile = path.join(distDir, 'index.html')
+  const preloadFile = path.join(distDir, ROUTE_PRELOAD_FILE)
+  return (url: string): AppPage => {
+    const now = mtime(indexFile) + mtime(preloadFile)
+    if (now !== stamp) {
+      stamp = now
+      index = fs.readFileSync(indexFile, 'utf8')
+      try {
+        preload = JSON.parse(fs.readFileSync(preloadFile, 'utf8')) as RoutePreload
+      } catch {
+        // a build without the map still serves the app, without the links
+        preload = { routes: {} }
+      }
+      pages.clear()
+    }
+    const p = url.split('?')[0].replace(/\/+$/, '')
+    const route = p === '' ? '/' : p
+    const need = Object.hasOwn(preload.routes, route) ? preload.routes[route] : undefined
+    // addresses of no known route share the plain page
+    const key = need ? route : ''
+    let made = pages.get(key)
+    if (!made) {
+      const links = need
+        ? [
+            ...need.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+            ...need.js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+            ...(need.later ?? []).map((f) => `<link rel="prefetch" as="script" crossorigin href="/${f}">`),
+          ].join('')
+        : ''
+      const text = links ? inHead(index, links) : index
+      pages.set(key, (made = { text, page: compressed(Buffer.from(text)) }))
+    }
+    // the screen's first picture is known here already: the browser asks for it beside the code
+    const picture = pictureAddress(firstPicture(route))
+    if (!picture) return made.page
+    return compressed(
+      Buffer.from(
+        inHead(made.text, `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`),
+      ),
+    )
+  }
+}
+
 /**
  * The built app: hashed assets cached for a year, everything else revalidated, brotli or gzip
  * sidecars when the browser takes them. Returns the fallback for unknown paths.
  */
-export function registerApp(app: FastifyInstance, distDir: string | undefined) {
+export function registerApp(
+  app: FastifyInstance,
+  distDir: string | undefined,
+  /** the address of the first picture a route shows, when the server knows it */
+  firstPicture: (route: string) => string | undefined = () => undefined,
+) {
   const hasApp = !!distDir && fs.existsSync(path.join(distDir, 'index.html'))
   if (hasApp) {
     app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       preCompressed: true,
-      index: ['index.html'],
+      // the app's own address is answered below, with its entry route's links
+      index: false,
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, file) => {
@@ -52,10 +140,29 @@ export function registerApp(app: FastifyInstance, distDir: string | undefined) {
       },
     })
   }
-  return (req: FastifyRequest, reply: FastifyReply) => {
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  const pageFor = hasApp ? appPages(distDir, firstPicture) : null
+  const serve = (req: FastifyRequest, reply: FastifyReply) => {
+    if (pageFor && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url)) {
+      const page = pageFor(req.url)
+      const accepts = String(req.headers['accept-encoding'] ?? '')
+      const [body, encoding] = /\bbr\b/.test(accepts)
+        ? [page.br, 'br']
+        : /\bgzip\b/.test(accepts)
+          ? [page.gzip, 'gzip']
+          : [page.html, null]
+      reply
+        .header('Cache-Control', 'no-cache')
+        .header('Vary', 'Accept-Encoding')
+        .type('text/html; charset=utf-8')
+      if (encoding) reply.header('Content-Encoding', encoding)
+      return reply.send(body)
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send(hasApp ? 'Not Found' : 'Not Found (the app is not built: run npm start)')
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(hasApp ? 'Not Found' : 'Not Found (the app is not built: run npm start)')
   }
+  // the folder itself is no file to serve: its address is the app's, before the static files see it
+  if (hasApp) app.get('/', serve)
+  return serve
 }

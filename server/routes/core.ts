@@ -15,6 +15,7 @@ import { SEED_MEDIA_DIR } from '../seed'
 import { PRIVATE_MODULE } from '../services/privateFiles'
 import { sniff, tooLargeText, type MediaKind } from '../services/uploads'
 import type { UploadedPart } from './registry'
+import type { Services } from '../services'
 import { handle, type RouteModule } from './registry'
 
 const NOT_IMAGE = '请上传图片文件（jpg、png、webp、gif）'
@@ -31,17 +32,23 @@ function accept(part: UploadedPart, kind: MediaKind, limit: number) {
 let coverPicture: Buffer | undefined
 const cover = () => (coverPicture ??= fs.readFileSync(path.join(SEED_MEDIA_DIR, 'video-cover.png')))
 
+/** The banners of one place of the app (2 home top, 3 boot, 4 home lower), in their order. */
+export function banners(services: Pick<Services, 'sql'>, typeid: number): Banner[] {
+  return services
+    .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
+    .all(typeid) as Banner[]
+}
+
 const routes: RouteModule = {
   name: 'core',
   routes: [
-    handle(bannerList, ({ fields, services }) => {
-      return services
-        .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
-        .all(fields.typeid) as Banner[]
-    }),
+    handle(bannerList, ({ fields, services }) => banners(services, fields.typeid)),
 
     handle(siteSettings, ({ services }) => {
-      const rows = services.sql('SELECT key, value FROM site_settings').all() as { key: string; value: string }[]
+      const rows = services.sql('SELECT key, value FROM site_settings').all() as {
+        key: string
+        value: string
+      }[]
       const record: Record<string, unknown> = {
         is_open_position: 0,
         is_open_weixin: 0,

@@ -36,8 +36,8 @@ async function loadDefinition(route: RouteRecord): Promise<PageDefinition<object
 async function loadView(inst: PageInstance): Promise<void> {
   if (!renderViews) return
   const load = viewLoader(inst.route.path)
-  const { default: PlainPage } = await import('./shell/PlainPage.vue')
-  inst.view.value = load ? ((await load()).default as Component) : PlainPage
+  // the plain page is fetched only for a route without a view of its own: one round trip less
+  inst.view.value = ((await (load ? load() : import('./shell/PlainPage.vue'))).default as Component)
 }
 
 async function create(url: string): Promise<PageInstance> {

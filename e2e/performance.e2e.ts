@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, swipe, topPage, venueRows } from './harness'
+import { useDevStack } from './stack'
+
+const HOME = '/pages/tabBar/homePages/homePages'
+const SHANGHAI = { latitude: 31.2317, longitude: 121.4708 }
+const ROW = '[data-test="venue-row"]'
+
+const firstRowId = (page: Page) => topPage(page).locator(ROW).first().getAttribute('data-id')
+
+describe('the first screen and the long lists', () => {
+  const stack = useDevStack()
+
+  it("answers the home tab's address with its chunks to preload", async () => {
+    const html = await (await fetch(stack.server.url + HOME)).text()
+    const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
+      (m) => m[1],
+    )
+    expect(preloads.some((f) => /\/assets\/homePages-[\w-]+\.js$/.test(f))).toBe(true)
+    expect(preloads.some((f) => /\/assets\/VenueList-[\w-]+\.js$/.test(f))).toBe(true)
+    expect(preloads.some((f) => /bootPage/.test(f))).toBe(false)
+  })
+
+  it('keeps the home tab’s rows and scroll position across a tab switch, and a swipe moves the rows in the DOM', async () => {
+    const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
+    const page = await context.newPage()
+    await page.goto(stack.server.url + HOME)
+    await expect.poll(() => venueRows(topPage(page))).toBe(15)
+
+    // a finger swiping up through the list: other rows come into the DOM, never all of them
+    const before = await firstRowId(page)
+    for (let i = 0; i < 4; i++) await swipe(page, { x: 180, y: 560 }, { x: 180, y: 120 }, 12)
+    await expect.poll(() => firstRowId(page)).not.toBe(before)
+    await expect.poll(() => venueRows(topPage(page))).toBeGreaterThan(15)
+    expect(await topPage(page).locator(ROW).count()).toBeLessThan(await venueRows(topPage(page)))
+
+    const home = topPage(page)
+    // the fling comes to rest first
+    let last = -1
+    await expect
+      .poll(
+        async () => {
+          const now = await home.evaluate((box) => box.scrollTop)
+          const still = now === last
+          last = now
+          return still
+        },
+        { interval: 300 },
+      )
+      .toBe(true)
+    const scrolled = await home.evaluate((box) => {
+      ;(box.querySelector('[data-test="venue-row"]') as HTMLElement & { kept?: boolean }).kept = true
+      return box.scrollTop
+    })
+    await page.locator('.yv-tabbar__item', { hasText: '我的' }).click()
+    await page.waitForURL('**/personalCenter/**')
+    await page.locator('.yv-tabbar__item', { hasText: '首页' }).click()
+    await page.waitForURL('**' + HOME)
+    const after = await topPage(page).evaluate((box) => ({
+      kept: [...box.querySelectorAll('[data-test="venue-row"]')].some(
+        (r) => (r as HTMLElement & { kept?: boolean }).kept,
+      ),
+      top: box.scrollTop,
+    }))
+    expect(after).toEqual({ kept: true, top: scrolled })
+    await context.close()
+  })
+})
