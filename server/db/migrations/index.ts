@@ -10,7 +10,7 @@ import square from './008_square'
 import merchantFeedback from './009_merchant_feedback'
 import securityMessages from './010_security_messages'
 import money from './011_money'
-import venueSearch from './014_venue_search'
+import venueSearch from './012_venue_search'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, sandboxIdentities, square, merchantFeedback, securityMessages, money, venueSearch]
