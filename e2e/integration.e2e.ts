@@ -91,6 +91,29 @@ describe('the merged product as a user walks it', () => {
     }
   })
 
+  it('logged out: square → a member → "点击查看" → "确认" asks for a login, and an SMS login lands home with the user known', async () => {
+    const page = await phone(null, '/pages/tabBar/square/square')
+    await topPage(page).getByText('苏小棠').first().click()
+    await page.waitForURL('**/userDetails/userDetails?**')
+    await topPage(page).locator('[data-test="member-view-contact"]').click()
+    // two taps on "确认": one notice, one login page
+    await page.locator('[data-test="reward-confirm"]').dblclick()
+    await expect(page.locator('.van-toast__text').first().innerText()).resolves.toBe('请先登录后再操作')
+    await page.waitForURL('**/login/login')
+    await page.waitForTimeout(1200)
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(4)
+    const login = topPage(page)
+    await login.locator('[data-test="mobile"] input').fill('13800138002')
+    await login.locator('[data-test="send-code"]').click()
+    await expect.poll(() => stack.server.app.testing.lastSmsCode('13800138002')).toBeTruthy()
+    await login.locator('[data-test="code"] input').fill(stack.server.app.testing.lastSmsCode('13800138002')!)
+    await login.locator('[data-test="agreement-tick"]').click()
+    await login.locator('[data-test="submit"]').click()
+    await page.waitForURL('**/homePages/homePages')
+    await page.locator('.yv-tabbar__item', { hasText: '我的' }).click()
+    await expect.poll(() => topPage(page).locator('[data-test="pc-nickname"]').innerText()).toBe('陈子墨')
+  })
+
   it('the personal centre opens the profile from the avatar by keyboard, as by a tap on the card', async () => {
     const page = await phone('member', PC)
     const avatar = topPage(page).getByRole('button', { name: '编辑个人资料' })
