@@ -69,6 +69,7 @@ describe('the merged product as a user walks it', () => {
     ['the picture cropper', 'member', '/pages/vimra-built-in/image-cropping/image-cropping'],
     ['the business form', 'rich', '/pages/gerenzhongxin/business/business'],
     ['the onboarding form', 'rich', '/pages/index/stayInformation/stayInformation'],
+    ['the cancellation reasons', 'rich', '/pages/xtsz/logOutReason/logOutReason'],
   ] as const)('%s: every control is finger-sized and axe finds no fault', async (_, who, route) => {
     const page = await phone(who, route)
     await page.waitForTimeout(800)
@@ -112,6 +113,16 @@ describe('the merged product as a user walks it', () => {
     await page.waitForURL('**/homePages/homePages')
     await page.locator('.yv-tabbar__item', { hasText: '我的' }).click()
     await expect.poll(() => topPage(page).locator('[data-test="pc-nickname"]').innerText()).toBe('陈子墨')
+  })
+
+  it("a member's page: every control is finger-sized and axe finds no fault", async () => {
+    const page = await phone('rich', '/pages/tabBar/square/square')
+    await topPage(page).getByText('苏小棠').first().click()
+    await page.waitForURL('**/userDetails/userDetails?**')
+    await topPage(page).locator('[data-test="member-view-contact"]').waitFor()
+    await page.waitForTimeout(800)
+    await expect(smallControls(page)).resolves.toEqual([])
+    await expect(accessibilityFaults(page)).resolves.toEqual([])
   })
 
   it('the personal centre opens the profile from the avatar by keyboard, as by a tap on the card', async () => {
