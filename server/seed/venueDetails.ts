@@ -10,9 +10,9 @@ const LICENCES = ['licence-1.png', 'licence-2.png']
 
 /** Photos that suit each category, best first; the rest of the photos may follow. */
 const PHOTOS_BY_CATEGORY: Record<number, number[]> = {
-  1: [2, 8],
+  1: [6, 1],
   2: [1, 4],
-  3: [6, 1],
+  3: [2, 8],
   4: [3, 8],
   5: [7, 5],
   6: [7, 2],
@@ -21,9 +21,9 @@ const PHOTOS_BY_CATEGORY: Record<number, number[]> = {
 
 /** Package titles per category, with their price as a share of the venue's spend per person. */
 const PACKAGES_BY_CATEGORY: Record<number, [string, number][]> = {
-  1: [['欢唱3小时 小包畅唱套餐', 1.2], ['周末黄金档 中包+果盘', 2.2], ['生日派对 大包含蛋糕', 3.6]],
+  1: [['洗浴门票 含自助餐', 0.8], ['汗蒸+搓澡 单人票', 1.1], ['温泉过夜 双人套票', 2.4]],
   2: [['60分钟 足疗单人套餐', 0.9], ['90分钟 全身推拿', 1.4], ['精油SPA 双人套餐', 2.6]],
-  3: [['洗浴门票 含自助餐', 0.8], ['汗蒸+搓澡 单人票', 1.1], ['温泉过夜 双人套票', 2.4]],
+  3: [['欢唱3小时 小包畅唱套餐', 1.2], ['周末黄金档 中包+果盘', 2.2], ['生日派对 大包含蛋糕', 3.6]],
   4: [['精酿啤酒 4杯套餐', 1], ['双人鸡尾酒套餐', 1.6], ['生日卡座 酒水套餐', 4]],
   5: [['游戏币100枚', 0.6], ['桌游畅玩 单人通票', 0.8], ['VR体验 双人票', 1.5]],
   6: [['剧本杀 单人票', 1], ['密室逃脱 双人票', 1.8], ['沉浸式主题 包场', 5]],

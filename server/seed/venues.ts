@@ -118,7 +118,7 @@ export const SEED_CITIES: SeedCity[] = [
 interface SeedCategory {
   id: number
   name: string
-  /** the tile's ticker texts (category 3 only) */
+  /** the tile's ticker texts (the home category only) */
   label: string[]
   /** shop-name endings */
   kinds: string[]
@@ -132,12 +132,12 @@ export const HOME_CATEGORY = 3
 
 export const SEED_CATEGORIES: SeedCategory[] = [
   {
-    id: 1,
+    id: 3,
     name: 'KTV',
-    label: [],
+    label: ['24小时欢唱', '主题包厢', '生日派对', '午夜场特惠'],
     kinds: ['KTV', '量贩KTV', '音乐会所'],
     tags: ['主题包厢', 'K歌套餐', '生日派对', '自助果盘', '免费停车'],
-    weight: 1,
+    weight: 3.4,
   },
   {
     id: 2,
@@ -148,12 +148,12 @@ export const SEED_CATEGORIES: SeedCategory[] = [
     weight: 1.2,
   },
   {
-    id: 3,
+    id: 1,
     name: '洗浴汗蒸',
-    label: ['24小时营业', '汗蒸桑拿', '自助餐食', '过夜休息'],
+    label: [],
     kinds: ['汤泉', '洗浴中心', '汗蒸馆', '温泉会馆'],
     tags: ['汗蒸', '桑拿', '自助餐', '过夜休息', '儿童乐园', '温泉泡池'],
-    weight: 3.4,
+    weight: 1,
   },
   {
     id: 4,
@@ -298,8 +298,10 @@ const seed: Seed = {
     const category = db.prepare(
       'INSERT INTO categories (id, name, thumb, label, sort) VALUES (?, ?, ?, ?, ?)',
     )
-    for (const c of SEED_CATEGORIES)
-      category.run(c.id, c.name, media(categoryIcon(c.id)), JSON.stringify(c.label), c.id)
+    // the tiles keep the order of the list, whatever ids the home and fun lists pin
+    SEED_CATEGORIES.forEach((c, i) =>
+      category.run(c.id, c.name, media(categoryIcon(c.id)), JSON.stringify(c.label), i + 1),
+    )
 
     const logos = new Map(
       SEED_CATEGORIES.map((c) => [

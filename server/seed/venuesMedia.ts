@@ -17,12 +17,12 @@ const PALETTE = ['#FC6262', '#62ADFC', '#9C62FC', '#FCC862', '#86D320', '#F875EE
 
 // category icons, 160 × 160: a tinted disc with a symbol
 const symbols: Record<number, string> = {
-  // microphone (KTV)
-  1: `<rect x="66" y="36" width="28" height="52" rx="14" fill="#fff"/><path d="M54 76 Q80 112 106 76" stroke="#fff" stroke-width="8" fill="none"/><rect x="76" y="98" width="8" height="24" fill="#fff"/>`,
+  // steam over water (bath and sauna)
+  1: `<rect x="40" y="90" width="80" height="26" rx="13" fill="#fff"/>${[56, 80, 104].map((x) => `<path d="M${x} 80 q-10 -12 0 -24 q10 -12 0 -24" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round"/>`).join('')}`,
   // a foot (massage)
   2: `<ellipse cx="80" cy="92" rx="24" ry="32" fill="#fff"/>${[0, 1, 2, 3, 4].map((i) => `<circle cx="${60 + i * 10}" cy="${52 - (i === 1 || i === 2 ? 4 : 0)}" r="${i === 0 ? 8 : 6}" fill="#fff"/>`).join('')}`,
-  // steam over water (bath and sauna)
-  3: `<rect x="40" y="90" width="80" height="26" rx="13" fill="#fff"/>${[56, 80, 104].map((x) => `<path d="M${x} 80 q-10 -12 0 -24 q10 -12 0 -24" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round"/>`).join('')}`,
+  // microphone (KTV)
+  3: `<rect x="66" y="36" width="28" height="52" rx="14" fill="#fff"/><path d="M54 76 Q80 112 106 76" stroke="#fff" stroke-width="8" fill="none"/><rect x="76" y="98" width="8" height="24" fill="#fff"/>`,
   // a glass (bar)
   4: `<path d="M50 44 L110 44 L80 84 Z" fill="#fff"/><rect x="76" y="82" width="8" height="30" fill="#fff"/><rect x="60" y="110" width="40" height="8" rx="4" fill="#fff"/>`,
   // a game pad

@@ -103,16 +103,39 @@ const pictures: Record<string, string> = {
   // licence pictures, 600 × 840
   'licence-1.png': svg(600, 840, `<rect width="600" height="840" fill="#F7F2E8"/>
     <rect x="30" y="30" width="540" height="780" fill="none" stroke="#C8A050" stroke-width="10"/>
-    <rect x="180" y="90" width="240" height="34" rx="6" fill="#C8A050"/>
-    ${[200, 250, 300, 350, 400, 450].map((y) => `<rect x="90" y="${y}" width="${y % 100 ? 420 : 360}" height="16" rx="8" fill="#D8CDB8"/>`).join('')}
-    <circle cx="430" cy="640" r="80" fill="none" stroke="#FC6262" stroke-width="10"/>
-    <circle cx="430" cy="640" r="22" fill="#FC6262"/>`),
+    ${text(300, 130, 52, '#A8322A', '营 业 执 照', 'text-anchor="middle"')}
+    ${text(300, 172, 20, '#7A6A4A', '（副 本）', 'text-anchor="middle"')}
+    ${[
+      ['统一社会信用代码', '91310115MA1K4YV52X'],
+      ['名称', '上海悠享文化科技有限公司'],
+      ['类型', '有限责任公司（自然人投资或控股）'],
+      ['法定代表人', '周启明'],
+      ['注册资本', '人民币500.0000万元整'],
+      ['成立日期', '2019年04月18日'],
+      ['住所', '上海市浦东新区张江路368号5层'],
+    ]
+      .map(([k, v], i) => text(70, 250 + i * 52, 20, '#5A4A2A', `${k}：${v}`))
+      .join('')}
+    ${text(70, 626, 18, '#7A6A4A', '经营范围：网络技术服务；信息咨询服务；')}
+    ${text(70, 656, 18, '#7A6A4A', '广告设计、代理；票务代理服务。')}
+    <circle cx="460" cy="735" r="68" fill="none" stroke="#FC6262" stroke-width="8"/>
+    ${text(460, 743, 22, '#FC6262', '登记机关', 'text-anchor="middle"')}`),
   'licence-2.png': svg(600, 840, `<rect width="600" height="840" fill="#EEF5FE"/>
     <rect x="30" y="30" width="540" height="780" fill="none" stroke="#62ADFC" stroke-width="10"/>
-    <rect x="160" y="90" width="280" height="34" rx="6" fill="#62ADFC"/>
-    ${[200, 250, 300, 350, 400].map((y) => `<rect x="90" y="${y}" width="${y % 100 ? 400 : 340}" height="16" rx="8" fill="#C9DDF3"/>`).join('')}
-    <circle cx="430" cy="640" r="80" fill="none" stroke="#FC6262" stroke-width="10"/>
-    <circle cx="430" cy="640" r="22" fill="#FC6262"/>`),
+    ${text(300, 120, 34, '#1F5FA8', '中华人民共和国', 'text-anchor="middle"')}
+    ${text(300, 176, 40, '#1F5FA8', '增值电信业务经营许可证', 'text-anchor="middle"')}
+    ${[
+      ['经营许可证编号', '沪B2-20190873'],
+      ['公司名称', '上海悠享文化科技有限公司'],
+      ['法定代表人', '周启明'],
+      ['业务种类', '信息服务业务（仅限互联网信息服务）'],
+      ['业务覆盖范围', '全国'],
+      ['有效期至', '2029年08月26日'],
+    ]
+      .map(([k, v], i) => text(70, 260 + i * 56, 20, '#2A4A6A', `${k}：${v}`))
+      .join('')}
+    <circle cx="450" cy="680" r="80" fill="none" stroke="#FC6262" stroke-width="8"/>
+    ${text(450, 688, 22, '#FC6262', '发证机关', 'text-anchor="middle"')}`),
   'logo.png': svg(200, 200, `<rect width="200" height="200" rx="44" fill="#8845F6"/>
     <path d="M56 58 L100 112 L144 58" stroke="#ffffff" stroke-width="22" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
     <path d="M100 112 L100 150" stroke="#ffffff" stroke-width="22" stroke-linecap="round"/>`),

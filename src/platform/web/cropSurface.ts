@@ -29,6 +29,8 @@ export function createCropSurface(opts: CropSurfaceOptions): CropSurface {
   image.scalable = true
   image.rotatable = false
   image.skewable = false
+  // mirrored onto the picture inside the element, which has no name of its own
+  image.setAttribute('alt', '待裁剪的图片')
   const shade = document.createElement('cropper-shade') as CropperShade
   shade.themeColor = opts.maskColor
   const selection = document.createElement('cropper-selection') as CropperSelection

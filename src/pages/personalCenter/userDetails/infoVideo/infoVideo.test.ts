@@ -217,3 +217,22 @@ describe('the video feed', () => {
     expect(page.model.state.entries).toEqual([])
   })
 })
+
+describe('a feed whose view mounts late', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('still shows the chosen video once the list is bound', async () => {
+    const app = createTestApp({ platformName: 'android', systemInfo: { model: 'Pixel' } })
+    app.storage.set('dataList', items(4))
+    const page = await app.open<Feed>(`${FEED}?option=2&index=2`)
+    await vi.advanceTimersByTimeAsync(400)
+    const scrolls: number[] = []
+    page.model.bindScroller({ scrollTo: (i) => void scrolls.push(i) })
+    expect(scrolls).toEqual([2])
+    // once the list has reported a resting offset, a later binding (a return to the page) keeps it
+    page.model.onScroll(false, 2 * 667)
+    page.model.bindScroller({ scrollTo: (i) => void scrolls.push(i) })
+    expect(scrolls).toEqual([2])
+  })
+})

@@ -131,6 +131,8 @@ export default definePage((page) => {
 
   const videos = new Map<string, VideoControl>()
   let scroller: FeedScroller | null = null
+  /** the video that the list must show, kept for a view that mounts after the load asked for it */
+  let wanted: number | null = null
   const timers: Partial<Record<TimerKind, number>> = {}
 
   /** One pending timer per kind: a new one replaces the one still waiting. */
@@ -238,6 +240,7 @@ export default definePage((page) => {
       return
     }
     page.setTimeout(() => {
+      wanted = p
       scroller?.scrollTo(p, false)
       page.setTimeout(() => {
         setCurrent(p)
@@ -273,11 +276,13 @@ export default definePage((page) => {
     },
     bindScroller(s: FeedScroller | null): void {
       scroller = s
+      if (s && wanted !== null) s.scrollTo(wanted, false)
     },
     /** a scroll report: whether a finger still drags, and the list's offset */
     onScroll(dragging: boolean, offset: number): void {
       state.dragging = dragging
       if (dragging) return
+      wanted = null
       const target = settledIndex(offset, state.boxHeight)
       if (target === state.current) {
         page.clearTimer(timers.settle)
