@@ -77,6 +77,15 @@ describe('the merged product as a user walks it', () => {
     await expect(accessibilityFaults(page)).resolves.toEqual([])
   })
 
+  it("the home tab's city control is finger-sized", async () => {
+    const page = await phone('rich', '/pages/tabBar/homePages/homePages')
+    const city = topPage(page).locator('[data-test="home-city"]')
+    await city.waitFor()
+    const box = (await city.boundingBox())!
+    expect(box.height).toBeGreaterThanOrEqual(44)
+    expect(box.width).toBeGreaterThanOrEqual(44)
+  })
+
   it("the venue details' call and map buttons are finger-sized", async () => {
     const { id } = stack.server.app.services.db
       .prepare('SELECT id FROM venues ORDER BY id LIMIT 1')
