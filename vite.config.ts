@@ -14,8 +14,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       vue(),
       iconFontAsFile(),
-      // a cold start opens the boot page, then the home tab
-      routePreload('/pages/bootPage/bootPage', ['/pages/tabBar/homePages/homePages']),
+      routePreload('src/app/pageTable.ts'),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

@@ -20,27 +20,34 @@ export function pageRoutes(moduleIds: Iterable<string>): Set<string> {
 }
 
 /**
- * Writes which chunks each route needs, so the server can answer a route's address with
- * modulepreload links for them: the browser then fetches the route's code beside the entry
- * instead of one import after another. The app's own address (/) gets the route it opens, and the
- * routes that follow it as prefetches, which wait until the first screen's own requests are done.
+ * Which chunks each route needs, so the server can answer a route's address with modulepreload
+ * links for them: the browser then fetches the route's code beside the entry instead of one import
+ * after another. The first screen's routes are in the entry; their addresses (and the app's own, /)
+ * prefetch the table of the other screens instead, which waits until the first screen's own
+ * requests are done. Every other route needs that table before its own code is asked for.
  */
-export function routePreload(entry: string, then: readonly string[] = []): Plugin {
+export function routeMap(bundle: Record<string, unknown>, table: string): RoutePreload {
+  const moduleIds = Object.values(bundle).flatMap((c) =>
+    (c as { type?: string }).type === 'chunk' ? ((c as { moduleIds?: string[] }).moduleIds ?? []) : [],
+  )
+  const tableFiles = firstRouteFiles(bundle, [table]).js
+  const map: RoutePreload = { routes: { '/': { js: [], css: [], later: tableFiles } } }
+  for (const route of pageRoutes(moduleIds)) {
+    const own = firstRouteFiles(bundle, [`src${route}.ts`, `src${route}.vue`])
+    map.routes[route] = own.js.length
+      ? { js: [...tableFiles, ...own.js], css: own.css }
+      : { js: [], css: [], later: tableFiles }
+  }
+  return map
+}
+
+export function routePreload(table: string): Plugin {
   return {
     name: 'yoventa:route-preload',
     apply: 'build',
     generateBundle(_, bundle) {
-      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-      const files = (routes: readonly string[]) =>
-        firstRouteFiles(
-          bundle as Record<string, unknown>,
-          routes.flatMap((r) => [`src${r}.ts`, `src${r}.vue`]),
-        )
-      const first = files([entry])
-      const later = files(then).js.filter((f) => !first.js.includes(f))
-      const map: RoutePreload = { routes: { '/': { ...first, later } } }
-      for (const route of pageRoutes(chunks.flatMap((c) => c.moduleIds))) map.routes[route] = files([route])
-      this.emitFile({ type: 'asset', fileName: ROUTE_PRELOAD_FILE, source: JSON.stringify(map) })
+      const source = JSON.stringify(routeMap(bundle as Record<string, unknown>, table))
+      this.emitFile({ type: 'asset', fileName: ROUTE_PRELOAD_FILE, source })
     },
   }
 }

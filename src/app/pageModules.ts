@@ -1,20 +1,49 @@
 /**
- * Lazy loaders of every screen's model (<name>.ts) and view (<name>.vue), keyed by route path.
- * A route whose screen is not built yet has neither and opens a plain page with its title.
+ * Loaders of every screen's model (<name>.ts) and view (<name>.vue), keyed by route path.
+ *
+ * The boot page and the home tab are what a cold start shows: their code ships in the entry, so
+ * the first screen is one script and no chain of imports. Every other screen is found through one
+ * table fetched on first use (prefetched once the first screen is up), which keeps the loaders and
+ * preload lists of a hundred-odd modules out of the entry. A route without either file opens a
+ * plain page with its title.
  */
-type Loader = () => Promise<{ default: unknown }>
+import bootModel from '@/pages/bootPage/bootPage'
+import BootView from '@/pages/bootPage/bootPage.vue'
+import homeModel from '@/pages/tabBar/homePages/homePages'
+import HomeView from '@/pages/tabBar/homePages/homePages.vue'
 
-const models = import.meta.glob<{ default: unknown }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')
+export type Loader = () => Promise<{ default: unknown }>
 
-function key(routePath: string, ext: string): string {
-  return '..' + routePath + ext
+const ready = (m: unknown): Loader => () => Promise.resolve({ default: m })
+const firstScreen: Record<string, { model: Loader; view: Loader }> = {
+  '/pages/bootPage/bootPage': { model: ready(bootModel), view: ready(BootView) },
+  '/pages/tabBar/homePages/homePages': { model: ready(homeModel), view: ready(HomeView) },
 }
 
-export function modelLoader(routePath: string): Loader | undefined {
-  return models[key(routePath, '.ts')]
+let table: Promise<typeof import('./pageTable')> | undefined
+/** The table of the other screens; fetched once. */
+export function pageTable(): Promise<typeof import('./pageTable')> {
+  table ??= import('./pageTable').catch((e: unknown) => {
+    // a failed fetch (network gone) is tried again on the next navigation
+    table = undefined
+    throw e
+  })
+  return table
 }
 
-export function viewLoader(routePath: string): Loader | undefined {
-  return views[key(routePath, '.vue')]
+function fromTable(kind: 'models' | 'views', routePath: string): Loader {
+  return async () => {
+    const load = (await pageTable())[kind]['..' + routePath + (kind === 'models' ? '.ts' : '.vue')]
+    return load ? load() : { default: undefined }
+  }
+}
+
+/** Resolves to the route's model module; its `default` is undefined when the route has none. */
+export function modelLoader(routePath: string): Loader {
+  return firstScreen[routePath]?.model ?? fromTable('models', routePath)
+}
+
+/** Resolves to the route's view module; its `default` is undefined when the route has none. */
+export function viewLoader(routePath: string): Loader {
+  return firstScreen[routePath]?.view ?? fromTable('views', routePath)
 }

@@ -27,17 +27,15 @@ export class PageNotFoundError extends Error {
 }
 
 async function loadDefinition(route: RouteRecord): Promise<PageDefinition<object>> {
-  const load = modelLoader(route.path)
-  if (!load) return plainModel
-  const mod = await load()
-  return (mod.default as PageDefinition<object>) ?? plainModel
+  const mod = await modelLoader(route.path)()
+  return (mod.default as PageDefinition<object> | undefined) ?? plainModel
 }
 
 async function loadView(inst: PageInstance): Promise<void> {
   if (!renderViews) return
-  const load = viewLoader(inst.route.path)
   // the plain page is fetched only for a route without a view of its own: one round trip less
-  inst.view.value = ((await (load ? load() : import('./shell/PlainPage.vue'))).default as Component)
+  const own = (await viewLoader(inst.route.path)()).default
+  inst.view.value = (own ?? (await import('./shell/PlainPage.vue')).default) as Component
 }
 
 async function create(url: string): Promise<PageInstance> {
