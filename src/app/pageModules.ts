@@ -14,10 +14,12 @@ import HomeView from '@/pages/tabBar/homePages/homePages.vue'
 
 export type Loader = () => Promise<{ default: unknown }>
 
-const ready = (m: unknown): Loader => () => Promise.resolve({ default: m })
+// the bindings are read when a page opens, not here: the page modules import the page stack,
+// which imports this file, so at this file's evaluation they may not be set yet
+const ready = (m: () => unknown): Loader => () => Promise.resolve({ default: m() })
 const firstScreen: Record<string, { model: Loader; view: Loader }> = {
-  '/pages/bootPage/bootPage': { model: ready(bootModel), view: ready(BootView) },
-  '/pages/tabBar/homePages/homePages': { model: ready(homeModel), view: ready(HomeView) },
+  '/pages/bootPage/bootPage': { model: ready(() => bootModel), view: ready(() => BootView) },
+  '/pages/tabBar/homePages/homePages': { model: ready(() => homeModel), view: ready(() => HomeView) },
 }
 
 let table: Promise<typeof import('./pageTable')> | undefined
