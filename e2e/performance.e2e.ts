@@ -12,14 +12,45 @@ const firstRowId = (page: Page) => topPage(page).locator(ROW).first().getAttribu
 describe('the first screen and the long lists', () => {
   const stack = useDevStack()
 
-  it("answers the home tab's address with its chunks to preload", async () => {
-    const html = await (await fetch(stack.server.url + HOME)).text()
-    const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
-      (m) => m[1],
-    )
-    expect(preloads.some((f) => /\/assets\/homePages-[\w-]+\.js$/.test(f))).toBe(true)
-    expect(preloads.some((f) => /\/assets\/VenueList-[\w-]+\.js$/.test(f))).toBe(true)
-    expect(preloads.some((f) => /bootPage/.test(f))).toBe(false)
+  it("answers the first screen's addresses with the entry alone, and another screen's with its chunks to preload", async () => {
+    const links = async (url: string, rel: string) =>
+      [
+        ...(await (await fetch(stack.server.url + url)).text()).matchAll(
+          new RegExp(`<link rel="${rel}"[^>]* href="([^"]+)">`, 'g'),
+        ),
+      ].map((m) => m[1])
+    // the boot page and the home tab are in the entry: nothing to preload, the screen table later
+    for (const url of ['/', HOME]) {
+      expect(await links(url, 'modulepreload')).toEqual([])
+      expect(await links(url, 'prefetch')).toEqual([expect.stringMatching(/\/assets\/pageTable-[\w-]+\.js$/)])
+    }
+    const square = await links('/pages/tabBar/square/square', 'modulepreload')
+    expect(square[0]).toMatch(/\/assets\/pageTable-[\w-]+\.js$/)
+    expect(square.some((f) => /\/assets\/square-[\w-]+\.js$/.test(f))).toBe(true)
+  })
+
+  it("paints the boot page's first picture from the HTML and hands over to the boot page's own", async () => {
+    const context = await phoneContext(stack.browser)
+    const page = await context.newPage()
+    // the app's script held back: what shows is the HTML's own
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(stack.server.url + '/', { waitUntil: 'commit' })
+    const launch = page.locator('#yv-launch img')
+    await expect
+      .poll(() => launch.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    const first = await launch.getAttribute('src')
+    expect(first).toMatch(/^\/upload\//)
+    release()
+    await page.locator('.boot__img').first().waitFor()
+    await expect.poll(() => page.locator('#yv-launch').count()).toBe(0)
+    expect(await page.locator('.boot__img').first().getAttribute('src')).toBe(first)
+    await context.close()
   })
 
   it('keeps the home tab’s rows and scroll position across a tab switch, and a swipe moves the rows in the DOM', async () => {

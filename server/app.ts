@@ -34,11 +34,14 @@ import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
 
-/** The banners whose first picture is the largest thing a cold start's screens paint: boot images, home top. */
-const FIRST_PICTURES: Record<string, number> = {
-  '/': 3,
-  '/pages/bootPage/bootPage': 3,
-  '/pages/tabBar/homePages/homePages': 2,
+/**
+ * The banners whose first picture is the largest thing a cold start's screens paint: boot images,
+ * home top. The app's own address opens the boot page, whose first slide is also its launch screen.
+ */
+const FIRST_PICTURES: Record<string, { typeid: number; launch?: boolean }> = {
+  '/': { typeid: 3, launch: true },
+  '/pages/bootPage/bootPage': { typeid: 3, launch: true },
+  '/pages/tabBar/homePages/homePages': { typeid: 2 },
 }
 
 export interface ServerOptions {
@@ -193,8 +196,8 @@ export function createServer(opts: ServerOptions): YoventaServer {
     registerErrorHandling(
       app,
       registerApp(app, opts.distDir && path.resolve(opts.distDir), (route) => {
-        const typeid = FIRST_PICTURES[route]
-        return typeid ? banners(services, typeid)[0]?.thumb : undefined
+        const first = FIRST_PICTURES[route]
+        return first && { src: banners(services, first.typeid)[0]?.thumb, launch: first.launch }
       }),
     )
     // inside a plugin, so that the rate limits above are in place before these routes are added

@@ -10,6 +10,7 @@ import { onTopChange, pageNav, setNavigationSettle, setRenderViews, stack } from
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
+import { dismissLaunchScreen } from '@/framework/shell/launchScreen'
 import '@/app/styles.css'
 
 const settings = __APP_SETTINGS__
@@ -34,6 +35,7 @@ void platform.systemInfo().then((info) => {
   void launch()
   watchNetwork()
   onTopChange((inst) => {
+    if (inst.route.path !== ENTRY_ROUTE) dismissLaunchScreen()
     platform.host.setAddress(inst.url, stack.length > 1 && !inst.route.isQuit)
     platform.host.setTitle(inst.route.title || 'Yoventa')
   })
@@ -42,7 +44,10 @@ void platform.systemInfo().then((info) => {
   app.mount('#app')
   // a reload reopens the page that was on top; a fresh start opens the boot page
   const address = platform.host.currentAddress()
-  const reopened = address.startsWith('/pages/') && findRoute(splitUrl(address).path) && splitUrl(address).path !== ENTRY_ROUTE
+  const reopened =
+    address.startsWith('/pages/') &&
+    findRoute(splitUrl(address).path) &&
+    splitUrl(address).path !== ENTRY_ROUTE
   // (through the login gate: a page that needs a Session is not reopened without one)
   void (reopened ? reLaunch(address) : pageNav.reLaunch(ENTRY_ROUTE))
   void onAppShow()

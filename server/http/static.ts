@@ -64,7 +64,13 @@ function inHead(index: string, links: string): string {
  * browser fetches them alongside the entry instead of one import after another. Made once per
  * build (the build's files are read again when they change) and kept compressed.
  */
-function appPages(distDir: string, firstPicture: (route: string) => string | undefined) {
+/** The first picture a route's screen shows; `launch`: paint it from the HTML as the launch screen. */
+export interface FirstPicture {
+  src: string | undefined
+  launch?: boolean
+}
+
+function appPages(distDir: string, firstPicture: (route: string) => FirstPicture | undefined) {
   let stamp = ''
   let index = ''
   let preload: RoutePreload = { routes: {} }
@@ -103,13 +109,20 @@ function appPages(distDir: string, firstPicture: (route: string) => string | und
       pages.set(key, (made = { text, page: compressed(Buffer.from(text)) }))
     }
     // the screen's first picture is known here already: the browser asks for it beside the code
-    const picture = pictureAddress(firstPicture(route))
+    const first = firstPicture(route)
+    const picture = pictureAddress(first?.src)
     if (!picture) return made.page
-    return compressed(
-      Buffer.from(
-        inHead(made.text, `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`),
-      ),
+    let text = inHead(
+      made.text,
+      `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`,
     )
+    // a cold start's first picture is painted from the HTML while the app's script is on the wire
+    if (first?.launch)
+      text = text.replace(
+        '<div id="app">',
+        `<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="${attr(picture)}" alt="" fetchpriority="high"></div><div id="app">`,
+      )
+    return compressed(Buffer.from(text))
   }
 }
 
@@ -121,7 +134,7 @@ export function registerApp(
   app: FastifyInstance,
   distDir: string | undefined,
   /** the address of the first picture a route shows, when the server knows it */
-  firstPicture: (route: string) => string | undefined = () => undefined,
+  firstPicture: (route: string) => FirstPicture | undefined = () => undefined,
 ) {
   const hasApp = !!distDir && fs.existsSync(path.join(distDir, 'index.html'))
   if (hasApp) {

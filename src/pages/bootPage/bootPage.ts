@@ -17,7 +17,7 @@ export const RELAUNCH_DELAY = 3000
 export const BOOT_DEADLINE = 5000
 
 export default definePage((page) => {
-  const state = reactive({ banners: [] as Banner[], current: 0 })
+  const state = reactive({ banners: [] as Banner[], current: 0, answered: false })
   let timer: number | undefined
   let left = false
   // due while a linked page covers the boot page: the relaunch waits until the boot page is shown again
@@ -42,6 +42,7 @@ export default definePage((page) => {
   onLoad(async () => {
     const res = await post<Banner[]>(apiUrls.post5c94aa1a043e7, { typeid: 3 })
     if (left) return
+    state.answered = true
     if (res.data?.code === 1) state.banners = Array.isArray(res.data.data) ? res.data.data : []
     else if (res.data) msg(res.data.msg)
     // Whatever the answer, the app moves on, so a failed boot request never leaves the user stuck here.
