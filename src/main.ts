@@ -10,7 +10,6 @@ import { onTopChange, pageNav, setNavigationSettle, setRenderViews, stack } from
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
-import { dismissLaunchScreen } from '@/framework/shell/launchScreen'
 import '@/app/styles.css'
 
 const settings = __APP_SETTINGS__
@@ -35,7 +34,7 @@ void platform.systemInfo().then((info) => {
   void launch()
   watchNetwork()
   onTopChange((inst) => {
-    if (inst.route.path !== ENTRY_ROUTE) dismissLaunchScreen()
+    if (inst.route.path !== ENTRY_ROUTE) platform.host.hideLaunchScreen()
     platform.host.setAddress(inst.url, stack.length > 1 && !inst.route.isQuit)
     platform.host.setTitle(inst.route.title || 'Yoventa')
   })

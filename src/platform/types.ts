@@ -250,6 +250,11 @@ export interface PageHost {
   onShow(cb: () => void): void
   onHide(cb: () => void): void
   setTitle(title: string): void
+  /**
+   * Takes away the launch picture that a cold start painted before the app ran (web: the server's
+   * copy of the boot page's first slide; a phone: its own launch screen). Idempotent.
+   */
+  hideLaunchScreen(): void
 }
 
 export interface NetworkService {

@@ -169,6 +169,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     online: true,
     portraitLocked: false,
     address: '',
+    /** the launch picture of a cold start is still up */
+    launchScreen: true,
     title: '',
   }
 
@@ -361,6 +363,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       lockPortrait: () => (state.portraitLocked = true),
       dial: (n) => void dialled.push(n),
       currentAddress: () => state.address,
+      hideLaunchScreen: () => (state.launchScreen = false),
       setAddress: (p) => (state.address = p),
       onBack: () => undefined,
       onShow: (cb) => void showCbs.push(cb),

@@ -247,6 +247,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         window.location.href = 'tel:' + n.replace(/[^\d+#*-]/g, '')
       },
       currentAddress: () => window.location.pathname + window.location.search,
+      hideLaunchScreen: () => document.getElementById('yv-launch')?.remove(),
       setAddress(url, canGoBack) {
         if (canGoBack && !trapped) {
           window.history.pushState({ yv: 'top' }, '', url)
