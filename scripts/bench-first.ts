@@ -42,12 +42,14 @@ interface Figures {
   fcp: number
   cls: number
   element: string
+  /** when the screen's hero picture (elementtiming="hero": the first banner, the first boot slide) first painted */
+  hero: number
 }
 
 /** Records paint and layout-shift entries from the first byte on. */
 const OBSERVE = `(() => {
   const w = window;
-  w.__first = { lcp: 0, fcp: 0, cls: 0, element: '' };
+  w.__first = { lcp: 0, fcp: 0, cls: 0, element: '', hero: 0 };
   let windowValue = 0, windowStart = 0, last = 0;
   const describe = (el) => {
     if (!el) return '(none)';
@@ -62,6 +64,12 @@ const OBSERVE = `(() => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__first.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
+  // Chromium leaves a picture that fills the whole viewport (the boot slides) out of LCP as a
+  // background; element timing still sees when it painted
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries())
+      if (e.identifier === 'hero' && e.renderTime && (!w.__first.hero || e.renderTime < w.__first.hero)) w.__first.hero = e.renderTime;
+  }).observe({ type: 'element', buffered: true });
   // the largest session window of shifts (1 s gaps, 5 s at most), as the CLS figure counts them
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
@@ -115,7 +123,9 @@ async function snapshot(browser: Browser, origin: string, url: string): Promise<
       .join('\n')
     const doc = document.documentElement.cloneNode(true) as HTMLElement
     doc
-      .querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"], style')
+      .querySelectorAll(
+        'script, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"], style',
+      )
       .forEach((n) => n.remove())
     const style = document.createElement('style')
     style.textContent = css
@@ -197,7 +207,13 @@ async function main() {
     console.log(
       `\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, Slow 4G (562 ms RTT, 1.6 Mbit/s), medians, Chromium ${browser.version()}`,
     )
-    console.log('screen      side         LCP ms   FCP ms    CLS    LCP element')
+    // a figure the browser did not report in a round (0) is left out of that side's median
+    const mid = (list: Figures[], k: 'lcp' | 'fcp' | 'hero') => {
+      const xs = list.map((f) => f[k]).filter((x) => x > 0)
+      return xs.length ? median(xs) : NaN
+    }
+    const cell = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '—').padStart(7)
+    console.log('screen      side         LCP ms   FCP ms  hero ms    CLS    LCP element')
     for (const s of SCREENS) {
       const r = results.get(s.name)!
       for (const [side, list] of [
@@ -205,21 +221,22 @@ async function main() {
         ['static copy', r.copy],
       ] as const) {
         console.log(
-          `${s.name.padEnd(11)} ${side.padEnd(11)} ${median(list.map((f) => f.lcp))
-            .toFixed(0)
-            .padStart(7)}  ${median(list.map((f) => f.fcp))
-            .toFixed(0)
-            .padStart(7)}  ${median(list.map((f) => f.cls))
+          `${s.name.padEnd(11)} ${side.padEnd(11)} ${cell(mid(list, 'lcp'))}  ${cell(mid(list, 'fcp'))}  ${cell(
+            mid(list, 'hero'),
+          )}  ${median(list.map((f) => f.cls))
             .toFixed(3)
-            .padStart(6)}   ${mostCommon(list.map((f) => f.element))}`,
+            .padStart(6)}   ${mostCommon(list.map((f) => f.element || '(not reported)'))}`,
         )
       }
-      const ratio = (k: 'lcp' | 'fcp') =>
-        (median(r.app.map((f) => f[k])) / median(r.copy.map((f) => f[k]))).toFixed(2)
-      console.log(
-        `${s.name.padEnd(11)} app ÷ copy  ${ratio('lcp').padStart(6)}×  ${ratio('fcp').padStart(6)}×`,
-      )
+      const ratio = (k: 'lcp' | 'fcp' | 'hero') => {
+        const q = mid(r.app, k) / mid(r.copy, k)
+        return (Number.isFinite(q) ? `${q.toFixed(2)}×` : '—').padStart(7)
+      }
+      console.log(`${s.name.padEnd(11)} app ÷ copy  ${ratio('lcp')}  ${ratio('fcp')}  ${ratio('hero')}`)
     }
+    console.log(
+      '\nhero: the first paint of the screen’s main picture (element timing); Chromium does not count a picture that fills the whole viewport as LCP',
+    )
   } finally {
     await browser.close()
     await server.close()

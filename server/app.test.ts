@@ -315,7 +315,7 @@ describe('serving the built app', () => {
       .prepare('SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1')
       .get() as { id: number; thumb: string }
     const launch = async (url: string) =>
-      /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="([^"]*)" alt="" fetchpriority="high"><\/div><div id="app">/.exec(
+      /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="([^"]*)" alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
         (await s.app.inject({ url })).body,
       )?.[1]
     expect(await launch('/')).toBe(boot.thumb)

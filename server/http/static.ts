@@ -120,7 +120,7 @@ function appPages(distDir: string, firstPicture: (route: string) => FirstPicture
     if (first?.launch)
       text = text.replace(
         '<div id="app">',
-        `<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="${attr(picture)}" alt="" fetchpriority="high"></div><div id="app">`,
+        `<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="${attr(picture)}" alt="" fetchpriority="high" elementtiming="hero"></div><div id="app">`,
       )
     return compressed(Buffer.from(text))
   }

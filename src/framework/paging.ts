@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { get, post, msg, type Fields } from './request'
+import { get, post, msg, type Fields, type RequestResult } from './request'
 
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
 
@@ -36,14 +36,23 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
     isLoadInit: false,
   })
   let generation = 0
+  const send = (fields: Fields) =>
+    (opts.pageingListApiMethod === 'get' ? get : post)<Record<string, unknown>>(
+      opts.minixPagingListsApi,
+      fields,
+    )
+  /** page 1 asked for ahead of its load; taken by the next load only if that asks for the same */
+  let early: { key: string; answer: Promise<RequestResult<Record<string, unknown>>> } | undefined
 
   async function load(): Promise<void> {
     const mine = generation
     const page = state.page
     state.loading = true
     state.status = 'loading'
-    const send = opts.pageingListApiMethod === 'get' ? get : post
-    const res = await send<Record<string, unknown>>(opts.minixPagingListsApi, { ...(opts.fields?.() ?? {}), page })
+    const fields = { ...(opts.fields?.() ?? {}), page }
+    const ahead = early && early.key === fieldsKey(fields) ? early.answer : undefined
+    early = undefined
+    const res = await (ahead ?? send(fields))
     if (mine !== generation) return
     state.loading = false
     const env = res.data
@@ -57,7 +66,9 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
       return
     }
     const data = (env.data ?? {}) as Record<string, unknown>
-    const raw = Array.isArray(data[opts.itemsKey ?? 'list']) ? (data[opts.itemsKey ?? 'list'] as unknown[]) : []
+    const raw = Array.isArray(data[opts.itemsKey ?? 'list'])
+      ? (data[opts.itemsKey ?? 'list'] as unknown[])
+      : []
     const items = (opts.mapItems ? opts.mapItems(raw) : raw) as T[]
     if (page === 1) state.list = shallowReactive([]) as never[]
     state.list.push(...(items as never[]))
@@ -75,6 +86,16 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
     }
   }
 
+  /**
+   * Sends the request for page 1 now, with the fields the next load from page 1 will most likely
+   * have; that load then takes this answer instead of asking again. With other fields it asks as
+   * usual and this answer is dropped, as it is if no load comes.
+   */
+  function prefetchFirstPage(fields: Fields): void {
+    const all = { ...fields, page: 1 }
+    early = { key: fieldsKey(all), answer: send(all) }
+  }
+
   /** Loads afresh from page 1. */
   function pagingListToggle(): Promise<void> {
     generation++
@@ -89,5 +110,13 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
     return load()
   }
 
-  return { state, pagingListToggle, pagingListNext }
+  return { state, pagingListToggle, pagingListNext, prefetchFirstPage }
+}
+
+/** Two requests with the same key send the same fields. */
+function fieldsKey(fields: Fields): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${String(fields[k])}`)
+    .join('&')
 }

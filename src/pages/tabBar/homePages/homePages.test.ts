@@ -93,11 +93,13 @@ describe('home tab', () => {
     expect(
       app.backend
         .requests()
-        .slice(0, 3)
+        .slice(0, 4)
         .map((r) => [r.path, r.method]),
     ).toEqual([
       [OPEN_CITIES, 'POST'],
       [SETTINGS, 'GET'],
+      // the list's first page is asked for beside the switch, with the Default position
+      [LIST, 'POST'],
       [SETTINGS, 'POST'],
     ])
     expect(app.backend.requests(OPEN_CITIES)[0].fields).toEqual({ lng: '', lat: '' })
@@ -106,7 +108,9 @@ describe('home tab', () => {
     expect(model.state.openCities).toEqual(['上海市', '杭州市', '宁波市'])
     expect(model.state.tips).toBe('欢迎来到Yoventa')
     expect(model.state.location).toBe('上海市')
+    // the located position is not the guessed one: the list asks again
     expect(listFields(app)).toEqual([
+      { type: '0', page: 1, lng: 121.48, lat: 31.22, city_name: '上海市', category_id: 3 },
       { type: '0', page: 1, lng: 121.4737, lat: 31.2304, city_name: '上海市', category_id: 3 },
     ])
     expect(model.list.list).toHaveLength(15)
@@ -127,7 +131,9 @@ describe('home tab', () => {
     const page = await app0.open<Home>(HOME)
     expect(page.model.state.showPositionPopup).toBe(true)
     expect(page.model.state.location).toBe('定位中...')
-    expect(app0.backend.requests(LIST)).toHaveLength(0)
+    // only the request sent ahead is out, and nothing of it shows
+    expect(app0.backend.requests(LIST)).toHaveLength(1)
+    expect(page.model.list.list).toHaveLength(0)
     answer({ longitude: 120.15, latitude: 30.28, address: { city: '杭州市' } })
     await app0.flush()
     expect(page.model.state.showPositionPopup).toBe(false)
@@ -154,14 +160,17 @@ describe('home tab', () => {
     ['no fix comes', new Error('denied')],
     // abroad or at sea the phone has coordinates but no city
     ['a fix in Paris without a city', { longitude: 2.35, latitude: 48.86 }],
-  ] as const)('takes the Default position when %s and keeps positioning off from then on', async (_name, fix) => {
-    const { app, model } = await openHome({ fix: fix as GeoFix | Error })
-    expect(model.state.location).toBe('上海市')
-    expect(model.state.showPositionPopup).toBe(false)
-    expect(listFields(app)[0]).toMatchObject({ lng: 121.48, lat: 31.22, city_name: '上海市' })
-    expect(app.storage.get('allowAutoLocation')).toBe(false)
-    expect(app.toasts.all()).toEqual([])
-  })
+  ] as const)(
+    'takes the Default position when %s and keeps positioning off from then on',
+    async (_name, fix) => {
+      const { app, model } = await openHome({ fix: fix as GeoFix | Error })
+      expect(model.state.location).toBe('上海市')
+      expect(model.state.showPositionPopup).toBe(false)
+      expect(listFields(app)[0]).toMatchObject({ lng: 121.48, lat: 31.22, city_name: '上海市' })
+      expect(app.storage.get('allowAutoLocation')).toBe(false)
+      expect(app.toasts.all()).toEqual([])
+    },
+  )
 
   it('opens city selection when the located city is not open, and lists the located city meanwhile', async () => {
     const { app } = await openHome({
@@ -169,7 +178,7 @@ describe('home tab', () => {
     })
     expect(app.stack()).toEqual([HOME, SELECT_CITY])
     expect(app.tab<Home>(HOME)!.model.state.location).toBe('广州市')
-    expect(listFields(app)[0]).toMatchObject({ lng: 113.26, lat: 23.13, city_name: '广州市' })
+    expect(listFields(app)[1]).toMatchObject({ lng: 113.26, lat: 23.13, city_name: '广州市' })
   })
 
   it('does not send the user away when the open-city list could not be had', async () => {
@@ -206,11 +215,13 @@ describe('home tab', () => {
     const { app, page, model } = await openHome({ switchOn: 'refused' })
     expect(app.toasts.all()).not.toContain('稍后再试')
     await page.reachBottom()
-    expect(app.backend.requests(LIST)).toHaveLength(0)
+    // the request sent ahead, whose rows never show
+    expect(app.backend.requests(LIST)).toHaveLength(1)
+    expect(model.list.list).toEqual([])
     expect(model.showEmpty).toBe(true)
     await page.pullDown()
     await app.flush()
-    expect(app.backend.requests(LIST)).toHaveLength(1)
+    expect(app.backend.requests(LIST)).toHaveLength(2)
   })
 
   it('shows the empty state and no footer for an empty first page', async () => {
@@ -218,7 +229,8 @@ describe('home tab', () => {
     expect(model.list.list).toEqual([])
     expect(model.showEmpty).toBe(true)
     await page.reachBottom()
-    expect(app.backend.requests(LIST)).toHaveLength(1)
+    // the one sent ahead and the located one
+    expect(app.backend.requests(LIST)).toHaveLength(2)
   })
 
   it('pages on at the bottom until the list holds total, then says noMore and sends nothing', async () => {
@@ -226,12 +238,12 @@ describe('home tab', () => {
     expect(model.footerStatus).toBe('more')
     await page.reachBottom()
     await app.flush()
-    expect(listFields(app).map((f) => f.page)).toEqual([1, 2])
+    expect(listFields(app).map((f) => f.page)).toEqual([1, 1, 2])
     expect(model.list.list).toHaveLength(20)
     expect(model.footerStatus).toBe('noMore')
     expect(model.showEmpty).toBe(false)
     await page.reachBottom()
-    expect(app.backend.requests(LIST)).toHaveLength(2)
+    expect(app.backend.requests(LIST)).toHaveLength(3)
   })
 
   it('on back_city lists that city from page 1 with the old coordinates; storage keeps the located city', async () => {
@@ -242,9 +254,71 @@ describe('home tab', () => {
     await app.flush()
     expect(model.state.location).toBe('杭州市')
     expect(app.store().city_name).toBe('杭州市')
-    expect(listFields(app)[2]).toMatchObject({ page: 1, city_name: '杭州市', lng: 121.4737, lat: 31.2304 })
+    expect(listFields(app)[3]).toMatchObject({ page: 1, city_name: '杭州市', lng: 121.4737, lat: 31.2304 })
     expect(model.list.list[0].id).toBe(1)
     expect([app.storage.get('cityName'), app.storage.get('location')]).toEqual(['上海市', '上海市'])
+  })
+
+  describe('the first page asked for beside the switch', () => {
+    // rows named after the city and longitude they were asked for, so it shows which answer is on screen
+    const byAsk = (r: RecordedRequest) =>
+      ok({ list: [{ id: 1, shop_name: `${String(r.fields.city_name)} ${String(r.fields.lng)}` }], total: 1 })
+
+    it.each([
+      ['positioning off for this phone', { allowAutoLocation: false }, [], '上海市 121.48'],
+      ['the switch off', { switchOn: 0 }, [], '上海市 121.48'],
+      [
+        'a saved position where the phone still is',
+        { saved: true, fix: { longitude: 120.15, latitude: 30.28, address: { city: '杭州市' } } },
+        [],
+        '杭州市 120.15',
+      ],
+      [
+        'a fix elsewhere',
+        { saved: true, fix: { longitude: 121.4737, latitude: 31.2304, address: { city: '上海市' } } },
+        ['上海市 121.4737'],
+        '上海市 121.4737',
+      ],
+    ] as const)(
+      'with %s is taken when the position is as guessed, else asked again',
+      async (_name, s, again, shown) => {
+        const app = createTestApp()
+        if ('allowAutoLocation' in s) app.storage.set('allowAutoLocation', s.allowAutoLocation)
+        if ('saved' in s) {
+          for (const [k, v] of Object.entries({
+            userLng: 120.15,
+            userLat: 30.28,
+            cityName: '杭州市',
+            location: '杭州市',
+            allowAutoLocation: true,
+          }))
+            app.storage.set(k, v)
+          app.fake.state.position = s.fix
+        }
+        app.backend
+          .on(SETTINGS, (r: RecordedRequest) =>
+            r.method === 'GET'
+              ? ok({ tips: '' })
+              : ok({ is_open_position: 'switchOn' in s ? s.switchOn : 1 }),
+          )
+          .on(LIST, byAsk)
+        const page = await app.open<Home>(HOME)
+        await app.flush()
+        const asked = listFields(app).map((f) => `${String(f.city_name)} ${String(f.lng)}`)
+        expect(asked.slice(1)).toEqual(again)
+        expect(page.model.list.list.map((v) => v.shop_name)).toEqual([shown])
+      },
+    )
+
+    it('shows nothing of its answer, not even a refusal, when the switch is refused', async () => {
+      const app = createTestApp()
+      app.backend.on(SETTINGS, fail('稍后再试')).on(LIST, fail('列表暂不可用'))
+      const page = await app.open<Home>(HOME)
+      await app.flush()
+      expect(app.backend.requests(LIST)).toHaveLength(1)
+      expect(page.model.list.list).toEqual([])
+      expect(app.toasts.all()).not.toContain('列表暂不可用')
+    })
   })
 
   it('shows msg of a refused list answer and keeps the rows shown', async () => {

@@ -65,16 +65,17 @@ export default definePage((page) => {
     locating: false,
   })
 
+  const listFields = (p: { userLng: number | string; userLat: number | string; cityName: string }) => ({
+    type: '0',
+    lng: p.userLng,
+    lat: p.userLat,
+    city_name: p.cityName,
+    category_id: HOME_CATEGORY_ID,
+  })
   const paging = usePagingList<VenueSummary>({
     minixPagingListsApi: apiUrls.post6225b5d2078e3,
     pageingListApiMethod: 'post',
-    fields: () => ({
-      type: '0',
-      lng: state.userLng,
-      lat: state.userLat,
-      city_name: state.cityName,
-      category_id: HOME_CATEGORY_ID,
-    }),
+    fields: () => listFields(state),
     itemsKey: 'list',
   })
   const list = paging.state
@@ -237,6 +238,36 @@ export default definePage((page) => {
     void reloadList()
   }
 
+  /**
+   * The list's first page is asked for beside the positioning switch, with the position the list
+   * will most likely use: the Saved position, else the Default one (and a city chosen meanwhile).
+   * The list still shows only once the switch has answered and the position is decided; if that
+   * position differs, the list asks again, and a refused switch shows nothing.
+   */
+  function askListAhead(): void {
+    const s = storage()
+    const lng = s.get(POSITION_KEYS.userLng)
+    const lat = s.get(POSITION_KEYS.userLat)
+    const city = s.get(POSITION_KEYS.cityName)
+    const saved =
+      s.get(POSITION_KEYS.allowAutoLocation) !== false &&
+      typeof city === 'string' &&
+      city &&
+      lng !== undefined &&
+      lat !== undefined &&
+      lng !== '' &&
+      lat !== ''
+    const guess = saved
+      ? { userLng: lng as number | string, userLat: lat as number | string, cityName: city }
+      : {
+          userLng: DEFAULT_POSITION.userLng,
+          userLat: DEFAULT_POSITION.userLat,
+          cityName: DEFAULT_POSITION.city,
+        }
+    const chosen = store.chosenCity
+    paging.prefetchFirstPage(listFields(chosen ? { ...guess, cityName: chosen } : guess))
+  }
+
   // ---------------------------------------------------------------- lifecycle
 
   const update = createAppUpdate({ auto: true, timers: page })
@@ -248,6 +279,7 @@ export default definePage((page) => {
     list.page = 1
     list.status = 'more'
     page.on(BACK_CITY, onBackCity)
+    askListAhead()
     void loadSwitch()
     void loadBanners('2')
     void loadCategories()
