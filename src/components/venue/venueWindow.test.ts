@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { FIRST_WINDOW, windowRange } from './venueWindow'
 
 describe('the rows a venue list keeps in the DOM', () => {
-  // rows of 100 px in a 600 px viewport, one viewport kept beyond each edge
+  // rows of 100 px in a 600 px viewport, half a viewport kept beyond each edge
   const at = (top: number, count = 1000) => windowRange({ top, viewport: 600, rowHeight: 100, count })
 
   it.each([
-    ['the list at the top of the screen', 0, { start: 0, end: 12 }],
-    ['the list starting below the first screen', 900, { start: 0, end: 3 }],
+    ['the list at the top of the screen', 0, { start: 0, end: 9 }],
+    ['the list starting below the first screen', 750, { start: 0, end: 2 }],
     ['the list too far below to show a row soon', 2000, { start: 0, end: 0 }],
-    ['scrolled into the middle', -25_050, { start: 244, end: 263 }],
-    ['scrolled to the end', -99_400, { start: 988, end: 1000 }],
+    ['scrolled into the middle', -25_050, { start: 247, end: 260 }],
+    ['scrolled to the end', -99_400, { start: 991, end: 1000 }],
     ['scrolled past the end (a bounce)', -120_000, { start: 1000, end: 1000 }],
   ])('%s', (_, top, range) => {
     expect(at(top)).toEqual(range)

@@ -8,12 +8,15 @@ export interface WindowInput {
   viewport: number
   rowHeight: number
   count: number
-  /** rows kept beyond each edge of the viewport, in pixels; one screen by default */
+  /**
+   * rows kept beyond each edge of the viewport, in pixels; half a screen by default: a fling moves
+   * far less than that between two frames, and each row kept is one more to mount on every jump
+   */
   overscan?: number
 }
 
 /** The rows [start, end) of a list of fixed-height rows that lie in or near the viewport. */
-export function windowRange({ top, viewport, rowHeight, count, overscan = viewport }: WindowInput): {
+export function windowRange({ top, viewport, rowHeight, count, overscan = viewport / 2 }: WindowInput): {
   start: number
   end: number
 } {
