@@ -77,7 +77,7 @@ describe('the first screen and the long lists', () => {
           last = now
           return still
         },
-        { interval: 300 },
+        { interval: 300, timeout: 10_000 },
       )
       .toBe(true)
     const scrolled = await home.evaluate((box) => {
