@@ -93,14 +93,18 @@ describe('home tab', () => {
     expect(
       app.backend
         .requests()
-        .slice(0, 4)
         .map((r) => [r.path, r.method]),
     ).toEqual([
       [OPEN_CITIES, 'POST'],
       [SETTINGS, 'GET'],
-      // the list's first page is asked for beside the switch, with the Default position
-      [LIST, 'POST'],
       [SETTINGS, 'POST'],
+      [BANNERS, 'POST'],
+      [CATEGORIES, 'GET'],
+      [BANNERS, 'POST'],
+      // the list's first page, asked for beside the switch with the Default position
+      [LIST, 'POST'],
+      // the located position is another: asked again
+      [LIST, 'POST'],
     ])
     expect(app.backend.requests(OPEN_CITIES)[0].fields).toEqual({ lng: '', lat: '' })
     expect(app.backend.requests(BANNERS).map((r) => r.fields.typeid)).toEqual(['2', '4'])

@@ -279,11 +279,12 @@ export default definePage((page) => {
     list.page = 1
     list.status = 'more'
     page.on(BACK_CITY, onBackCity)
-    askListAhead()
     void loadSwitch()
     void loadBanners('2')
     void loadCategories()
     void loadBanners('4')
+    // last, so that it takes no connection from the requests that paint the first screen
+    askListAhead()
   })
 
   onPullDownRefresh(async () => {
