@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_WINDOW, windowRange } from './venueWindow'
+import { FIRST_WINDOW, windowCapacity, windowRange } from './venueWindow'
 
 describe('the rows a venue list keeps in the DOM', () => {
   // rows of 100 px in a 600 px viewport, half a viewport kept beyond each edge
@@ -17,8 +17,28 @@ describe('the rows a venue list keeps in the DOM', () => {
   })
 
   it('renders a first screenful while no row has been measured, and nothing for an empty list', () => {
-    expect(windowRange({ top: 0, viewport: 600, rowHeight: 0, count: 40 })).toEqual({ start: 0, end: FIRST_WINDOW })
+    expect(windowRange({ top: 0, viewport: 600, rowHeight: 0, count: 40 })).toEqual({
+      start: 0,
+      end: FIRST_WINDOW,
+    })
     expect(windowRange({ top: 0, viewport: 600, rowHeight: 0, count: 3 })).toEqual({ start: 0, end: 3 })
     expect(at(0, 0)).toEqual({ start: 0, end: 0 })
+  })
+
+  it('never gives more rows than its capacity, wherever the list stands, so rows keyed by place modulo it stay unique', () => {
+    for (const [viewport, rowHeight] of [
+      [600, 100],
+      [667, 124.03],
+      [812, 97.5],
+    ]) {
+      const capacity = windowCapacity({ viewport, rowHeight })
+      let most = 0
+      for (let top = 2000; top > -200_000; top -= 7.3) {
+        const { start, end } = windowRange({ top, viewport, rowHeight, count: 1000 })
+        most = Math.max(most, end - start)
+      }
+      expect(most).toBeLessThanOrEqual(capacity)
+      expect(most).toBeGreaterThanOrEqual(capacity - 1)
+    }
   })
 })

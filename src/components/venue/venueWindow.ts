@@ -15,6 +15,15 @@ export interface WindowInput {
   overscan?: number
 }
 
+/** The most rows `windowRange` ever gives for this viewport and row height. */
+export function windowCapacity({
+  viewport,
+  rowHeight,
+  overscan = viewport / 2,
+}: Omit<WindowInput, 'top' | 'count'>): number {
+  return rowHeight > 0 ? Math.ceil((viewport + 2 * overscan) / rowHeight) + 1 : 0
+}
+
 /** The rows [start, end) of a list of fixed-height rows that lie in or near the viewport. */
 export function windowRange({ top, viewport, rowHeight, count, overscan = viewport / 2 }: WindowInput): {
   start: number
