@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { chunk } from './bundleFixture'
 import { firstRouteFiles } from './preloadFirstRoutes'
-
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
-  type: 'chunk',
-  fileName,
-  facadeModuleId,
-  imports,
-  isEntry,
-  viteMetadata: { importedCss: new Set(css) },
-})
 
 describe('first routes preloaded', () => {
   it('names the routes’ chunks and what they import, once each, without the entry or other routes', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { chunk } from './bundleFixture'
 import { pageRoutes, routeMap } from './routePreload'
 
 describe('the routes whose chunks the server preloads', () => {
@@ -18,41 +19,15 @@ describe('the routes whose chunks the server preloads', () => {
 })
 
 describe('the route map', () => {
-  const chunk = (
-    fileName: string,
-    facadeModuleId: string | null,
-    moduleIds: string[],
-    imports: string[] = [],
-    css: string[] = [],
-    isEntry = false,
-  ) => ({
-    type: 'chunk',
-    fileName,
-    facadeModuleId,
-    moduleIds,
-    imports,
-    isEntry,
-    viteMetadata: { importedCss: new Set(css) },
-  })
   it('gives a route in the entry only a prefetch of the screen table, and any other route the table before its own code', () => {
     const bundle = {
-      entry: chunk(
-        'index.js',
+      entry: chunk('index.js', '/app/src/main.ts', [], ['index.css'], true, [
         '/app/src/main.ts',
-        ['/app/src/main.ts', '/app/src/pages/home/home.vue'],
-        [],
-        ['index.css'],
-        true,
-      ),
-      table: chunk('pageTable.js', '/app/src/app/pageTable.ts', ['/app/src/app/pageTable.ts'], ['index.js']),
-      other: chunk(
-        'other.js',
-        '/app/src/pages/other/other.vue',
-        ['/app/src/pages/other/other.vue'],
-        ['shared.js'],
-        ['other.css'],
-      ),
-      shared: chunk('shared.js', null, ['/app/src/components/x.ts'], ['index.js']),
+        '/app/src/pages/home/home.vue',
+      ]),
+      table: chunk('pageTable.js', '/app/src/app/pageTable.ts', ['index.js']),
+      other: chunk('other.js', '/app/src/pages/other/other.vue', ['shared.js'], ['other.css']),
+      shared: chunk('shared.js', null, ['index.js'], [], false, ['/app/src/components/x.ts']),
     }
     expect(routeMap(bundle, 'src/app/pageTable.ts').routes).toEqual({
       '/': { js: [], css: [], later: ['pageTable.js'] },
