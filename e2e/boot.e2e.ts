@@ -58,6 +58,36 @@ describe('start of the app', () => {
     await context.close()
   })
 
+  it('a swipe while the launch picture is still up turns the carousel beneath it, and the launch picture makes way', async () => {
+    const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
+    const page = await context.newPage()
+    // the boot page's own pictures held back, so the HTML's launch picture stays over it
+    await page.route('**/api/v1/5c94aa1a043e7', async (r) => {
+      const res = await r.fetch()
+      const body = (await res.json()) as { data?: { thumb: string }[] }
+      for (const b of body.data ?? []) b.thumb += '?held'
+      await r.fulfill({ response: res, json: body })
+    })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\?held$/, async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.goto(stack.server.url + '/')
+    const boot = page.locator(`[data-route="${BOOT}"]`)
+    await boot.locator('.boot__img').first().waitFor({ state: 'attached' })
+    await expect(page.locator('#yv-launch').isVisible()).resolves.toBe(true)
+    await swipe(page, { x: 320, y: 330 }, { x: 40, y: 330 })
+    await expect
+      .poll(() => boot.locator('.van-swipe__indicator').nth(1).getAttribute('class'))
+      .toContain('--active')
+    // the swipe shows: the launch picture has made way for the carousel
+    await expect.poll(() => page.locator('#yv-launch').count()).toBe(0)
+    release()
+    await context.close()
+  })
+
   it('a link opened at cold start stays on top; back from it reaches the home tab', async () => {
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     const page = await context.newPage()
