@@ -61,7 +61,11 @@ describe('the first screen and the long lists', () => {
 
     // a finger swiping up through the list: other rows come into the DOM, never all of them
     const before = await firstRowId(page)
-    for (let i = 0; i < 4; i++) await swipe(page, { x: 180, y: 560 }, { x: 180, y: 120 }, 12)
+    // (a fling's length varies with the machine's load: swipe on until the bottom brings the next page)
+    for (let i = 0; i < 10 && (await venueRows(topPage(page))) <= 15; i++) {
+      await swipe(page, { x: 180, y: 560 }, { x: 180, y: 120 }, 12)
+      await page.waitForTimeout(300)
+    }
     await expect.poll(() => firstRowId(page)).not.toBe(before)
     await expect.poll(() => venueRows(topPage(page))).toBeGreaterThan(15)
     expect(await topPage(page).locator(ROW).count()).toBeLessThan(await venueRows(topPage(page)))

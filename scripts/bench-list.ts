@@ -477,12 +477,17 @@ function report(homeRuns: Figures[], flatRuns: Figures[]): void {
   console.log(
     `tap "首页" from "我的" with ${TOTAL} rows → next frame: ${median(homeRuns.map((h) => h.tabReturnMs ?? NaN)).toFixed(0)} ms`,
   )
-  if (homeRuns.length > 1)
+  if (homeRuns.length > 1) {
     console.log(
       `TaskDuration per round (home / static): ${homeRuns
         .map((h, i) => `${ms(h.timings.TaskDuration)} / ${ms(flatRuns[i].timings.TaskDuration)}`)
         .join(', ')}`,
     )
+    // the two sides of a round run back to back on the same machine state: their ratio moves less
+    // with the machine's load than the ratio of the medians does
+    const paired = homeRuns.map((h, i) => h.timings.TaskDuration / flatRuns[i].timings.TaskDuration)
+    console.log(`main thread ÷ static, median of the rounds' own ratios: ${median(paired).toFixed(2)}×`)
+  }
 }
 
 /**
