@@ -3,25 +3,48 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
-const browserGlobals = ['localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'document', 'window']
+const browserGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'location',
+  'history',
+  'document',
+  'window',
+]
 const restrictedGlobals = browserGlobals.map((name) => ({
   name,
   message: 'Phone and browser services go through the platform interface (src/platform).',
 }))
 const noWindowAccess = {
-  selector: "MemberExpression[object.name='window'][property.name=/^(location|localStorage|sessionStorage|navigator|history)$/]",
+  selector:
+    "MemberExpression[object.name='window'][property.name=/^(location|localStorage|sessionStorage|navigator|history)$/]",
   message: 'Phone and browser services go through the platform interface (src/platform).',
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.data/**', 'coverage/**', 'public/**', 'src/static/region/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      '.data/**',
+      'coverage/**',
+      'public/**',
+      'src/static/region/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_SETTINGS__: 'readonly' } },
@@ -48,7 +71,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web', '**/platform/web/**', '@/platform/web', '@/platform/web/**'], message: 'Screens and the framework use the platform interface, never the web implementation.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/web', '**/platform/web/**', '@/platform/web', '@/platform/web/**'],
+              message: 'Screens and the framework use the platform interface, never the web implementation.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -56,4 +86,6 @@ export default tseslint.config(
     files: ['src/framework/ui/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // formatting is Prettier's alone; the kit's layout rules would fight it
+  prettier,
 )

@@ -11,11 +11,7 @@ export default defineConfig(({ command }) => {
   const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
   const settings = readDeploymentSettings(env)
   return {
-    plugins: [
-      vue(),
-      iconFontAsFile(),
-      routePreload('src/app/pageTable.ts'),
-    ],
+    plugins: [vue(), iconFontAsFile(), routePreload('src/app/pageTable.ts')],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

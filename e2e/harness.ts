@@ -83,7 +83,8 @@ export async function doubleTapInOneFrame(page: Page, selector: string): Promise
 /** Starts every page of the context with this Session token stored, as a logged-in phone has it. */
 export async function storeSession(context: BrowserContext, token: string): Promise<void> {
   await context.addInitScript((t) => {
-    if (!window.localStorage.getItem('yv:USER_TOKEN')) window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
+    if (!window.localStorage.getItem('yv:USER_TOKEN'))
+      window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
   }, token)
 }
 
@@ -102,7 +103,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   // a toast or popup half faded in or out has colours of no use to anyone: check what stands still
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  )
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .exclude('.yv-page--hidden')

@@ -32,7 +32,10 @@ async function choosePicture(page: Page, tap: () => Promise<void>, file: string)
 
 /** Taps the picker's confirm button as it scrolls into a column's option. */
 async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  const option = page.locator('.van-popup--bottom:visible .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text })
+  const option = page
+    .locator('.van-popup--bottom:visible .van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: text })
   await option.first().click()
   await page.waitForTimeout(400)
 }
@@ -61,26 +64,38 @@ describe('merchant onboarding and feedback', () => {
 
   function demoSession(mobile: string) {
     const { services } = stack.server.app
-    const user = services.db.prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?').get(mobile) as { id: number; mobile: string; nick_name: string }
+    const user = services.db
+      .prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?')
+      .get(mobile) as { id: number; mobile: string; nick_name: string }
     return { user, token: services.sessions.issue(user.id) }
   }
 
   it('a refused application: the reason, then the form refilled with its own pictures', async () => {
     const page = await loggedIn(DEMO_USERS.short.mobile)
     await page.goto(stack.server.url + ENTRY)
-    await expect.poll(() => topPage(page).locator('[data-test="stay-status"]').innerText()).toContain('未通过')
+    await expect
+      .poll(() => topPage(page).locator('[data-test="stay-status"]').innerText())
+      .toContain('未通过')
     await topPage(page).locator('[data-test="stay-apply"]').click()
     await page.waitForURL('**/pages/index/noSubmitted/noSubmitted')
-    await expect.poll(() => topPage(page).locator('[data-test="result-detail"]').innerText()).toContain('营业执照照片不清晰')
+    await expect
+      .poll(() => topPage(page).locator('[data-test="result-detail"]').innerText())
+      .toContain('营业执照照片不清晰')
     await settled(page, 'merchant-refused')
     await topPage(page).locator('[data-test="result-action"]').click()
     await page.waitForURL('**' + FORM)
     const form = topPage(page)
-    await expect.poll(() => form.locator('[data-test="stay-mechanism-name"] input').inputValue()).toBe('悦享足道养生馆')
-    await expect.poll(() => form.locator('[data-test="stay-region"] input').inputValue()).toBe('浙江省杭州市西湖区')
+    await expect
+      .poll(() => form.locator('[data-test="stay-mechanism-name"] input').inputValue())
+      .toBe('悦享足道养生馆')
+    await expect
+      .poll(() => form.locator('[data-test="stay-region"] input').inputValue())
+      .toBe('浙江省杭州市西湖区')
     for (const slot of ['idcard_front', 'idcard_reverse', 'business_license']) {
       const img = form.locator(`[data-test="stay-slot-${slot}"] img`)
-      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0)
     }
     await form.locator('[data-test="stay-submit-area"]').waitFor()
     await settled(page, 'merchant-form-refilled')
@@ -105,7 +120,9 @@ describe('merchant onboarding and feedback', () => {
     await pickOption(page, 1, '杭州市')
     await pickOption(page, 2, '西湖区')
     await page.locator('.van-popup--bottom:visible .van-picker__confirm').click()
-    await expect.poll(() => form.locator('[data-test="stay-region"] input').inputValue()).toBe('浙江省杭州市西湖区')
+    await expect
+      .poll(() => form.locator('[data-test="stay-region"] input').inputValue())
+      .toBe('浙江省杭州市西湖区')
 
     // the place picker starts from the position's city; cancelling keeps the address empty
     await form.locator('[data-test="stay-map"]').dblclick()
@@ -119,7 +136,9 @@ describe('merchant onboarding and feedback', () => {
     await expect.poll(() => sheet.inputValue()).toBe('上海市')
     await sheet.fill('杭州市西湖区文三路 478 号华星时代广场 2 楼')
     await page.locator('[data-test="place-confirm"]').click()
-    await expect.poll(() => form.locator('[data-test="stay-address"] textarea').inputValue()).toBe('杭州市西湖区文三路 478 号华星时代广场 2 楼')
+    await expect
+      .poll(() => form.locator('[data-test="stay-address"] textarea').inputValue())
+      .toBe('杭州市西湖区文三路 478 号华星时代广场 2 楼')
 
     await form.locator('[data-test="stay-contact"] input').fill('陈子墨')
     await form.locator('[data-test="stay-mobile"] input').fill('13912345678')
@@ -137,9 +156,13 @@ describe('merchant onboarding and feedback', () => {
     for (const [i, slot] of slots.entries()) {
       const img = form.locator(`[data-test="stay-slot-${slot}"] img`)
       await choosePicture(page, () => form.locator(`[data-test="stay-slot-${slot}"]`).click(), files[i]!)
-      await expect.poll(() => img.getAttribute('src')).toMatch(/^\/upload\/private\/\d{6}\/[0-9a-f]{32}\.png\?expires=\d+&sig=/)
+      await expect
+        .poll(() => img.getAttribute('src'))
+        .toMatch(/^\/upload\/private\/\d{6}\/[0-9a-f]{32}\.png\?expires=\d+&sig=/)
       // the uploader sees the picture: the signed address loads
-      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBeGreaterThan(0)
     }
     // the same address without its signature is nobody's
     const src = (await form.locator('[data-test="stay-slot-idcard_front"] img').getAttribute('src'))!
@@ -151,20 +174,28 @@ describe('merchant onboarding and feedback', () => {
     await settled(page, 'merchant-form-filled')
     await form.locator('[data-test="stay-submit"]').dblclick()
     await page.waitForURL('**/pages/index/submitted/submitted')
-    await expect(topPage(page).locator('[data-test="result-text"]').innerText()).resolves.toBe('您的资料已提交成功\n请注意接听电话')
+    await expect(topPage(page).locator('[data-test="result-text"]').innerText()).resolves.toBe(
+      '您的资料已提交成功\n请注意接听电话',
+    )
     await settled(page, 'merchant-submitted')
-    const filed = stack.server.app.services.db.prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?').get('13912345678')
+    const filed = stack.server.app.services.db
+      .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?')
+      .get('13912345678')
     expect(filed).toEqual({ n: 1 })
 
     // two pages back, past the form: the entry page now tells of the review
     await topPage(page).locator('[data-test="title-bar-back"]').click()
     await page.waitForURL('**' + ENTRY)
-    await expect.poll(() => topPage(page).locator('[data-test="stay-status"]').innerText()).toContain('正在审核中')
+    await expect
+      .poll(() => topPage(page).locator('[data-test="stay-status"]').innerText())
+      .toContain('正在审核中')
     await settled(page, 'merchant-entry-reviewing')
     // the form shows the application on file, without a submit area
     await topPage(page).locator('[data-test="stay-apply"]').click()
     await page.waitForURL('**' + FORM)
-    await expect.poll(() => topPage(page).locator('[data-test="stay-mechanism-name"] input').inputValue()).toBe('悦享足道养生馆')
+    await expect
+      .poll(() => topPage(page).locator('[data-test="stay-mechanism-name"] input').inputValue())
+      .toBe('悦享足道养生馆')
     expect(await topPage(page).locator('[data-test="stay-submit-area"]').count()).toBe(0)
   })
 
@@ -173,16 +204,21 @@ describe('merchant onboarding and feedback', () => {
     await page.goto(stack.server.url + FEEDBACK)
     const form = topPage(page)
     await form.locator('[data-test="feedback-type"]').first().waitFor()
-    expect(await form.locator('[data-test="feedback-type"][aria-checked="true"]').innerText()).toBe('功能异常')
+    expect(await form.locator('[data-test="feedback-type"][aria-checked="true"]').innerText()).toBe(
+      '功能异常',
+    )
     await form.locator('[data-test="feedback-type"]', { hasText: '产品建议' }).click()
-    const body = '希望收藏列表可以按距离排序，并且在列表里直接显示营业状态，这样出门前不用一家一家点进去看。'.repeat(2)
+    const body =
+      '希望收藏列表可以按距离排序，并且在列表里直接显示营业状态，这样出门前不用一家一家点进去看。'.repeat(2)
     await form.locator('[data-test="feedback-body"] textarea').fill(body)
     await choosePicture(page, () => form.locator('[data-test="uploader-add"]').click(), 'feedback-shot.png')
     await form.locator('[data-test="uploader-image"]').waitFor()
     await settled(page, 'feedback-form')
     await form.locator('[data-test="feedback-submit"]').dblclick()
     await toastSays(page, '反馈成功')
-    const sent = stack.server.app.services.db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE body = ?').get(body)
+    const sent = stack.server.app.services.db
+      .prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE body = ?')
+      .get(body)
     expect(sent).toEqual({ n: 1 })
 
     await page.goto(stack.server.url + '/pages/gerenzhongxin/feedBackDetail/feedBackDetail')
@@ -220,7 +256,9 @@ describe('merchant onboarding and feedback', () => {
     await settled(page, 'business-filled')
     await form.locator('[data-test="business-submit"]').dblclick()
     await toastSays(page, '提交成功')
-    const rows = stack.server.app.services.db.prepare("SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'").get()
+    const rows = stack.server.app.services.db
+      .prepare("SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'")
+      .get()
     expect(rows).toEqual({ n: 1 })
     // opened alone, its one page back is the home tab
     await page.waitForURL('**/pages/tabBar/homePages/homePages', { timeout: 3000 })

@@ -9,7 +9,8 @@ const PC = '/pages/tabBar/personalCenter/personalCenter'
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
 const LOGIN = '/pages/tabBar/login/login'
 
-const entries = (page: Page) => topPage(page).locator('[data-test="pc-entry"] .van-cell__title').allInnerTexts()
+const entries = (page: Page) =>
+  topPage(page).locator('[data-test="pc-entry"] .van-cell__title').allInnerTexts()
 const LOWER = ['商家入驻', '商务合作', '资质与帮助', '意见反馈', '客服热线', '在线客服']
 
 describe('the personal centre and roses', () => {
@@ -45,7 +46,7 @@ describe('the personal centre and roses', () => {
     await shot(page, `pc-${who}`)
   })
 
-  it("lets the member switch the online status from the chip, without opening the profile", async () => {
+  it('lets the member switch the online status from the chip, without opening the profile', async () => {
     const page = await phone('member', PC)
     const chip = topPage(page).locator('[data-test="pc-status"]')
     await chip.getByText('在线').waitFor()
@@ -68,7 +69,9 @@ describe('the personal centre and roses', () => {
   }
   const orders = (channelState?: string) =>
     stack.server.app.services.db
-      .prepare(`SELECT COUNT(*) AS n FROM rose_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ${channelState ? 'AND o.state = ?' : ''}`)
+      .prepare(
+        `SELECT COUNT(*) AS n FROM rose_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ${channelState ? 'AND o.state = ?' : ''}`,
+      )
       .get(...[DEMO_USERS.short.mobile, ...(channelState ? [channelState] : [])]) as { n: number }
 
   it('a cancelled payment shows "支付失败" and credits nothing', async () => {
@@ -82,7 +85,11 @@ describe('the personal centre and roses', () => {
     await cashier.locator('[data-test="cashier-cancel"]').click()
     await toastSays(page, '支付失败')
     expect(orders('cancelled').n).toBe(cancelled + 1)
-    expect(stack.server.app.services.roses.balances(stack.server.app.services.users.byMobile(DEMO_USERS.short.mobile)!.id)!.balance).toBe(3)
+    expect(
+      stack.server.app.services.roses.balances(
+        stack.server.app.services.users.byMobile(DEMO_USERS.short.mobile)!.id,
+      )!.balance,
+    ).toBe(3)
     expect(new URL(page.url()).pathname).toBe(MY_ROSE)
   })
 
@@ -123,7 +130,9 @@ describe('the personal centre and roses', () => {
     await topPage(page).locator('[data-test="deposit-amount"] input').fill('100')
     await topPage(page).locator('[data-test="deposit-channel-2"]').click()
     await topPage(page).locator('[data-test="deposit-submit"]').click()
-    await page.locator('[data-test="bind-text"]', { hasText: '当前您的账户未绑定微信，确认前往绑定微信吗？' }).waitFor()
+    await page
+      .locator('[data-test="bind-text"]', { hasText: '当前您的账户未绑定微信，确认前往绑定微信吗？' })
+      .waitFor()
     await shot(page, 'deposit-bind-dialog')
     await page.locator('[data-test="bind-go"]').click()
     await topPage(page).locator('[data-test="account-manage"]').waitFor()
@@ -160,7 +169,9 @@ describe('the personal centre and roses', () => {
     }
     expect(await numbers.allInnerTexts()).toEqual(Array.from({ length: 23 }, (_, i) => String(i + 1)))
     await page.goto(stack.server.url + '/pages/gerenzhongxin/myRecommendCode/myRecommendCode')
-    await expect.poll(() => topPage(page).locator('[data-test="referral-code"] input').inputValue()).toBe('5208')
+    await expect
+      .poll(() => topPage(page).locator('[data-test="referral-code"] input').inputValue())
+      .toBe('5208')
     await shot(page, 'referral-code')
   })
 })

@@ -15,14 +15,25 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** A phone where the demo user is logged in, as a login leaves the Session in the phone's storage. */
-export async function demoPhone(server: DevServer, context: BrowserContext, who: DemoUserKey | null, route: string): Promise<Page> {
+export async function demoPhone(
+  server: DevServer,
+  context: BrowserContext,
+  who: DemoUserKey | null,
+  route: string,
+): Promise<Page> {
   const page = await context.newPage()
   await page.goto(server.url + '/static/logo.png')
   if (who) {
     const services = server.app.services
     const user = services.users.byMobile(DEMO_USERS[who].mobile)!
     const token = services.sessions.issue(user.id)
-    const record = { user_token: token, id: user.id, user_nickname: user.nick_name, head_img: user.avatar, mobile: user.mobile }
+    const record = {
+      user_token: token,
+      id: user.id,
+      user_nickname: user.nick_name,
+      head_img: user.avatar,
+      mobile: user.mobile,
+    }
     await page.evaluate(
       ([t, r]) => {
         window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
@@ -38,4 +49,3 @@ export async function demoPhone(server: DevServer, context: BrowserContext, who:
 export async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 }
-

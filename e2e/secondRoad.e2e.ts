@@ -27,10 +27,12 @@ describe('the second road: square → member → Buy → cashier → result → 
     const short = services.users.byMobile(DEMO_USERS.short.mobile)!
     // a member priced above the 3 roses the user holds and within the 30 roses of one package
     const member = services.db
-      .prepare(`SELECT u.id, u.nick_name, p.virtual_price, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
+      .prepare(
+        `SELECT u.id, u.nick_name, p.virtual_price, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
         WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 30 AND p.wechat_no <> ''
         AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.giver_id = ? AND m.member_id = u.id)
-        ORDER BY u.id LIMIT 1`)
+        ORDER BY u.id LIMIT 1`,
+      )
       .get(short.id) as Member
     expect(member).toBeTruthy()
 
@@ -39,7 +41,9 @@ describe('the second road: square → member → Buy → cashier → result → 
     const page: Page = await demoPhone(stack.server, context, 'short', SQUARE)
     await topPage(page).getByText(member.nick_name).first().click()
     await topPage(page).getByText('点击查看').click()
-    await page.getByText(`获取小姐姐的微信号，您需要赠送${member.virtual_price}支玫瑰表达您的心意哦`).waitFor()
+    await page
+      .getByText(`获取小姐姐的微信号，您需要赠送${member.virtual_price}支玫瑰表达您的心意哦`)
+      .waitFor()
     await page.getByText('确认', { exact: true }).last().click()
 
     // the Buy dialog: 30 roses with Alipay, paid in the sandbox cashier
@@ -60,9 +64,15 @@ describe('the second road: square → member → Buy → cashier → result → 
     expect(services.roses.ledgerGaps()).toEqual([])
 
     await page.goto(stack.server.url + MY_ROSE)
-    await topPage(page).locator('[data-test="balance"]', { hasText: String(33 - member.virtual_price) }).waitFor()
+    await topPage(page)
+      .locator('[data-test="balance"]', { hasText: String(33 - member.virtual_price) })
+      .waitFor()
     await topPage(page).locator('[data-test="rose-row"]').first().getByText('+ 30').waitFor()
     await topPage(page).getByText('赠礼记录').click()
-    await topPage(page).locator('[data-test="rose-row"]').first().getByText(`- ${member.virtual_price}`).waitFor()
+    await topPage(page)
+      .locator('[data-test="rose-row"]')
+      .first()
+      .getByText(`- ${member.virtual_price}`)
+      .waitFor()
   })
 })

@@ -24,14 +24,19 @@ describe('the app under its content security policy', () => {
   const stack = useDevStack()
 
   it('opens every route, logged in, with no policy violation', { timeout: 240_000 }, async () => {
-    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2304, longitude: 121.4737 } })
+    const context = await phoneContext(stack.browser, {
+      geolocation: { latitude: 31.2304, longitude: 121.4737 },
+    })
     const page = await context.newPage()
     const violations = await watchPolicy(page)
     const { user, token } = await stack.server.app.testing.login({ mobile: '13600136000' })
     await page.goto(stack.server.url + '/')
     await page.evaluate(
       ([u, t]) => {
-        window.localStorage.setItem('yv:USER_INFO', JSON.stringify({ id: u.id, mobile: u.mobile, user_token: t }))
+        window.localStorage.setItem(
+          'yv:USER_INFO',
+          JSON.stringify({ id: u.id, mobile: u.mobile, user_token: t }),
+        )
         window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
       },
       [{ id: user.id, mobile: user.mobile }, token] as const,

@@ -29,7 +29,9 @@ async function settled(page: Page, name: string): Promise<void> {
 const tap = (page: Page, test: string) => topPage(page).locator(`[data-test="${test}"]`).click()
 
 async function storedToken(page: Page): Promise<string | null> {
-  return page.evaluate(() => JSON.parse(window.localStorage.getItem('yv:USER_TOKEN') ?? 'null') as string | null)
+  return page.evaluate(
+    () => JSON.parse(window.localStorage.getItem('yv:USER_TOKEN') ?? 'null') as string | null,
+  )
 }
 
 describe('settings and account security', () => {
@@ -46,7 +48,10 @@ describe('settings and account security', () => {
     await page.evaluate(
       ([t, id, m]) => {
         window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-        window.localStorage.setItem('yv:USER_INFO', JSON.stringify({ user_token: t, id, mobile: m, user_nickname: '测试用户' }))
+        window.localStorage.setItem(
+          'yv:USER_INFO',
+          JSON.stringify({ user_token: t, id, mobile: m, user_nickname: '测试用户' }),
+        )
       },
       [token, user.id, mobile] as const,
     )
@@ -55,7 +60,11 @@ describe('settings and account security', () => {
 
   /** What the server answers this token on a protected endpoint. */
   async function serverCode(token: string): Promise<number> {
-    const res = await fetch(`${stack.server.url}/api/v1/62259ad458a57`, { method: 'POST', headers: { 'user-token': token, 'content-type': 'application/json' }, body: '{}' })
+    const res = await fetch(`${stack.server.url}/api/v1/62259ad458a57`, {
+      method: 'POST',
+      headers: { 'user-token': token, 'content-type': 'application/json' },
+      body: '{}',
+    })
     return ((await res.json()) as { code: number }).code
   }
 
@@ -107,7 +116,9 @@ describe('settings and account security', () => {
     await page.goto(stack.server.url + R.safe)
     await tap(page, 'row-phone')
     await page.waitForURL('**' + R.phoneCheck + '?type=3')
-    await expect.poll(() => topPage(page).locator('[data-test="masked-phone"]').textContent()).toBe('137****7002')
+    await expect
+      .poll(() => topPage(page).locator('[data-test="masked-phone"]').textContent())
+      .toBe('137****7002')
     await tap(page, 'code-boxes')
     await toastSays(page, '请先获取验证码')
 
@@ -127,7 +138,9 @@ describe('settings and account security', () => {
     await topPage(page).locator('[data-test="mobile"] input').fill(fresh)
     await tap(page, 'send-code')
     await topPage(page).locator('[data-test="send-code"]', { hasText: '重新获取(' }).waitFor()
-    await topPage(page).locator('[data-test="code"] input').fill(stack.server.app.testing.lastSmsCode(fresh, 5)!)
+    await topPage(page)
+      .locator('[data-test="code"] input')
+      .fill(stack.server.app.testing.lastSmsCode(fresh, 5)!)
     await settled(page, 'settings-new-phone')
     await tap(page, 'submit')
     await toastSays(page, '手机号修改成功')

@@ -11,9 +11,10 @@ const route = (page: Page) => topPage(page).getAttribute('data-route')
 describe('the browser shell', () => {
   const stack = useDevStack()
 
-
   it('keeps the address bar in step, takes the back button as back, and a reload reopens the top page', async () => {
-    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, {
+      geolocation: { latitude: 31.2317, longitude: 121.4708 },
+    })
     const page = await context.newPage()
     await page.goto(stack.server.url + HOME)
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
@@ -40,7 +41,9 @@ describe('the browser shell', () => {
   })
 
   it('a city chosen on a reloaded city selection reaches the home tab that opens under it', async () => {
-    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, {
+      geolocation: { latitude: 31.2317, longitude: 121.4708 },
+    })
     const page = await context.newPage()
     await page.goto(stack.server.url + CITY)
     await topPage(page).locator('[data-test="city-chip"]', { hasText: '杭州市' }).click()
@@ -54,7 +57,9 @@ describe('the browser shell', () => {
   })
 
   it('a pull-down on the home tab refreshes its list', async () => {
-    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, {
+      geolocation: { latitude: 31.2317, longitude: 121.4708 },
+    })
     const page = await context.newPage()
     let listRequests = 0
     page.on('request', (r) => void (r.url().includes('/v1/6225b5d2078e3') && listRequests++))
@@ -77,7 +82,9 @@ describe('the browser shell', () => {
   })
 
   it('shows the no-network notice while offline, and takes it away when the network is back', async () => {
-    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, {
+      geolocation: { latitude: 31.2317, longitude: 121.4708 },
+    })
     const page = await context.newPage()
     await page.goto(stack.server.url + HOME)
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
@@ -96,4 +103,3 @@ describe('the browser shell', () => {
     await context.close()
   })
 })
-

@@ -30,7 +30,9 @@ describe('the square', () => {
   /** A phone on which the demo user is logged in already (the login road has tests of its own). */
   async function phoneOf(who: keyof typeof DEMO_USERS): Promise<Page> {
     const db = stack.server.app.services.db
-    const user = db.prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?').get(DEMO_USERS[who].mobile) as {
+    const user = db
+      .prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?')
+      .get(DEMO_USERS[who].mobile) as {
       id: number
       mobile: string
       nick_name: string
@@ -66,10 +68,14 @@ describe('the square', () => {
     await page.goto(stack.server.url + SQUARE)
     const cards = topPage(page).locator('[data-test="member-card"]')
     await cards.nth(9).waitFor()
-    await expect.poll(() => topPage(page).locator('[data-test="square-newcomers"]').innerText()).toMatch(/^\d+$/)
+    await expect
+      .poll(() => topPage(page).locator('[data-test="square-newcomers"]').innerText())
+      .toMatch(/^\d+$/)
     await shot(page, 'square')
     await topPage(page).locator('[data-test="square-tab"]', { hasText: '新人' }).click()
-    await expect.poll(() => topPage(page).locator('[data-test="square-tab"][aria-selected="true"]').innerText()).toContain('新人')
+    await expect
+      .poll(() => topPage(page).locator('[data-test="square-tab"][aria-selected="true"]').innerText())
+      .toContain('新人')
     await cards.first().waitFor()
     await shot(page, 'square-newcomers')
     await topPage(page).locator('[data-test="square-tab"]', { hasText: '附近' }).click()
@@ -98,10 +104,16 @@ describe('the square', () => {
     await prompt.locator('[data-test="reward-confirm"]').dblclick()
     const card = page.locator('.van-popup', { hasText: '赠礼成功' })
     await card.waitFor()
-    await expect.poll(() => card.locator('[data-test="contact-wechat"]').innerText()).toBe(`微信号为：${m.wechat_no}`)
+    await expect
+      .poll(() => card.locator('[data-test="contact-wechat"]').innerText())
+      .toBe(`微信号为：${m.wechat_no}`)
     await shot(page, 'member-contact')
     const balance = stack.server.app.services.roses.balances(
-      (stack.server.app.services.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.rich.mobile) as { id: number }).id,
+      (
+        stack.server.app.services.db
+          .prepare('SELECT id FROM users WHERE mobile = ?')
+          .get(DEMO_USERS.rich.mobile) as { id: number }
+      ).id,
     )!
     expect(balance.balance).toBe(520 - m.virtual_price)
 
@@ -111,8 +123,12 @@ describe('the square', () => {
     await expect.poll(() => topPage(page).locator('[data-test="member-name"]').innerText()).not.toBe('')
     await topPage(page).locator('[data-test="member-view-contact"]').click()
     await page.locator('.van-popup', { hasText: '赠礼成功' }).waitFor()
-    await expect(page.locator('.van-popup', { hasText: '获取小姐姐的微信号' }).isVisible()).resolves.toBe(false)
-    await expect(page.locator('[data-test="contact-wechat"]').innerText()).resolves.toBe(`微信号为：${m.wechat_no}`)
+    await expect(page.locator('.van-popup', { hasText: '获取小姐姐的微信号' }).isVisible()).resolves.toBe(
+      false,
+    )
+    await expect(page.locator('[data-test="contact-wechat"]').innerText()).resolves.toBe(
+      `微信号为：${m.wechat_no}`,
+    )
   })
 
   it("a member's 相册 → the feed plays the chosen video → a swipe moves to the next", async () => {
@@ -131,11 +147,19 @@ describe('the square', () => {
 
     const feed = topPage(page)
     const playing = async (i: number) =>
-      feed.locator('[data-test="feed-cell"]').nth(i).locator('video').evaluate((v: HTMLVideoElement) => ({
-        paused: v.paused,
-        time: v.currentTime,
-      }))
-    await expect.poll(() => feed.evaluate((el) => el.querySelector('[data-test="feed-list"]')!.scrollTop), { timeout: 5000 }).toBeGreaterThan(300)
+      feed
+        .locator('[data-test="feed-cell"]')
+        .nth(i)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => ({
+          paused: v.paused,
+          time: v.currentTime,
+        }))
+    await expect
+      .poll(() => feed.evaluate((el) => el.querySelector('[data-test="feed-list"]')!.scrollTop), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(300)
     await expect.poll(async () => (await playing(1)).paused, { timeout: 8000 }).toBe(false)
     const t0 = (await playing(1)).time
     await expect.poll(async () => (await playing(1)).time, { timeout: 8000 }).toBeGreaterThan(t0 + 0.3)
@@ -147,9 +171,15 @@ describe('the square', () => {
     const box = (await feed.locator('[data-test="feed-list"]').boundingBox())!
     const cdp = await page.context().newCDPSession(page)
     const x = box.x + box.width / 2
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + box.height * 0.8 }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: box.y + box.height * 0.8 }],
+    })
     for (let k = 1; k <= 8; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + box.height * (0.8 - k * 0.075) }] })
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + box.height * (0.8 - k * 0.075) }],
+      })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(async () => (await playing(2)).paused, { timeout: 8000 }).toBe(false)

@@ -186,7 +186,9 @@ describe('venue search, the fun tab and the venue report', () => {
     // the member search shares the history row
     await page.goto(stack.server.url + '/pages/personalCenter/search/search')
     await topPage(page).locator('[data-test="search-history"]').waitFor()
-    await expect(topPage(page).locator('[data-test="search-input"]').getAttribute('placeholder')).resolves.toBe('请输入关键词')
+    await expect(
+      topPage(page).locator('[data-test="search-input"]').getAttribute('placeholder'),
+    ).resolves.toBe('请输入关键词')
     await shot(page, 'member-search')
   })
 
@@ -195,7 +197,9 @@ describe('venue search, the fun tab and the venue report', () => {
     const venue = stack.server.app.services.db
       .prepare("SELECT id FROM venues WHERE city = '上海市' AND status = 1 ORDER BY id LIMIT 1")
       .get() as { id: number }
-    await page.goto(stack.server.url + `${DETAILS}?id=${venue.id}&userLng=121.47&userLat=31.23&city_name=上海市`)
+    await page.goto(
+      stack.server.url + `${DETAILS}?id=${venue.id}&userLng=121.47&userLat=31.23&city_name=上海市`,
+    )
     await topPage(page).locator('[data-test="shop-card"]').waitFor()
     await topPage(page).locator('[data-test="shop-more"]').click()
     await page.locator('.van-action-sheet__item', { hasText: '举报' }).click()

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accessibilityFaults, doubleTapInOneFrame, phoneContext, screenshot, storeSession, topPage, venueRows } from './harness'
+import {
+  accessibilityFaults,
+  doubleTapInOneFrame,
+  phoneContext,
+  screenshot,
+  storeSession,
+  topPage,
+  venueRows,
+} from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -13,10 +21,11 @@ async function scrollToBottom(page: Page): Promise<void> {
 describe('venues near the user', () => {
   const stack = useDevStack()
 
-
   it('lists venues near the position, pages on, changes city, opens details and asks for a login to call', async () => {
     // People's Square, Shanghai, as a browser reports it (WGS-84)
-    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, {
+      geolocation: { latitude: 31.2317, longitude: 121.4708 },
+    })
     const page = await context.newPage()
     await page.goto(stack.server.url + HOME)
     const rows = topPage(page).locator('[data-test="venue-row"]')
@@ -72,9 +81,14 @@ describe('venues near the user', () => {
 
   it.each([
     ['two taps in one frame', (page: Page) => doubleTapInOneFrame(page, '[data-test="venue-row"]')],
-    ['a quick double tap', (page: Page) => topPage(page).locator('[data-test="venue-row"]').first().dblclick()],
+    [
+      'a quick double tap',
+      (page: Page) => topPage(page).locator('[data-test="venue-row"]').first().dblclick(),
+    ],
   ])('%s on a venue row opens its details once', async (_name, tapTwice) => {
-    const context = await phoneContext(stack.browser, { geolocation: { latitude: 31.2317, longitude: 121.4708 } })
+    const context = await phoneContext(stack.browser, {
+      geolocation: { latitude: 31.2317, longitude: 121.4708 },
+    })
     await storeSession(context, (await stack.server.app.testing.login()).token)
     const page = await context.newPage()
     await page.goto(stack.server.url + HOME)

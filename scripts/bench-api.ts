@@ -28,7 +28,13 @@ const HEADERS = {
 }
 const BANNER = { code: '5c94aa1a043e7', body: { typeid: 2 } }
 const HERE = { lng: 121.4737, lat: 31.2304 }
-const HOME_LIST: FieldsOf<typeof venueList> = { type: '0', page: 1, city_name: '上海市', category_id: 3, ...HERE }
+const HOME_LIST: FieldsOf<typeof venueList> = {
+  type: '0',
+  page: 1,
+  city_name: '上海市',
+  category_id: 3,
+  ...HERE,
+}
 const LIST = { code: '6225b5d2078e3', body: HOME_LIST }
 
 /** The list requests the app sends, by kind. */

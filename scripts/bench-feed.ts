@@ -45,19 +45,31 @@ async function main(): Promise<void> {
       const w = window as unknown as { __maxLive: number }
       w.__maxLive = 0
       const count = () => {
-        const n = [...document.querySelectorAll('video')].filter((v) => v.currentSrc || v.getAttribute('src')).length
+        const n = [...document.querySelectorAll('video')].filter(
+          (v) => v.currentSrc || v.getAttribute('src'),
+        ).length
         if (n > w.__maxLive) w.__maxLive = n
       }
-      new MutationObserver(count).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] })
+      new MutationObserver(count).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['src'],
+      })
     }, videos)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${server.url}${FEED}?option=0&index=0`)
     const list = page.locator('[data-test="feed-list"]')
     await list.waitFor()
-    await page.locator('[data-test="feed-cell"] video').first().evaluate((v: HTMLVideoElement) =>
-      v.readyState >= 2 ? undefined : new Promise((r) => v.addEventListener('loadeddata', r, { once: true })),
-    )
+    await page
+      .locator('[data-test="feed-cell"] video')
+      .first()
+      .evaluate((v: HTMLVideoElement) =>
+        v.readyState >= 2
+          ? undefined
+          : new Promise((r) => v.addEventListener('loadeddata', r, { once: true })),
+      )
     // the first preload ends 2050 ms after loading
     await page.waitForTimeout(2200)
 
@@ -66,9 +78,15 @@ async function main(): Promise<void> {
     const box = (await list.boundingBox())!
     const x = box.x + box.width / 2
     for (let k = 1; k <= SWIPES; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + box.height * 0.8 }] })
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: box.y + box.height * 0.8 }],
+      })
       for (let step = 1; step <= 6; step++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + box.height * (0.8 - step * 0.1) }] })
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: box.y + box.height * (0.8 - step * 0.1) }],
+        })
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       const m = await page.evaluate(async (target) => {
@@ -76,7 +94,8 @@ async function main(): Promise<void> {
         const cellH = (el.firstElementChild as HTMLElement).offsetHeight
         // the settle: the list rests on the target cell
         await new Promise<void>((resolve) => {
-          const check = () => (Math.abs(el.scrollTop - target * cellH) < 2 ? resolve() : requestAnimationFrame(check))
+          const check = () =>
+            Math.abs(el.scrollTop - target * cellH) < 2 ? resolve() : requestAnimationFrame(check)
           check()
         })
         const settled = performance.now()
@@ -114,7 +133,9 @@ async function main(): Promise<void> {
 
     const dom = await page.evaluate(() => document.getElementsByTagName('*').length)
     const maxLive = await page.evaluate(() => (window as unknown as { __maxLive: number }).__maxLive)
-    const liveNow = await page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length)
+    const liveNow = await page.evaluate(
+      () => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src')).length,
+    )
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     const ratio = frameMs.map((f, i) => f / posterMs[i])
     const fmt = (n: number) => n.toFixed(1)
@@ -129,7 +150,9 @@ async function main(): Promise<void> {
       'poster paint, median (ms)': { value: fmt(median(posterMs)) },
       'first frame ÷ poster, median': { value: median(ratio).toFixed(2) },
       'first frame ÷ poster, max': { value: Math.max(...ratio).toFixed(2) },
-      'swipes with the frame ready at settle': { value: `${frameMs.filter((f) => f === 0).length} / ${SWIPES}` },
+      'swipes with the frame ready at settle': {
+        value: `${frameMs.filter((f) => f === 0).length} / ${SWIPES}`,
+      },
     })
     await context.close()
   } finally {

@@ -52,15 +52,20 @@ const pageKeys = (route: string) =>
   [`src/pages${route}.ts`, `src/pages${route}.vue`].filter((k) => manifest[k])
 
 const first = new Set(entry)
-for (const k of [...pageKeys('/bootPage/bootPage'), ...pageKeys('/tabBar/homePages/homePages')]) closure(k, first)
+for (const k of [...pageKeys('/bootPage/bootPage'), ...pageKeys('/tabBar/homePages/homePages')])
+  closure(k, first)
 const firstSize = sizes(first)
 
 const budget = { firstJs: 70 * 1024, firstCss: 15 * 1024, routeJs: 15 * 1024 }
 let over = 0
 const mark = (n: number, max: number) => (n > max ? (over++, '  OVER') : '')
 
-console.log(`first screen: JS ${kb(firstSize.js)} (budget ${kb(budget.firstJs)})${mark(firstSize.js, budget.firstJs)}`)
-console.log(`first screen: CSS ${kb(firstSize.css)} (budget ${kb(budget.firstCss)})${mark(firstSize.css, budget.firstCss)}`)
+console.log(
+  `first screen: JS ${kb(firstSize.js)} (budget ${kb(budget.firstJs)})${mark(firstSize.js, budget.firstJs)}`,
+)
+console.log(
+  `first screen: CSS ${kb(firstSize.css)} (budget ${kb(budget.firstCss)})${mark(firstSize.css, budget.firstCss)}`,
+)
 
 const routes = new Set(
   Object.keys(manifest)
@@ -86,11 +91,15 @@ for (const r of [...routes].sort()) {
 const shared = [...users].filter(([, n]) => n > 1).sort((a, b) => b[1] - a[1])
 if (shared.length) {
   console.log('\nshared chunks (loaded once, by several routes):')
-  for (const [k, n] of shared) console.log(`  ${k.padEnd(70)} ${kb(gz(manifest[k].file)).padStart(9)}  ${n} routes`)
+  for (const [k, n] of shared)
+    console.log(`  ${k.padEnd(70)} ${kb(gz(manifest[k].file)).padStart(9)}  ${n} routes`)
 }
 // Phone services that bring a library of their own fetch it on first use, outside every route's chunk.
 const ON_DEMAND: [key: string, when: string][] = [
-  ['src/platform/web/cropSurface.ts', 'the cropping library, on opening /vimra-built-in/image-cropping/image-cropping'],
+  [
+    'src/platform/web/cropSurface.ts',
+    'the cropping library, on opening /vimra-built-in/image-cropping/image-cropping',
+  ],
   ['src/platform/web/compress.ts', 'picture compression, on picking a picture'],
 ]
 console.log('\nfetched on first use (gzip):')

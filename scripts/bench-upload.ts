@@ -13,17 +13,22 @@ import { fileURLToPath } from 'node:url'
 
 const uploads = Number(process.env.BENCH_UPLOADS) || 10
 const megabytes = Number(process.env.BENCH_UPLOAD_MB) || 90
-const root = path.resolve(process.env.BENCH_SERVER_ROOT || path.join(path.dirname(fileURLToPath(import.meta.url)), '..'))
+const root = path.resolve(
+  process.env.BENCH_SERVER_ROOT || path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
+)
 const VIDEO_UPLOAD = '/api/v1/64338e2ddf7b8'
 const CHUNK = 1024 * 1024
 
 /** The server side: started as a child with --serve; prints its address and the users' tokens. */
 async function serve() {
-  const { startServer } = (await import(path.join(root, 'server/serve.ts'))) as typeof import('../server/serve')
+  const { startServer } = (await import(
+    path.join(root, 'server/serve.ts')
+  )) as typeof import('../server/serve')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yoventa-bench-upload-'))
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testing: true, logger: false })
   const tokens: string[] = []
-  for (let i = 0; i < uploads; i++) tokens.push((await server.app.testing.login({ mobile: `1350000${String(1000 + i)}` })).token)
+  for (let i = 0; i < uploads; i++)
+    tokens.push((await server.app.testing.login({ mobile: `1350000${String(1000 + i)}` })).token)
   process.stdout.write(JSON.stringify({ url: server.url, tokens }) + '\n')
   process.on('SIGTERM', () => {
     void server.close().then(() => {
@@ -46,12 +51,21 @@ function upload(url: string, token: string, bytes: number): Promise<{ code: numb
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41')])
+  const ftyp = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom'),
+    Buffer.from([0, 0, 2, 0]),
+    Buffer.from('isommp41'),
+  ])
   const filler = Buffer.alloc(CHUNK, 7)
   return new Promise((resolve, reject) => {
     const req = http.request(url + VIDEO_UPLOAD, {
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + bytes + tail.length, 'user-token': token },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': head.length + bytes + tail.length,
+        'user-token': token,
+      },
     })
     req.on('error', reject)
     req.on('response', (res) => {
@@ -100,8 +114,12 @@ async function main() {
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`
     console.log(`server: ${root}`)
     console.log(`${uploads} concurrent uploads of ${megabytes} MB in ${seconds.toFixed(1)} s`)
-    console.log(`answers: ${answers.filter((a) => a.code === 1).length} stored, refused: ${JSON.stringify(answers.filter((a) => a.code !== 1).map((a) => a.msg))}`)
-    console.log(`server RSS before: ${mb(before)}, peak while uploading: ${mb(Math.max(peak, after.peak))} (goal under 200 MB), after: ${mb(after.rss)}`)
+    console.log(
+      `answers: ${answers.filter((a) => a.code === 1).length} stored, refused: ${JSON.stringify(answers.filter((a) => a.code !== 1).map((a) => a.msg))}`,
+    )
+    console.log(
+      `server RSS before: ${mb(before)}, peak while uploading: ${mb(Math.max(peak, after.peak))} (goal under 200 MB), after: ${mb(after.rss)}`,
+    )
   } finally {
     clearInterval(sampler)
     child.kill('SIGTERM')

@@ -38,7 +38,9 @@ export function compressDir(dir: string): CompressReport {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-        [constants.BROTLI_PARAM_MODE]: /\.woff2?$/i.test(file) ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_MODE]: /\.woff2?$/i.test(file)
+          ? constants.BROTLI_MODE_FONT
+          : constants.BROTLI_MODE_TEXT,
       },
     })
     // a sidecar that is not smaller is left out, and the file goes as it is

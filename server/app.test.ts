@@ -36,7 +36,9 @@ describe('the endpoints of the app core answer as the contract says', () => {
 
   it('home banners: some routes carry a query of their own, one carries none', async () => {
     const s = await server()
-    const hrefs = ((await s.call(bannerList.code, { typeid: 2 })).data as { href: string }[]).map((b) => b.href)
+    const hrefs = ((await s.call(bannerList.code, { typeid: 2 })).data as { href: string }[]).map(
+      (b) => b.href,
+    )
     expect(hrefs.some((h) => h.includes('?'))).toBe(true)
     expect(hrefs.some((h) => !h.includes('?'))).toBe(true)
   })
@@ -46,32 +48,47 @@ describe('the endpoints of the app core answer as the contract says', () => {
     expect(await s.call(bannerList.code, { typeid: 9 })).toEqual({ code: 1, msg: '操作成功', data: [] })
   })
 
-  it.each(['GET', 'POST'] as const)('site settings by %s, positioning and WeChat switched on', async (method) => {
-    const s = await server()
-    const answer = await s.call(siteSettings.code, {}, { method })
-    expect(checkShape(siteSettings.answer, answer.data)).toEqual([])
-    const data = answer.data as { is_open_position: number; is_open_weixin: number; qualifications: string[]; tips: string }
-    expect(data).toMatchObject({ is_open_position: 1, is_open_weixin: 1 })
-    expect(data.tips).toMatch(/[\u4e00-\u9fa5]/)
-    for (const url of data.qualifications) expect((await s.app.inject({ url })).statusCode).toBe(200)
-  })
+  it.each(['GET', 'POST'] as const)(
+    'site settings by %s, positioning and WeChat switched on',
+    async (method) => {
+      const s = await server()
+      const answer = await s.call(siteSettings.code, {}, { method })
+      expect(checkShape(siteSettings.answer, answer.data)).toEqual([])
+      const data = answer.data as {
+        is_open_position: number
+        is_open_weixin: number
+        qualifications: string[]
+        tips: string
+      }
+      expect(data).toMatchObject({ is_open_position: 1, is_open_weixin: 1 })
+      expect(data.tips).toMatch(/[\u4e00-\u9fa5]/)
+      for (const url of data.qualifications) expect((await s.app.inject({ url })).statusCode).toBe(200)
+    },
+  )
 
-  it.each(['userAndroid', 'userIOS'])('the version check of %s announces the shipped 137', async (app_ident) => {
-    const s = await server()
-    const res = await s.app.inject({
-      method: 'POST',
-      url: versionCheck.path.replace('/v1', '/api/v1'),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `app_ident=${app_ident}`,
-    })
-    const answer = res.json()
-    expect(checkShape(versionCheck.answer, answer.data)).toEqual([])
-    expect(answer.data).toMatchObject({ is_take: 1, type: 2, version: 137 })
-  })
+  it.each(['userAndroid', 'userIOS'])(
+    'the version check of %s announces the shipped 137',
+    async (app_ident) => {
+      const s = await server()
+      const res = await s.app.inject({
+        method: 'POST',
+        url: versionCheck.path.replace('/v1', '/api/v1'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `app_ident=${app_ident}`,
+      })
+      const answer = res.json()
+      expect(checkShape(versionCheck.answer, answer.data)).toEqual([])
+      expect(answer.data).toMatchObject({ is_take: 1, type: 2, version: 137 })
+    },
+  )
 
   it('a version check of another app is an ordinary failure', async () => {
     const s = await server()
-    expect(await s.call(versionCheck.code, { app_ident: 'merchantAndroid' })).toEqual({ code: 0, msg: '暂无该应用的版本信息', data: null })
+    expect(await s.call(versionCheck.code, { app_ident: 'merchantAndroid' })).toEqual({
+      code: 0,
+      msg: '暂无该应用的版本信息',
+      data: null,
+    })
   })
 })
 
@@ -82,7 +99,12 @@ describe('the data folder', () => {
     const { user, token } = await first.app.testing.login({ mobile: '13700137000', password: 'abc123' })
     first.app.services.db.prepare('UPDATE banners SET title = ? WHERE id = 1').run('改过的标题')
     const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
-    const up = await first.app.inject({ method: 'POST', url: '/api/v1/6226f5a1ed4f1', payload: body.payload, headers: { ...body.headers, ...APP_HEADERS, 'user-token': token } })
+    const up = await first.app.inject({
+      method: 'POST',
+      url: '/api/v1/6226f5a1ed4f1',
+      payload: body.payload,
+      headers: { ...body.headers, ...APP_HEADERS, 'user-token': token },
+    })
     const banners = (await first.call(bannerList.code, { typeid: 2 })).data as unknown[]
     await first.close()
 
@@ -92,14 +114,18 @@ describe('the data folder', () => {
     const now = (await again.call(bannerList.code, { typeid: 2 })).data as { title: string }[]
     expect(now).toHaveLength(banners.length)
     expect(now[0].title).toBe('改过的标题')
-    expect((await again.app.inject({ url: up.json().data.path })).rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await again.app.inject({ url: up.json().data.path })).rawPayload.subarray(1, 4).toString()).toBe(
+      'PNG',
+    )
   })
 
   it('applies each migration once and records it', async () => {
     const dataDir = tempDir()
     await (await openTestServer({ dataDir })).close()
     const s = await server({ dataDir })
-    const rows = s.app.services.db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as { id: number }[]
+    const rows = s.app.services.db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as {
+      id: number
+    }[]
     expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1))
     expect(s.app.services.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(s.app.services.db.pragma('synchronous', { simple: true })).toBe(2)
@@ -107,7 +133,11 @@ describe('the data folder', () => {
 
   it('two fresh folders hold the same demo data', async () => {
     const dump = (s: TestServer) =>
-      JSON.stringify(['banners', 'site_settings', 'app_versions'].map((t) => s.app.services.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()))
+      JSON.stringify(
+        ['banners', 'site_settings', 'app_versions'].map((t) =>
+          s.app.services.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+        ),
+      )
     const a = await server()
     const b = await server()
     expect(dump(a)).toBe(dump(b))
@@ -116,7 +146,9 @@ describe('the data folder', () => {
   it('refuses a second server on the same folder and frees it on close', async () => {
     const s = await server()
     expect(() => createServer({ dataDir: s.dataDir })).toThrow(DataDirBusyError)
-    expect(() => createServer({ dataDir: s.dataDir })).toThrow(`数据目录已被另一个服务占用: ${fs.realpathSync(s.dataDir)}`)
+    expect(() => createServer({ dataDir: s.dataDir })).toThrow(
+      `数据目录已被另一个服务占用: ${fs.realpathSync(s.dataDir)}`,
+    )
     await s.close()
     open.pop()
     await (await server({ dataDir: s.dataDir })).close()
@@ -128,7 +160,10 @@ describe('the data folder', () => {
     const lock = path.join(dataDir, LOCK_FILE)
     fs.writeFileSync(lock, `${process.ppid}\n`)
     expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
-    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString()
+    const dead = spawnSync(process.execPath, [
+      '-e',
+      'process.stdout.write(String(process.pid))',
+    ]).stdout.toString()
     fs.writeFileSync(lock, `${dead}\n`)
     const s = await server({ dataDir })
     expect(fs.readFileSync(lock, 'utf8').trim().split(' ')[0]).toBe(String(process.pid))
@@ -137,16 +172,19 @@ describe('the data folder', () => {
     expect(fs.existsSync(lock)).toBe(false)
   })
 
-  it.skipIf(processStart('self') === undefined)('takes over a lock whose pid now belongs to another process, not to the one that wrote it', async () => {
-    const dataDir = tempDir()
-    const lock = path.join(dataDir, LOCK_FILE)
-    // the parent is alive, but started at another time than the lock says: a pid reused after a crash
-    fs.writeFileSync(lock, `${process.ppid} 1\n`)
-    await (await server({ dataDir })).close()
-    open.pop()
-    fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
-    expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
-  })
+  it.skipIf(processStart('self') === undefined)(
+    'takes over a lock whose pid now belongs to another process, not to the one that wrote it',
+    async () => {
+      const dataDir = tempDir()
+      const lock = path.join(dataDir, LOCK_FILE)
+      // the parent is alive, but started at another time than the lock says: a pid reused after a crash
+      fs.writeFileSync(lock, `${process.ppid} 1\n`)
+      await (await server({ dataDir })).close()
+      open.pop()
+      fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
+      expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
+    },
+  )
 })
 
 describe('serving the built app', () => {
@@ -154,8 +192,14 @@ describe('serving the built app', () => {
     const dist = tempDir()
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.mkdirSync(path.join(dist, 'static', 'images'), { recursive: true })
-    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Yoventa</title>${'<!-- pad -->'.repeat(40)}<div id="app"></div>`)
-    fs.writeFileSync(path.join(dist, 'assets', 'index-B4x9Qz1a.js'), `console.log(${JSON.stringify('x'.repeat(2000))})`)
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>Yoventa</title>${'<!-- pad -->'.repeat(40)}<div id="app"></div>`,
+    )
+    fs.writeFileSync(
+      path.join(dist, 'assets', 'index-B4x9Qz1a.js'),
+      `console.log(${JSON.stringify('x'.repeat(2000))})`,
+    )
     fs.writeFileSync(path.join(dist, 'static', 'images', '1.png'), FIXTURES.png)
     fs.writeFileSync(path.join(dist, '.build-stamp.json'), '{}')
     compressDir(dist)
@@ -164,7 +208,10 @@ describe('serving the built app', () => {
 
   it('hashed assets for a year, compressed when the browser takes it; the page revalidated', async () => {
     const s = await server({ distDir: fakeBuild() })
-    const asset = await s.app.inject({ url: '/assets/index-B4x9Qz1a.js', headers: { 'accept-encoding': 'gzip, br' } })
+    const asset = await s.app.inject({
+      url: '/assets/index-B4x9Qz1a.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(asset.headers['content-encoding']).toBe('br')
@@ -179,16 +226,17 @@ describe('serving the built app', () => {
     expect(page.headers['content-encoding']).toBe('gzip')
   })
 
-  it.each(['/pages/tabBar/homePages/homePages', '/pages/index/shopDetails/shopDetails?id=3', '/some/app/route'])(
-    'a reload of %s gets the app',
-    async (url) => {
-      const s = await server({ distDir: fakeBuild() })
-      const res = await s.app.inject({ url })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['cache-control']).toBe('no-cache')
-      expect(res.body).toContain('<div id="app">')
-    },
-  )
+  it.each([
+    '/pages/tabBar/homePages/homePages',
+    '/pages/index/shopDetails/shopDetails?id=3',
+    '/some/app/route',
+  ])('a reload of %s gets the app', async (url) => {
+    const s = await server({ distDir: fakeBuild() })
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('<div id="app">')
+  })
 
   it("answers a route's address with modulepreload links for that route's chunks, its own address with a cold start's", async () => {
     const dist = fakeBuild()
@@ -197,8 +245,15 @@ describe('serving the built app', () => {
       path.join(dist, '.vite', 'route-preload.json'),
       JSON.stringify({
         routes: {
-          '/': { js: ['assets/bootPage-1.js'], css: ['assets/bootPage-1.css'], later: ['assets/homePages-2.js'] },
-          '/pages/tabBar/homePages/homePages': { js: ['assets/homePages-2.js', 'assets/VenueList-3.js'], css: [] },
+          '/': {
+            js: ['assets/bootPage-1.js'],
+            css: ['assets/bootPage-1.css'],
+            later: ['assets/homePages-2.js'],
+          },
+          '/pages/tabBar/homePages/homePages': {
+            js: ['assets/homePages-2.js', 'assets/VenueList-3.js'],
+            css: [],
+          },
         },
       }),
     )
@@ -208,10 +263,21 @@ describe('serving the built app', () => {
       expect(res.headers['content-encoding']).toBe('br')
       const html = brotliDecompressSync(res.rawPayload).toString()
       expect(html).toContain('<div id="app">')
-      return [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style|prefetch" as="script)" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+      return [
+        ...html.matchAll(
+          /<link rel="(?:modulepreload|preload" as="style|prefetch" as="script)" crossorigin href="([^"]+)">/g,
+        ),
+      ].map((m) => m[1])
     }
-    expect(await links('/')).toEqual(['/assets/bootPage-1.css', '/assets/bootPage-1.js', '/assets/homePages-2.js'])
-    expect(await links('/pages/tabBar/homePages/homePages?from=share')).toEqual(['/assets/homePages-2.js', '/assets/VenueList-3.js'])
+    expect(await links('/')).toEqual([
+      '/assets/bootPage-1.css',
+      '/assets/bootPage-1.js',
+      '/assets/homePages-2.js',
+    ])
+    expect(await links('/pages/tabBar/homePages/homePages?from=share')).toEqual([
+      '/assets/homePages-2.js',
+      '/assets/VenueList-3.js',
+    ])
     expect(await links('/pages/index/unknown/unknown')).toEqual([])
     expect(await links('/pages/constructor')).toEqual([])
     expect((await s.app.inject({ url: '/.vite/route-preload.json' })).statusCode).toBe(404)
@@ -221,14 +287,23 @@ describe('serving the built app', () => {
     const s = await server({ distDir: fakeBuild() })
     const db = s.app.services.db
     const first = (typeid: number) =>
-      (db.prepare('SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1').get(typeid) as { id: number; thumb: string })
+      db
+        .prepare('SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1')
+        .get(typeid) as { id: number; thumb: string }
     const hint = async (url: string) =>
-      /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/.exec((await s.app.inject({ url })).body)?.[1]
+      /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/.exec(
+        (await s.app.inject({ url })).body,
+      )?.[1]
     expect(await hint('/pages/tabBar/homePages/homePages')).toBe(first(2).thumb)
     expect(await hint('/')).toBe(first(3).thumb)
     expect(await hint('/pages/index/search/search')).toBeUndefined()
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('/upload/a"><script>x</script>.png', first(2).id)
-    expect(await hint('/pages/tabBar/homePages/homePages')).toBe('/upload/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png')
+    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run(
+      '/upload/a"><script>x</script>.png',
+      first(2).id,
+    )
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBe(
+      '/upload/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png',
+    )
     db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('javascript:alert(1)', first(2).id)
     expect(await hint('/pages/tabBar/homePages/homePages')).toBeUndefined()
   })
@@ -236,7 +311,9 @@ describe('serving the built app', () => {
   it("paints a cold start's first picture from the HTML, outside the app's root and only at the boot page's addresses", async () => {
     const s = await server({ distDir: fakeBuild() })
     const db = s.app.services.db
-    const boot = db.prepare('SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; thumb: string }
+    const boot = db
+      .prepare('SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1')
+      .get() as { id: number; thumb: string }
     const launch = async (url: string) =>
       /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="([^"]*)" alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
         (await s.app.inject({ url })).body,
@@ -250,13 +327,21 @@ describe('serving the built app', () => {
     expect((await s.app.inject({ url: '/' })).body).not.toContain('yv-launch')
   })
 
-  it.each(['/assets/missing-123.js', '/.build-stamp.json', '/favicon.ico'])('%s is not found', async (url) => {
-    const s = await server({ distDir: fakeBuild() })
-    expect((await s.app.inject({ url })).statusCode).toBe(404)
-  })
+  it.each(['/assets/missing-123.js', '/.build-stamp.json', '/favicon.ico'])(
+    '%s is not found',
+    async (url) => {
+      const s = await server({ distDir: fakeBuild() })
+      expect((await s.app.inject({ url })).statusCode).toBe(404)
+    },
+  )
 
   it('listens on loopback with the API and the app together', async () => {
-    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir: tempDir(), distDir: fakeBuild() })
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: tempDir(),
+      distDir: fakeBuild(),
+    })
     try {
       expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
       const page = await fetch(`${running.url}/pages/tabBar/homePages/homePages`)
@@ -279,7 +364,13 @@ describe('what every answer carries', () => {
     for (const url of ['/', `/api/v1/${bannerList.code}`, '/upload/seed/home-1.png']) {
       const res = await s.app.inject({ url })
       const csp = String(res.headers['content-security-policy'])
-      for (const rule of ["default-src 'self'", "script-src 'self'", "img-src 'self' data: blob:", "media-src 'self' data: blob:", "frame-ancestors 'none'"]) {
+      for (const rule of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "img-src 'self' data: blob:",
+        "media-src 'self' data: blob:",
+        "frame-ancestors 'none'",
+      ]) {
         expect(csp).toContain(rule)
       }
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/)
@@ -306,11 +397,17 @@ describe('the data folder is private', () => {
     const s = await server({ dataDir })
     const { token } = await s.app.testing.login()
     const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
-    const stored = await s.app.inject({ method: 'POST', url: '/api/v1/6226f5a1ed4f1', payload: body.payload, headers: { ...body.headers, 'user-token': token } })
+    const stored = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/6226f5a1ed4f1',
+      payload: body.payload,
+      headers: { ...body.headers, 'user-token': token },
+    })
     const mode = (p: string) => fs.statSync(p).mode & 0o777
     expect(mode(dataDir)).toBe(0o700)
     expect(mode(path.join(dataDir, 'upload'))).toBe(0o700)
-    for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE]) expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
+    for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE])
+      expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
     expect(mode(path.join(dataDir, stored.json().data.path))).toBe(0o600)
   })
 })

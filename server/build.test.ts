@@ -34,9 +34,17 @@ describe('whether npm start must build first', () => {
   })
 
   it.each([
-    ['no build', (p: ReturnType<typeof project>) => fs.rmSync(path.join(p.dist, 'index.html')), 'no build yet'],
+    [
+      'no build',
+      (p: ReturnType<typeof project>) => fs.rmSync(path.join(p.dist, 'index.html')),
+      'no build yet',
+    ],
     ['a build of npm run build (no stamp)', () => undefined, 'the build was not made for the dev server'],
-    ['other settings', (p: ReturnType<typeof project>) => p.stamp({ APP_SANDBOX: '1' }), 'the build was made with other settings'],
+    [
+      'other settings',
+      (p: ReturnType<typeof project>) => p.stamp({ APP_SANDBOX: '1' }),
+      'the build was made with other settings',
+    ],
     [
       'a development build (made under a test runner)',
       (p: ReturnType<typeof project>) => p.stamp(buildSettings(env), Date.now() - 30_000, 'development'),

@@ -4,7 +4,14 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 
 /** What decides whether a build is current: what it was made from and with which settings. */
-export const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vite', 'package-lock.json']
+export const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/vite',
+  'package-lock.json',
+]
 export const STAMP_FILE = '.build-stamp.json'
 
 interface Stamp {
@@ -54,7 +61,8 @@ export function staleReason(root: string, distDir: string, settings: Record<stri
     return 'the build was not made for the dev server'
   }
   if (stamp.mode !== 'production') return 'the build was not a production build'
-  if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return 'the build was made with other settings'
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(settings))
+    return 'the build was made with other settings'
   if (newestInputTime(root) > stamp.sourceTime) return 'sources changed since the build'
   return null
 }
@@ -72,7 +80,12 @@ function run(args: string[], env: NodeJS.ProcessEnv, cwd: string) {
 }
 
 /** Builds the app into distDir (sandbox on, compressed sidecars) unless the build there is current. */
-export function ensureBuild(root: string, distDir: string, env: NodeJS.ProcessEnv = process.env, log = console.log): boolean {
+export function ensureBuild(
+  root: string,
+  distDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  log = console.log,
+): boolean {
   const settings = buildSettings(env)
   const reason = staleReason(root, distDir, settings)
   if (!reason) return false
@@ -81,6 +94,9 @@ export function ensureBuild(root: string, distDir: string, env: NodeJS.ProcessEn
   const childEnv = { ...env, ...settings, APP_OUT_DIR: distDir, NODE_ENV: 'production' }
   run([binOf(root, 'vite'), 'build', '--emptyOutDir'], childEnv, root)
   run([binOf(root, 'tsx'), path.join(root, 'scripts', 'compress.ts'), distDir], childEnv, root)
-  fs.writeFileSync(path.join(distDir, STAMP_FILE), JSON.stringify({ mode: 'production', settings, sourceTime } satisfies Stamp))
+  fs.writeFileSync(
+    path.join(distDir, STAMP_FILE),
+    JSON.stringify({ mode: 'production', settings, sourceTime } satisfies Stamp),
+  )
   return true
 }

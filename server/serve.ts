@@ -16,7 +16,9 @@ export interface RunningServer<App extends YoventaServer = YoventaServer> {
 }
 
 /** Creates the server and listens; for `npm start`, browser tests and benchmarks alike. */
-export async function startServer(opts: StartOptions & { testing: true }): Promise<RunningServer<TestingServer>>
+export async function startServer(
+  opts: StartOptions & { testing: true },
+): Promise<RunningServer<TestingServer>>
 export async function startServer(opts: StartOptions): Promise<RunningServer>
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const app = createServer(opts)

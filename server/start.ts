@@ -11,7 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 function readPort(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number (0-65535), got "${value}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT must be a port number (0-65535), got "${value}"`)
   return n
 }
 
@@ -30,7 +31,13 @@ async function main() {
   }
   // whatever the server makes from here (database, keys, uploads) is the owner's alone; the build is not
   process.umask(0o077)
-  const server = await startServer({ port, host, dataDir, distDir, logger: { level: process.env.LOG_LEVEL || 'info' } })
+  const server = await startServer({
+    port,
+    host,
+    dataDir,
+    distDir,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  })
   console.log(`Yoventa dev server: ${server.url}  (data: ${dataDir})`)
   let closing = false
   const stop = () => {
@@ -46,8 +53,12 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
-  if (e instanceof DataDirBusyError) console.error(`${e.message}\nAnother dev server uses this data folder; stop it or set DATA_DIR to another folder.`)
-  else if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') console.error(`The port is in use: ${(e as Error).message}. Set PORT to another port.`)
+  if (e instanceof DataDirBusyError)
+    console.error(
+      `${e.message}\nAnother dev server uses this data folder; stop it or set DATA_DIR to another folder.`,
+    )
+  else if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE')
+    console.error(`The port is in use: ${(e as Error).message}. Set PORT to another port.`)
   else console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 })

@@ -26,11 +26,17 @@ export interface TestServer {
   dataDir: string
   clock: ReturnType<typeof manualClock>
   /** POSTs JSON (or GETs with a query) to /api/v1/<code> and answers the parsed envelope */
-  call<T = unknown>(code: string, fields?: Record<string, unknown>, opts?: { token?: string; method?: 'GET' | 'POST' }): Promise<{ code: number; msg: string; data: T }>
+  call<T = unknown>(
+    code: string,
+    fields?: Record<string, unknown>,
+    opts?: { token?: string; method?: 'GET' | 'POST' },
+  ): Promise<{ code: number; msg: string; data: T }>
   close(): Promise<void>
 }
 
-export async function openTestServer(opts: Partial<ServerOptions> & { dataDir?: string; clock?: ReturnType<typeof manualClock> } = {}): Promise<TestServer> {
+export async function openTestServer(
+  opts: Partial<ServerOptions> & { dataDir?: string; clock?: ReturnType<typeof manualClock> } = {},
+): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir()
   const clock = opts.clock ?? manualClock()
   const app = createServer({ ...opts, dataDir, testing: true, now: clock.now })
@@ -40,8 +46,13 @@ export async function openTestServer(opts: Partial<ServerOptions> & { dataDir?: 
     dataDir,
     clock,
     async call(code, fields = {}, { token = '', method = 'POST' } = {}) {
-      const req: InjectOptions = { method, url: `/api/v1/${code}`, headers: { ...APP_HEADERS, 'user-token': token } }
-      if (method === 'GET') req.query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      const req: InjectOptions = {
+        method,
+        url: `/api/v1/${code}`,
+        headers: { ...APP_HEADERS, 'user-token': token },
+      }
+      if (method === 'GET')
+        req.query = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       else req.payload = fields
       const res = await app.inject(req)
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
@@ -63,21 +74,44 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   const chunks: Buffer[] = []
   for (const p of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
-    if (p.file) head += `; filename="${p.file.filename}"\r\nContent-Type: ${p.file.type ?? 'application/octet-stream'}`
-    chunks.push(Buffer.from(head + '\r\n\r\n'), p.file ? p.file.bytes : Buffer.from(p.value ?? ''), Buffer.from('\r\n'))
+    if (p.file)
+      head += `; filename="${p.file.filename}"\r\nContent-Type: ${p.file.type ?? 'application/octet-stream'}`
+    chunks.push(
+      Buffer.from(head + '\r\n\r\n'),
+      p.file ? p.file.bytes : Buffer.from(p.value ?? ''),
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 /** The smallest files that each kind is recognised by. */
 export const FIXTURES = {
   // real 4 × 3 pictures: the server decodes and re-encodes every upload
-  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWPocP0GRww4OQCXTBUlGpPJgwAAAABJRU5ErkJggg==', 'base64'),
-  jpg: Buffer.from('/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCMArBZ/9k=', 'base64'),
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWPocP0GRww4OQCXTBUlGpPJgwAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpg: Buffer.from(
+    '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCMArBZ/9k=',
+    'base64',
+  ),
   gif: Buffer.from('R0lGODlhBAADAIAAAExpcYhF9iH5BAUAAAAALAAAAAAEAAMAAAIDjI9WADs=', 'base64'),
-  webp: Buffer.from('UklGRjgAAABXRUJQVlA4ICwAAACQAQCdASoEAAMAAUAmJaACdLoAA5gA/upl//3OB/3Bx/2Dj+Ov8UApHDMAAA==', 'base64'),
+  webp: Buffer.from(
+    'UklGRjgAAABXRUJQVlA4ICwAAACQAQCdASoEAAMAAUAmJaACdLoAA5gA/upl//3OB/3Bx/2Dj+Ov8UApHDMAAA==',
+    'base64',
+  ),
   // an mp4 starts with its "ftyp" box: size, "ftyp", major brand, minor version, compatible brands
-  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41'), Buffer.alloc(32, 5)]),
+  mp4: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom'),
+    Buffer.from([0, 0, 2, 0]),
+    Buffer.from('isommp41'),
+    Buffer.alloc(32, 5),
+  ]),
   text: Buffer.from('<?php echo "not a picture"; ?>'),
 }

@@ -14,11 +14,24 @@ function file(name: string, text: string): string {
 }
 
 describe('the icons kept in the subset font', () => {
-  const known = ['search', 'arrow', 'arrow-up', 'arrow-down', 'arrow-left', 'cross', 'star', 'star-o', 'wechat']
+  const known = [
+    'search',
+    'arrow',
+    'arrow-up',
+    'arrow-down',
+    'arrow-left',
+    'cross',
+    'star',
+    'star-o',
+    'wechat',
+  ]
 
   it('keeps names written in templates, strings and built from a template, and nothing else', () => {
     const files = [
-      file('Page.vue', '<template><Icon name="search" /><Icon :name="open ? \'star\' : \'star-o\'" /></template>'),
+      file(
+        'Page.vue',
+        '<template><Icon name="search" /><Icon :name="open ? \'star\' : \'star-o\'" /></template>',
+      ),
       file('cell.mjs', 'const arrow = direction ? `arrow-${direction}` : "arrow"'),
       file('popup.mjs', 'createVNode(Icon, { name: `cross` })'),
     ]

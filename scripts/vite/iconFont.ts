@@ -34,7 +34,13 @@ function vantModules(sources: string[], vantDir: string): string[] {
     seen.add(file)
     for (const m of fs.readFileSync(file, 'utf8').matchAll(/from ["'](\.[^"']+)["']/g)) {
       const target = path.resolve(path.dirname(file), m[1])
-      queue.push(target.endsWith('.mjs') ? target : fs.existsSync(target + '.mjs') ? target + '.mjs' : path.join(target, 'index.mjs'))
+      queue.push(
+        target.endsWith('.mjs')
+          ? target
+          : fs.existsSync(target + '.mjs')
+            ? target + '.mjs'
+            : path.join(target, 'index.mjs'),
+      )
     }
   }
   return [...seen]
@@ -52,7 +58,8 @@ export function usedIconNames(files: string[], known: Iterable<string>): Set<str
     const text = fs.readFileSync(file, 'utf8')
     for (const m of text.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (names.includes(m[1])) used.add(m[1])
     for (const m of text.matchAll(/\bname="([a-z0-9-]+)"/g)) if (names.includes(m[1])) used.add(m[1])
-    for (const m of text.matchAll(/`([a-z0-9-]+-)\$\{/g)) for (const n of names) if (n.startsWith(m[1])) used.add(n)
+    for (const m of text.matchAll(/`([a-z0-9-]+-)\$\{/g))
+      for (const n of names) if (n.startsWith(m[1])) used.add(n)
   }
   return used
 }
@@ -78,7 +85,10 @@ export function iconFontAsFile(): Plugin {
       if (!m) return null
       const codes = iconCodes(code)
       const sources = sourceFiles(path.join(root, 'src'))
-      const used = usedIconNames([...sources, ...vantModules(sources, path.dirname(path.dirname(id)))], codes.keys())
+      const used = usedIconNames(
+        [...sources, ...vantModules(sources, path.dirname(path.dirname(id)))],
+        codes.keys(),
+      )
       const text = String.fromCodePoint(...[...used].map((n) => codes.get(n)!))
       const source = await subsetFont(Buffer.from(m[1], 'base64'), text, { targetFormat: 'woff2' })
       const hash = createHash('sha256').update(source).digest('hex').slice(0, 10)
@@ -100,7 +110,13 @@ export function iconFontAsFile(): Plugin {
           ? [
               {
                 tag: 'link',
-                attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+                attrs: {
+                  rel: 'preload',
+                  href: `/${font.fileName}`,
+                  as: 'font',
+                  type: 'font/woff2',
+                  crossorigin: '',
+                },
                 injectTo: 'head',
               },
             ]

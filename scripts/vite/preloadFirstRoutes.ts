@@ -15,8 +15,13 @@ interface ViteChunk {
 }
 
 /** The files that the chunks of `sources` (paths ending so) need, entry chunks left out. */
-export function firstRouteFiles(bundle: Record<string, unknown>, sources: readonly string[]): { js: string[]; css: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is ViteChunk => (c as { type?: string }).type === 'chunk')
+export function firstRouteFiles(
+  bundle: Record<string, unknown>,
+  sources: readonly string[],
+): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter(
+    (c): c is ViteChunk => (c as { type?: string }).type === 'chunk',
+  )
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const js = new Set<string>()
   const css = new Set<string>()

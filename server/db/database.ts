@@ -30,10 +30,14 @@ export function migrate(db: DB, migrations: readonly Migration[]): number[] {
   )`)
   const ids = migrations.map((m) => m.id)
   if (ids.some((id, i) => id !== i + 1)) throw new Error('migrations must be numbered 1, 2, 3, ... in order')
-  const applied = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id))
+  const applied = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id),
+  )
   const newest = Math.max(0, ...applied)
   if (newest > migrations.length) {
-    throw new Error(`the database is at schema version ${newest}, newer than this server (${migrations.length})`)
+    throw new Error(
+      `the database is at schema version ${newest}, newer than this server (${migrations.length})`,
+    )
   }
   const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)')
   const done: number[] = []

@@ -6,7 +6,10 @@ import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } fro
 const BANNER = '/api/v1/5c94aa1a043e7'
 const UPLOAD = '/api/v1/6226f5a1ed4f1'
 const json = (payload: string) => ({ headers: { 'content-type': 'application/json' }, payload })
-const form = (payload: string) => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+const form = (payload: string) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload,
+})
 
 function cutShort() {
   const whole = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
@@ -24,22 +27,75 @@ describe('malformed requests', () => {
     ['broken JSON', { method: 'POST', url: BANNER, ...json('{"typeid": 2') }, '请求格式错误'],
     ['a JSON list', { method: 'POST', url: BANNER, ...json('[2]') }, '请求格式错误'],
     ['a JSON text', { method: 'POST', url: BANNER, ...json('"typeid"') }, '请求格式错误'],
-    ['__proto__ in JSON', { method: 'POST', url: BANNER, ...json('{"typeid":2,"__proto__":{"admin":1}}') }, '请求格式错误'],
-    ['constructor.prototype in JSON', { method: 'POST', url: BANNER, ...json('{"typeid":2,"constructor":{"prototype":{"a":1}}}') }, '请求格式错误'],
+    [
+      '__proto__ in JSON',
+      { method: 'POST', url: BANNER, ...json('{"typeid":2,"__proto__":{"admin":1}}') },
+      '请求格式错误',
+    ],
+    [
+      'constructor.prototype in JSON',
+      { method: 'POST', url: BANNER, ...json('{"typeid":2,"constructor":{"prototype":{"a":1}}}') },
+      '请求格式错误',
+    ],
     ['__proto__ in a form', { method: 'POST', url: BANNER, ...form('typeid=2&__proto__=1') }, '请求格式错误'],
     ['__proto__ in the query', { method: 'GET', url: '/api/v1/6226f1540fa62?__proto__=1' }, '请求格式错误'],
-    ['plain text', { method: 'POST', url: BANNER, headers: { 'content-type': 'text/plain' }, payload: 'typeid=2' }, '不支持的请求内容类型'],
-    ['XML', { method: 'POST', url: BANNER, headers: { 'content-type': 'application/xml' }, payload: '<typeid>2</typeid>' }, '不支持的请求内容类型'],
-    ['multipart to a fields endpoint', { method: 'POST', url: BANNER, ...multipart([{ name: 'typeid', value: '2' }]) }, '不支持的请求内容类型'],
-    ['a body over the limit', { method: 'POST', url: BANNER, ...json(JSON.stringify({ typeid: 2, pad: 'x'.repeat(70 * 1024) })) }, '请求内容过大'],
-    ['a text for an integer', { method: 'POST', url: BANNER, ...json('{"typeid":"two"}') }, '参数错误: typeid'],
-    ['a fraction for an integer', { method: 'POST', url: BANNER, ...json('{"typeid":2.5}') }, '参数错误: typeid'],
-    ['an object for an integer', { method: 'POST', url: BANNER, ...json('{"typeid":{"$gt":0}}') }, '参数错误: typeid'],
+    [
+      'plain text',
+      { method: 'POST', url: BANNER, headers: { 'content-type': 'text/plain' }, payload: 'typeid=2' },
+      '不支持的请求内容类型',
+    ],
+    [
+      'XML',
+      {
+        method: 'POST',
+        url: BANNER,
+        headers: { 'content-type': 'application/xml' },
+        payload: '<typeid>2</typeid>',
+      },
+      '不支持的请求内容类型',
+    ],
+    [
+      'multipart to a fields endpoint',
+      { method: 'POST', url: BANNER, ...multipart([{ name: 'typeid', value: '2' }]) },
+      '不支持的请求内容类型',
+    ],
+    [
+      'a body over the limit',
+      { method: 'POST', url: BANNER, ...json(JSON.stringify({ typeid: 2, pad: 'x'.repeat(70 * 1024) })) },
+      '请求内容过大',
+    ],
+    [
+      'a text for an integer',
+      { method: 'POST', url: BANNER, ...json('{"typeid":"two"}') },
+      '参数错误: typeid',
+    ],
+    [
+      'a fraction for an integer',
+      { method: 'POST', url: BANNER, ...json('{"typeid":2.5}') },
+      '参数错误: typeid',
+    ],
+    [
+      'an object for an integer',
+      { method: 'POST', url: BANNER, ...json('{"typeid":{"$gt":0}}') },
+      '参数错误: typeid',
+    ],
     ['a list for an integer', { method: 'POST', url: BANNER, ...json('{"typeid":[2]}') }, '参数错误: typeid'],
-    ['a repeated form field', { method: 'POST', url: BANNER, ...form('typeid=2&typeid=3') }, '参数错误: typeid'],
-    ['an overflowing number', { method: 'POST', url: BANNER, ...json('{"typeid":1e400}') }, '参数错误: typeid'],
+    [
+      'a repeated form field',
+      { method: 'POST', url: BANNER, ...form('typeid=2&typeid=3') },
+      '参数错误: typeid',
+    ],
+    [
+      'an overflowing number',
+      { method: 'POST', url: BANNER, ...json('{"typeid":1e400}') },
+      '参数错误: typeid',
+    ],
     ['a missing field', { method: 'POST', url: BANNER, ...json('{}') }, '缺少参数: typeid'],
-    ['an object for a text', { method: 'POST', url: '/api/v1/6226f42654e2b', ...json('{"app_ident":{"a":1}}') }, '参数错误: app_ident'],
+    [
+      'an object for a text',
+      { method: 'POST', url: '/api/v1/6226f42654e2b', ...json('{"app_ident":{"a":1}}') },
+      '参数错误: app_ident',
+    ],
     ['an unknown endpoint', { method: 'POST', url: '/api/v1/0123456789abc', ...json('{}') }, '接口不存在'],
     ['a code that is no code', { method: 'POST', url: '/api/v1/..%2F..%2Fetc', ...json('{}') }, '接口不存在'],
     ['an overlong code', { method: 'POST', url: `/api/v1/${'a'.repeat(300)}` }, '接口不存在'],
@@ -47,19 +103,29 @@ describe('malformed requests', () => {
     ['a path outside the version', { method: 'GET', url: '/api/v2/5c94aa1a043e7' }, '接口不存在'],
     ['another method', { method: 'DELETE', url: BANNER }, '接口不存在'],
     ['GET on a POST endpoint', { method: 'GET', url: `${BANNER}?typeid=2` }, '不支持的请求方式'],
-    ['an upload without a file', { method: 'POST', url: UPLOAD, ...multipart([{ name: 'module', value: '' }]) }, '请选择要上传的文件'],
+    [
+      'an upload without a file',
+      { method: 'POST', url: UPLOAD, ...multipart([{ name: 'module', value: '' }]) },
+      '请选择要上传的文件',
+    ],
     ['an upload cut short', { method: 'POST', url: UPLOAD, ...cutShort() }, '上传内容格式错误，请重试'],
   ]
 
-  it.each(cases)('%s: an envelope with a Chinese text, HTTP 200, no inside detail', async (_name, req, msg) => {
-    const needsToken = req.url === UPLOAD
-    const token = needsToken ? (await s.app.testing.login()).token : ''
-    const res = await s.app.inject({ ...req, headers: { ...APP_HEADERS, 'user-token': token, ...req.headers } })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect(res.json()).toEqual({ code: 0, msg, data: null })
-    expect(res.body).not.toMatch(/stack|Error|at .*\.(ts|js)/)
-  })
+  it.each(cases)(
+    '%s: an envelope with a Chinese text, HTTP 200, no inside detail',
+    async (_name, req, msg) => {
+      const needsToken = req.url === UPLOAD
+      const token = needsToken ? (await s.app.testing.login()).token : ''
+      const res = await s.app.inject({
+        ...req,
+        headers: { ...APP_HEADERS, 'user-token': token, ...req.headers },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.json()).toEqual({ code: 0, msg, data: null })
+      expect(res.body).not.toMatch(/stack|Error|at .*\.(ts|js)/)
+    },
+  )
 
   it('the server keeps answering after all of them', async () => {
     expect((await s.call('5c94aa1a043e7', { typeid: 2 })).code).toBe(1)
@@ -75,7 +141,10 @@ describe('request fields', () => {
     const res = await s.app.inject(req)
     const body = res.json()
     expect(body.code).toBe(1)
-    expect(body.data.map((b: { title: string }) => b.title)).toEqual(['送玫瑰 · 解锁心动联系方式', '邀请好友 · 共享推荐收益'])
+    expect(body.data.map((b: { title: string }) => b.title)).toEqual([
+      '送玫瑰 · 解锁心动联系方式',
+      '邀请好友 · 共享推荐收益',
+    ])
   })
 })
 
@@ -85,7 +154,11 @@ describe('Sessions', () => {
       method: 'POST',
       url: UPLOAD,
       ...multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }]),
-      headers: { ...multipart([]).headers, ...APP_HEADERS, ...(token === undefined ? {} : { 'user-token': token }) },
+      headers: {
+        ...multipart([]).headers,
+        ...APP_HEADERS,
+        ...(token === undefined ? {} : { 'user-token': token }),
+      },
     })
   const refused = { code: 401, msg: '登录已过期，请重新登录', data: null }
 
@@ -105,7 +178,9 @@ describe('Sessions', () => {
   it('a token is kept only as a hash and is random enough', async () => {
     const { user, token } = await s.app.testing.login()
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const rows = s.app.services.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(user.id) as { token_hash: string }[]
+    const rows = s.app.services.db
+      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
+      .all(user.id) as { token_hash: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
     expect((await uploadWith(token)).json().code).toBe(1)

@@ -27,7 +27,10 @@ function headerText(req: FastifyRequest, name: string): string | undefined {
 }
 
 /** Writes a file part to a temporary file as it arrives, keeping only its first bytes in memory. */
-async function receiveFile(stream: AsyncIterable<Buffer> & { truncated?: boolean }, tmpPath: string): Promise<{ size: number; head: Buffer }> {
+async function receiveFile(
+  stream: AsyncIterable<Buffer> & { truncated?: boolean },
+  tmpPath: string,
+): Promise<{ size: number; head: Buffer }> {
   const out = await fs.open(tmpPath, 'wx', 0o600)
   let size = 0
   const head: Buffer[] = []
@@ -55,11 +58,14 @@ async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind
   const fields: Fields = Object.create(null)
   let file: TempUpload | undefined
   try {
-    for await (const part of req.parts({ limits: { fileSize: limit, files: 5, fields: 20, fieldSize: 10_000, parts: 30 } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: limit, files: 5, fields: 20, fieldSize: 10_000, parts: 30 },
+    })) {
       if (part.type === 'file') {
         if (part.fieldname === 'file' && !file) {
           const got = await receiveFile(part.file, tmpPath)
-          if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
+          if (part.file.truncated)
+            throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
           file = { tmpPath, ...got, filename: part.filename }
         } else {
           part.file.resume()
@@ -69,7 +75,8 @@ async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind
       }
     }
   } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLargeText(kind, limit))
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ApiError(tooLargeText(kind, limit))
     throw new ApiError(BAD_UPLOAD)
   }
   if (!file || file.size === 0) throw new ApiError(NO_FILE)
@@ -124,7 +131,10 @@ export function registerApi(
         const raw: Fields = Object.create(null)
         for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
         const parsed = parseFields(def.fields, raw)
-        if (!parsed.ok) throw new ApiError(parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field))
+        if (!parsed.ok)
+          throw new ApiError(
+            parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field),
+          )
 
         const result = await reg.handler({ fields: parsed.value, user, file, services, req })
         return toEnvelope(result)

@@ -23,14 +23,20 @@ function messageOf(err: FastifyError): string | null {
  * Every failure of an API call becomes an envelope with a Chinese text and HTTP 200 (the app reads
  * only the envelope); nothing of the error's inside reaches the answer.
  */
-export function registerErrorHandling(app: FastifyInstance, serveApp: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+export function registerErrorHandling(
+  app: FastifyInstance,
+  serveApp: (req: FastifyRequest, reply: FastifyReply) => unknown,
+) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data))
     const msg = messageOf(err)
     if (msg === null) req.log.error({ err }, 'request failed')
     if (!isApiPath(req.url)) {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-      return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request')
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[status] ?? 'Bad Request')
     }
     return reply.code(200).send(envelope(CODE_FAIL, msg ?? MSG.busy, null))
   })

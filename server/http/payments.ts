@@ -7,13 +7,25 @@ import { envelope } from './envelope'
 
 const CHANNELS: Record<string, Channel> = { alipay: 1, wxpay: 2 }
 
-export const SANDBOX_MSG = { paid: '支付成功', cancelled: '支付已取消', failed: '支付失败', badOrder: '订单信息无效' } as const
+export const SANDBOX_MSG = {
+  paid: '支付成功',
+  cancelled: '支付已取消',
+  failed: '支付失败',
+  badOrder: '订单信息无效',
+} as const
 
 /** The order a payment app was handed: Alipay's order text, or WeChat Pay's record. */
-function readOrder(channel: Channel, order: unknown): { tradeNo: string; amount: string; sign: string } | null {
+function readOrder(
+  channel: Channel,
+  order: unknown,
+): { tradeNo: string; amount: string; sign: string } | null {
   if (channel === 1 && typeof order === 'string') {
     const p = new URLSearchParams(order)
-    return { tradeNo: p.get('out_trade_no') ?? '', amount: p.get('total_amount') ?? '', sign: p.get('sign') ?? '' }
+    return {
+      tradeNo: p.get('out_trade_no') ?? '',
+      amount: p.get('total_amount') ?? '',
+      sign: p.get('sign') ?? '',
+    }
   }
   if (channel === 2 && order && typeof order === 'object') {
     const o = order as Record<string, unknown>
@@ -26,9 +38,13 @@ function readOrder(channel: Channel, order: unknown): { tradeNo: string; amount:
 function readNotice(channel: Channel, body: unknown): { notice: PaymentNotice; sign: string } | null {
   if (!body || typeof body !== 'object') return null
   const b = body as Record<string, unknown>
-  if (typeof b.trade_no !== 'string' || typeof b.total_amount !== 'string' || typeof b.sign !== 'string') return null
+  if (typeof b.trade_no !== 'string' || typeof b.total_amount !== 'string' || typeof b.sign !== 'string')
+    return null
   if (b.status !== 'paid' && b.status !== 'closed') return null
-  return { notice: { trade_no: b.trade_no, total_amount: b.total_amount, trade_type: channel, status: b.status }, sign: b.sign }
+  return {
+    notice: { trade_no: b.trade_no, total_amount: b.total_amount, trade_type: channel, status: b.status },
+    sign: b.sign,
+  }
 }
 
 /**
@@ -45,7 +61,8 @@ export function registerPayments(app: FastifyInstance, services: Services): void
     reply.type('text/plain; charset=utf-8')
     if (!read || !signer.verifyNotice(read.notice, read.sign)) return 'fail'
     const result = payments.settle(read.notice)
-    if (result === 'refused') services.log.warn({ trade_no: read.notice.trade_no }, '支付通知与订单不符，未入账')
+    if (result === 'refused')
+      services.log.warn({ trade_no: read.notice.trade_no }, '支付通知与订单不符，未入账')
     return result === 'refused' ? 'fail' : 'success'
   })
 
@@ -58,13 +75,25 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       return envelope(CODE_FAIL, SANDBOX_MSG.badOrder, null)
     }
     const status = body.action === 'cancel' ? 'closed' : 'paid'
-    const notice: PaymentNotice = { trade_no: order.tradeNo, total_amount: order.amount, trade_type: channel, status }
+    const notice: PaymentNotice = {
+      trade_no: order.tradeNo,
+      total_amount: order.amount,
+      trade_type: channel,
+      status,
+    }
     const res = await app.inject({
       method: 'POST',
       url: `/api/pay/notify/${body.channel as string}`,
-      payload: { trade_no: notice.trade_no, total_amount: notice.total_amount, status, sign: signer.noticeSign(notice) },
+      payload: {
+        trade_no: notice.trade_no,
+        total_amount: notice.total_amount,
+        status,
+        sign: signer.noticeSign(notice),
+      },
     })
     if (status === 'closed') return envelope(CODE_OK, SANDBOX_MSG.cancelled, null)
-    return res.body === 'success' ? envelope(CODE_OK, SANDBOX_MSG.paid, null) : envelope(CODE_FAIL, SANDBOX_MSG.failed, null)
+    return res.body === 'success'
+      ? envelope(CODE_OK, SANDBOX_MSG.paid, null)
+      : envelope(CODE_FAIL, SANDBOX_MSG.failed, null)
   })
 }

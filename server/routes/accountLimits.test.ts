@@ -29,19 +29,29 @@ async function call(url: string, fields: Record<string, unknown>, from = '127.0.
 
 async function registered(mobile = PHONE, password = 'abc123') {
   await call(API.send, { mobile, type: 1 })
-  const res = await call(API.register, { mobile, password, type: 1, code: s.app.testing.lastSmsCode(mobile, 1) })
+  const res = await call(API.register, {
+    mobile,
+    password,
+    type: 1,
+    code: s.app.testing.lastSmsCode(mobile, 1),
+  })
   expect(res.code).toBe(1)
   s.clock.advance(SMS_RULES.cooldownMs)
 }
 
 const failures = (key: string) =>
-  (s.app.services.db.prepare('SELECT failures FROM login_failures WHERE key = ?').get(key) as { failures: number } | undefined)?.failures ?? 0
+  (
+    s.app.services.db.prepare('SELECT failures FROM login_failures WHERE key = ?').get(key) as
+      { failures: number } | undefined
+  )?.failures ?? 0
 
 describe('password guesses', () => {
   it('a burst of 200 parallel guesses is checked one at a time, and the right password inside it is refused', async () => {
     await registered()
     const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? 'abc123' : `wrong${i}`))
-    const answers = await Promise.all(guesses.map((password) => call(API.passwordLogin, { mobile: PHONE, password })))
+    const answers = await Promise.all(
+      guesses.map((password) => call(API.passwordLogin, { mobile: PHONE, password })),
+    )
     expect(answers.every((a) => a.code === 0)).toBe(true)
     expect(answers[150].msg).not.toBe('登录成功')
     // every password that was really checked counted as a failure before its hash was awaited
@@ -50,32 +60,46 @@ describe('password guesses', () => {
     // a sequential burst: the limit holds, and the right password waits for the lock to pass
     for (let i = 0; i < 10; i++) await call(API.passwordLogin, { mobile: PHONE, password: `wrong${i}` })
     expect(failures(`p:${PHONE}|127.0.0.1`)).toBe(THROTTLE_RULES.freePerPhoneAndAddress)
-    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe('密码错误次数过多，请30秒后再试')
+    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe(
+      '密码错误次数过多，请30秒后再试',
+    )
   })
 
   it('another address is not locked out of a phone by one address’s failures; the phone-wide budget still holds', async () => {
     await registered()
-    for (let i = 0; i < THROTTLE_RULES.freePerPhoneAndAddress; i++) await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' }, '10.0.0.1')
-    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.0.0.1')).msg).toMatch(/^密码错误次数过多/)
+    for (let i = 0; i < THROTTLE_RULES.freePerPhoneAndAddress; i++)
+      await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' }, '10.0.0.1')
+    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.0.0.1')).msg).toMatch(
+      /^密码错误次数过多/,
+    )
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.0.0.2')).code).toBe(1)
 
     // guesses spread over many addresses meet the phone's own budget
-    for (let i = 0; i < THROTTLE_RULES.freePerPhone; i++) await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' }, `10.1.0.${i}`)
-    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.2.0.1')).msg).toMatch(/^密码错误次数过多/)
+    for (let i = 0; i < THROTTLE_RULES.freePerPhone; i++)
+      await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' }, `10.1.0.${i}`)
+    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.2.0.1')).msg).toMatch(
+      /^密码错误次数过多/,
+    )
   })
 
   it('one address that fails for many phones does not lock the other phones behind it', async () => {
     await registered()
-    for (let i = 0; i < 30; i++) await call(API.passwordLogin, { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'wrong1' })
+    for (let i = 0; i < 30; i++)
+      await call(API.passwordLogin, { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'wrong1' })
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).code).toBe(1)
   })
 
   it('a phone locked for passwords still logs in by SMS code', async () => {
     await registered()
-    for (let i = 0; i < THROTTLE_RULES.freePerPhoneAndAddress; i++) await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })
-    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toMatch(/^密码错误次数过多/)
+    for (let i = 0; i < THROTTLE_RULES.freePerPhoneAndAddress; i++)
+      await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })
+    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toMatch(
+      /^密码错误次数过多/,
+    )
     await call(API.send, { mobile: PHONE, type: 3 })
-    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).code).toBe(1)
+    expect(
+      (await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).code,
+    ).toBe(1)
   })
 })
 
@@ -100,7 +124,9 @@ describe('phone lookups through the code sender', () => {
       s.clock.advance(SMS_RULES.cooldownMs)
       await call(API.send, { mobile: PHONE, type: 1 }, `10.0.0.${i}`)
     }
-    expect((await call(API.send, { mobile: PHONE, type: 1 }, '10.3.3.3')).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    expect((await call(API.send, { mobile: PHONE, type: 1 }, '10.3.3.3')).msg).toBe(
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+    )
   })
 
   it('an SMS login tells a disabled account only to the holder of the code', async () => {
@@ -108,7 +134,9 @@ describe('phone lookups through the code sender', () => {
     s.app.services.db.prepare('UPDATE users SET status = 0 WHERE mobile = ?').run(PHONE)
     expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: '1234' })).msg).toBe('请先获取验证码')
     await call(API.send, { mobile: PHONE, type: 3 })
-    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).msg).toBe('此用户被禁用，请联系客服咨询')
+    expect(
+      (await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).msg,
+    ).toBe('此用户被禁用，请联系客服咨询')
   })
 })
 
@@ -119,17 +147,25 @@ describe('wrong codes', () => {
       await call(API.send, { mobile: PHONE, type: 3 })
       const code = s.app.testing.lastSmsCode(PHONE, 3)!
       const wrong = code === '0000' ? '1111' : '0000'
-      for (let i = 0; i < SMS_RULES.maxTries && wrongTries < SMS_RULES.dailyWrongPerPhone; i++, wrongTries++) {
+      for (
+        let i = 0;
+        i < SMS_RULES.maxTries && wrongTries < SMS_RULES.dailyWrongPerPhone;
+        i++, wrongTries++
+      ) {
         expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: wrong })).code).toBe(0)
       }
       s.clock.advance(SMS_RULES.cooldownMs)
     }
     await call(API.send, { mobile: PHONE, type: 3 })
     const right = s.app.testing.lastSmsCode(PHONE, 3)
-    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: right })).msg).toBe('今日验证码错误次数过多，请明天再试')
+    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: right })).msg).toBe(
+      '今日验证码错误次数过多，请明天再试',
+    )
     s.clock.advance(24 * HOUR)
     await call(API.send, { mobile: PHONE, type: 3 })
-    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).code).toBe(1)
+    expect(
+      (await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).code,
+    ).toBe(1)
   })
 })
 
@@ -137,8 +173,15 @@ describe('requests per address', () => {
   it('the account endpoints answer an envelope past the per-minute cap; other endpoints and addresses go on', async () => {
     await s.close()
     s = await openTestServer({ rateLimits: { accountPerMinute: 3 } })
-    for (let i = 0; i < 3; i++) expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe('手机号或密码错误')
-    expect(await call(API.send, { mobile: PHONE, type: 3 })).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+    for (let i = 0; i < 3; i++)
+      expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe(
+        '手机号或密码错误',
+      )
+    expect(await call(API.send, { mobile: PHONE, type: 3 })).toEqual({
+      code: 0,
+      msg: '请求过于频繁，请稍后再试',
+      data: null,
+    })
     expect((await call(API.send, { mobile: PHONE, type: 3 }, '10.0.0.7')).code).toBe(1)
     expect((await call('/api/v1/5c94aa1a043e7', { typeid: 2 })).code).toBe(1)
   })

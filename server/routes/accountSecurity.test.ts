@@ -53,27 +53,42 @@ async function proveOwnPhone(token: string, mobile = PHONE) {
 async function protectedCodes(token: string): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
   for (const e of endpoints.filter((d: EndpointDef) => d.session === 'required')) {
-    const res = await s.app.inject({ method: e.methods[0], url: `/api/v1/${e.code}`, headers: { 'user-token': token }, payload: e.methods[0] === 'POST' ? {} : undefined })
+    const res = await s.app.inject({
+      method: e.methods[0],
+      url: `/api/v1/${e.code}`,
+      headers: { 'user-token': token },
+      payload: e.methods[0] === 'POST' ? {} : undefined,
+    })
     out[e.code] = (res.json() as { code: number }).code
   }
   return out
 }
-const allRefused = () => Object.fromEntries(endpoints.filter((d) => d.session === 'required').map((d) => [d.code, 401]))
+const allRefused = () =>
+  Object.fromEntries(endpoints.filter((d) => d.session === 'required').map((d) => [d.code, 401]))
 
 describe('the phone check', () => {
   it('answers the bound phone of the Session only', async () => {
     const { token } = await user()
-    expect(await s.call(C.bound, { source: 1 }, { token })).toMatchObject({ code: 1, data: { mobile: PHONE } })
+    expect(await s.call(C.bound, { source: 1 }, { token })).toMatchObject({
+      code: 1,
+      data: { mobile: PHONE },
+    })
     expect((await s.call(C.bound, {}, { token: 'nope' })).code).toBe(401)
   })
 
   it('takes the own phone only, and its code works once, with the SMS rules', async () => {
     const { token } = await user()
     await user(NEW_PHONE)
-    expect(await s.call(C.check, { mobile: NEW_PHONE, code: '1234', type: 4 }, { token })).toMatchObject({ code: 0, msg: '请使用当前绑定的手机号' })
+    expect(await s.call(C.check, { mobile: NEW_PHONE, code: '1234', type: 4 }, { token })).toMatchObject({
+      code: 0,
+      msg: '请使用当前绑定的手机号',
+    })
     const code = await codeFor(PHONE, 4, token)
     const wrong = code === '0000' ? '1111' : '0000'
-    expect(await s.call(C.check, { mobile: PHONE, code: wrong, type: 4 }, { token })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await s.call(C.check, { mobile: PHONE, code: wrong, type: 4 }, { token })).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
     expect(await s.call(C.check, { mobile: PHONE, code, type: 4 }, { token })).toMatchObject({ code: 1 })
     expect((await s.call(C.check, { mobile: PHONE, code, type: 4 }, { token })).code).toBe(0)
   })
@@ -82,12 +97,16 @@ describe('the phone check', () => {
     const { token } = await user()
     const code = await codeFor(PHONE, 4, token)
     s.clock.advance(SMS_RULES.ttlMs)
-    expect(await s.call(C.check, { mobile: PHONE, code, type: 4 }, { token })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await s.call(C.check, { mobile: PHONE, code, type: 4 }, { token })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 })
 
 describe('a new password after the phone check', () => {
-  const change = (token: string, password = 'new456') => s.call(C.changeChecked, { password, password_code: password }, { token })
+  const change = (token: string, password = 'new456') =>
+    s.call(C.changeChecked, { password, password_code: password }, { token })
 
   it('is refused without a passed check, and after 10 minutes', async () => {
     const { token } = await user()
@@ -123,7 +142,10 @@ describe('a new password after the phone check', () => {
   ])('%j / %j → %s, and the check stays', async (password, repeat, text) => {
     const { token } = await user()
     await proveOwnPhone(token)
-    expect(await s.call(C.changeChecked, { password, password_code: repeat }, { token })).toMatchObject({ code: 0, msg: text })
+    expect(await s.call(C.changeChecked, { password, password_code: repeat }, { token })).toMatchObject({
+      code: 0,
+      msg: text,
+    })
     expect((await change(token)).code).toBe(1)
   })
 })
@@ -139,7 +161,9 @@ describe('a password change with the old password', () => {
     }
     expect((await change(token, PASSWORD)).msg).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
     // the same count holds the phone's password login back
-    expect((await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).msg).toMatch(/^密码错误次数过多/)
+    expect((await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).msg).toMatch(
+      /^密码错误次数过多/,
+    )
     s.clock.advance(THROTTLE_RULES.firstWaitMs)
     expect((await change(token, PASSWORD)).code).toBe(1)
   })
@@ -151,7 +175,9 @@ describe('a password change with the old password', () => {
     [PASSWORD, PASSWORD, PASSWORD, SECURITY_MSG.sameAsOld],
   ])('%j → %j / %j: %s', async (old, password, repeat, text) => {
     const { token } = await user()
-    expect(await s.call(C.changeOld, { security_code: old, password, password_code: repeat }, { token })).toMatchObject({ code: 0, msg: text })
+    expect(
+      await s.call(C.changeOld, { security_code: old, password, password_code: repeat }, { token }),
+    ).toMatchObject({ code: 0, msg: text })
   })
 
   it('tells an account without a password to use the phone check', async () => {
@@ -176,11 +202,16 @@ describe('changing the bound phone', () => {
 
   it('needs a passed check of the current phone, used up by the change', async () => {
     const { token } = await user()
-    expect(await s.call(C.changePhone, { mobile: NEW_PHONE, code: '1234' }, { token })).toMatchObject({ code: 0, msg: SECURITY_MSG.needProof })
+    expect(await s.call(C.changePhone, { mobile: NEW_PHONE, code: '1234' }, { token })).toMatchObject({
+      code: 0,
+      msg: SECURITY_MSG.needProof,
+    })
     await proveOwnPhone(token)
     expect(await change(token)).toMatchObject({ code: 1, msg: SECURITY_MSG.phoneChanged })
     expect(await s.call(C.bound, {}, { token })).toMatchObject({ data: { mobile: NEW_PHONE } })
-    expect(await s.call(C.changePhone, { mobile: '13500135000', code: '1234' }, { token })).toMatchObject({ msg: SECURITY_MSG.needProof })
+    expect(await s.call(C.changePhone, { mobile: '13500135000', code: '1234' }, { token })).toMatchObject({
+      msg: SECURITY_MSG.needProof,
+    })
   })
 
   it('keeps the asking Session and ends every other one', async () => {
@@ -203,7 +234,10 @@ describe('changing the bound phone', () => {
     const { token } = await user()
     await user(NEW_PHONE)
     await proveOwnPhone(token)
-    expect(await s.call(C.changePhone, { mobile, code: '1234' }, { token })).toMatchObject({ code: 0, msg: text })
+    expect(await s.call(C.changePhone, { mobile, code: '1234' }, { token })).toMatchObject({
+      code: 0,
+      msg: text,
+    })
     expect(await s.call(C.bound, {}, { token })).toMatchObject({ data: { mobile: PHONE } })
   })
 
@@ -226,13 +260,24 @@ describe('account cancellation', () => {
   it('moves from -1 to under review; one application at a time; the terms come with it', async () => {
     const { token } = await user()
     const [first] = await reasons()
-    const before = await s.call<{ status: number; rule: string; content: string }>(C.status, { source: 1 }, { token })
+    const before = await s.call<{ status: number; rule: string; content: string }>(
+      C.status,
+      { source: 1 },
+      { token },
+    )
     expect(before.data).toMatchObject({ status: -1, content: '' })
     expect(before.data.rule).toContain('注销')
-    expect(await s.call(C.file, { type: first.id, content: '不再使用了' }, { token })).toMatchObject({ code: 1 })
+    expect(await s.call(C.file, { type: first.id, content: '不再使用了' }, { token })).toMatchObject({
+      code: 1,
+    })
     expect((await s.call(C.status, {}, { token })).data).toMatchObject({ status: 0, content: '不再使用了' })
-    expect(await s.call(C.file, { type: first.id, content: '再提交一次' }, { token })).toMatchObject({ code: 0, msg: CANCELLATION_MSG.underReview })
-    const count = s.app.services.db.prepare('SELECT COUNT(*) AS n FROM cancellation_applications').get() as { n: number }
+    expect(await s.call(C.file, { type: first.id, content: '再提交一次' }, { token })).toMatchObject({
+      code: 0,
+      msg: CANCELLATION_MSG.underReview,
+    })
+    const count = s.app.services.db.prepare('SELECT COUNT(*) AS n FROM cancellation_applications').get() as {
+      n: number
+    }
     expect(count.n).toBe(1)
   })
 
@@ -249,9 +294,15 @@ describe('account cancellation', () => {
     const { token } = await user()
     const [first] = await reasons()
     await s.call(C.file, { type: first.id, content: '换号了' }, { token })
-    expect(await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).toMatchObject({ code: 0, msg: CANCELLATION_MSG.loginRefused })
+    expect(await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).toMatchObject({
+      code: 0,
+      msg: CANCELLATION_MSG.loginRefused,
+    })
     const code = await codeFor(PHONE, 3, '')
-    expect(await s.call(C.smsLogin, { mobile: PHONE, code, type: 3 })).toMatchObject({ code: 0, msg: CANCELLATION_MSG.loginRefused })
+    expect(await s.call(C.smsLogin, { mobile: PHONE, code, type: 3 })).toMatchObject({
+      code: 0,
+      msg: CANCELLATION_MSG.loginRefused,
+    })
     // filing alone ends no Session
     expect((await s.call(C.status, {}, { token })).code).toBe(1)
 
@@ -270,7 +321,9 @@ describe('account cancellation', () => {
     expect(s.app.services.cancellations.decide(id, true).status).toBe(1)
     expect(() => s.app.services.cancellations.decide(id, false)).toThrow(CANCELLATION_MSG.decided)
     expect((await s.call(C.status, {}, { token })).code).toBe(401)
-    expect((await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).msg).toBe('手机号或密码错误')
+    expect((await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).msg).toBe(
+      '手机号或密码错误',
+    )
     const fresh = await user()
     expect(fresh.id).not.toBe(userId)
   })

@@ -147,7 +147,9 @@ const routes: RouteModule = {
     }),
 
     handle(cancellationReasons, ({ services }) => {
-      return services.sql('SELECT id, title FROM cancellation_reasons WHERE status = 1 ORDER BY sort, id').all() as CancellationReason[]
+      return services
+        .sql('SELECT id, title FROM cancellation_reasons WHERE status = 1 ORDER BY sort, id')
+        .all() as CancellationReason[]
     }),
 
     handle(fileCancellation, ({ fields, user, services }) => {

@@ -46,7 +46,11 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function call<T = unknown>(url: string, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> {
+async function call<T = unknown>(
+  url: string,
+  fields: Record<string, unknown> = {},
+  token = '',
+): Promise<Envelope<T>> {
   const res = await server.inject({ method: 'POST', url, payload: fields, headers: { 'user-token': token } })
   expect(res.statusCode).toBe(200)
   return res.json() as Envelope<T>
@@ -62,7 +66,12 @@ async function codeFor(mobile: string, type: number): Promise<string> {
 
 async function registerUser(mobile = PHONE, password = 'abc123') {
   const code = await codeFor(mobile, 1)
-  const res = await call<{ userinfo: { user_token: string; id: number } }>(API.register, { mobile, code, type: '1', password })
+  const res = await call<{ userinfo: { user_token: string; id: number } }>(API.register, {
+    mobile,
+    code,
+    type: '1',
+    password,
+  })
   expect(res.code).toBe(1)
   return res.data.userinfo
 }
@@ -100,7 +109,18 @@ describe('code refusals', () => {
     ['SMS login', 3, (mobile, code) => ({ mobile, code, type: '3' })],
     ['registration', 1, (mobile, code) => ({ mobile, code, type: '1', password: 'abc123' })],
     ['password reset', 2, (mobile, code) => ({ mobile, code, type: '2', password: 'new123' })],
-    ['phone binding', 5, (mobile, code) => ({ mobile, code, type: '5', password: 'abc123', unionId: SANDBOX.wx_unionid, openId: 'sandbox-open-1' })],
+    [
+      'phone binding',
+      5,
+      (mobile, code) => ({
+        mobile,
+        code,
+        type: '5',
+        password: 'abc123',
+        unionId: SANDBOX.wx_unionid,
+        openId: 'sandbox-open-1',
+      }),
+    ],
   ]
   const url = { 1: API.register, 2: API.reset, 3: API.smsLogin, 5: API.bind } as Record<number, string>
 
@@ -109,26 +129,35 @@ describe('code refusals', () => {
     if (type === 5) expect((await call(API.weixin, SANDBOX)).code).toBe(-999)
   }
 
-  it.each(forms)('%s: a wrong code, an expired code and a used code are refused in Chinese', async (_name, type, fields) => {
-    await prepare(type)
-    const code = await codeFor(OTHER, type)
-    const wrong = code === '0000' ? '1111' : '0000'
-    expect(await call(url[type], fields(OTHER, wrong))).toMatchObject({ code: 0, msg: '验证码错误' })
+  it.each(forms)(
+    '%s: a wrong code, an expired code and a used code are refused in Chinese',
+    async (_name, type, fields) => {
+      await prepare(type)
+      const code = await codeFor(OTHER, type)
+      const wrong = code === '0000' ? '1111' : '0000'
+      expect(await call(url[type], fields(OTHER, wrong))).toMatchObject({ code: 0, msg: '验证码错误' })
 
-    clock += SMS_RULES.ttlMs
-    expect(await call(url[type], fields(OTHER, code))).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+      clock += SMS_RULES.ttlMs
+      expect(await call(url[type], fields(OTHER, code))).toMatchObject({
+        code: 0,
+        msg: '验证码已失效，请重新获取',
+      })
 
-    const fresh = await codeFor(OTHER, type)
-    expect((await call(url[type], fields(OTHER, fresh))).code).toBe(1)
-    const reused = await call(url[type], fields(OTHER, fresh))
-    expect(reused.code).not.toBe(1)
-    expect(reused.msg).toMatch(CHINESE)
-  })
+      const fresh = await codeFor(OTHER, type)
+      expect((await call(url[type], fields(OTHER, fresh))).code).toBe(1)
+      const reused = await call(url[type], fields(OTHER, fresh))
+      expect(reused.code).not.toBe(1)
+      expect(reused.msg).toMatch(CHINESE)
+    },
+  )
 
   it('a code of another purpose does not log in', async () => {
     await registerUser(OTHER)
     const resetCode = await codeFor(OTHER, 2)
-    expect(await call(API.smsLogin, { mobile: OTHER, code: resetCode, type: '3' })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await call(API.smsLogin, { mobile: OTHER, code: resetCode, type: '3' })).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    })
   })
 })
 
@@ -157,7 +186,9 @@ describe('logins', () => {
   it('repeated failures slow the phone down, even for the right password, until the wait is over', async () => {
     await registerUser(PHONE, 'abc123')
     for (let i = 0; i < THROTTLE_RULES.freePerPhoneAndAddress; i++) {
-      expect((await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })).msg).toBe('手机号或密码错误')
+      expect((await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })).msg).toBe(
+        '手机号或密码错误',
+      )
     }
     expect(await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).toMatchObject({
       code: 0,
@@ -165,15 +196,21 @@ describe('logins', () => {
     })
     clock += THROTTLE_RULES.firstWaitMs
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })).code).toBe(0)
-    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe('密码错误次数过多，请1分钟后再试')
+    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe(
+      '密码错误次数过多，请1分钟后再试',
+    )
     clock += 2 * THROTTLE_RULES.firstWaitMs
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).code).toBe(1)
-    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })).msg).toBe('手机号或密码错误')
+    expect((await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' })).msg).toBe(
+      '手机号或密码错误',
+    )
   })
 
   it('a disabled user is refused by every login', async () => {
     const user = await registerUser(PHONE, 'abc123')
-    server.services.db.prepare('UPDATE users SET status = 0, wx_unionid = ? WHERE id = ?').run(SANDBOX.wx_unionid, user.id)
+    server.services.db
+      .prepare('UPDATE users SET status = 0, wx_unionid = ? WHERE id = ?')
+      .run(SANDBOX.wx_unionid, user.id)
     const code = await codeFor(PHONE, 3)
     const answers = [
       await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }),
@@ -187,25 +224,35 @@ describe('logins', () => {
 describe('registration and reset', () => {
   it('stores no password and no token in the clear', async () => {
     const user = await registerUser(PHONE, 'secret9')
-    const login = await call<{ userinfo: { user_token: string } }>(API.passwordLogin, { mobile: PHONE, password: 'secret9' })
+    const login = await call<{ userinfo: { user_token: string } }>(API.passwordLogin, {
+      mobile: PHONE,
+      password: 'secret9',
+    })
     const stored = everythingStored()
     expect(stored).toContain('scrypt$')
-    for (const secret of ['secret9', user.user_token, login.data.userinfo.user_token]) expect(stored).not.toContain(secret)
+    for (const secret of ['secret9', user.user_token, login.data.userinfo.user_token])
+      expect(stored).not.toContain(secret)
   })
 
   it('registration refuses a password without digits', async () => {
-    expect(await call(API.register, { mobile: OTHER, password: 'abcdef', code: '1234', type: '1' })).toMatchObject({ code: 0, msg: '请输入正确的密码' })
+    expect(
+      await call(API.register, { mobile: OTHER, password: 'abcdef', code: '1234', type: '1' }),
+    ).toMatchObject({ code: 0, msg: '请输入正确的密码' })
   })
 
   it('registration tells that a phone is registered only to the holder of its code', async () => {
     await registerUser(PHONE)
-    expect(await call(API.register, { mobile: PHONE, password: 'abc123', code: '1234', type: '1' })).toMatchObject({
+    expect(
+      await call(API.register, { mobile: PHONE, password: 'abc123', code: '1234', type: '1' }),
+    ).toMatchObject({
       code: 0,
       msg: '验证码已失效，请重新获取',
     })
     // registered by an SMS login between the code and the registration
     const code = await codeFor(OTHER, 1)
-    expect((await call(API.smsLogin, { mobile: OTHER, code: await codeFor(OTHER, 3), type: '3' })).code).toBe(1)
+    expect((await call(API.smsLogin, { mobile: OTHER, code: await codeFor(OTHER, 3), type: '3' })).code).toBe(
+      1,
+    )
     expect(await call(API.register, { mobile: OTHER, password: 'abc123', code, type: '1' })).toMatchObject({
       code: 0,
       msg: '该手机号已注册，请直接登录',
@@ -222,7 +269,9 @@ describe('registration and reset', () => {
   })
 
   it('a reset of an unknown phone tells nothing about the phone without its code', async () => {
-    expect(await call(API.reset, { mobile: OTHER, code: '1234', type: '2', password: 'new456' })).toMatchObject({
+    expect(
+      await call(API.reset, { mobile: OTHER, code: '1234', type: '2', password: 'new456' }),
+    ).toMatchObject({
       code: 0,
       msg: '请先获取验证码',
     })
@@ -234,11 +283,22 @@ describe('WeChat login and phone binding', () => {
     expect(await call(API.weixin, SANDBOX)).toMatchObject({ code: -999, msg: '请先绑定手机号' })
     const code = await codeFor(OTHER, 5)
     const bound = await call<{ userinfo: Record<string, unknown> }>(API.bind, {
-      mobile: OTHER, code, password: 'abc123', type: '5', client_id: '', openId: 'sandbox-open-1', unionId: SANDBOX.wx_unionid,
+      mobile: OTHER,
+      code,
+      password: 'abc123',
+      type: '5',
+      client_id: '',
+      openId: 'sandbox-open-1',
+      unionId: SANDBOX.wx_unionid,
     })
     expect(bound.code).toBe(1)
     expect(checkShape(loginAnswer, bound.data)).toEqual([])
-    expect(bound.data.userinfo).toMatchObject({ mobile: OTHER, user_nickname: '沙箱微信用户', head_img: '/static/logo.png', sex: 2 })
+    expect(bound.data.userinfo).toMatchObject({
+      mobile: OTHER,
+      user_nickname: '沙箱微信用户',
+      head_img: '/static/logo.png',
+      sex: 2,
+    })
 
     const again = await call(API.weixin, SANDBOX)
     expect(again.code).toBe(1)
@@ -250,21 +310,38 @@ describe('WeChat login and phone binding', () => {
     const { id, user_token } = await registerUser(PHONE, 'abc123')
     await call(API.weixin, SANDBOX)
     const code = await codeFor(PHONE, 5)
-    const bound = await call<{ userinfo: { id: number } }>(API.bind, { mobile: PHONE, code, password: 'wx1234', type: '5', unionId: SANDBOX.wx_unionid })
+    const bound = await call<{ userinfo: { id: number } }>(API.bind, {
+      mobile: PHONE,
+      code,
+      password: 'wx1234',
+      type: '5',
+      unionId: SANDBOX.wx_unionid,
+    })
     expect(bound.data.userinfo.id).toBe(id)
     expect(server.services.sessions.resolve(user_token)).toBeNull()
     expect((await call(API.weixin, SANDBOX)).data).toMatchObject({ userinfo: { id } })
   })
 
   const bindRefusals: [string, () => Promise<string | void>, string, string?][] = [
-    ['a minted WeChat identity that never signed in', async () => undefined, '微信授权已失效，请重新使用微信登录'],
-    ['an identity the server never minted', async () => undefined, '微信授权已失效，请重新使用微信登录', `sandbox-${'a'.repeat(32)}`],
+    [
+      'a minted WeChat identity that never signed in',
+      async () => undefined,
+      '微信授权已失效，请重新使用微信登录',
+    ],
+    [
+      'an identity the server never minted',
+      async () => undefined,
+      '微信授权已失效，请重新使用微信登录',
+      `sandbox-${'a'.repeat(32)}`,
+    ],
     ['no identity at all', async () => undefined, '微信授权已失效，请重新使用微信登录', ''],
     [
       'a phone bound to another WeChat account',
       async () => {
         const u = await registerUser(PHONE)
-        server.services.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run((await mint()).unionId, u.id)
+        server.services.db
+          .prepare('UPDATE users SET wx_unionid = ? WHERE id = ?')
+          .run((await mint()).unionId, u.id)
         await call(API.weixin, SANDBOX)
         return codeFor(PHONE, 5)
       },
@@ -273,7 +350,9 @@ describe('WeChat login and phone binding', () => {
   ]
   it.each(bindRefusals)('binding refuses %s', async (_name, setup, msg, unionId = SANDBOX.wx_unionid) => {
     const code = (await setup()) ?? '1234'
-    expect(await call(API.bind, { mobile: PHONE, code, password: 'abc123', type: '5', unionId, openId: '' })).toMatchObject({
+    expect(
+      await call(API.bind, { mobile: PHONE, code, password: 'abc123', type: '5', unionId, openId: '' }),
+    ).toMatchObject({
       code: 0,
       msg,
     })
@@ -294,7 +373,10 @@ describe('WeChat login and phone binding', () => {
     ['a well-formed sandbox id the server never minted', `sandbox-${'0'.repeat(32)}`],
     ['the fixed id that old app bundles carried', 'sandbox-union-000001'],
   ])('takes only identities it minted, refusing %s with -1 and a Chinese text', async (_name, wx_unionid) => {
-    expect(await call(API.weixin, { ...SANDBOX, wx_unionid })).toMatchObject({ code: -1, msg: '微信授权失败，请重试' })
+    expect(await call(API.weixin, { ...SANDBOX, wx_unionid })).toMatchObject({
+      code: -1,
+      msg: '微信授权失败，请重试',
+    })
   })
 
   it('mints a fresh 128-bit identity for every browser that asks', async () => {

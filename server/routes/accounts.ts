@@ -92,7 +92,8 @@ const routes: RouteModule = {
     handle(sendSmsCode, ({ fields, user, services, req }) => {
       const { mobile, type } = fields
       checkMobile(mobile)
-      if ((type === SMS_PURPOSE.currentPhone || type === SMS_PURPOSE.payoutAccount) && !user) throw new ApiError(ACCOUNT_MSG.loginFirst)
+      if ((type === SMS_PURPOSE.currentPhone || type === SMS_PURPOSE.payoutAccount) && !user)
+        throw new ApiError(ACCOUNT_MSG.loginFirst)
       // what each purpose needs before a code is worth sending; an SMS login may open a new account
       services.sms.send(mobile, type, address(req), () => {
         const owner = services.users.byMobile(mobile)
@@ -100,7 +101,8 @@ const routes: RouteModule = {
         if ((type === SMS_PURPOSE.resetPassword || type === SMS_PURPOSE.currentPhone) && !owner) {
           throw new ApiError(ACCOUNT_MSG.unknownPhone)
         }
-        if (type === SMS_PURPOSE.currentPhone && owner?.id !== user?.id) throw new ApiError(ACCOUNT_MSG.notOwnPhone)
+        if (type === SMS_PURPOSE.currentPhone && owner?.id !== user?.id)
+          throw new ApiError(ACCOUNT_MSG.notOwnPhone)
       })
       return okWith(null, ACCOUNT_MSG.sent)
     }),
@@ -209,7 +211,15 @@ const routes: RouteModule = {
         if (weixinUser) throw new ApiError(ACCOUNT_MSG.phoneTaken)
       }
       try {
-        const user = await store.bind({ unionId, openId: fields.openId || pending?.open_id || '', mobile, password, pending, phoneUser, weixinUser })
+        const user = await store.bind({
+          unionId,
+          openId: fields.openId || pending?.open_id || '',
+          mobile,
+          password,
+          pending,
+          phoneUser,
+          weixinUser,
+        })
         return startSession(services, user, ACCOUNT_MSG.boundOk)
       } catch (e) {
         if (isUniqueClash(e)) throw new ApiError(ACCOUNT_MSG.phoneTaken, CODE_FAIL)
@@ -234,4 +244,12 @@ const routes: RouteModule = {
 export default routes
 
 /** The account endpoints that one address may call only so often (the SMS caps come on top). */
-export const ACCOUNT_CODES: readonly string[] = [sendSmsCode, smsLogin, passwordLogin, register, resetPassword, weixinLogin, bindPhone].map((e) => e.code)
+export const ACCOUNT_CODES: readonly string[] = [
+  sendSmsCode,
+  smsLogin,
+  passwordLogin,
+  register,
+  resetPassword,
+  weixinLogin,
+  bindPhone,
+].map((e) => e.code)

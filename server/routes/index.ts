@@ -12,4 +12,16 @@ import square from './square'
 import venueLists from './venueLists'
 
 /** The handlers of every subsystem. A new subsystem is a routes file appended here. */
-export const routeModules: readonly RouteModule[] = [core, accounts, venues, venueDetails, venueLists, square, merchant, accountSecurity, messages, money, profile]
+export const routeModules: readonly RouteModule[] = [
+  core,
+  accounts,
+  venues,
+  venueDetails,
+  venueLists,
+  square,
+  merchant,
+  accountSecurity,
+  messages,
+  money,
+  profile,
+]

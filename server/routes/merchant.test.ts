@@ -22,10 +22,17 @@ let token: string
 let userId: number
 beforeEach(async () => {
   s = await openTestServer()
-  ;({ token, user: { id: userId } } = await s.app.testing.login())
+  ;({
+    token,
+    user: { id: userId },
+  } = await s.app.testing.login())
 })
 const applications = () =>
-  (s.app.services.db.prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE user_id = ?').get(userId) as { n: number }).n
+  (
+    s.app.services.db
+      .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE user_id = ?')
+      .get(userId) as { n: number }
+  ).n
 afterEach(() => s.close())
 
 async function upload(module: string, as = token) {
@@ -95,16 +102,21 @@ describe('identity pictures are private', () => {
       `${bare}?expires=${expires}&sig=${sig.slice(0, -2)}AA`,
       `/upload/${rel}`,
     ]
-    for (const address of refused) expect([address, (await fetchPicture(address, token)).statusCode]).toEqual([address, 404])
+    for (const address of refused)
+      expect([address, (await fetchPicture(address, token)).statusCode]).toEqual([address, 404])
   })
 
   it('an expired signature gets 404; a fresh one comes with the last application', async () => {
     await s.call(submitApplication.code, await application(), { token })
-    const first = (await s.call<{ idcard_front: string }>(currentApplication.code, {}, { token, method: 'GET' })).data
+    const first = (
+      await s.call<{ idcard_front: string }>(currentApplication.code, {}, { token, method: 'GET' })
+    ).data
     expect((await fetchPicture(first.idcard_front)).statusCode).toBe(200)
     s.clock.advance(SIGNED_FOR_MS + 1000)
     expect((await fetchPicture(first.idcard_front)).statusCode).toBe(404)
-    const again = (await s.call<{ idcard_front: string }>(currentApplication.code, {}, { token, method: 'GET' })).data
+    const again = (
+      await s.call<{ idcard_front: string }>(currentApplication.code, {}, { token, method: 'GET' })
+    ).data
     expect(again.idcard_front).not.toBe(first.idcard_front)
     expect((await fetchPicture(again.idcard_front)).statusCode).toBe(200)
   })
@@ -114,8 +126,14 @@ describe('identity pictures are private', () => {
     const other = (await s.app.testing.login()).token
     const theirs = await application(other)
     const borrowed = { ...theirs, idcard_front: mine.idcard_front }
-    expect(await s.call(submitApplication.code, borrowed, { token: other })).toMatchObject({ code: 0, msg: '请上传身份证正面照' })
-    expect((await s.call<{ status: number; idcard_front: string }>(currentApplication.code, {}, { token: other })).data).toMatchObject({
+    expect(await s.call(submitApplication.code, borrowed, { token: other })).toMatchObject({
+      code: 0,
+      msg: '请上传身份证正面照',
+    })
+    expect(
+      (await s.call<{ status: number; idcard_front: string }>(currentApplication.code, {}, { token: other }))
+        .data,
+    ).toMatchObject({
       status: -1,
       idcard_front: '',
     })
@@ -123,19 +141,36 @@ describe('identity pictures are private', () => {
     // a public picture is no identity document either
     const pub = await upload('')
     expect(pub.path).toMatch(/^\/upload\/\d{6}\//)
-    expect(await s.call(submitApplication.code, { ...mine, business_license: pub.path }, { token })).toMatchObject({
+    expect(
+      await s.call(submitApplication.code, { ...mine, business_license: pub.path }, { token }),
+    ).toMatchObject({
       msg: '请上传营业执照',
     })
   })
 
   it("the demo account's refused application shows its own pictures", async () => {
-    const id = (s.app.services.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.short.mobile) as { id: number }).id
+    const id = (
+      s.app.services.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.short.mobile) as {
+        id: number
+      }
+    ).id
     const demo = s.app.services.sessions.issue(id)
-    const res = await s.call<Record<string, string>>(currentApplication.code, {}, { token: demo, method: 'GET' })
+    const res = await s.call<Record<string, string>>(
+      currentApplication.code,
+      {},
+      { token: demo, method: 'GET' },
+    )
     expect(checkShape(currentApplication.answer, res.data)).toEqual([])
-    expect(res.data).toMatchObject({ status: 2, province: '浙江省', city: '杭州市', district: '西湖区', category_name: '按摩足疗' })
+    expect(res.data).toMatchObject({
+      status: 2,
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      category_name: '按摩足疗',
+    })
     expect(res.data.reason).toContain('营业执照')
-    for (const k of ['idcard_front', 'idcard_reverse', 'business_license']) expect((await fetchPicture(res.data[k])).statusCode).toBe(200)
+    for (const k of ['idcard_front', 'idcard_reverse', 'business_license'])
+      expect((await fetchPicture(res.data[k])).statusCode).toBe(200)
     // filed again with the pictures as the last application handed them back
     const again = { ...res.data, mechanism_name: '悦享足道养生馆（文三路店）' }
     expect(await s.call(submitApplication.code, again, { token: demo })).toMatchObject({ code: 1 })
@@ -158,11 +193,23 @@ describe('onboarding filing', () => {
     const fields = await application()
     expect(await s.call(submitApplication.code, fields, { token })).toMatchObject({ code: 1 })
     const res = await s.call<Record<string, unknown>>(currentApplication.code, {}, { token, method: 'GET' })
-    expect(res.data).toMatchObject({ status: 0, mechanism_name: '悦享足道养生馆', category_id: 2, category_name: '按摩足疗', mobile: '13912345678' })
+    expect(res.data).toMatchObject({
+      status: 0,
+      mechanism_name: '悦享足道养生馆',
+      category_id: 2,
+      category_name: '按摩足疗',
+      mobile: '13912345678',
+    })
 
-    expect(await s.call(submitApplication.code, fields, { token })).toEqual({ code: 0, msg: '您的入驻申请已提交，请勿重复提交', data: null })
+    expect(await s.call(submitApplication.code, fields, { token })).toEqual({
+      code: 0,
+      msg: '您的入驻申请已提交，请勿重复提交',
+      data: null,
+    })
     s.app.services.db.prepare("UPDATE merchant_applications SET status = 2, reason = '资料不全'").run()
-    expect(await s.call(submitApplication.code, { ...fields, mechanism_name: '悦享足道（西湖店）' }, { token })).toMatchObject({ code: 1 })
+    expect(
+      await s.call(submitApplication.code, { ...fields, mechanism_name: '悦享足道（西湖店）' }, { token }),
+    ).toMatchObject({ code: 1 })
     expect(applications()).toBe(2)
   })
 
@@ -180,7 +227,11 @@ describe('onboarding filing', () => {
     ['a phone of 11 digits that is no mobile number', { mobile: '12345678901' }, '手机号格式错误'],
     ['no industry', { category_id: '' }, '请选择所属行业'],
     ['no identity card back', { idcard_reverse: '' }, '请上传身份证反面照'],
-    ['a made-up picture address', { idcard_front: '/upload/private/202506/' + 'a'.repeat(32) + '.png' }, '请上传身份证正面照'],
+    [
+      'a made-up picture address',
+      { idcard_front: '/upload/private/202506/' + 'a'.repeat(32) + '.png' },
+      '请上传身份证正面照',
+    ],
     ['a region outside the Region tree', { district: '不存在区' }, '请选择正确的商家地址'],
     ['a city of another province', { province: '江苏省' }, '请选择正确的商家地址'],
     ['an industry that is no category', { category_id: 999 }, '请选择正确的所属行业'],
@@ -207,7 +258,9 @@ describe('business cooperation', () => {
 
   it('stores a request, the optional fields empty', async () => {
     expect(await s.call(submitCooperation.code, filled, { token })).toMatchObject({ code: 1 })
-    const row = s.app.services.db.prepare('SELECT name, sex, company_name, wechat, city FROM cooperation_requests').get()
+    const row = s.app.services.db
+      .prepare('SELECT name, sex, company_name, wechat, city FROM cooperation_requests')
+      .get()
     expect(row).toEqual({ name: '周经理', sex: 2, company_name: '', wechat: '', city: '深圳市' })
   })
 
@@ -221,7 +274,11 @@ describe('business cooperation', () => {
     [{ content: '' }, '请输入合作内容'],
     [{ city: '杭州市' }, '请选择正确的所在城市'],
   ])('refuses %o with its message', async (change, msg) => {
-    expect(await s.call(submitCooperation.code, { ...filled, ...change }, { token })).toEqual({ code: 0, msg, data: null })
+    expect(await s.call(submitCooperation.code, { ...filled, ...change }, { token })).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
   })
 
   it('needs a Session', async () => {
@@ -237,11 +294,19 @@ describe('feedback', () => {
     const a = await upload('')
     const b = await upload('')
     const body = '字'.repeat(240)
-    expect(await s.call(sendFeedback.code, { type: 2, body, thumb: `${a.id},${b.id}` }, { token })).toMatchObject({ code: 1 })
+    expect(
+      await s.call(sendFeedback.code, { type: 2, body, thumb: `${a.id},${b.id}` }, { token }),
+    ).toMatchObject({ code: 1 })
     s.clock.advance(1000)
-    expect(await s.call(sendFeedback.code, { type: 1, body: '第二条', thumb: '' }, { token })).toMatchObject({ code: 1 })
+    expect(await s.call(sendFeedback.code, { type: 1, body: '第二条', thumb: '' }, { token })).toMatchObject({
+      code: 1,
+    })
 
-    const history = await s.call<{ body: string; thumb: string[]; type: string; replay: string }[]>(feedbackHistory.code, {}, { token, method: 'GET' })
+    const history = await s.call<{ body: string; thumb: string[]; type: string; replay: string }[]>(
+      feedbackHistory.code,
+      {},
+      { token, method: 'GET' },
+    )
     expect(checkShape(feedbackHistory.answer, history.data)).toEqual([])
     expect(history.data.map((e) => [e.body.length, e.type, e.thumb])).toEqual([
       [3, '功能异常', []],
@@ -258,14 +323,20 @@ describe('feedback', () => {
     ['seven screenshots', { thumb: '1,2,3,4,5,6,7' }, '最多上传6张截图'],
     ['an id that is not a picture of the user', { thumb: '999' }, '截图无效，请重新上传'],
   ])('refuses %s', async (_name, change, msg) => {
-    const res = await s.call(sendFeedback.code, { type: 1, body: '页面打不开', thumb: '', ...change }, { token })
+    const res = await s.call(
+      sendFeedback.code,
+      { type: 1, body: '页面打不开', thumb: '', ...change },
+      { token },
+    )
     expect(res).toEqual({ code: 0, msg, data: null })
   })
 
   it("refuses another user's screenshot and shows nobody else's history", async () => {
     const theirs = (await s.app.testing.login()).token
     const pic = await upload('', theirs)
-    expect(await s.call(sendFeedback.code, { type: 1, body: '借图', thumb: String(pic.id) }, { token })).toMatchObject({
+    expect(
+      await s.call(sendFeedback.code, { type: 1, body: '借图', thumb: String(pic.id) }, { token }),
+    ).toMatchObject({
       msg: '截图无效，请重新上传',
     })
     await s.call(sendFeedback.code, { type: 1, body: '他人的反馈', thumb: String(pic.id) }, { token: theirs })

@@ -51,7 +51,8 @@ const clean = (v: string | undefined) => (v ?? '').trim()
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
 function richText(services: Services, key: string): { rule: string } {
-  const row = services.sql('SELECT html FROM rich_texts WHERE key = ?').get(key) as { html: string } | undefined
+  const row = services.sql('SELECT html FROM rich_texts WHERE key = ?').get(key) as
+    { html: string } | undefined
   if (!row) throw new ApiError(MERCHANT_MSG.noText)
   return { rule: row.html }
 }
@@ -128,8 +129,12 @@ function picturePaths(services: Services, userId: number, thumb: string | undefi
     .map((s) => s.trim())
     .filter((s) => s !== '')
   if (parts.length > FEEDBACK_MAX_PICTURES) throw new ApiError(MERCHANT_MSG.tooManyPictures)
-  const mine = services.sql("SELECT path FROM uploads WHERE id = ? AND user_id = ? AND kind = 'image' AND path NOT LIKE '/upload/private/%'")
-  const paths = parts.map((id) => (/^\d{1,15}$/.test(id) ? (mine.get(Number(id), userId) as { path: string } | undefined)?.path : undefined))
+  const mine = services.sql(
+    "SELECT path FROM uploads WHERE id = ? AND user_id = ? AND kind = 'image' AND path NOT LIKE '/upload/private/%'",
+  )
+  const paths = parts.map((id) =>
+    /^\d{1,15}$/.test(id) ? (mine.get(Number(id), userId) as { path: string } | undefined)?.path : undefined,
+  )
   if (paths.some((p) => !p)) throw new ApiError(MERCHANT_MSG.badPicture)
   return [...new Set(paths as string[])]
 }
@@ -162,12 +167,17 @@ const routes: RouteModule = {
         [!licence, '请上传营业执照'],
       ])
       const region = { province: clean(f.province), city: clean(f.city), district: clean(f.district) }
-      if (!regionExists(region.province, region.city, region.district)) throw new ApiError(MERCHANT_MSG.badRegion)
-      const category = services.sql('SELECT id FROM categories WHERE id = ? AND status = 1').get(f.category_id)
+      if (!regionExists(region.province, region.city, region.district))
+        throw new ApiError(MERCHANT_MSG.badRegion)
+      const category = services
+        .sql('SELECT id FROM categories WHERE id = ? AND status = 1')
+        .get(f.category_id)
       if (!category) throw new ApiError(MERCHANT_MSG.badCategory)
 
       return services.db.transaction(() => {
-        const open = services.sql('SELECT 1 FROM merchant_applications WHERE user_id = ? AND status <> 2').get(user.id)
+        const open = services
+          .sql('SELECT 1 FROM merchant_applications WHERE user_id = ? AND status <> 2')
+          .get(user.id)
         if (open) throw new ApiError(MERCHANT_MSG.open)
         const info = services
           .sql(
@@ -205,7 +215,8 @@ const routes: RouteModule = {
         [!present(f.content), '请输入合作内容'],
       ])
       const region = { province: clean(f.province), city: clean(f.city), district: clean(f.district) }
-      if (!regionExists(region.province, region.city, region.district)) throw new ApiError(MERCHANT_MSG.cooperationRegion)
+      if (!regionExists(region.province, region.city, region.district))
+        throw new ApiError(MERCHANT_MSG.cooperationRegion)
       const info = services
         .sql(
           `INSERT INTO cooperation_requests (user_id, name, sex, mobile, company_name, province, city, district, address,
@@ -228,11 +239,14 @@ const routes: RouteModule = {
     }),
 
     handle(feedbackTypes, ({ services }) => {
-      return services.sql('SELECT id, title FROM feedback_types WHERE status = 1 ORDER BY sort, id').all() as FeedbackType[]
+      return services
+        .sql('SELECT id, title FROM feedback_types WHERE status = 1 ORDER BY sort, id')
+        .all() as FeedbackType[]
     }),
 
     handle(sendFeedback, ({ fields: f, user, services }) => {
-      const type = f.type && services.sql('SELECT id FROM feedback_types WHERE id = ? AND status = 1').get(f.type)
+      const type =
+        f.type && services.sql('SELECT id FROM feedback_types WHERE id = ? AND status = 1').get(f.type)
       const body = clean(f.body)
       refuseFirst([
         [!type, MERCHANT_MSG.noType],
@@ -253,17 +267,22 @@ const routes: RouteModule = {
            FROM feedbacks f LEFT JOIN feedback_types t ON t.id = f.type_id
            WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT 200`,
         )
-        .all(user.id) as { id: number; body: string; pictures: string; type: string; created_at: number; replay: string }[]
-      return rows.map(
-        (r): FeedbackEntry => ({
-          id: r.id,
-          body: r.body,
-          thumb: JSON.parse(r.pictures) as string[],
-          type: r.type,
-          create_time: seconds(r.created_at),
-          replay: r.replay,
-        }),
-      )
+        .all(user.id) as {
+        id: number
+        body: string
+        pictures: string
+        type: string
+        created_at: number
+        replay: string
+      }[]
+      return rows.map((r): FeedbackEntry => ({
+        id: r.id,
+        body: r.body,
+        thumb: JSON.parse(r.pictures) as string[],
+        type: r.type,
+        create_time: seconds(r.created_at),
+        replay: r.replay,
+      }))
     }),
   ],
 }

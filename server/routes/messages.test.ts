@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { announcementList, checkShape, helpList, messageSummary } from '../../src/services/contract'
 import { openTestServer, type TestServer } from '../test-support'
 
-const C = { summary: '5d67ac9454d53', list: '618a38c0ca95f', detail: '618a3c1d7e4e6', help: '63258b16b7705', article: '63258b45971a8' }
+const C = {
+  summary: '5d67ac9454d53',
+  list: '618a38c0ca95f',
+  detail: '618a3c1d7e4e6',
+  help: '63258b16b7705',
+  article: '63258b45971a8',
+}
 
 interface Row {
   id: number
@@ -25,7 +31,11 @@ describe('announcements', () => {
     const first = await s.call<{ list: Row[]; total: number }>(C.list, { msgtype: 0, list_rows: 10, page: 1 })
     expect(checkShape(announcementList.answer, first.data)).toEqual([])
     expect(first.data.list).toHaveLength(10)
-    const second = await s.call<{ list: Row[]; total: number }>(C.list, { msgtype: 0, list_rows: 10, page: 2 })
+    const second = await s.call<{ list: Row[]; total: number }>(C.list, {
+      msgtype: 0,
+      list_rows: 10,
+      page: 2,
+    })
     expect(first.data.list.length + second.data.list.length).toBe(first.data.total)
     const times = [...first.data.list, ...second.data.list].map((r) => r.create_time)
     expect(times).toEqual([...times].sort().reverse())
@@ -37,7 +47,11 @@ describe('announcements', () => {
     const before = await s.call<Summary>(C.summary, {}, { token, method: 'GET' })
     expect(checkShape(messageSummary.answer, before.data)).toEqual([])
     const newest = before.data.article.new_msg[0]
-    const detail = await s.call<{ title: string; body: string }>(C.detail, { id: String(newest.id) }, { token })
+    const detail = await s.call<{ title: string; body: string }>(
+      C.detail,
+      { id: String(newest.id) },
+      { token },
+    )
     expect(detail.data.title).toBe(newest.title)
     expect(detail.data.body).toContain('<p>')
     const after = await s.call<Summary>(C.summary, {}, { token, method: 'GET' })
@@ -47,21 +61,30 @@ describe('announcements', () => {
 
   it('with everything read the summary has no new announcement', async () => {
     const { user, token } = await s.app.testing!.login()
-    s.app.services.db.prepare('INSERT INTO announcement_reads (user_id, announcement_id, read_at) SELECT ?, id, 0 FROM announcements').run(user.id)
+    s.app.services.db
+      .prepare(
+        'INSERT INTO announcement_reads (user_id, announcement_id, read_at) SELECT ?, id, 0 FROM announcements',
+      )
+      .run(user.id)
     expect((await s.call<Summary>(C.summary, {}, { token })).data.article.new_msg).toEqual([])
     expect((await s.call(C.summary, {})).code).toBe(401)
   })
 
-  it.each(['', '0', 'abc', '999999', '1 OR 1=1'])('detail %j answers a refusal with a Chinese msg', async (id) => {
-    expect(await s.call(C.detail, { id })).toMatchObject({ code: 0, msg: '该内容不存在或已下线' })
-    expect(await s.call(C.article, { id })).toMatchObject({ code: 0, msg: '该内容不存在或已下线' })
-  })
+  it.each(['', '0', 'abc', '999999', '1 OR 1=1'])(
+    'detail %j answers a refusal with a Chinese msg',
+    async (id) => {
+      expect(await s.call(C.detail, { id })).toMatchObject({ code: 0, msg: '该内容不存在或已下线' })
+      expect(await s.call(C.article, { id })).toMatchObject({ code: 0, msg: '该内容不存在或已下线' })
+    },
+  )
 })
 
 it('help articles page and open without a Session', async () => {
   const list = await s.call<{ list: { id: number; title: string }[]; total: number }>(C.help, { page: 1 })
   expect(checkShape(helpList.answer, list.data)).toEqual([])
   expect(list.data.list.length).toBe(list.data.total)
-  const article = await s.call<{ title: string; body: string }>(C.article, { id: String(list.data.list[0].id) })
+  const article = await s.call<{ title: string; body: string }>(C.article, {
+    id: String(list.data.list[0].id),
+  })
   expect(article.data.title).toBe(list.data.list[0].title)
 })

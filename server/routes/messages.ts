@@ -30,7 +30,12 @@ interface AnnouncementRow {
   created_at: number
 }
 
-const rowOut = (r: Omit<AnnouncementRow, 'body'>) => ({ id: r.id, title: r.title, content: r.content, create_time: timeText(r.created_at) })
+const rowOut = (r: Omit<AnnouncementRow, 'body'>) => ({
+  id: r.id,
+  title: r.title,
+  content: r.content,
+  create_time: timeText(r.created_at),
+})
 
 function announcementOut(r: AnnouncementRow): AnnouncementRecord {
   return { id: r.id, title: r.title, content: r.content, create_time: timeText(r.created_at), body: r.body }
@@ -53,10 +58,12 @@ const routes: RouteModule = {
   routes: [
     handle(messageSummary, ({ user, services }) => {
       const unread = services
-        .sql(`SELECT id, title, content, created_at FROM announcements a
+        .sql(
+          `SELECT id, title, content, created_at FROM announcements a
           WHERE a.status = 1 AND a.msgtype = ? AND NOT EXISTS
             (SELECT 1 FROM announcement_reads r WHERE r.user_id = ? AND r.announcement_id = a.id)
-          ORDER BY a.created_at DESC, a.id DESC`)
+          ORDER BY a.created_at DESC, a.id DESC`,
+        )
         .all(PLATFORM, user.id) as Omit<AnnouncementRow, 'body'>[]
       return {
         article: { new_msg: unread.slice(0, SUMMARY_ROWS).map(rowOut) },
@@ -70,10 +77,16 @@ const routes: RouteModule = {
       const { rows, offset } = paging(fields)
       const msgtype = fields.msgtype ?? PLATFORM
       const list = services
-        .sql(`SELECT id, title, content, created_at FROM announcements WHERE status = 1 AND msgtype = ?
-          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .sql(
+          `SELECT id, title, content, created_at FROM announcements WHERE status = 1 AND msgtype = ?
+          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
         .all(msgtype, rows, offset) as Omit<AnnouncementRow, 'body'>[]
-      const total = (services.sql('SELECT COUNT(*) AS n FROM announcements WHERE status = 1 AND msgtype = ?').get(msgtype) as { n: number }).n
+      const total = (
+        services
+          .sql('SELECT COUNT(*) AS n FROM announcements WHERE status = 1 AND msgtype = ?')
+          .get(msgtype) as { n: number }
+      ).n
       return { list: list.map(rowOut), total }
     }),
 
@@ -84,7 +97,9 @@ const routes: RouteModule = {
       if (!row) throw new ApiError(NOT_FOUND)
       if (user) {
         services
-          .sql('INSERT OR IGNORE INTO announcement_reads (user_id, announcement_id, read_at) VALUES (?, ?, ?)')
+          .sql(
+            'INSERT OR IGNORE INTO announcement_reads (user_id, announcement_id, read_at) VALUES (?, ?, ?)',
+          )
           .run(user.id, row.id, services.now())
       }
       return announcementOut(row)
@@ -93,9 +108,13 @@ const routes: RouteModule = {
     handle(helpList, ({ fields, services }) => {
       const { rows, offset } = paging(fields)
       const list = services
-        .sql('SELECT id, title, content FROM help_articles WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+        .sql(
+          'SELECT id, title, content FROM help_articles WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
+        )
         .all(rows, offset) as HelpRow[]
-      const total = (services.sql('SELECT COUNT(*) AS n FROM help_articles WHERE status = 1').get() as { n: number }).n
+      const total = (
+        services.sql('SELECT COUNT(*) AS n FROM help_articles WHERE status = 1').get() as { n: number }
+      ).n
       return { list, total }
     }),
 

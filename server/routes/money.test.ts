@@ -58,12 +58,19 @@ async function order(token: string, amount: unknown, trade_type = '1', device_ty
 /** What the sandbox cashier sends when the user confirms or cancels. */
 async function sandbox(o: OrderRecord, action: 'confirm' | 'cancel' = 'confirm') {
   const channel = o.trade_type === '1' ? 'alipay' : 'wxpay'
-  const res = await server.inject({ method: 'POST', url: '/api/sandbox/pay', payload: { channel, order: o.trade_type === '1' ? o.params : o, action } })
+  const res = await server.inject({
+    method: 'POST',
+    url: '/api/sandbox/pay',
+    payload: { channel, order: o.trade_type === '1' ? o.params : o, action },
+  })
   return res.json() as Envelope<null>
 }
 
 /** A notification signed as the sandbox provider signs one. */
-function notify(channel: 'alipay' | 'wxpay', n: { trade_no: string; total_amount: string; status: 'paid' | 'closed' }) {
+function notify(
+  channel: 'alipay' | 'wxpay',
+  n: { trade_no: string; total_amount: string; status: 'paid' | 'closed' },
+) {
   const { signer } = moneyStore(server.services)
   const sign = signer.noticeSign({ ...n, trade_type: channel === 'alipay' ? 1 : 2 })
   return server.inject({ method: 'POST', url: `/api/pay/notify/${channel}`, payload: { ...n, sign } })
@@ -88,12 +95,18 @@ describe('rose packages and orders', () => {
     const { token, user } = await buyer()
     const res = await order(token, amount)
     expect(res).toMatchObject({ code: 0, msg: '金额不正确' })
-    expect(server.services.db.prepare('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?').get(user.id)).toEqual({ n: 0 })
+    expect(
+      server.services.db.prepare('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?').get(user.id),
+    ).toEqual({ n: 0 })
   })
 
   it("takes the package's roses, never the client's, and a price written as 30.00 is the same package", async () => {
     const { token } = await buyer()
-    const res = await call<OrderRecord>(ORDER, { amount: '30.00', trade_type: '2', device_type: 2, rose_num: 9999 }, token)
+    const res = await call<OrderRecord>(
+      ORDER,
+      { amount: '30.00', trade_type: '2', device_type: 2, rose_num: 9999 },
+      token,
+    )
     expect(res.code).toBe(1)
     expect(checkShape(orderRecord, res.data)).toEqual([])
     expect(res.data).toMatchObject({ amount: '30.00', rose_num: 21, trade_type: '2' })
@@ -122,11 +135,15 @@ describe('settling orders', () => {
     const { token, user } = await buyer()
     const o = (await order(token, 128, '2')).data
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => notify('wxpay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' })),
+      Array.from({ length: 20 }, () =>
+        notify('wxpay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' }),
+      ),
     )
     expect(answers.every((a) => a.body === 'success')).toBe(true)
     expect(balances(user.id).balance).toBe(135)
-    const rows = server.services.db.prepare("SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?").get(`order:${o.trade_no}`)
+    const rows = server.services.db
+      .prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?')
+      .get(`order:${o.trade_no}`)
     expect(rows).toEqual({ n: 1 })
   })
 
@@ -145,7 +162,9 @@ describe('settling orders', () => {
   it('credits nothing for a notification of the other channel or with a forged signature', async () => {
     const { token, user } = await buyer()
     const o = (await order(token, 30)).data
-    expect((await notify('wxpay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' })).body).toBe('fail')
+    expect(
+      (await notify('wxpay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' })).body,
+    ).toBe('fail')
     const forged = await server.inject({
       method: 'POST',
       url: '/api/pay/notify/alipay',
@@ -160,7 +179,9 @@ describe('settling orders', () => {
     const o = (await order(token, 30)).data
     expect(await sandbox(o, 'cancel')).toMatchObject({ code: 1 })
     expect(orderState(o.trade_no)).toBe('cancelled')
-    expect((await notify('alipay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' })).body).toBe('fail')
+    expect(
+      (await notify('alipay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' })).body,
+    ).toBe('fail')
     expect(balances(user.id).balance).toBe(0)
   })
 
@@ -182,7 +203,10 @@ describe('rose records', () => {
     expect(res.data).toMatchObject({ total: 3, virtual_money: 106, total_virtual_money: 106 })
     expect(res.data.data.map((r) => r.amount)).toEqual([70, 30, 6])
     expect(res.data.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
-    expect((await call<RoseRecordPage>(RECORDS, { list_type: 4, page: 1 }, token)).data).toMatchObject({ data: [], total: 0 })
+    expect((await call<RoseRecordPage>(RECORDS, { list_type: 4, page: 1 }, token)).data).toMatchObject({
+      data: [],
+      total: 0,
+    })
   })
 })
 
@@ -190,7 +214,14 @@ async function memberWithRoses(received: number) {
   const login = await buyer()
   const db = server.services.db
   db.transaction(() => {
-    if (received > 0) server.services.roses.apply({ userId: login.user.id, account: 'received', kind: 1, delta: received, ref: 'test:income' })
+    if (received > 0)
+      server.services.roses.apply({
+        userId: login.user.id,
+        account: 'received',
+        kind: 1,
+        delta: received,
+        ref: 'test:income',
+      })
   })()
   return login
 }
@@ -210,14 +241,23 @@ describe('withdrawal', () => {
   ])('refuses the amount %s with "%s"', async (amount, text) => {
     const { token, user } = await memberWithRoses(3000)
     await bindAli(token, user.mobile!)
-    expect(await call(WITHDRAW, { amount, trade_type: '1', device_type: 1 }, token)).toMatchObject({ code: 0, msg: text })
+    expect(await call(WITHDRAW, { amount, trade_type: '1', device_type: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: text,
+    })
     expect(balances(user.id).received).toBe(3000)
   })
 
   it('needs a bound account of the channel', async () => {
     const { token, user } = await memberWithRoses(500)
-    expect(await call(WITHDRAW, { amount: '100', trade_type: '2', device_type: 1 }, token)).toMatchObject({ code: 0, msg: '请先绑定微信账户' })
-    expect(await call(WITHDRAW, { amount: '100', trade_type: '1', device_type: 1 }, token)).toMatchObject({ code: 0, msg: '请先绑定支付宝账户' })
+    expect(await call(WITHDRAW, { amount: '100', trade_type: '2', device_type: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: '请先绑定微信账户',
+    })
+    expect(await call(WITHDRAW, { amount: '100', trade_type: '1', device_type: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: '请先绑定支付宝账户',
+    })
     expect(balances(user.id).received).toBe(500)
   })
 
@@ -241,7 +281,11 @@ describe('withdrawal', () => {
     await bindAli(token, user.mobile!)
     await call(WITHDRAW, { amount: '300', trade_type: '1', device_type: 2 }, token)
     const { payments } = moneyStore(server.services)
-    const id = (server.services.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as { id: number }).id
+    const id = (
+      server.services.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
+        id: number
+      }
+    ).id
     expect(payments.decideWithdrawal(id, 'refused')).toBe(true)
     expect(payments.decideWithdrawal(id, 'refused')).toBe(false)
     expect(balances(user.id).received).toBe(300)
@@ -253,7 +297,10 @@ describe('payout accounts', () => {
     const { token, user } = await buyer()
     const other = await buyer()
     await call(SMS, { mobile: other.user.mobile, type: 6 }, token)
-    expect(await call(BIND_ALI, { mobile: other.user.mobile, code: '1234' }, token)).toMatchObject({ code: 0, msg: '请使用当前账号绑定的手机号' })
+    expect(await call(BIND_ALI, { mobile: other.user.mobile, code: '1234' }, token)).toMatchObject({
+      code: 0,
+      msg: '请使用当前账号绑定的手机号',
+    })
     expect(await call(BIND_ALI, { mobile: user.mobile, code: '0000' }, token)).toMatchObject({ code: 0 })
     expect(await bindAli(token, user.mobile!)).toMatchObject({ code: 1, msg: '绑定成功' })
     expect(await bindAli(token, user.mobile!)).toMatchObject({ code: 0, msg: '已绑定支付宝' })
@@ -265,12 +312,21 @@ describe('payout accounts', () => {
   it('binds a sandbox WeChat identity to one user only', async () => {
     const a = await buyer()
     const b = await buyer()
-    expect(await call(BIND_WX, { code: 'not-a-sandbox-code' }, a.token)).toMatchObject({ code: 0, msg: '微信授权失败，请重试' })
+    expect(await call(BIND_WX, { code: 'not-a-sandbox-code' }, a.token)).toMatchObject({
+      code: 0,
+      msg: '微信授权失败，请重试',
+    })
     // a well-formed identity that the server never minted binds nothing
-    expect(await call(BIND_WX, { code: 'sandbox-union-pay-1' }, a.token)).toMatchObject({ code: 0, msg: '微信授权失败，请重试' })
+    expect(await call(BIND_WX, { code: 'sandbox-union-pay-1' }, a.token)).toMatchObject({
+      code: 0,
+      msg: '微信授权失败，请重试',
+    })
     const { unionId } = accountStore(server.services).mintSandboxIdentity()
     expect(await call(BIND_WX, { code: unionId }, a.token)).toMatchObject({ code: 1 })
-    expect(await call(BIND_WX, { code: unionId }, b.token)).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' })
+    expect(await call(BIND_WX, { code: unionId }, b.token)).toMatchObject({
+      code: 0,
+      msg: '该微信已绑定其他账号',
+    })
     expect((await call<AccountRecord>(ACCOUNT, {}, b.token)).data.is_bind_wx).toBe(0)
   })
 })
@@ -284,22 +340,43 @@ describe('the personal centre', () => {
   it('answers the summary and the account record of each role', async () => {
     const member = await demo('member')
     const summary = await call<{ user_nickname: string; invite_code: string }>(SUMMARY, {}, member.token)
-    expect(summary.data).toMatchObject({ user_nickname: DEMO_USERS.member.nick_name, invite_code: DEMO_USERS.member.invite_code })
-    expect((await call<AccountRecord>(ACCOUNT, {}, member.token)).data).toMatchObject({ role_type: 3, online_status: 1, online_fstatus: '在线', is_bind_ali: 1 })
-    expect((await call<AccountRecord>(ACCOUNT, {}, (await demo('referrer')).token)).data).toMatchObject({ role_type: 2, is_bind_wx: 1 })
+    expect(summary.data).toMatchObject({
+      user_nickname: DEMO_USERS.member.nick_name,
+      invite_code: DEMO_USERS.member.invite_code,
+    })
+    expect((await call<AccountRecord>(ACCOUNT, {}, member.token)).data).toMatchObject({
+      role_type: 3,
+      online_status: 1,
+      online_fstatus: '在线',
+      is_bind_ali: 1,
+    })
+    expect((await call<AccountRecord>(ACCOUNT, {}, (await demo('referrer')).token)).data).toMatchObject({
+      role_type: 2,
+      is_bind_wx: 1,
+    })
   })
 
   it('lets only square members set the online status', async () => {
     const member = await demo('member')
     expect(await call(ONLINE, { online_status: 2 }, member.token)).toMatchObject({ code: 1 })
-    expect((await call<AccountRecord>(ACCOUNT, {}, member.token)).data).toMatchObject({ online_status: 2, online_fstatus: '隐身' })
+    expect((await call<AccountRecord>(ACCOUNT, {}, member.token)).data).toMatchObject({
+      online_status: 2,
+      online_fstatus: '隐身',
+    })
     expect((await call(ONLINE, { online_status: 3 }, member.token)).code).toBe(0)
-    expect(await call(ONLINE, { online_status: 1 }, (await demo('rich')).token)).toMatchObject({ code: 0, msg: '仅广场成员可设置在线状态' })
+    expect(await call(ONLINE, { online_status: 1 }, (await demo('rich')).token)).toMatchObject({
+      code: 0,
+      msg: '仅广场成员可设置在线状态',
+    })
   })
 
   it("pages the referrer's team and answers the referral code", async () => {
     const { token } = await demo('referrer')
-    const first = await call<{ data: { anchor_id: number; virtual_money: number }[]; total: number }>(TEAM, { page: 1 }, token)
+    const first = await call<{ data: { anchor_id: number; virtual_money: number }[]; total: number }>(
+      TEAM,
+      { page: 1 },
+      token,
+    )
     const third = await call<{ data: unknown[]; total: number }>(TEAM, { page: 3 }, token)
     expect(first.data.total).toBe(23)
     expect(first.data.data).toHaveLength(10)
@@ -317,22 +394,41 @@ describe('the ledger', () => {
     const users = await Promise.all(Array.from({ length: 4 }, () => buyer()))
     const { payments } = moneyStore(server.services)
     const db = server.services.db
-    for (const u of users) db.prepare('INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, ?, 0)').run(u.user.id, u.user.mobile)
+    for (const u of users)
+      db.prepare(
+        'INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, ?, 0)',
+      ).run(u.user.id, u.user.mobile)
     const prices = [6, 30, 68, 128, 328, 648]
     for (let step = 0; step < 200; step++) {
       const a = users[Math.floor(random() * users.length)]
       const b = users[Math.floor(random() * users.length)]
       const pick = random()
       if (pick < 0.4) {
-        const o = (await order(a.token, prices[Math.floor(random() * prices.length)], random() < 0.5 ? '1' : '2')).data
+        const o = (
+          await order(a.token, prices[Math.floor(random() * prices.length)], random() < 0.5 ? '1' : '2')
+        ).data
         await sandbox(o, random() < 0.2 ? 'cancel' : 'confirm')
       } else if (pick < 0.75 && a !== b) {
         const price = 1 + Math.floor(random() * 120)
         try {
           db.transaction(() => {
             const ref = `unlock:${a.user.id}:${b.user.id}:${step}`
-            server.services.roses.apply({ userId: a.user.id, account: 'balance', kind: 4, delta: -price, ref, counterpartId: b.user.id })
-            server.services.roses.apply({ userId: b.user.id, account: 'received', kind: 1, delta: price, ref, counterpartId: a.user.id })
+            server.services.roses.apply({
+              userId: a.user.id,
+              account: 'balance',
+              kind: 4,
+              delta: -price,
+              ref,
+              counterpartId: b.user.id,
+            })
+            server.services.roses.apply({
+              userId: b.user.id,
+              account: 'received',
+              kind: 1,
+              delta: price,
+              ref,
+              counterpartId: a.user.id,
+            })
           })()
         } catch (e) {
           expect(e).toBeInstanceOf(ShortBalanceError)
@@ -340,8 +436,11 @@ describe('the ledger', () => {
       } else {
         const amount = String(100 + Math.floor(random() * 300))
         await call(WITHDRAW, { amount, trade_type: '1', device_type: 1 }, a.token)
-        const pending = db.prepare("SELECT id FROM withdrawals WHERE user_id = ? AND state = 'pending'").all(a.user.id) as { id: number }[]
-        if (pending.length && random() < 0.5) payments.decideWithdrawal(pending[0].id, random() < 0.5 ? 'paid' : 'refused')
+        const pending = db
+          .prepare("SELECT id FROM withdrawals WHERE user_id = ? AND state = 'pending'")
+          .all(a.user.id) as { id: number }[]
+        if (pending.length && random() < 0.5)
+          payments.decideWithdrawal(pending[0].id, random() < 0.5 ? 'paid' : 'refused')
       }
     }
     expect(server.services.roses.ledgerGaps()).toEqual([])

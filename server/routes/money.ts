@@ -46,7 +46,9 @@ const ALI = 1
 const WX = 2
 
 function payoutFlags(services: Services, userId: number) {
-  const rows = services.sql('SELECT trade_type FROM payout_accounts WHERE user_id = ?').all(userId) as { trade_type: number }[]
+  const rows = services.sql('SELECT trade_type FROM payout_accounts WHERE user_id = ?').all(userId) as {
+    trade_type: number
+  }[]
   const has = (t: number) => (rows.some((r) => r.trade_type === t) ? 1 : 0)
   return { is_bind_ali: has(ALI), is_bind_wx: has(WX) }
 }
@@ -92,7 +94,11 @@ interface LedgerRow {
   w_state: string | null
 }
 
-const WITHDRAW_STATE: Record<string, string> = { pending: '审核中', paid: '已到账', refused: '未通过，已退回' }
+const WITHDRAW_STATE: Record<string, string> = {
+  pending: '审核中',
+  paid: '已到账',
+  refused: '未通过，已退回',
+}
 
 function recordTitle(r: LedgerRow): string {
   if (r.kind === 1) {
@@ -100,7 +106,8 @@ function recordTitle(r: LedgerRow): string {
     if (r.ref.startsWith('reward:')) return r.counterpart ? `团队奖励 · ${r.counterpart}` : '团队奖励'
     return r.counterpart ? `收到「${r.counterpart}」赠送的玫瑰` : '收到玫瑰'
   }
-  if (r.kind === 2) return `提现至${r.w_channel === WX ? '微信' : '支付宝'} · ${WITHDRAW_STATE[r.w_state ?? ''] ?? '审核中'}`
+  if (r.kind === 2)
+    return `提现至${r.w_channel === WX ? '微信' : '支付宝'} · ${WITHDRAW_STATE[r.w_state ?? ''] ?? '审核中'}`
   if (r.kind === 3) return '购买玫瑰'
   return r.counterpart ? `赠送给「${r.counterpart}」` : '赠送玫瑰'
 }
@@ -110,13 +117,21 @@ const routes: RouteModule = {
   routes: [
     handle(profileSummary, ({ user, services }) => {
       const u = services.users.get(user.id)!
-      const { user_token: _t, user_type: _a, user_level: _b, address: _c, address_code: _d, ...summary } = userRecord(u, '')
+      const {
+        user_token: _t,
+        user_type: _a,
+        user_level: _b,
+        address: _c,
+        address_code: _d,
+        ...summary
+      } = userRecord(u, '')
       return { ...summary, invite_code: u.invite_code }
     }),
 
     handle(accountRecord, ({ user, services }): AccountRecord => {
       const u = services.users.get(user.id)!
-      const p = services.sql('SELECT online_status FROM profiles WHERE user_id = ?').get(user.id) as { online_status: number } | undefined
+      const p = services.sql('SELECT online_status FROM profiles WHERE user_id = ?').get(user.id) as
+        { online_status: number } | undefined
       const status = p?.online_status ?? 0
       return {
         role_type: u.role_type,
@@ -130,15 +145,24 @@ const routes: RouteModule = {
 
     handle(setOnlineStatus, ({ fields, user, services }) => {
       if (services.users.get(user.id)?.role_type !== 3) throw new ApiError(PAYOUT_MSG.onlyMembers)
-      const done = services.sql('UPDATE profiles SET online_status = ?, updated_at = ? WHERE user_id = ?').run(fields.online_status, services.now(), user.id)
+      const done = services
+        .sql('UPDATE profiles SET online_status = ?, updated_at = ? WHERE user_id = ?')
+        .run(fields.online_status, services.now(), user.id)
       if (done.changes !== 1) throw new ApiError(PAYOUT_MSG.noProfile)
       return okWith(null, PAYOUT_MSG.statusSet)
     }),
 
-    handle(rosePackages, ({ fields, services }) => ({ data: moneyStore(services).payments.packages(fields.device_type ?? 1) })),
+    handle(rosePackages, ({ fields, services }) => ({
+      data: moneyStore(services).payments.packages(fields.device_type ?? 1),
+    })),
 
     handle(createOrder, ({ fields, user, services }) => {
-      const o = moneyStore(services).payments.createOrder(user.id, fields.amount, fields.device_type, Number(fields.trade_type) as Channel)
+      const o = moneyStore(services).payments.createOrder(
+        user.id,
+        fields.amount,
+        fields.device_type,
+        Number(fields.trade_type) as Channel,
+      )
       return orderAnswer(services, o)
     }),
 
@@ -150,22 +174,35 @@ const routes: RouteModule = {
       const account = kind <= 2 ? 'received' : 'balance'
       const page = fields.page ?? 1
       const rows = services
-        .sql(`SELECT l.id, l.kind, l.delta, l.ref, l.created_at, u.nick_name AS counterpart,
+        .sql(
+          `SELECT l.id, l.kind, l.delta, l.ref, l.created_at, u.nick_name AS counterpart,
             w.trade_type AS w_channel, w.state AS w_state
           FROM rose_ledger l
           LEFT JOIN users u ON u.id = l.counterpart_id
           LEFT JOIN withdrawals w ON l.kind = 2 AND w.user_id = l.user_id AND l.ref = 'withdraw:' || w.id
           WHERE l.user_id = ? AND l.account = ? AND l.kind = ?
-          ORDER BY l.id DESC LIMIT ? OFFSET ?`)
+          ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+        )
         .all(user.id, account, kind, MONEY_PAGE_SIZE, (page - 1) * MONEY_PAGE_SIZE) as LedgerRow[]
-      const total = (services.sql('SELECT COUNT(*) AS n FROM rose_ledger WHERE user_id = ? AND account = ? AND kind = ?').get(user.id, account, kind) as { n: number }).n
+      const total = (
+        services
+          .sql('SELECT COUNT(*) AS n FROM rose_ledger WHERE user_id = ? AND account = ? AND kind = ?')
+          .get(user.id, account, kind) as { n: number }
+      ).n
       const u = services.users.get(user.id)!
       // roses given back from a refused withdrawal were received once already
       const grand = services
-        .sql(`SELECT COALESCE(SUM(delta), 0) AS n FROM rose_ledger
-          WHERE user_id = ? AND account = ? AND kind = ? AND ref NOT LIKE 'withdraw:%'`)
+        .sql(
+          `SELECT COALESCE(SUM(delta), 0) AS n FROM rose_ledger
+          WHERE user_id = ? AND account = ? AND kind = ? AND ref NOT LIKE 'withdraw:%'`,
+        )
         .get(user.id, account, account === 'received' ? 1 : 3) as { n: number }
-      const data: RoseRecord[] = rows.map((r) => ({ id: r.id, title: recordTitle(r), create_time: chinaTime(r.created_at), amount: Math.abs(r.delta) }))
+      const data: RoseRecord[] = rows.map((r) => ({
+        id: r.id,
+        title: recordTitle(r),
+        create_time: chinaTime(r.created_at),
+        amount: Math.abs(r.delta),
+      }))
       return {
         data,
         total,
@@ -175,7 +212,12 @@ const routes: RouteModule = {
     }),
 
     handle(withdraw, ({ fields, user, services }) => {
-      moneyStore(services).payments.withdraw(user.id, fields.amount, Number(fields.trade_type) as Channel, fields.device_type)
+      moneyStore(services).payments.withdraw(
+        user.id,
+        fields.amount,
+        Number(fields.trade_type) as Channel,
+        fields.device_type,
+      )
       return okWith(null, MONEY_MSG.withdrawOk)
     }),
 
@@ -184,12 +226,18 @@ const routes: RouteModule = {
       const identity = fields.code
       if (!accountStore(services).isMintedIdentity(identity)) throw new ApiError(PAYOUT_MSG.wxFailed)
       if (payoutFlags(services, user.id).is_bind_wx) throw new ApiError(PAYOUT_MSG.wxBound)
-      const loginOwner = services.sql('SELECT id FROM users WHERE wx_unionid = ?').get(identity) as { id: number } | undefined
+      const loginOwner = services.sql('SELECT id FROM users WHERE wx_unionid = ?').get(identity) as
+        { id: number } | undefined
       if (loginOwner && loginOwner.id !== user.id) throw new ApiError(PAYOUT_MSG.wxTaken)
       try {
-        services.sql('INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)').run(user.id, WX, identity, services.now())
+        services
+          .sql('INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)')
+          .run(user.id, WX, identity, services.now())
       } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        if (
+          (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+          (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+        ) {
           throw new ApiError(PAYOUT_MSG.wxTaken)
         }
         throw e
@@ -204,7 +252,9 @@ const routes: RouteModule = {
       if (payoutFlags(services, user.id).is_bind_ali) throw new ApiError(PAYOUT_MSG.aliBound)
       services.sms.consume(fields.mobile, SMS_PURPOSE.payoutAccount, fields.code)
       services
-        .sql('INSERT OR IGNORE INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)')
+        .sql(
+          'INSERT OR IGNORE INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)',
+        )
         .run(user.id, ALI, fields.mobile, services.now())
       return okWith(null, PAYOUT_MSG.bound)
     }),
@@ -212,12 +262,22 @@ const routes: RouteModule = {
     handle(teamList, ({ fields, user, services }) => {
       const page = fields.page ?? 1
       const rows = services
-        .sql(`SELECT u.id AS anchor_id, u.avatar, u.nick_name AS user_nickname, u.created_at,
+        .sql(
+          `SELECT u.id AS anchor_id, u.avatar, u.nick_name AS user_nickname, u.created_at,
             COALESCE((SELECT SUM(delta) FROM rose_ledger l WHERE l.user_id = u.id AND l.delta > 0
               AND l.kind IN (1, 3) AND l.ref NOT LIKE 'withdraw:%'), 0) AS virtual_money
-          FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, MONEY_PAGE_SIZE, (page - 1) * MONEY_PAGE_SIZE) as { anchor_id: number; avatar: string; user_nickname: string; created_at: number; virtual_money: number }[]
-      const total = (services.sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(user.id) as { n: number }).n
+          FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, MONEY_PAGE_SIZE, (page - 1) * MONEY_PAGE_SIZE) as {
+        anchor_id: number
+        avatar: string
+        user_nickname: string
+        created_at: number
+        virtual_money: number
+      }[]
+      const total = (
+        services.sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(user.id) as { n: number }
+      ).n
       return {
         data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaTime(created_at).slice(0, 10) })),
         total,

@@ -68,7 +68,10 @@ interface RegionNode {
 }
 
 // the app's own Region tree: a region text is accepted when the app's region picker can produce it
-const REGION_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../src/static/region/region.json')
+const REGION_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../src/static/region/region.json',
+)
 let regionTree: RegionNode[] | undefined
 const regions = () => (regionTree ??= JSON.parse(fs.readFileSync(REGION_FILE, 'utf8')) as RegionNode[])
 
@@ -82,7 +85,9 @@ export function isRegionText(text: string, levels: 2 | 3): boolean {
   let last: RegionNode | undefined
   let depth = 0
   while (rest && level?.length) {
-    const node: RegionNode | undefined = level.filter((n) => rest.startsWith(n.label)).sort((a, b) => b.label.length - a.label.length)[0]
+    const node: RegionNode | undefined = level
+      .filter((n) => rest.startsWith(n.label))
+      .sort((a, b) => b.label.length - a.label.length)[0]
     if (!node) return false
     rest = rest.slice(node.label.length)
     last = node

@@ -20,7 +20,9 @@ export interface HandlerContext<E extends EndpointDef> {
 type MaybePromise<T> = T | Promise<T>
 
 /** Answers `data` (envelope code 1), or throws an ApiError for a refusal. */
-export type Handler<E extends EndpointDef> = (ctx: HandlerContext<E>) => MaybePromise<AnswerOf<E> | OkWithMsg<AnswerOf<E>>>
+export type Handler<E extends EndpointDef> = (
+  ctx: HandlerContext<E>,
+) => MaybePromise<AnswerOf<E> | OkWithMsg<AnswerOf<E>>>
 
 /** The context as the API layer builds it, before an endpoint narrows it. */
 export interface AnyContext {
@@ -54,7 +56,8 @@ export function buildRegistry(modules: readonly RouteModule[]): Map<string, Regi
   const byCode = new Map<string, Registration>()
   for (const m of modules) {
     for (const r of m.routes) {
-      if (byCode.has(r.endpoint.code)) throw new Error(`endpoint ${r.endpoint.code} is handled twice (${m.name})`)
+      if (byCode.has(r.endpoint.code))
+        throw new Error(`endpoint ${r.endpoint.code} is handled twice (${m.name})`)
       byCode.set(r.endpoint.code, r)
     }
   }

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkShape, memberDetailsRecord, memberPage, type MemberDetailsRecord, type MemberPage } from '../../src/services/contract'
+import {
+  checkShape,
+  memberDetailsRecord,
+  memberPage,
+  type MemberDetailsRecord,
+  type MemberPage,
+} from '../../src/services/contract'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { openTestServer, type TestServer } from '../test-support'
 import {
@@ -65,7 +71,9 @@ describe('the member list', () => {
     expect(checkShape(memberPage, first.data)).toEqual([])
     expect(first.data.total).toBeGreaterThanOrEqual(60)
     expect(first.data.data).toHaveLength(10)
-    const km = first.data.data.map((m) => (m.distance.endsWith('km') ? parseFloat(m.distance) : parseFloat(m.distance) / 1000))
+    const km = first.data.data.map((m) =>
+      m.distance.endsWith('km') ? parseFloat(m.distance) : parseFloat(m.distance) / 1000,
+    )
     expect(km).toEqual([...km].sort((a, b) => a - b))
     const second = await s.call<MemberPage>(LIST, { list_type: 1, page: 2, lng: 121.4737, lat: 31.2304 })
     const ids = new Set(first.data.data.map((m) => m.anchor_id))
@@ -81,13 +89,23 @@ describe('the member list', () => {
     const list = await s.call<MemberPage>(LIST, { list_type: 2, page: 1, lng: '', lat: '' })
     expect(list.data.total).toBe(count.data.count)
     const joined = list.data.data.map(
-      (m) => (db().prepare('SELECT created_at AS t FROM users WHERE id = ?').get(m.anchor_id) as { t: number }).t,
+      (m) =>
+        (db().prepare('SELECT created_at AS t FROM users WHERE id = ?').get(m.anchor_id) as { t: number }).t,
     )
     expect(joined).toEqual([...joined].sort((a, b) => b - a))
   })
 
   it.each([
-    ['a nickname', () => (db().prepare("SELECT nick_name AS k FROM users WHERE mobile = ?").get(DEMO_USERS.member.mobile) as { k: string }).k, 1],
+    [
+      'a nickname',
+      () =>
+        (
+          db().prepare('SELECT nick_name AS k FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as {
+            k: string
+          }
+        ).k,
+      1,
+    ],
     ['a public ID', () => '520520', 1],
     ['LIKE wildcards, taken literally', () => '%_', 0],
     ['SQL, taken as text', () => "' OR 1=1 --", 0],
@@ -110,10 +128,16 @@ describe('the square around the list', () => {
     const m = member()
     const token = s.app.services.sessions.issue(m.id)
     expect((await s.call(POSITION, { lng: 120.1, lat: 30.2 }, { token })).code).toBe(1)
-    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(m.id)).toEqual({ lng: 120.1, lat: 30.2 })
+    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(m.id)).toEqual({
+      lng: 120.1,
+      lat: 30.2,
+    })
     const { user, token: plain } = await s.app.testing.login()
     expect((await s.call(POSITION, { lng: 113.26, lat: 23.13 }, { token: plain })).code).toBe(1)
-    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(user.id)).toEqual({ lng: 113.26, lat: 23.13 })
+    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(user.id)).toEqual({
+      lng: 113.26,
+      lat: 23.13,
+    })
     // a position alone does not put anyone on the square
     const list = await s.call<MemberPage>(LIST, { list_type: 1, page: 1, lng: 113.26, lat: 23.13 })
     expect(list.data.data.some((x) => x.anchor_id === user.id)).toBe(false)
@@ -129,7 +153,13 @@ describe('member details', () => {
     const u = await giver(7)
     const res = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: m.id }, { token: u.token })
     expect(checkShape(memberDetailsRecord, res.data)).toEqual([])
-    expect(res.data).toMatchObject({ show_status: 1, wechat_no: '', wechat_qrcode: '', user_virtual_money: 7, virtual_price: m.virtual_price })
+    expect(res.data).toMatchObject({
+      show_status: 1,
+      wechat_no: '',
+      wechat_qrcode: '',
+      user_virtual_money: 7,
+      virtual_price: m.virtual_price,
+    })
     expect(JSON.stringify(res.data)).not.toContain(m.wechat_no)
     expect(res.data.wechat_no_hide).toBe(hideWechat(m.wechat_no))
     const anonymous = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: m.id })
@@ -151,11 +181,19 @@ describe('giving roses', () => {
     const m = member({ minPrice: 5 })
     const u = await giver(m.virtual_price)
     const memberBefore = balance(m.id).received
-    const res = await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price, device_type: 1 }, { token: u.token })
+    const res = await s.call(
+      GIVE,
+      { anchor_id: m.id, price: m.virtual_price, device_type: 1 },
+      { token: u.token },
+    )
     expect(res.code).toBe(1)
     expect(balance(u.id).balance).toBe(0)
     expect(balance(m.id).received).toBe(memberBefore + m.virtual_price)
-    const rows = db().prepare('SELECT user_id, account, kind, delta, counterpart_id FROM rose_ledger WHERE ref = ? ORDER BY id').all(`unlock:${u.id}:${m.id}`)
+    const rows = db()
+      .prepare(
+        'SELECT user_id, account, kind, delta, counterpart_id FROM rose_ledger WHERE ref = ? ORDER BY id',
+      )
+      .all(`unlock:${u.id}:${m.id}`)
     expect(rows).toEqual([
       { user_id: u.id, account: 'balance', kind: 4, delta: -m.virtual_price, counterpart_id: m.id },
       { user_id: m.id, account: 'received', kind: 1, delta: m.virtual_price, counterpart_id: u.id },
@@ -180,16 +218,25 @@ describe('giving roses', () => {
   it('refuses a short balance, a hidden contact and a gift to oneself, leaving no trace', async () => {
     const m = member({ minPrice: 5 })
     const poor = await giver(m.virtual_price - 1)
-    expect(await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: poor.token })).toMatchObject({ code: 0, msg: MSG_SHORT_BALANCE })
+    expect(
+      await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: poor.token }),
+    ).toMatchObject({ code: 0, msg: MSG_SHORT_BALANCE })
     expect(balance(poor.id).balance).toBe(m.virtual_price - 1)
 
     const hidden = member({ visible: 0 })
     const rich = await giver(500)
-    expect(await s.call(GIVE, { anchor_id: hidden.id, price: hidden.virtual_price }, { token: rich.token })).toMatchObject({ code: 0, msg: MSG_HIDDEN })
+    expect(
+      await s.call(GIVE, { anchor_id: hidden.id, price: hidden.virtual_price }, { token: rich.token }),
+    ).toMatchObject({ code: 0, msg: MSG_HIDDEN })
 
     const self = s.app.services.sessions.issue(m.id)
-    expect(await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: self })).toMatchObject({ code: 0, msg: MSG_SELF_GIFT })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM member_unlocks WHERE member_id IN (?, ?)').get(m.id, hidden.id)).toEqual({ n: 0 })
+    expect(await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: self })).toMatchObject({
+      code: 0,
+      msg: MSG_SELF_GIFT,
+    })
+    expect(
+      db().prepare('SELECT COUNT(*) AS n FROM member_unlocks WHERE member_id IN (?, ?)').get(m.id, hidden.id),
+    ).toEqual({ n: 0 })
     expect(balance(rich.id).balance).toBe(500)
   })
 
@@ -210,7 +257,9 @@ describe('giving roses', () => {
     expect(balance(u.id).balance).toBe(m.virtual_price * 2)
     // even a direct call after the unlock charges nothing, whatever price it names
     expect(unlockMember(s.app.services, u.id, m.id, 0)).toBe(false)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?').get(`unlock:${u.id}:${m.id}`)).toEqual({ n: 2 })
+    expect(
+      db().prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?').get(`unlock:${u.id}:${m.id}`),
+    ).toEqual({ n: 2 })
   })
 })
 
@@ -220,12 +269,22 @@ describe('complaints', () => {
     expect(reasons.data.length).toBeGreaterThan(3)
     const m = member()
     const u = await giver(0)
-    const bare = await s.call(COMPLAIN, { anchor_id: m.id, type_id: reasons.data[0].type_id, images: '', content: '' }, { token: u.token })
+    const bare = await s.call(
+      COMPLAIN,
+      { anchor_id: m.id, type_id: reasons.data[0].type_id, images: '', content: '' },
+      { token: u.token },
+    )
     expect([bare.code, bare.msg]).toEqual([1, '投诉成功'])
     const images = '/upload/2026-12/a1b2.png,/upload/2026-12/c3d4.jpg'
-    const full = await s.call(COMPLAIN, { anchor_id: m.id, type_id: reasons.data[1].type_id, images, content: '冒用他人照片' }, { token: u.token })
+    const full = await s.call(
+      COMPLAIN,
+      { anchor_id: m.id, type_id: reasons.data[1].type_id, images, content: '冒用他人照片' },
+      { token: u.token },
+    )
     expect(full.code).toBe(1)
-    const rows = db().prepare('SELECT type_id, images, content FROM member_complaints WHERE user_id = ? ORDER BY id').all(u.id)
+    const rows = db()
+      .prepare('SELECT type_id, images, content FROM member_complaints WHERE user_id = ? ORDER BY id')
+      .all(u.id)
     expect(rows).toEqual([
       { type_id: reasons.data[0].type_id, images: '', content: '' },
       { type_id: reasons.data[1].type_id, images, content: '冒用他人照片' },
@@ -236,17 +295,31 @@ describe('complaints', () => {
     ['an unknown reason', { type_id: 999 }, MSG_NO_REASON],
     ['an address of another site', { images: 'https://evil.example/x.png' }, MSG_BAD_IMAGES],
     ['a path that climbs out', { images: '/upload/../secret.key' }, MSG_BAD_IMAGES],
-    ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => `/upload/a${i}.png`).join(',') }, MSG_BAD_IMAGES],
+    [
+      'ten pictures',
+      { images: Array.from({ length: 10 }, (_, i) => `/upload/a${i}.png`).join(',') },
+      MSG_BAD_IMAGES,
+    ],
   ])('refuses %s and files nothing', async (_what, change, text) => {
     const u = await giver(0)
-    const res = await s.call(COMPLAIN, { anchor_id: member().id, type_id: 1, images: '', content: '', ...change }, { token: u.token })
+    const res = await s.call(
+      COMPLAIN,
+      { anchor_id: member().id, type_id: 1, images: '', content: '', ...change },
+      { token: u.token },
+    )
     expect([res.code, res.msg]).toEqual([0, text])
-    expect(db().prepare('SELECT COUNT(*) AS n FROM member_complaints WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM member_complaints WHERE user_id = ?').get(u.id)).toEqual({
+      n: 0,
+    })
   })
 
   it('refuses a text over 100 characters', async () => {
     const u = await giver(0)
-    const res = await s.call(COMPLAIN, { anchor_id: member().id, type_id: 1, content: '字'.repeat(101) }, { token: u.token })
+    const res = await s.call(
+      COMPLAIN,
+      { anchor_id: member().id, type_id: 1, content: '字'.repeat(101) },
+      { token: u.token },
+    )
     expect(res.code).toBe(0)
   })
 })

@@ -93,7 +93,14 @@ function albums(db: DB, ids: number[]): Map<number, MediaItemRecord[]> {
     )
     .all(JSON.stringify(ids)) as MediaRow[]
   for (const r of rows) {
-    out.get(r.user_id)?.push({ photo_id: r.id, user_id: r.user_id, type: r.type, url: r.url, video_url: r.video_url, title: r.title })
+    out.get(r.user_id)?.push({
+      photo_id: r.id,
+      user_id: r.user_id,
+      type: r.type,
+      url: r.url,
+      video_url: r.video_url,
+      title: r.title,
+    })
   }
   return out
 }
@@ -130,9 +137,14 @@ export function listMembers(services: Services, f: FieldsOf<typeof memberList>):
   const { n: total } = db.prepare(`SELECT COUNT(*) AS n ${clause}`).get(params) as { n: number }
   const page = f.page ?? 1
   const rows = db
-    .prepare(`SELECT ${MEMBER_COLUMNS} ${clause} ORDER BY ${order.join(', ')}, u.id LIMIT @limit OFFSET @offset`)
+    .prepare(
+      `SELECT ${MEMBER_COLUMNS} ${clause} ORDER BY ${order.join(', ')}, u.id LIMIT @limit OFFSET @offset`,
+    )
     .all({ ...params, limit: MEMBER_PAGE_SIZE, offset: (page - 1) * MEMBER_PAGE_SIZE }) as MemberRow[]
-  const media = albums(db, rows.map((r) => r.id))
+  const media = albums(
+    db,
+    rows.map((r) => r.id),
+  )
   return {
     data: rows.map((r) => {
       const photoList = media.get(r.id) ?? []
@@ -145,7 +157,10 @@ export function listMembers(services: Services, f: FieldsOf<typeof memberList>):
         age: r.age ?? 0,
         city_text: r.city_text,
         constellation: r.constellation,
-        distance: pos && r.lng !== null && r.lat !== null ? formatDistance(distanceMeters(pos.lng, pos.lat, r.lng, r.lat)) : '',
+        distance:
+          pos && r.lng !== null && r.lat !== null
+            ? formatDistance(distanceMeters(pos.lng, pos.lat, r.lng, r.lat))
+            : '',
         is_better: r.is_certified && r.is_authenticity ? '1' : '0',
         open_shop: r.online_status === 0 ? '0' : '1',
         is_discount: r.discount ? '1' : '0',
@@ -174,7 +189,11 @@ export function hideWechat(no: string): string {
 const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 
 /** The member as `viewerId` may see them: the contact only for a viewer who unlocked it (or the member). */
-export function memberAsSeenBy(services: Services, memberId: number, viewerId: number | null): MemberDetailsRecord {
+export function memberAsSeenBy(
+  services: Services,
+  memberId: number,
+  viewerId: number | null,
+): MemberDetailsRecord {
   const db = services.db
   const m = findMember(db, memberId)
   if (!m) throw new ApiError(MSG_NO_MEMBER)
@@ -218,33 +237,51 @@ export function memberAsSeenBy(services: Services, memberId: number, viewerId: n
  * member's credit, both ledger rows and the unlock. Answers false when the contact was unlocked already
  * (nothing charged).
  */
-export function unlockMember(services: Services, giverId: number, memberId: number, seenPrice: number): boolean {
+export function unlockMember(
+  services: Services,
+  giverId: number,
+  memberId: number,
+  seenPrice: number,
+): boolean {
   const db = services.db
-  return db.transaction(() => {
-    const m = findMember(db, memberId)
-    if (!m) throw new ApiError(MSG_NO_MEMBER)
-    if (m.id === giverId) throw new ApiError(MSG_SELF_GIFT)
-    if (isUnlocked(db, giverId, m.id)) return false
-    if (m.contact_visible === 0) throw new ApiError(MSG_HIDDEN)
-    if (seenPrice !== m.virtual_price) throw new ApiError(MSG_PRICE_CHANGED)
-    const ref = `unlock:${giverId}:${m.id}`
-    if (m.virtual_price > 0) {
-      try {
-        services.roses.apply({ userId: giverId, account: 'balance', kind: ROSE_GIFT, delta: -m.virtual_price, ref, counterpartId: m.id })
-      } catch (e) {
-        if (e instanceof ShortBalanceError) throw new ApiError(MSG_SHORT_BALANCE)
-        throw e
+  return db
+    .transaction(() => {
+      const m = findMember(db, memberId)
+      if (!m) throw new ApiError(MSG_NO_MEMBER)
+      if (m.id === giverId) throw new ApiError(MSG_SELF_GIFT)
+      if (isUnlocked(db, giverId, m.id)) return false
+      if (m.contact_visible === 0) throw new ApiError(MSG_HIDDEN)
+      if (seenPrice !== m.virtual_price) throw new ApiError(MSG_PRICE_CHANGED)
+      const ref = `unlock:${giverId}:${m.id}`
+      if (m.virtual_price > 0) {
+        try {
+          services.roses.apply({
+            userId: giverId,
+            account: 'balance',
+            kind: ROSE_GIFT,
+            delta: -m.virtual_price,
+            ref,
+            counterpartId: m.id,
+          })
+        } catch (e) {
+          if (e instanceof ShortBalanceError) throw new ApiError(MSG_SHORT_BALANCE)
+          throw e
+        }
+        services.roses.apply({
+          userId: m.id,
+          account: 'received',
+          kind: ROSE_INCOME,
+          delta: m.virtual_price,
+          ref,
+          counterpartId: giverId,
+        })
       }
-      services.roses.apply({ userId: m.id, account: 'received', kind: ROSE_INCOME, delta: m.virtual_price, ref, counterpartId: giverId })
-    }
-    db.prepare('INSERT INTO member_unlocks (giver_id, member_id, roses, created_at) VALUES (?, ?, ?, ?)').run(
-      giverId,
-      m.id,
-      m.virtual_price,
-      services.now(),
-    )
-    return true
-  }).immediate()
+      db.prepare(
+        'INSERT INTO member_unlocks (giver_id, member_id, roses, created_at) VALUES (?, ?, ?, ?)',
+      ).run(giverId, m.id, m.virtual_price, services.now())
+      return true
+    })
+    .immediate()
 }
 
 /** Evidence addresses: only pictures stored by our own upload endpoint, at most nine. */
@@ -259,7 +296,10 @@ export function evidence(text: string | undefined): string[] | null {
 }
 
 /** The square's adverts: the banners of their own type, for anyone; other types answer an empty list. */
-export function squareAdverts(services: Services, typeid: string): { data: { id: number; title: string; thumb: string; href: string }[] } {
+export function squareAdverts(
+  services: Services,
+  typeid: string,
+): { data: { id: number; title: string; thumb: string; href: string }[] } {
   if (typeid !== String(SQUARE_ADVERT_TYPE)) return { data: [] }
   const data = services
     .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
@@ -272,7 +312,9 @@ const routes: RouteModule = {
   routes: [
     handle(memberList, ({ fields, services }) => listMembers(services, fields)),
     handle(newcomerCount, ({ services }) => {
-      const { n } = services.sql(`SELECT COUNT(*) AS n ${MEMBER_FROM} AND u.created_at >= ?`).get(newcomerSince(services.now())) as { n: number }
+      const { n } = services
+        .sql(`SELECT COUNT(*) AS n ${MEMBER_FROM} AND u.created_at >= ?`)
+        .get(newcomerSince(services.now())) as { n: number }
       return { count: n }
     }),
     handle(positionReport, ({ fields, user, services }) => {
@@ -284,26 +326,47 @@ const routes: RouteModule = {
             `INSERT INTO profiles (user_id, anchor_fid, lng, lat, position_at, updated_at) VALUES (@id, @fid, @lng, @lat, @at, @at)
              ON CONFLICT(user_id) DO UPDATE SET lng = @lng, lat = @lat, position_at = @at`,
           )
-          .run({ id: user.id, fid: publicIdOf(user.id), lng: fields.lng, lat: fields.lat, at: services.now() })
+          .run({
+            id: user.id,
+            fid: publicIdOf(user.id),
+            lng: fields.lng,
+            lat: fields.lat,
+            at: services.now(),
+          })
       }
       return null
     }),
-    handle(memberDetails, ({ fields, user, services }) => memberAsSeenBy(services, fields.anchor_id, user?.id ?? null)),
+    handle(memberDetails, ({ fields, user, services }) =>
+      memberAsSeenBy(services, fields.anchor_id, user?.id ?? null),
+    ),
     handle(giveRoses, ({ fields, user, services }) =>
       okWith(null, unlockMember(services, user.id, fields.anchor_id, fields.price) ? MSG_GIVEN : MSG_ALREADY),
     ),
-    handle(complaintReasons, ({ services }) =>
-      services.sql('SELECT type_id, title FROM complaint_reasons ORDER BY sort, type_id').all() as { type_id: number; title: string }[],
+    handle(
+      complaintReasons,
+      ({ services }) =>
+        services.sql('SELECT type_id, title FROM complaint_reasons ORDER BY sort, type_id').all() as {
+          type_id: number
+          title: string
+        }[],
     ),
     handle(submitComplaint, ({ fields, user, services }) => {
       const db = services.db
       if (!findMember(db, fields.anchor_id)) throw new ApiError(MSG_NO_MEMBER)
-      if (!db.prepare('SELECT 1 FROM complaint_reasons WHERE type_id = ?').get(fields.type_id)) throw new ApiError(MSG_NO_REASON)
+      if (!db.prepare('SELECT 1 FROM complaint_reasons WHERE type_id = ?').get(fields.type_id))
+        throw new ApiError(MSG_NO_REASON)
       const images = evidence(fields.images)
       if (!images) throw new ApiError(MSG_BAD_IMAGES)
       db.prepare(
         'INSERT INTO member_complaints (user_id, member_id, type_id, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.id, fields.anchor_id, fields.type_id, images.join(','), (fields.content ?? '').trim(), services.now())
+      ).run(
+        user.id,
+        fields.anchor_id,
+        fields.type_id,
+        images.join(','),
+        (fields.content ?? '').trim(),
+        services.now(),
+      )
       return okWith(null, MSG_COMPLAINED)
     }),
   ],

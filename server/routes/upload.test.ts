@@ -33,26 +33,36 @@ const picture = (filename: string, bytes: Buffer, type = 'image/png'): Part[] =>
 const stored = (url: string) => path.join(s.dataDir, url)
 
 describe('image upload', () => {
-  it.each(['png', 'jpg', 'gif', 'webp'] as const)('stores a %s under a random name and serves it back', async (kind) => {
-    const answer = await upload(imageUpload.code, picture(`photo.${kind}`, FIXTURES[kind]))
-    expect(answer.code).toBe(1)
-    expect(checkShape(imageUpload.answer, answer.data)).toEqual([])
-    expect(answer.data.path).toMatch(new RegExp(`^/upload/\\d{6}/[0-9a-f]{32}\\.${kind}$`))
-    expect(answer.data.thumb).toBe(answer.data.path.replace(/\.\w+$/, '_thumb.webp'))
-    const res = await s.app.inject({ url: answer.data.path })
-    expect(res.statusCode).toBe(200)
-    expect(sniff(res.rawPayload)?.ext).toBe(kind)
-    expect((await s.app.inject({ url: answer.data.thumb })).headers['content-type']).toBe('image/webp')
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['content-type']).toMatch(/^image\//)
-  })
+  it.each(['png', 'jpg', 'gif', 'webp'] as const)(
+    'stores a %s under a random name and serves it back',
+    async (kind) => {
+      const answer = await upload(imageUpload.code, picture(`photo.${kind}`, FIXTURES[kind]))
+      expect(answer.code).toBe(1)
+      expect(checkShape(imageUpload.answer, answer.data)).toEqual([])
+      expect(answer.data.path).toMatch(new RegExp(`^/upload/\\d{6}/[0-9a-f]{32}\\.${kind}$`))
+      expect(answer.data.thumb).toBe(answer.data.path.replace(/\.\w+$/, '_thumb.webp'))
+      const res = await s.app.inject({ url: answer.data.path })
+      expect(res.statusCode).toBe(200)
+      expect(sniff(res.rawPayload)?.ext).toBe(kind)
+      expect((await s.app.inject({ url: answer.data.thumb })).headers['content-type']).toBe('image/webp')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-type']).toMatch(/^image\//)
+    },
+  )
 
   it.each([
     ['a text file named .png', picture('evil.png', FIXTURES.text)],
-    ['an HTML page claiming to be a picture', picture('x.jpg', Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg')],
+    [
+      'an HTML page claiming to be a picture',
+      picture('x.jpg', Buffer.from('<html><script>alert(1)</script></html>'), 'image/jpeg'),
+    ],
     ['a video sent as a picture', picture('clip.png', FIXTURES.mp4)],
   ])('refuses %s and stores nothing', async (_name, parts) => {
-    expect(await upload(imageUpload.code, parts)).toEqual({ code: 0, msg: '请上传图片文件（jpg、png、webp、gif）', data: null })
+    expect(await upload(imageUpload.code, parts)).toEqual({
+      code: 0,
+      msg: '请上传图片文件（jpg、png、webp、gif）',
+      data: null,
+    })
     expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
@@ -64,14 +74,22 @@ describe('image upload', () => {
     expect(path.relative(path.join(s.dataDir, 'upload'), file)).not.toMatch(/^\.\./)
     expect(sniff(fs.readFileSync(file))?.ext).toBe('png')
     expect(answer.data.path).not.toContain('owned')
-    const row = s.app.services.db.prepare('SELECT original_name FROM uploads WHERE id = ?').get(answer.data.id)
+    const row = s.app.services.db
+      .prepare('SELECT original_name FROM uploads WHERE id = ?')
+      .get(answer.data.id)
     expect(row).toEqual({ original_name: 'owned.png' })
   })
 
   it('refuses a picture over the limit, and takes one at the limit', async () => {
     const big = Buffer.concat([FIXTURES.png, Buffer.alloc(2048 - FIXTURES.png.length + 1)])
-    expect(await upload(imageUpload.code, picture('big.png', big))).toEqual({ code: 0, msg: '图片不能超过2KB', data: null })
-    expect(fs.readdirSync(path.join(s.dataDir, 'upload')).filter((d) => d !== 'seed' && d !== '.tmp')).toEqual([])
+    expect(await upload(imageUpload.code, picture('big.png', big))).toEqual({
+      code: 0,
+      msg: '图片不能超过2KB',
+      data: null,
+    })
+    expect(
+      fs.readdirSync(path.join(s.dataDir, 'upload')).filter((d) => d !== 'seed' && d !== '.tmp'),
+    ).toEqual([])
     expect(fs.readdirSync(path.join(s.dataDir, 'upload', '.tmp'))).toEqual([])
     const exact = big.subarray(0, 2048)
     expect((await upload(imageUpload.code, picture('ok.png', exact))).code).toBe(1)
@@ -88,7 +106,9 @@ describe('image upload', () => {
 
 describe('video upload', () => {
   it('stores the clip and a cover picture beside it', async () => {
-    const answer = await upload(videoUpload.code, [{ name: 'file', file: { filename: 'clip.mp4', bytes: FIXTURES.mp4, type: 'video/mp4' } }])
+    const answer = await upload(videoUpload.code, [
+      { name: 'file', file: { filename: 'clip.mp4', bytes: FIXTURES.mp4, type: 'video/mp4' } },
+    ])
     expect(answer.code).toBe(1)
     expect(checkShape(videoUpload.answer, answer.data)).toEqual([])
     expect(answer.data.video_url).toMatch(/^\/upload\/\d{6}\/[0-9a-f]{32}\.mp4$/)
@@ -100,16 +120,26 @@ describe('video upload', () => {
   })
 
   it('refuses a picture and a clip over the limit', async () => {
-    expect((await upload(videoUpload.code, picture('a.mp4', FIXTURES.png))).msg).toBe('请上传视频文件（mp4、webm）')
+    expect((await upload(videoUpload.code, picture('a.mp4', FIXTURES.png))).msg).toBe(
+      '请上传视频文件（mp4、webm）',
+    )
     const long = Buffer.concat([FIXTURES.mp4, Buffer.alloc(4096)])
     expect((await upload(videoUpload.code, picture('a.mp4', long))).msg).toBe('视频不能超过4KB')
   })
 })
 
 describe('formats', () => {
-  const quicktime = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40, 6)])
+  const quicktime = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x14]),
+    Buffer.from('ftypqt  '),
+    Buffer.alloc(40, 6),
+  ])
   // an EBML header with its document type "webm"
-  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(40, 7)])
+  const webm = Buffer.concat([
+    Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+    Buffer.from('webm'),
+    Buffer.alloc(40, 7),
+  ])
   const matroska = Buffer.concat([webm.subarray(0, 12), Buffer.from('matroska'), Buffer.alloc(40, 7)])
 
   it.each([
@@ -128,7 +158,8 @@ describe('formats', () => {
 })
 
 describe('limits per user', () => {
-  const count = () => (s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+  const count = () =>
+    (s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
 
   it('refuses a fifth upload while four of the same user are running, and takes it once one ends', async () => {
     const userId = s.app.services.sessions.resolve(token)!.id
@@ -141,7 +172,12 @@ describe('limits per user', () => {
     // another user is not held up
     const other = (await s.app.testing.login()).token
     const body = multipart(picture('b.png', FIXTURES.png))
-    const res = await s.app.inject({ method: 'POST', url: `/api/v1/${imageUpload.code}`, payload: body.payload, headers: { ...body.headers, 'user-token': other } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/v1/${imageUpload.code}`,
+      payload: body.payload,
+      headers: { ...body.headers, 'user-token': other },
+    })
     expect(res.json().code).toBe(1)
     slots[0]()
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(1)
@@ -149,7 +185,10 @@ describe('limits per user', () => {
 
   it('refuses what would pass the daily quota and stores nothing of it, until the next day', async () => {
     await s.close()
-    s = await openTestServer({ uploadLimits: { image: 2048, video: 4096 }, uploadQuota: { dailyBytes: FIXTURES.png.length + 10 } })
+    s = await openTestServer({
+      uploadLimits: { image: 2048, video: 4096 },
+      uploadQuota: { dailyBytes: FIXTURES.png.length + 10 },
+    })
     token = (await s.app.testing.login()).token
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(1)
     const refused = { code: 0, msg: '今日上传已达上限（1KB），请明天再试', data: null }
@@ -161,7 +200,9 @@ describe('limits per user', () => {
   })
 
   it('a file whose row cannot be stored leaves neither a row nor a file', async () => {
-    s.app.services.db.exec("CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    s.app.services.db.exec(
+      "CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(0)
     const files = fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true, withFileTypes: true })
     expect(files.filter((f) => f.isFile() && !f.parentPath.includes('seed'))).toEqual([])
@@ -178,14 +219,17 @@ describe('limits per user', () => {
 })
 
 describe('serving uploads', () => {
-  it.each(['/upload/../secret.key', '/upload/%2e%2e/secret.key', '/upload/..%2fyoventa.db', '/upload/seed/', '/upload/.hidden'])(
-    '%s gives nothing away',
-    async (url) => {
-      fs.writeFileSync(path.join(s.dataDir, 'upload', '.hidden'), 'x')
-      const res = await s.app.inject({ url })
-      expect([403, 404]).toContain(res.statusCode)
-      expect(res.body).toMatch(res.statusCode === 403 ? /^Forbidden$/ : /^Not Found/)
-      expect(res.body).not.toMatch(/SQLite|home-1\.png|^x$/)
-    },
-  )
+  it.each([
+    '/upload/../secret.key',
+    '/upload/%2e%2e/secret.key',
+    '/upload/..%2fyoventa.db',
+    '/upload/seed/',
+    '/upload/.hidden',
+  ])('%s gives nothing away', async (url) => {
+    fs.writeFileSync(path.join(s.dataDir, 'upload', '.hidden'), 'x')
+    const res = await s.app.inject({ url })
+    expect([403, 404]).toContain(res.statusCode)
+    expect(res.body).toMatch(res.statusCode === 403 ? /^Forbidden$/ : /^Not Found/)
+    expect(res.body).not.toMatch(/SQLite|home-1\.png|^x$/)
+  })
 })

@@ -32,12 +32,15 @@ async function call<T>(url: string, fields: Record<string, unknown>, token = '')
 
 const db = () => server.services.db
 const venueIn = (city: string) =>
-  (db().prepare('SELECT id, lng, lat FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1').get(city) as {
+  db()
+    .prepare('SELECT id, lng, lat FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1')
+    .get(city) as {
     id: number
     lng: number
     lat: number
-  })
-const looks = (id: number) => (db().prepare('SELECT looks_num AS n FROM venues WHERE id = ?').get(id) as { n: number }).n
+  }
+const looks = (id: number) =>
+  (db().prepare('SELECT looks_num AS n FROM venues WHERE id = ?').get(id) as { n: number }).n
 /** as the details page asks: the opener's position and city always sent */
 const open = (id: number, token = '', pos: { lng?: number | string; lat?: number | string } = {}) =>
   call<VenueRecord>(DETAILS, { id, lng: pos.lng ?? '', lat: pos.lat ?? '', city_name: '上海市' }, token)
@@ -95,12 +98,19 @@ describe('collecting a venue', () => {
     const a = await server.testing.login()
     const b = await server.testing.login()
 
-    expect(await call(COLLECT, { shop_id: id, type: 1 }, a.token)).toMatchObject({ code: 1, msg: MSG_COLLECTED, data: { is_follow: 1 } })
+    expect(await call(COLLECT, { shop_id: id, type: 1 }, a.token)).toMatchObject({
+      code: 1,
+      msg: MSG_COLLECTED,
+      data: { is_follow: 1 },
+    })
     expect((await open(id, a.token)).data.is_follow).toBe(1)
     expect((await open(id, b.token)).data.is_follow).toBe(0)
     expect((await open(id)).data.is_follow).toBe(0)
 
-    expect(await call(COLLECT, { shop_id: String(id), type: '1' }, a.token)).toMatchObject({ code: 1, msg: MSG_UNCOLLECTED })
+    expect(await call(COLLECT, { shop_id: String(id), type: '1' }, a.token)).toMatchObject({
+      code: 1,
+      msg: MSG_UNCOLLECTED,
+    })
     expect((await open(id, a.token)).data.is_follow).toBe(0)
   })
 
@@ -130,8 +140,14 @@ describe('collecting a venue', () => {
     await call(COLLECT, { shop_id: id, type: 1 }, token)
     db().prepare('UPDATE venues SET status = 0 WHERE id = ?').run(id)
     try {
-      expect(await call(COLLECT, { shop_id: id, type: 1 }, token)).toMatchObject({ code: 1, msg: MSG_UNCOLLECTED })
-      expect(await call(COLLECT, { shop_id: id, type: 1 }, token)).toMatchObject({ code: 0, msg: MSG_NO_VENUE })
+      expect(await call(COLLECT, { shop_id: id, type: 1 }, token)).toMatchObject({
+        code: 1,
+        msg: MSG_UNCOLLECTED,
+      })
+      expect(await call(COLLECT, { shop_id: id, type: 1 }, token)).toMatchObject({
+        code: 0,
+        msg: MSG_NO_VENUE,
+      })
     } finally {
       db().prepare('UPDATE venues SET status = 1 WHERE id = ?').run(id)
     }
@@ -154,7 +170,9 @@ describe('the details seed', () => {
     const second = createServer({ dataDir: other })
     try {
       const dump = (d: DB) =>
-        ['venue_photos', 'venue_packages', 'venue_licences'].map((t) => d.prepare(`SELECT * FROM ${t} ORDER BY id`).all())
+        ['venue_photos', 'venue_packages', 'venue_licences'].map((t) =>
+          d.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+        )
       expect(dump(second.services.db)).toEqual(dump(db()))
     } finally {
       await second.close()

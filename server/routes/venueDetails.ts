@@ -21,12 +21,16 @@ const VENUE_COLUMNS = `id, category_id, shop_name, is_better, comment_score, lab
 
 function urls(db: DB, table: 'venue_photos' | 'venue_licences', venueId: number): string[] {
   // the table name is one of two fixed names, never input
-  const rows = db.prepare(`SELECT url FROM ${table} WHERE venue_id = ? ORDER BY sort, id`).all(venueId) as { url: string }[]
+  const rows = db.prepare(`SELECT url FROM ${table} WHERE venue_id = ? ORDER BY sort, id`).all(venueId) as {
+    url: string
+  }[]
   return rows.map((r) => r.url)
 }
 
 function isCollected(db: DB, userId: number, venueId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM venue_collections WHERE user_id = ? AND venue_id = ?').get(userId, venueId)
+  return !!db
+    .prepare('SELECT 1 FROM venue_collections WHERE user_id = ? AND venue_id = ?')
+    .get(userId, venueId)
 }
 
 /**
@@ -35,8 +39,10 @@ function isCollected(db: DB, userId: number, venueId: number): boolean {
  */
 export function readVenue(db: DB, f: FieldsOf<typeof venueDetails>, userId: number | null): VenueRecord {
   return db.transaction(() => {
-    if (f.city_name !== undefined) db.prepare('UPDATE venues SET looks_num = looks_num + 1 WHERE id = ? AND status = 1').run(f.id)
-    const row = db.prepare(`SELECT ${VENUE_COLUMNS} FROM venues WHERE id = ? AND status = 1`).get(f.id) as VenueRow | undefined
+    if (f.city_name !== undefined)
+      db.prepare('UPDATE venues SET looks_num = looks_num + 1 WHERE id = ? AND status = 1').run(f.id)
+    const row = db.prepare(`SELECT ${VENUE_COLUMNS} FROM venues WHERE id = ? AND status = 1`).get(f.id) as
+      VenueRow | undefined
     if (!row) throw new ApiError(MSG_NO_VENUE)
     const packages = db
       .prepare('SELECT image, title, advance FROM venue_packages WHERE venue_id = ? ORDER BY sort, id')
@@ -56,11 +62,18 @@ export function readVenue(db: DB, f: FieldsOf<typeof venueDetails>, userId: numb
 /** Collects a venue the user has not collected, and uncollects one they have. */
 export function toggleCollection(db: DB, userId: number, venueId: number, now: number) {
   return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM venue_collections WHERE user_id = ? AND venue_id = ?').run(userId, venueId)
+    const removed = db
+      .prepare('DELETE FROM venue_collections WHERE user_id = ? AND venue_id = ?')
+      .run(userId, venueId)
     // a venue taken down can still leave a collection, never join one
     if (removed.changes > 0) return okWith({ is_follow: 0 as const }, MSG_UNCOLLECTED)
-    if (!db.prepare('SELECT 1 FROM venues WHERE id = ? AND status = 1').get(venueId)) throw new ApiError(MSG_NO_VENUE)
-    db.prepare('INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)').run(userId, venueId, now)
+    if (!db.prepare('SELECT 1 FROM venues WHERE id = ? AND status = 1').get(venueId))
+      throw new ApiError(MSG_NO_VENUE)
+    db.prepare('INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      venueId,
+      now,
+    )
     return okWith({ is_follow: 1 as const }, MSG_COLLECTED)
   })()
 }
@@ -69,7 +82,9 @@ const routes: RouteModule = {
   name: 'venueDetails',
   routes: [
     handle(venueDetails, ({ fields, user, services }) => readVenue(services.db, fields, user?.id ?? null)),
-    handle(collectVenue, ({ fields, user, services }) => toggleCollection(services.db, user.id, fields.shop_id, services.now())),
+    handle(collectVenue, ({ fields, user, services }) =>
+      toggleCollection(services.db, user.id, fields.shop_id, services.now()),
+    ),
   ],
 }
 

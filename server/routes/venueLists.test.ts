@@ -3,7 +3,13 @@ import { checkShape, hotWords, imageUpload, reportReasons, type VenuePage } from
 import { HOT_WORDS, REPORT_REASONS } from '../seed/venueLists'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } from '../test-support'
 import { MSG_NO_VENUE } from './venueDetails'
-import { MSG_FOREIGN_PICTURE, MSG_NO_PICTURE, MSG_NO_REASON, MSG_REPORTED, MSG_TOO_MANY_PICTURES } from './venueLists'
+import {
+  MSG_FOREIGN_PICTURE,
+  MSG_NO_PICTURE,
+  MSG_NO_REASON,
+  MSG_REPORTED,
+  MSG_TOO_MANY_PICTURES,
+} from './venueLists'
 
 let s: TestServer
 let me: { token: string; id: number }
@@ -21,7 +27,9 @@ afterAll(() => s.close())
 const db = () => s.app.services.db
 
 async function uploadRecord(token: string): Promise<{ path: string; thumb: string }> {
-  const body = multipart([{ name: 'file', file: { filename: 'shot.png', bytes: FIXTURES.png, type: 'image/png' } }])
+  const body = multipart([
+    { name: 'file', file: { filename: 'shot.png', bytes: FIXTURES.png, type: 'image/png' } },
+  ])
   const res = await s.app.inject({
     method: 'POST',
     url: `/api/v1/${imageUpload.code}`,
@@ -34,9 +42,16 @@ async function uploadRecord(token: string): Promise<{ path: string; thumb: strin
 const upload = async (token: string) => (await uploadRecord(token)).path
 
 const venue = (city: string) =>
-  (db().prepare('SELECT id FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1').get(city) as { id: number }).id
+  (
+    db().prepare('SELECT id FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1').get(city) as {
+      id: number
+    }
+  ).id
 const reportsOf = (venueId: number) =>
-  db().prepare('SELECT reason, pictures FROM venue_reports WHERE venue_id = ?').all(venueId) as { reason: string; pictures: string }[]
+  db().prepare('SELECT reason, pictures FROM venue_reports WHERE venue_id = ?').all(venueId) as {
+    reason: string
+    pictures: string
+  }[]
 
 describe('hot words and report reasons', () => {
   it('answers the seeded words in order, each one finding venues', async () => {
@@ -45,7 +60,12 @@ describe('hot words and report reasons', () => {
     expect(checkShape(hotWords.answer, res.data)).toEqual([])
     expect(res.data).toEqual(HOT_WORDS)
     for (const keywords of res.data) {
-      const found = await s.call<VenuePage>('6225b5d2078e3', { type: '0', keywords, page: '1', city_name: '上海市' })
+      const found = await s.call<VenuePage>('6225b5d2078e3', {
+        type: '0',
+        keywords,
+        page: '1',
+        city_name: '上海市',
+      })
       expect([keywords, found.data.total > 0]).toEqual([keywords, true])
     }
   })
@@ -77,7 +97,8 @@ describe('keyword search', () => {
 })
 
 describe('venue report', () => {
-  const report = (fields: Record<string, unknown>, token = me.token) => s.call('632572d19eb99', fields, { token })
+  const report = (fields: Record<string, unknown>, token = me.token) =>
+    s.call('632572d19eb99', fields, { token })
 
   it('files a report with the reporter’s own pictures, and a repeated request files nothing more', async () => {
     const shopId = venue('上海市')
@@ -109,7 +130,12 @@ describe('venue report', () => {
     ['a venue that is not listed', { shop_id: 999999 }, MSG_NO_VENUE],
   ])('refuses %s and files nothing', async (_, change, text) => {
     const shopId = venue('杭州市')
-    const fields: Record<string, unknown> = { type: REPORT_REASONS[1], thumb: await upload(me.token), shop_id: shopId, ...change }
+    const fields: Record<string, unknown> = {
+      type: REPORT_REASONS[1],
+      thumb: await upload(me.token),
+      shop_id: shopId,
+      ...change,
+    }
     if (fields.thumb === 'other') fields.thumb = await upload(other.token)
     if (fields.thumb === 'ten') {
       // one after another: a user may have only a few uploads in flight
@@ -122,7 +148,10 @@ describe('venue report', () => {
   })
 
   it('needs a Session', async () => {
-    const res = await report({ type: REPORT_REASONS[0], thumb: '/upload/x.png', shop_id: venue('上海市') }, '')
+    const res = await report(
+      { type: REPORT_REASONS[0], thumb: '/upload/x.png', shop_id: venue('上海市') },
+      '',
+    )
     expect(res.code).toBe(401)
   })
 })

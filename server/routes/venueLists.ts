@@ -1,4 +1,10 @@
-import { REPORT_PICTURE_MAX, hotWords, reportReasons, submitReport, type ReportReason } from '../../src/services/contract'
+import {
+  REPORT_PICTURE_MAX,
+  hotWords,
+  reportReasons,
+  submitReport,
+  type ReportReason,
+} from '../../src/services/contract'
 import type { DB } from '../db/database'
 import { pictureStemOfThumb } from '../services/uploads'
 import { ApiError, okWith } from '../http/envelope'
@@ -12,12 +18,16 @@ export const MSG_TOO_MANY_PICTURES = `举报图片最多${REPORT_PICTURE_MAX}张
 export const MSG_FOREIGN_PICTURE = '举报图片无效，请重新上传'
 
 function words(db: DB): string[] {
-  const rows = db.prepare('SELECT word FROM hot_words WHERE status = 1 ORDER BY sort, id').all() as { word: string }[]
+  const rows = db.prepare('SELECT word FROM hot_words WHERE status = 1 ORDER BY sort, id').all() as {
+    word: string
+  }[]
   return rows.map((r) => r.word)
 }
 
 function reasons(db: DB): ReportReason[] {
-  return db.prepare('SELECT id, name FROM venue_report_reasons WHERE status = 1 ORDER BY sort, id').all() as ReportReason[]
+  return db
+    .prepare('SELECT id, name FROM venue_report_reasons WHERE status = 1 ORDER BY sort, id')
+    .all() as ReportReason[]
 }
 
 /** An address as the app may send it back: the stored path, or a full URL that ends in it. */
@@ -40,21 +50,33 @@ function ownPictures(db: DB, userId: number, thumb: string): number[] {
   if (unique.length > REPORT_PICTURE_MAX) throw new ApiError(MSG_TOO_MANY_PICTURES)
   const find = db.prepare("SELECT id FROM uploads WHERE path = ? AND user_id = ? AND kind = 'image'")
   // the uploader hands back the answer's `thumb`: it stands for its picture
-  const findByStem = db.prepare("SELECT id FROM uploads WHERE substr(path, 1, length(?)) = ? AND user_id = ? AND kind = 'image'")
+  const findByStem = db.prepare(
+    "SELECT id FROM uploads WHERE substr(path, 1, length(?)) = ? AND user_id = ? AND kind = 'image'",
+  )
   return unique.map((p) => {
     const stem = pictureStemOfThumb(p)
-    const row = (stem ? findByStem.get(stem, stem, userId) : find.get(p, userId)) as { id: number } | undefined
+    const row = (stem ? findByStem.get(stem, stem, userId) : find.get(p, userId)) as
+      { id: number } | undefined
     if (!row) throw new ApiError(MSG_FOREIGN_PICTURE)
     return row.id
   })
 }
 
 /** Files a report once: the same reporter, venue, reason and pictures again finds the first one. */
-export function fileReport(db: DB, userId: number, f: { type: string; thumb: string; shop_id: number }, now: number) {
+export function fileReport(
+  db: DB,
+  userId: number,
+  f: { type: string; thumb: string; shop_id: number },
+  now: number,
+) {
   return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM venues WHERE id = ? AND status = 1').get(f.shop_id)) throw new ApiError(MSG_NO_VENUE)
+    if (!db.prepare('SELECT 1 FROM venues WHERE id = ? AND status = 1').get(f.shop_id))
+      throw new ApiError(MSG_NO_VENUE)
     const reason = f.type.trim()
-    if (!reason || !db.prepare('SELECT 1 FROM venue_report_reasons WHERE name = ? AND status = 1').get(reason)) {
+    if (
+      !reason ||
+      !db.prepare('SELECT 1 FROM venue_report_reasons WHERE name = ? AND status = 1').get(reason)
+    ) {
       throw new ApiError(MSG_NO_REASON)
     }
     const pictures = ownPictures(db, userId, f.thumb)
@@ -67,7 +89,9 @@ export function fileReport(db: DB, userId: number, f: { type: string; thumb: str
       .run(userId, f.shop_id, reason, key, now)
     if (filed.changes > 0) {
       const reportId = Number(filed.lastInsertRowid)
-      const add = db.prepare('INSERT INTO venue_report_pictures (report_id, upload_id, sort) VALUES (?, ?, ?)')
+      const add = db.prepare(
+        'INSERT INTO venue_report_pictures (report_id, upload_id, sort) VALUES (?, ?, ?)',
+      )
       pictures.forEach((id, i) => add.run(reportId, id, i + 1))
     }
     return okWith(null, MSG_REPORTED)
@@ -79,7 +103,9 @@ const routes: RouteModule = {
   routes: [
     handle(hotWords, ({ services }) => words(services.db)),
     handle(reportReasons, ({ services }) => reasons(services.db)),
-    handle(submitReport, ({ fields, user, services }) => fileReport(services.db, user.id, fields, services.now())),
+    handle(submitReport, ({ fields, user, services }) =>
+      fileReport(services.db, user.id, fields, services.now()),
+    ),
   ],
 }
 

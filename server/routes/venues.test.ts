@@ -77,7 +77,9 @@ describe('the seed', () => {
   it('has resting venues, preferred ones and discounts of both kinds', () => {
     expect(count('SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0')).toBeGreaterThan(0)
     // resting by the hours: a venue open around the clock never is
-    expect(count("SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0 AND business_time = '00:00-24:00'")).toBe(0)
+    expect(
+      count("SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0 AND business_time = '00:00-24:00'"),
+    ).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM venues WHERE is_better = 1')).toBeGreaterThan(0)
     for (const pay of [0, 1])
       expect(

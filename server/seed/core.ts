@@ -31,7 +31,9 @@ const seed: Seed = {
     }
     for (const [key, value] of Object.entries(settings)) setting.run(key, JSON.stringify(value))
 
-    const version = db.prepare('INSERT INTO app_versions (app_ident, is_take, type, version, readme, url) VALUES (?, 1, 2, ?, ?, ?)')
+    const version = db.prepare(
+      'INSERT INTO app_versions (app_ident, is_take, type, version, readme, url) VALUES (?, 1, 2, ?, ?, ?)',
+    )
     const readme = '1. 附近推荐加载更快\n2. 修复部分机型视频播放黑屏的问题\n3. 优化玫瑰充值流程'
     version.run('userAndroid', 137, readme, '/upload/app/yoventa-137.apk')
     version.run('userIOS', 137, readme, '/upload/app/yoventa-137.ipa')

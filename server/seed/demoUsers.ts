@@ -24,11 +24,19 @@ const demoUsers: Seed = {
   name: 'demo_users',
   run({ db }) {
     const roses = createRoses(db, () => DATED)
-    const insert = db.prepare(`INSERT INTO users (mobile, nick_name, gender, invite_code, role_type, created_at)
+    const insert =
+      db.prepare(`INSERT INTO users (mobile, nick_name, gender, invite_code, role_type, created_at)
       VALUES (?, ?, 2, ?, ?, ?)`)
     for (const u of Object.values(DEMO_USERS)) {
       const id = Number(insert.run(u.mobile, u.nick_name, u.invite_code, u.role_type, DATED).lastInsertRowid)
-      if (u.roses > 0) roses.apply({ userId: id, account: 'balance', kind: ROSE_PURCHASE, delta: u.roses, ref: 'seed:opening' })
+      if (u.roses > 0)
+        roses.apply({
+          userId: id,
+          account: 'balance',
+          kind: ROSE_PURCHASE,
+          delta: u.roses,
+          ref: 'seed:opening',
+        })
     }
   },
 }

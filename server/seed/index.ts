@@ -36,11 +36,25 @@ export interface Seed {
 }
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export const seeds: readonly Seed[] = [core, accounts, venues, venueDetails, demoUsers, venueLists, square, merchant, securityMessages, money, profile]
+export const seeds: readonly Seed[] = [
+  core,
+  accounts,
+  venues,
+  venueDetails,
+  demoUsers,
+  venueLists,
+  square,
+  merchant,
+  securityMessages,
+  money,
+  profile,
+]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {
-  const done = new Set((db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name))
+  const done = new Set(
+    (db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name),
+  )
   const record = db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)')
   const target = path.join(dataDir, 'upload', 'seed')
   const ran: string[] = []

@@ -50,7 +50,8 @@ const merchant: Seed = {
     const type = db.prepare('INSERT INTO feedback_types (id, title, sort) VALUES (?, ?, ?)')
     FEEDBACK_TYPES.forEach((title, i) => type.run(i + 1, title, i + 1))
 
-    const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+    const userId = (mobile: string) =>
+      (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
     // a refused application: the road through "返回重新认证"
     const refused = userId(DEMO_USERS.short.mobile)
@@ -69,7 +70,9 @@ const merchant: Seed = {
     )
 
     const rich = userId(DEMO_USERS.rich.mobile)
-    const feedback = db.prepare('INSERT INTO feedbacks (user_id, type_id, body, pictures, replay, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const feedback = db.prepare(
+      'INSERT INTO feedbacks (user_id, type_id, body, pictures, replay, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     feedback.run(
       rich,
       1,

@@ -5,13 +5,48 @@ import type { Seed } from './index'
 
 /** [yuan, roses]: the larger packages carry a bonus; iOS keeps less of each price. */
 const PACKAGES: Record<1 | 2, [number, number][]> = {
-  1: [[6, 6], [30, 30], [68, 70], [128, 135], [328, 350], [648, 700]],
-  2: [[6, 4], [30, 21], [68, 48], [128, 90], [328, 230], [648, 460]],
+  1: [
+    [6, 6],
+    [30, 30],
+    [68, 70],
+    [128, 135],
+    [328, 350],
+    [648, 700],
+  ],
+  2: [
+    [6, 4],
+    [30, 21],
+    [68, 48],
+    [128, 90],
+    [328, 230],
+    [648, 460],
+  ],
 }
 
 const TEAM = [
-  '周雨桐', '吴浩然', '郑可欣', '孙一鸣', '赵思琪', '钱梓轩', '冯若汐', '何俊杰', '许嘉怡', '韩子涵', '曹文博', '彭诗雨',
-  '邓宇航', '萧雅婷', '田欣然', '潘昊天', '蒋梦瑶', '谢泽宇', '杜佳琪', '叶晨阳', '程书瑶', '魏明轩', '沈静怡',
+  '周雨桐',
+  '吴浩然',
+  '郑可欣',
+  '孙一鸣',
+  '赵思琪',
+  '钱梓轩',
+  '冯若汐',
+  '何俊杰',
+  '许嘉怡',
+  '韩子涵',
+  '曹文博',
+  '彭诗雨',
+  '邓宇航',
+  '萧雅婷',
+  '田欣然',
+  '潘昊天',
+  '蒋梦瑶',
+  '谢泽宇',
+  '杜佳琪',
+  '叶晨阳',
+  '程书瑶',
+  '魏明轩',
+  '沈静怡',
 ]
 
 const DAY = 24 * 3600_000
@@ -32,17 +67,22 @@ const money: Seed = {
     const payments = createPayments(db, clock, roses)
     const later = (days: number) => (t += Math.round(days * DAY + random() * 6 * 3600_000))
 
-    const addPackage = db.prepare('INSERT INTO rose_packages (device_type, rose_num, price_fen, sort) VALUES (?, ?, ?, ?)')
-    for (const device of [1, 2] as const) PACKAGES[device].forEach(([yuan, n], i) => addPackage.run(device, n, yuan * 100, i))
+    const addPackage = db.prepare(
+      'INSERT INTO rose_packages (device_type, rose_num, price_fen, sort) VALUES (?, ?, ?, ?)',
+    )
+    for (const device of [1, 2] as const)
+      PACKAGES[device].forEach(([yuan, n], i) => addPackage.run(device, n, yuan * 100, i))
 
-    const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+    const idOf = (mobile: string) =>
+      (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
     const rich = idOf(DEMO_USERS.rich.mobile)
     const short = idOf(DEMO_USERS.short.mobile)
     const referrer = idOf(DEMO_USERS.referrer.mobile)
     const member = idOf(DEMO_USERS.member.mobile)
 
     // the member and the referrer need a profile row for the online status and the referral code
-    const profile = db.prepare(`INSERT INTO profiles (user_id, anchor_fid, referral_code, online_status, updated_at)
+    const profile =
+      db.prepare(`INSERT INTO profiles (user_id, anchor_fid, referral_code, online_status, updated_at)
       VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(user_id) DO UPDATE SET referral_code = CASE WHEN referral_code = '' THEN excluded.referral_code ELSE referral_code END`)
     profile.run(member, `YV${member}M`, '', 1, START)
@@ -51,29 +91,70 @@ const money: Seed = {
     const buy = (userId: number, yuan: number, channel: Channel, paid = true) => {
       const o = payments.createOrder(userId, String(yuan), 1, channel)
       later(0.01)
-      payments.settle({ trade_no: o.trade_no, total_amount: fenText(o.amount_fen), trade_type: channel, status: paid ? 'paid' : 'closed' })
+      payments.settle({
+        trade_no: o.trade_no,
+        total_amount: fenText(o.amount_fen),
+        trade_type: channel,
+        status: paid ? 'paid' : 'closed',
+      })
       return o
     }
-    const unlock = db.prepare('INSERT OR IGNORE INTO member_unlocks (giver_id, member_id, roses, created_at) VALUES (?, ?, ?, ?)')
+    const unlock = db.prepare(
+      'INSERT OR IGNORE INTO member_unlocks (giver_id, member_id, roses, created_at) VALUES (?, ?, ?, ?)',
+    )
     const gift = (giver: number, to: number, price: number) => {
       if (unlock.run(giver, to, price, t).changes !== 1) return
       const ref = `unlock:${giver}:${to}`
-      roses.apply({ userId: giver, account: 'balance', kind: ROSE_GIFT, delta: -price, ref, counterpartId: to })
-      roses.apply({ userId: to, account: 'received', kind: ROSE_INCOME, delta: price, ref, counterpartId: giver })
+      roses.apply({
+        userId: giver,
+        account: 'balance',
+        kind: ROSE_GIFT,
+        delta: -price,
+        ref,
+        counterpartId: to,
+      })
+      roses.apply({
+        userId: to,
+        account: 'received',
+        kind: ROSE_INCOME,
+        delta: price,
+        ref,
+        counterpartId: giver,
+      })
     }
-    const payout = db.prepare('INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)')
+    const payout = db.prepare(
+      'INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)',
+    )
 
     // the referrer's team: some buy roses and give them to the demo member; the referrer earns a tenth
-    const invite = db.prepare(`INSERT INTO users (mobile, nick_name, gender, invite_code, inviter_id, created_at)
+    const invite =
+      db.prepare(`INSERT INTO users (mobile, nick_name, gender, invite_code, inviter_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`)
     const packs = [30, 68, 128, 328]
     TEAM.forEach((name, i) => {
       later(3 + random() * 4)
-      const id = Number(invite.run(`1371234${String(5600 + i).padStart(4, '0')}`, name, 1 + (i % 2), `YT${(4200 + i * 37).toString(36).toUpperCase()}`, referrer, t).lastInsertRowid)
+      const id = Number(
+        invite.run(
+          `1371234${String(5600 + i).padStart(4, '0')}`,
+          name,
+          1 + (i % 2),
+          `YT${(4200 + i * 37).toString(36).toUpperCase()}`,
+          referrer,
+          t,
+        ).lastInsertRowid,
+      )
       if (i % 3 === 2) return
       const o = buy(id, packs[i % packs.length], ((i % 2) + 1) as Channel)
       const reward = Math.floor(o.rose_num / 10)
-      if (reward > 0) roses.apply({ userId: referrer, account: 'received', kind: ROSE_INCOME, delta: reward, ref: `reward:${o.trade_no}`, counterpartId: id })
+      if (reward > 0)
+        roses.apply({
+          userId: referrer,
+          account: 'received',
+          kind: ROSE_INCOME,
+          delta: reward,
+          ref: `reward:${o.trade_no}`,
+          counterpartId: id,
+        })
       if (i % 3 === 0) {
         later(0.5)
         gift(id, member, Math.min(o.rose_num, 52))

@@ -6,17 +6,121 @@ import { SEED_CITIES, pick, pickSome } from './venues'
 const DAY = 24 * 60 * 60 * 1000
 const KM_PER_DEGREE = 111.32
 
-export const COMPLAINT_REASONS = ['色情低俗', '虚假资料', '骚扰谩骂', '诈骗钱财', '盗用他人照片', '疑似未成年', '其他']
+export const COMPLAINT_REASONS = [
+  '色情低俗',
+  '虚假资料',
+  '骚扰谩骂',
+  '诈骗钱财',
+  '盗用他人照片',
+  '疑似未成年',
+  '其他',
+]
 
-const SURNAMES = ['林', '苏', '陈', '许', '沈', '顾', '宋', '唐', '叶', '白', '温', '江', '夏', '秦', '姜', '陆', '乔', '米']
-const GIVEN_F = ['小雨', '若溪', '一诺', '晚晴', '可欣', '语桐', '梦瑶', '思琪', '安然', '念念', '初夏', '甜甜', '柚子', '知意', '星月', '南枝', '沐沐', '橙子']
+const SURNAMES = [
+  '林',
+  '苏',
+  '陈',
+  '许',
+  '沈',
+  '顾',
+  '宋',
+  '唐',
+  '叶',
+  '白',
+  '温',
+  '江',
+  '夏',
+  '秦',
+  '姜',
+  '陆',
+  '乔',
+  '米',
+]
+const GIVEN_F = [
+  '小雨',
+  '若溪',
+  '一诺',
+  '晚晴',
+  '可欣',
+  '语桐',
+  '梦瑶',
+  '思琪',
+  '安然',
+  '念念',
+  '初夏',
+  '甜甜',
+  '柚子',
+  '知意',
+  '星月',
+  '南枝',
+  '沐沐',
+  '橙子',
+]
 const GIVEN_M = ['子轩', '一鸣', '浩然', '亦凡', '嘉树', '景行', '北辰', '清风']
-const STAR_SIGNS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座']
-const PROVINCES = ['江苏省', '浙江省', '四川省', '湖南省', '湖北省', '广东省', '山东省', '福建省', '安徽省', '江西省', '重庆市', '黑龙江省', '辽宁省', '河南省']
+const STAR_SIGNS = [
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
+  '摩羯座',
+  '水瓶座',
+  '双鱼座',
+]
+const PROVINCES = [
+  '江苏省',
+  '浙江省',
+  '四川省',
+  '湖南省',
+  '湖北省',
+  '广东省',
+  '山东省',
+  '福建省',
+  '安徽省',
+  '江西省',
+  '重庆市',
+  '黑龙江省',
+  '辽宁省',
+  '河南省',
+]
 const EDUCATION = ['大专', '本科', '本科', '硕士', '高中']
 const FEELING = ['单身', '单身', '保密', '离异']
-const TAGS = ['爱旅行', '吃货', '健身达人', '猫奴', '电影迷', '摄影', '咖啡控', '温柔', '爱笑', '追剧', '瑜伽', '听歌', '烘焙', '户外徒步', '文艺青年', '游戏玩家', '夜猫子', '养狗']
-const VIDEO_TITLES = ['周末的黄昏散步', '城市夜景随手拍', '海边的风很温柔', '今天的穿搭分享', '下班路上的晚霞', '一个人的咖啡时光', '跟我去看江景', '夏夜的街角', '新学的舞蹈片段', '雨后的小巷']
+const TAGS = [
+  '爱旅行',
+  '吃货',
+  '健身达人',
+  '猫奴',
+  '电影迷',
+  '摄影',
+  '咖啡控',
+  '温柔',
+  '爱笑',
+  '追剧',
+  '瑜伽',
+  '听歌',
+  '烘焙',
+  '户外徒步',
+  '文艺青年',
+  '游戏玩家',
+  '夜猫子',
+  '养狗',
+]
+const VIDEO_TITLES = [
+  '周末的黄昏散步',
+  '城市夜景随手拍',
+  '海边的风很温柔',
+  '今天的穿搭分享',
+  '下班路上的晚霞',
+  '一个人的咖啡时光',
+  '跟我去看江景',
+  '夏夜的街角',
+  '新学的舞蹈片段',
+  '雨后的小巷',
+]
 const PRICES = [6, 9, 9, 13, 13, 20, 20, 28, 33, 52, 52, 66, 66, 88, 99]
 const DISCOUNTS = ['8.5', '9', '7.5', '10', '6.8']
 
@@ -39,14 +143,21 @@ const seed: Seed = {
 
     const banner = db.prepare('INSERT INTO banners (typeid, title, thumb, href, sort) VALUES (5, ?, ?, ?, ?)')
     banner.run('送玫瑰 · 解锁心动联系方式', file('advert-1.png'), '/pages/tabBar/square/square', 1)
-    banner.run('邀请好友 · 共享推荐收益', file('advert-2.png'), '/pages/gerenzhongxin/myRecommendCode/myRecommendCode', 2)
+    banner.run(
+      '邀请好友 · 共享推荐收益',
+      file('advert-2.png'),
+      '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
+      2,
+    )
 
     const reason = db.prepare('INSERT INTO complaint_reasons (type_id, title, sort) VALUES (?, ?, ?)')
     COMPLAINT_REASONS.forEach((t, i) => reason.run(i + 1, t, i + 1))
 
-    const user = db.prepare(`INSERT INTO users (mobile, nick_name, avatar, gender, invite_code, role_type, created_at)
+    const user =
+      db.prepare(`INSERT INTO users (mobile, nick_name, avatar, gender, invite_code, role_type, created_at)
       VALUES (?, ?, ?, ?, ?, 3, ?)`)
-    const profile = db.prepare(`INSERT INTO profiles (user_id, anchor_fid, age, height, weight, constellation, city_text,
+    const profile =
+      db.prepare(`INSERT INTO profiles (user_id, anchor_fid, age, height, weight, constellation, city_text,
         birth_province, education, feeling, tags, wechat_no, wechat_qrcode, virtual_price, contact_visible, is_certified,
         is_authenticity, is_social, online_status, discount, lng, lat, position_at, updated_at)
       VALUES (@user_id, @anchor_fid, @age, @height, @weight, @constellation, @city_text, @birth_province, @education,
@@ -64,7 +175,15 @@ const seed: Seed = {
       }
       for (let k = 0; k < videos; k++) {
         const clip = (first + k) % VIDEO_CLIPS
-        item.run(userId, 2, file(videoCover(clip)), file(videoFile(clip)), VIDEO_TITLES[(first + k) % VIDEO_TITLES.length], k + 1, at)
+        item.run(
+          userId,
+          2,
+          file(videoCover(clip)),
+          file(videoFile(clip)),
+          VIDEO_TITLES[(first + k) % VIDEO_TITLES.length],
+          k + 1,
+          at,
+        )
       }
       return urls[0] ?? ''
     }
@@ -80,10 +199,19 @@ const seed: Seed = {
       const photos = fixed?.photos ?? (random() < 0.08 ? 0 : 1 + Math.floor(random() * 9))
       const videos = fixed?.videos ?? (random() < 0.5 ? 0 : 1 + Math.floor(random() * 8))
       // the first dozen joined within the last weeks; the rest over the past year
-      const joined = today - (n % 5 === 0 && n < 60 ? 1 + n / 5 : 40 + Math.floor(random() * 330)) * DAY - Math.floor(random() * DAY)
+      const joined =
+        today -
+        (n % 5 === 0 && n < 60 ? 1 + n / 5 : 40 + Math.floor(random() * 330)) * DAY -
+        Math.floor(random() * DAY)
       const id = Number(
-        user.run(`1370000${String(1000 + n).padStart(4, '0')}`, nick, '', female ? 2 : 1, `YM${(4096 + n).toString(36).toUpperCase()}`, joined)
-          .lastInsertRowid,
+        user.run(
+          `1370000${String(1000 + n).padStart(4, '0')}`,
+          nick,
+          '',
+          female ? 2 : 1,
+          `YM${(4096 + n).toString(36).toUpperCase()}`,
+          joined,
+        ).lastInsertRowid,
       )
       const avatar = album(id, photos, videos, n, joined)
       if (avatar) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id)
@@ -112,7 +240,10 @@ const seed: Seed = {
         is_social: random() < 0.4 ? 1 : 0,
         online_status: random() < 0.6 ? 1 : 0,
         discount: random() < 0.3 ? pick(random, DISCOUNTS) : '',
-        lng: Math.round((city.lng + (r * Math.cos(a)) / (KM_PER_DEGREE * Math.cos((city.lat * Math.PI) / 180))) * 1e6) / 1e6,
+        lng:
+          Math.round(
+            (city.lng + (r * Math.cos(a)) / (KM_PER_DEGREE * Math.cos((city.lat * Math.PI) / 180))) * 1e6,
+          ) / 1e6,
         lat: Math.round((city.lat + (r * Math.sin(a)) / KM_PER_DEGREE) * 1e6) / 1e6,
         position_at: joined,
         updated_at: joined,
@@ -120,9 +251,9 @@ const seed: Seed = {
     })
 
     // the demo member of the README: near the centre of Shanghai, with photos and three videos
-    const demo = db.prepare('SELECT id, created_at FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as
-      | { id: number; created_at: number }
-      | undefined
+    const demo = db
+      .prepare('SELECT id, created_at FROM users WHERE mobile = ?')
+      .get(DEMO_USERS.member.mobile) as { id: number; created_at: number } | undefined
     if (demo) {
       const avatar = album(demo.id, 8, 3, 2, demo.created_at)
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, demo.id)

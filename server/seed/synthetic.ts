@@ -14,11 +14,14 @@ const COLUMNS = `category_id, city, province, district, shop_name, logo, label, 
  */
 export function growVenues(db: DB, total: number, random = prng(seedOf('synthetic-venues'))): void {
   const templates = db
-    .prepare('SELECT v.id, v.city, c.lng, c.lat, v.lng AS vlng, v.lat AS vlat FROM venues v JOIN cities c ON c.name = v.city ORDER BY v.id')
+    .prepare(
+      'SELECT v.id, v.city, c.lng, c.lat, v.lng AS vlng, v.lat AS vlat FROM venues v JOIN cities c ON c.name = v.city ORDER BY v.id',
+    )
     .all() as { id: number; city: string; lng: number; lat: number; vlng: number; vlat: number }[]
   const reachKm = new Map<string, number>()
   for (const t of templates) {
-    const km = Math.hypot(t.vlat - t.lat, (t.vlng - t.lng) * Math.cos((t.lat * Math.PI) / 180)) * KM_PER_DEGREE
+    const km =
+      Math.hypot(t.vlat - t.lat, (t.vlng - t.lng) * Math.cos((t.lat * Math.PI) / 180)) * KM_PER_DEGREE
     reachKm.set(t.city, Math.max(km, reachKm.get(t.city) ?? 0))
   }
   const have = (db.prepare('SELECT COUNT(*) AS n FROM venues').get() as { n: number }).n

@@ -21,13 +21,41 @@ const PHOTOS_BY_CATEGORY: Record<number, number[]> = {
 
 /** Package titles per category, with their price as a share of the venue's spend per person. */
 const PACKAGES_BY_CATEGORY: Record<number, [string, number][]> = {
-  1: [['洗浴门票 含自助餐', 0.8], ['汗蒸+搓澡 单人票', 1.1], ['温泉过夜 双人套票', 2.4]],
-  2: [['60分钟 足疗单人套餐', 0.9], ['90分钟 全身推拿', 1.4], ['精油SPA 双人套餐', 2.6]],
-  3: [['欢唱3小时 小包畅唱套餐', 1.2], ['周末黄金档 中包+果盘', 2.2], ['生日派对 大包含蛋糕', 3.6]],
-  4: [['精酿啤酒 4杯套餐', 1], ['双人鸡尾酒套餐', 1.6], ['生日卡座 酒水套餐', 4]],
-  5: [['游戏币100枚', 0.6], ['桌游畅玩 单人通票', 0.8], ['VR体验 双人票', 1.5]],
-  6: [['剧本杀 单人票', 1], ['密室逃脱 双人票', 1.8], ['沉浸式主题 包场', 5]],
-  7: [['台球 2小时', 0.7], ['棋牌包间 4小时', 1.2], ['斯诺克 会员月卡', 3]],
+  1: [
+    ['洗浴门票 含自助餐', 0.8],
+    ['汗蒸+搓澡 单人票', 1.1],
+    ['温泉过夜 双人套票', 2.4],
+  ],
+  2: [
+    ['60分钟 足疗单人套餐', 0.9],
+    ['90分钟 全身推拿', 1.4],
+    ['精油SPA 双人套餐', 2.6],
+  ],
+  3: [
+    ['欢唱3小时 小包畅唱套餐', 1.2],
+    ['周末黄金档 中包+果盘', 2.2],
+    ['生日派对 大包含蛋糕', 3.6],
+  ],
+  4: [
+    ['精酿啤酒 4杯套餐', 1],
+    ['双人鸡尾酒套餐', 1.6],
+    ['生日卡座 酒水套餐', 4],
+  ],
+  5: [
+    ['游戏币100枚', 0.6],
+    ['桌游畅玩 单人通票', 0.8],
+    ['VR体验 双人票', 1.5],
+  ],
+  6: [
+    ['剧本杀 单人票', 1],
+    ['密室逃脱 双人票', 1.8],
+    ['沉浸式主题 包场', 5],
+  ],
+  7: [
+    ['台球 2小时', 0.7],
+    ['棋牌包间 4小时', 1.2],
+    ['斯诺克 会员月卡', 3],
+  ],
 }
 
 /** Photos, packages and licences of every seeded venue. */
@@ -35,11 +63,15 @@ const seed: Seed = {
   name: 'venue_details',
   run({ db, media, random }) {
     const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => media(photo(i + 1)))
-    const packagePictures = Array.from({ length: PACKAGE_PICTURE_COUNT }, (_, i) => media(packagePicture(i + 1)))
+    const packagePictures = Array.from({ length: PACKAGE_PICTURE_COUNT }, (_, i) =>
+      media(packagePicture(i + 1)),
+    )
     const licences = LICENCES.map((f) => media(f))
 
     const addPhoto = db.prepare('INSERT INTO venue_photos (venue_id, url, sort) VALUES (?, ?, ?)')
-    const addPackage = db.prepare('INSERT INTO venue_packages (venue_id, image, title, advance, sort) VALUES (?, ?, ?, ?, ?)')
+    const addPackage = db.prepare(
+      'INSERT INTO venue_packages (venue_id, image, title, advance, sort) VALUES (?, ?, ?, ?, ?)',
+    )
     const addLicence = db.prepare('INSERT INTO venue_licences (venue_id, url, sort) VALUES (?, ?, ?)')
     const venues = db.prepare('SELECT id, category_id, per_consumption FROM venues ORDER BY id').all() as {
       id: number
@@ -64,7 +96,13 @@ const seed: Seed = {
       for (let i = 0; i < packages; i++) {
         const [title, share] = offers[i]
         const price = Math.max(9, Math.round((spend * share) / 10) * 10 - 2)
-        addPackage.run(v.id, packagePictures[(v.id + i) % packagePictures.length], title, `¥${price}起`, i + 1)
+        addPackage.run(
+          v.id,
+          packagePictures[(v.id + i) % packagePictures.length],
+          title,
+          `¥${price}起`,
+          i + 1,
+        )
       }
 
       addLicence.run(v.id, licences[0], 1)

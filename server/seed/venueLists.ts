@@ -1,7 +1,18 @@
 import type { Seed } from './index'
 
 /** Words people search for most, matching the seeded venues' names and tags. */
-export const HOT_WORDS = ['KTV', '足疗', '洗浴中心', '汗蒸', '剧本杀', '密室逃脱', '台球', '精油SPA', '电玩城', '温泉']
+export const HOT_WORDS = [
+  'KTV',
+  '足疗',
+  '洗浴中心',
+  '汗蒸',
+  '剧本杀',
+  '密室逃脱',
+  '台球',
+  '精油SPA',
+  '电玩城',
+  '温泉',
+]
 
 export const REPORT_REASONS = [
   '虚假宣传',

@@ -34,17 +34,25 @@ export interface CancellationRow {
  * account and ends the old one's Sessions.
  */
 export function createCancellations(db: DB, now: Clock) {
-  const latest = db.prepare('SELECT * FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const latest = db.prepare(
+    'SELECT * FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  )
   const open = db.prepare('SELECT 1 FROM cancellation_applications WHERE user_id = ? AND status = 0')
   const reason = db.prepare('SELECT id FROM cancellation_reasons WHERE id = ? AND status = 1')
-  const insert = db.prepare('INSERT INTO cancellation_applications (user_id, reason_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO cancellation_applications (user_id, reason_id, content, created_at) VALUES (?, ?, ?, ?)',
+  )
   const byId = db.prepare('SELECT * FROM cancellation_applications WHERE id = ?')
-  const decide = db.prepare('UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0')
-  const list = db.prepare(`SELECT a.*, u.mobile, u.nick_name, r.title AS reason FROM cancellation_applications a
+  const decide = db.prepare(
+    'UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0',
+  )
+  const list =
+    db.prepare(`SELECT a.*, u.mobile, u.nick_name, r.title AS reason FROM cancellation_applications a
     JOIN users u ON u.id = a.user_id JOIN cancellation_reasons r ON r.id = a.reason_id
     WHERE (? IS NULL OR a.status = ?) ORDER BY a.id`)
   // the account keeps its id for the ledgers; what named the person goes
-  const retire = db.prepare(`UPDATE users SET mobile = NULL, password_hash = NULL, wx_unionid = NULL, wx_openid = NULL,
+  const retire =
+    db.prepare(`UPDATE users SET mobile = NULL, password_hash = NULL, wx_unionid = NULL, wx_openid = NULL,
     nick_name = '已注销用户', avatar = '', status = ? WHERE id = ?`)
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
 
@@ -79,7 +87,11 @@ export function createCancellations(db: DB, now: Clock) {
     },
 
     list: (status?: number) =>
-      list.all(status ?? null, status ?? null) as (CancellationRow & { mobile: string | null; nick_name: string; reason: string })[],
+      list.all(status ?? null, status ?? null) as (CancellationRow & {
+        mobile: string | null
+        nick_name: string
+        reason: string
+      })[],
   }
 }
 

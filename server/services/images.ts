@@ -51,14 +51,12 @@ export async function reencodeImage(input: Buffer | string): Promise<Reencoded> 
   if (meta.width * meta.height > IMAGE_RULES.maxPixels) throw new ApiError(MSG_IMAGE_TOO_LARGE)
 
   try {
-    const upright = open()
-      .rotate()
-      .resize({
-        width: IMAGE_RULES.longSide,
-        height: IMAGE_RULES.longSide,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
+    const upright = open().rotate().resize({
+      width: IMAGE_RULES.longSide,
+      height: IMAGE_RULES.longSide,
+      fit: 'inside',
+      withoutEnlargement: true,
+    })
     const encoded =
       format === 'jpeg'
         ? upright.jpeg({ quality: IMAGE_RULES.quality, mozjpeg: true })

@@ -56,14 +56,20 @@ export function lockDataDir(dataDir: string): () => void {
   for (let attempt = 0; ; attempt++) {
     try {
       const started = processStart('self')
-      fs.writeFileSync(file, started ? `${process.pid} ${started}\n` : `${process.pid}\n`, { flag: 'wx', mode: 0o600 })
+      fs.writeFileSync(file, started ? `${process.pid} ${started}\n` : `${process.pid}\n`, {
+        flag: 'wx',
+        mode: 0o600,
+      })
       break
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
       const [pidText, started] = fs.readFileSync(file, 'utf8').trim().split(/\s+/)
       const pid = Number.parseInt(pidText, 10)
       // a second failure means another server took the folder between our two tries
-      if (attempt > 0 || (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && holderRuns(pid, started))) {
+      if (
+        attempt > 0 ||
+        (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && holderRuns(pid, started))
+      ) {
         throw new DataDirBusyError(dir, pid)
       }
       fs.rmSync(file, { force: true })

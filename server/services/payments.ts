@@ -64,17 +64,27 @@ export type SettleResult = 'credited' | 'already' | 'refused' | 'closed'
 export function createPayments(db: DB, now: Clock, roses: Roses) {
   const packagesOf = db.prepare(`SELECT id, rose_num, price_fen FROM rose_packages
     WHERE device_type = ? AND status = 1 ORDER BY sort, price_fen`)
-  const packageAt = db.prepare('SELECT rose_num FROM rose_packages WHERE device_type = ? AND price_fen = ? AND status = 1')
-  const insertOrder = db.prepare(`INSERT INTO rose_orders (trade_no, user_id, amount_fen, rose_num, trade_type, device_type, created_at)
+  const packageAt = db.prepare(
+    'SELECT rose_num FROM rose_packages WHERE device_type = ? AND price_fen = ? AND status = 1',
+  )
+  const insertOrder =
+    db.prepare(`INSERT INTO rose_orders (trade_no, user_id, amount_fen, rose_num, trade_type, device_type, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const orderByTradeNo = db.prepare('SELECT * FROM rose_orders WHERE trade_no = ?')
-  const markPaid = db.prepare(`UPDATE rose_orders SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'`)
-  const markClosed = db.prepare(`UPDATE rose_orders SET state = 'cancelled', settled_at = ? WHERE id = ? AND state = 'pending'`)
+  const markPaid = db.prepare(
+    `UPDATE rose_orders SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'`,
+  )
+  const markClosed = db.prepare(
+    `UPDATE rose_orders SET state = 'cancelled', settled_at = ? WHERE id = ? AND state = 'pending'`,
+  )
   const payoutOf = db.prepare('SELECT account FROM payout_accounts WHERE user_id = ? AND trade_type = ?')
-  const insertWithdrawal = db.prepare(`INSERT INTO withdrawals (user_id, amount_fen, roses, trade_type, account, device_type, created_at)
+  const insertWithdrawal =
+    db.prepare(`INSERT INTO withdrawals (user_id, amount_fen, roses, trade_type, account, device_type, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
-  const decide = db.prepare(`UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 'pending'`)
+  const decide = db.prepare(
+    `UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 'pending'`,
+  )
 
   function tradeNo(): string {
     const d = new Date(now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -83,17 +93,20 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
 
   return {
     packages(deviceType: DeviceType) {
-      return (packagesOf.all(deviceType) as { id: number; rose_num: number; price_fen: number }[]).map((p) => ({
-        id: p.id,
-        rose_num: p.rose_num,
-        price: p.price_fen / 100,
-      }))
+      return (packagesOf.all(deviceType) as { id: number; rose_num: number; price_fen: number }[]).map(
+        (p) => ({
+          id: p.id,
+          rose_num: p.rose_num,
+          price: p.price_fen / 100,
+        }),
+      )
     },
 
     /** An order for one offered package: the amount must be its price; the roses are the package's. */
     createOrder(userId: number, amountText: string, deviceType: DeviceType, tradeType: Channel): OrderRow {
       const fen = yuanToFen(amountText)
-      const pkg = fen === null ? undefined : (packageAt.get(deviceType, fen) as { rose_num: number } | undefined)
+      const pkg =
+        fen === null ? undefined : (packageAt.get(deviceType, fen) as { rose_num: number } | undefined)
       if (fen === null || !pkg) throw new ApiError(MONEY_MSG.badAmount)
       const no = tradeNo()
       insertOrder.run(no, userId, fen, pkg.rose_num, tradeType, deviceType, now())
@@ -116,7 +129,13 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
         if (o.state === 'paid') return 'already'
         if (o.state !== 'pending') return 'refused'
         if (markPaid.run(now(), o.id).changes !== 1) return 'already'
-        roses.apply({ userId: o.user_id, account: 'balance', kind: ROSE_PURCHASE, delta: o.rose_num, ref: `order:${o.trade_no}` })
+        roses.apply({
+          userId: o.user_id,
+          account: 'balance',
+          kind: ROSE_PURCHASE,
+          delta: o.rose_num,
+          ref: `order:${o.trade_no}`,
+        })
         return 'credited'
       })()
     },
@@ -127,15 +146,25 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
      */
     withdraw(userId: number, amountText: string, tradeType: Channel, deviceType: DeviceType): number {
       const fen = yuanToFen(amountText)
-      if (fen === null || fen < WITHDRAW_MIN_YUAN * 100 || fen > WITHDRAW_MAX_YUAN * 100) throw new ApiError(MONEY_MSG.withdrawRange)
+      if (fen === null || fen < WITHDRAW_MIN_YUAN * 100 || fen > WITHDRAW_MAX_YUAN * 100)
+        throw new ApiError(MONEY_MSG.withdrawRange)
       const rosesNeeded = fen / 100 / YUAN_PER_RECEIVED_ROSE
       if (!Number.isInteger(rosesNeeded)) throw new ApiError(MONEY_MSG.withdrawWhole)
       return db.transaction(() => {
         const payout = payoutOf.get(userId, tradeType) as { account: string } | undefined
         if (!payout) throw new ApiError(tradeType === 1 ? MONEY_MSG.bindAliFirst : MONEY_MSG.bindWxFirst)
-        const id = Number(insertWithdrawal.run(userId, fen, rosesNeeded, tradeType, payout.account, deviceType, now()).lastInsertRowid)
+        const id = Number(
+          insertWithdrawal.run(userId, fen, rosesNeeded, tradeType, payout.account, deviceType, now())
+            .lastInsertRowid,
+        )
         try {
-          roses.apply({ userId, account: 'received', kind: ROSE_WITHDRAWAL, delta: -rosesNeeded, ref: `withdraw:${id}` })
+          roses.apply({
+            userId,
+            account: 'received',
+            kind: ROSE_WITHDRAWAL,
+            delta: -rosesNeeded,
+            ref: `withdraw:${id}`,
+          })
         } catch (e) {
           if (e instanceof ShortBalanceError) throw new ApiError(MONEY_MSG.withdrawShort)
           throw e
@@ -150,7 +179,13 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
         const w = withdrawalById.get(id) as { user_id: number; roses: number } | undefined
         if (!w || decide.run(outcome, now(), id).changes !== 1) return false
         if (outcome === 'refused') {
-          roses.apply({ userId: w.user_id, account: 'received', kind: ROSE_INCOME, delta: w.roses, ref: `withdraw:${id}:back` })
+          roses.apply({
+            userId: w.user_id,
+            account: 'received',
+            kind: ROSE_INCOME,
+            delta: w.roses,
+            ref: `withdraw:${id}:back`,
+          })
         }
         return true
       })()
@@ -171,11 +206,13 @@ export function createSigner(key: Buffer) {
     const y = Buffer.from(b)
     return x.length === y.length && timingSafeEqual(x, y)
   }
-  const noticeText = (n: PaymentNotice) => `notice|${n.trade_type}|${n.trade_no}|${n.total_amount}|${n.status}`
+  const noticeText = (n: PaymentNotice) =>
+    `notice|${n.trade_type}|${n.trade_no}|${n.total_amount}|${n.status}`
   return {
     /** the order's signature: whoever holds the order text may pay exactly that order and amount */
     orderSign: (tradeNo: string, amount: string) => mac(`order|${tradeNo}|${amount}`),
-    orderSignOk: (tradeNo: string, amount: string, sign: string) => same(mac(`order|${tradeNo}|${amount}`), sign),
+    orderSignOk: (tradeNo: string, amount: string, sign: string) =>
+      same(mac(`order|${tradeNo}|${amount}`), sign),
     noticeSign: (n: PaymentNotice) => mac(noticeText(n)),
     verifyNotice: (n: PaymentNotice, sign: string) => same(mac(noticeText(n)), sign),
   }

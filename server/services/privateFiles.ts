@@ -14,7 +14,12 @@ export const SIGNED_FOR_MS = 10 * 60 * 1000
 
 // a stored upload's month folder and random name, or a demo picture of the seed
 const REL_RE = /^(\d{6}\/[0-9a-f]{32}|seed\/[a-z0-9-]{1,40})\.(jpg|png|gif|webp)$/
-const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
 
 /**
  * Identity pictures: kept in their own folder beside the public uploads and reachable only through
@@ -30,7 +35,8 @@ export function createPrivateFiles(db: DB, now: Clock, dataDir: string, key: Buf
   const filed = db.prepare(`SELECT 1 FROM merchant_applications
     WHERE user_id = ? AND (idcard_front = ? OR idcard_reverse = ? OR business_license = ?)`)
 
-  const mac = (p: string, expires: number) => createHmac('sha256', signingKey).update(`${p}\n${expires}`).digest('base64url')
+  const mac = (p: string, expires: number) =>
+    createHmac('sha256', signingKey).update(`${p}\n${expires}`).digest('base64url')
 
   function sign(p: string): string {
     const expires = Math.floor((now() + SIGNED_FOR_MS) / 1000)

@@ -9,7 +9,10 @@ interface RegionNode {
 }
 
 // the app's own Region tree, read as data: what the region picker offers is what the server accepts
-const TREE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../src/static/region/region.json')
+const TREE_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../src/static/region/region.json',
+)
 
 let tree: RegionNode[] | undefined
 const load = () => (tree ??= JSON.parse(fs.readFileSync(TREE_FILE, 'utf8')) as RegionNode[])

@@ -6,7 +6,7 @@ import { createRoses, ROSE_GIFT, ROSE_PURCHASE, ShortBalanceError } from './rose
 function setup() {
   const db = openDatabase(':memory:')
   migrate(db, migrations)
-  const add = db.prepare("INSERT INTO users (mobile, invite_code, created_at) VALUES (?, ?, 0)")
+  const add = db.prepare('INSERT INTO users (mobile, invite_code, created_at) VALUES (?, ?, 0)')
   const a = Number(add.run('13800000001', 'AAAAAA').lastInsertRowid)
   const b = Number(add.run('13800000002', 'BBBBBB').lastInsertRowid)
   return { db, roses: createRoses(db, () => 1000), a, b }
@@ -15,7 +15,10 @@ function setup() {
 describe('roses', () => {
   it('applies a ref once, refuses a debit past zero without a trace, and keeps balances equal to the ledger', () => {
     const { db, roses, a, b } = setup()
-    const credit = () => db.transaction(() => roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 30, ref: 'order:T1' }))()
+    const credit = () =>
+      db.transaction(() =>
+        roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 30, ref: 'order:T1' }),
+      )()
     expect(credit()).toBe(true)
     expect(credit()).toBe(false)
     expect(roses.balances(a)).toEqual({ balance: 30, received: 0 })
@@ -29,7 +32,9 @@ describe('roses', () => {
     expect(() => give(11, 'unlock:2')).toThrow(ShortBalanceError)
     // a caller that catches the refusal inside its transaction still leaves nothing behind
     db.transaction(() => {
-      expect(() => roses.apply({ userId: a, account: 'balance', kind: ROSE_GIFT, delta: -11, ref: 'unlock:3' })).toThrow(ShortBalanceError)
+      expect(() =>
+        roses.apply({ userId: a, account: 'balance', kind: ROSE_GIFT, delta: -11, ref: 'unlock:3' }),
+      ).toThrow(ShortBalanceError)
     })()
     expect(roses.balances(a)).toEqual({ balance: 10, received: 0 })
     expect(roses.balances(b)).toEqual({ balance: 0, received: 20 })
@@ -39,6 +44,8 @@ describe('roses', () => {
 
   it('will not change a balance outside a transaction', () => {
     const { roses, a } = setup()
-    expect(() => roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 1, ref: 'x' })).toThrow(/transaction/)
+    expect(() =>
+      roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 1, ref: 'x' }),
+    ).toThrow(/transaction/)
   })
 })

@@ -43,10 +43,16 @@ export function createRoses(db: DB, now: Clock) {
     (user_id, account, kind, delta, ref, counterpart_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   // the guard in WHERE keeps a debit from going below zero; the column CHECK backs it up
   const update: Record<RoseAccount, Statement<unknown[]>> = {
-    balance: db.prepare(`UPDATE users SET ${COLUMN.balance} = ${COLUMN.balance} + ? WHERE id = ? AND ${COLUMN.balance} + ? >= 0`),
-    received: db.prepare(`UPDATE users SET ${COLUMN.received} = ${COLUMN.received} + ? WHERE id = ? AND ${COLUMN.received} + ? >= 0`),
+    balance: db.prepare(
+      `UPDATE users SET ${COLUMN.balance} = ${COLUMN.balance} + ? WHERE id = ? AND ${COLUMN.balance} + ? >= 0`,
+    ),
+    received: db.prepare(
+      `UPDATE users SET ${COLUMN.received} = ${COLUMN.received} + ? WHERE id = ? AND ${COLUMN.received} + ? >= 0`,
+    ),
   }
-  const balances = db.prepare('SELECT user_virtual_money AS balance, received_roses AS received FROM users WHERE id = ?')
+  const balances = db.prepare(
+    'SELECT user_virtual_money AS balance, received_roses AS received FROM users WHERE id = ?',
+  )
   const ledgerSums = db.prepare(`SELECT u.id AS user_id,
       u.user_virtual_money - COALESCE((SELECT SUM(delta) FROM rose_ledger l WHERE l.user_id = u.id AND l.account = 'balance'), 0) AS balance_gap,
       u.received_roses - COALESCE((SELECT SUM(delta) FROM rose_ledger l WHERE l.user_id = u.id AND l.account = 'received'), 0) AS received_gap
@@ -62,7 +68,8 @@ export function createRoses(db: DB, now: Clock) {
       if (!db.inTransaction) throw new Error('rose changes run inside a transaction')
       if (applied.get(e.userId, e.account, e.ref)) return false
       // balance first: a refused debit leaves no ledger row behind, even if the caller catches the error
-      if (update[e.account].run(e.delta, e.userId, e.delta).changes !== 1) throw new ShortBalanceError(e.account)
+      if (update[e.account].run(e.delta, e.userId, e.delta).changes !== 1)
+        throw new ShortBalanceError(e.account)
       insertRow.run(e.userId, e.account, e.kind, e.delta, e.ref, e.counterpartId ?? null, now())
       return true
     },

@@ -19,8 +19,11 @@ export interface SessionUser extends UserRow {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function createSessions(db: DB, now: Clock) {
-  const insert = db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare(`SELECT s.id AS session_id, s.created_at AS session_created_at, s.last_used_at, u.* FROM sessions s
+  const insert = db.prepare(
+    'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  )
+  const find =
+    db.prepare(`SELECT s.id AS session_id, s.created_at AS session_created_at, s.last_used_at, u.* FROM sessions s
     JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?')
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?')
@@ -45,7 +48,8 @@ export function createSessions(db: DB, now: Clock) {
     /** The user of a live token, or null. */
     resolve(token: string | undefined): SessionUser | null {
       if (!token || token.length > 256) return null
-      const row = find.get(hashToken(token)) as (SessionUser & { last_used_at: number; session_created_at: number }) | undefined
+      const row = find.get(hashToken(token)) as
+        (SessionUser & { last_used_at: number; session_created_at: number }) | undefined
       if (!row) return null
       const t = now()
       if (t - row.last_used_at >= SESSION_IDLE_MS || t - row.session_created_at >= SESSION_MAX_AGE_MS) {

@@ -54,7 +54,8 @@ describe('SMS codes', () => {
 
   it('five wrong tries end the code, even for the right one afterwards', () => {
     const code = send()
-    for (let i = 1; i < SMS_RULES.maxTries; i++) expect(refusal(() => sms().consume(PHONE, 3, wrong(code)))).toBe(SMS_MSG.wrong)
+    for (let i = 1; i < SMS_RULES.maxTries; i++)
+      expect(refusal(() => sms().consume(PHONE, 3, wrong(code)))).toBe(SMS_MSG.wrong)
     expect(refusal(() => sms().consume(PHONE, 3, wrong(code)))).toBe(SMS_MSG.tooManyTries)
     expect(refusal(() => sms().consume(PHONE, 3, code))).toBe(SMS_MSG.expired)
   })
@@ -98,7 +99,8 @@ describe('SMS codes', () => {
     expect(refusal(() => sms().send(PHONE, 3, IP))).toBeNull()
 
     for (let i = 0; i < SMS_RULES.dailyPerAddress; i++) {
-      if (refusal(() => sms().send(`137${String(i).padStart(8, '0')}`, 1, '10.0.0.9'))) throw new Error('refused too early')
+      if (refusal(() => sms().send(`137${String(i).padStart(8, '0')}`, 1, '10.0.0.9')))
+        throw new Error('refused too early')
     }
     expect(refusal(() => sms().send('13699999999', 1, '10.0.0.9'))).toBe(SMS_MSG.addressCap)
   })

@@ -50,16 +50,23 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
   const lastOfPurpose = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ? AND type = ?')
   const countPhone = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
   const countAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?')
-  const killLive = db.prepare('UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0')
+  const killLive = db.prepare(
+    'UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0',
+  )
   const insert = db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at)
     VALUES (?, ?, ?, ?, ?, ?)`)
   const live = db.prepare(`SELECT id, code_hash, expires_at, tries FROM sms_codes
     WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0 ORDER BY id DESC LIMIT 1`)
   // a refused request is kept as a row without a code, so that it counts against the caps
-  const anyCode = db.prepare("SELECT 1 FROM sms_codes WHERE mobile = ? AND type = ? AND code_hash <> '' LIMIT 1")
-  const insertRefused = db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at, dead)
+  const anyCode = db.prepare(
+    "SELECT 1 FROM sms_codes WHERE mobile = ? AND type = ? AND code_hash <> '' LIMIT 1",
+  )
+  const insertRefused =
+    db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at, dead)
     VALUES (?, ?, '', ?, ?, ?, 1)`)
-  const wrongToday = db.prepare('SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
+  const wrongToday = db.prepare(
+    'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?',
+  )
   const wrongTry = db.prepare('UPDATE sms_codes SET tries = tries + 1, dead = (tries + 1 >= ?) WHERE id = ?')
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
 
@@ -85,8 +92,10 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
           throw new ApiError(SMS_MSG.cooldown(Math.ceil((SMS_RULES.cooldownMs - (t - last)) / 1000)))
         }
         const today = dayStart(t)
-        if ((countPhone.get(mobile, today) as { n: number }).n >= SMS_RULES.dailyPerPhone) throw new ApiError(SMS_MSG.phoneCap)
-        if ((countAddress.get(address, today) as { n: number }).n >= SMS_RULES.dailyPerAddress) throw new ApiError(SMS_MSG.addressCap)
+        if ((countPhone.get(mobile, today) as { n: number }).n >= SMS_RULES.dailyPerPhone)
+          throw new ApiError(SMS_MSG.phoneCap)
+        if ((countAddress.get(address, today) as { n: number }).n >= SMS_RULES.dailyPerAddress)
+          throw new ApiError(SMS_MSG.addressCap)
         try {
           gate?.()
         } catch (e) {
@@ -110,7 +119,8 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
         const row = live.get(mobile, type) as CodeRow | undefined
         if (!row) return anyCode.get(mobile, type) ? SMS_MSG.expired : SMS_MSG.noCode
         if (now() >= row.expires_at) return SMS_MSG.expired
-        if ((wrongToday.get(mobile, dayStart(now())) as { n: number }).n >= SMS_RULES.dailyWrongPerPhone) return SMS_MSG.dailyWrongCap
+        if ((wrongToday.get(mobile, dayStart(now())) as { n: number }).n >= SMS_RULES.dailyWrongPerPhone)
+          return SMS_MSG.dailyWrongCap
         const given = Buffer.from(hash(mobile, type, String(code)), 'hex')
         if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
           wrongTry.run(SMS_RULES.maxTries, row.id)

@@ -21,19 +21,30 @@ const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).
 
 /** What a file is, judged by its first bytes; the name and the sender's content type count for nothing. */
 export function sniff(b: Buffer): Sniffed | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
+    return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { kind: 'image', ext: 'png', mime: 'image/png' }
   }
-  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return { kind: 'image', ext: 'gif', mime: 'image/gif' }
-  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'image', ext: 'webp', mime: 'image/webp' }
+  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a'))
+    return { kind: 'image', ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP')
+    return { kind: 'image', ext: 'webp', mime: 'image/webp' }
   // ISO base media: a first box "ftyp" of a sane size; QuickTime ("qt  ") is not an mp4 and plays in few browsers
   if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp') {
     const size = b.readUInt32BE(0)
-    if (size >= 8 && size <= 4096 && ascii(b, 8, 12) !== 'qt  ') return { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
+    if (size >= 8 && size <= 4096 && ascii(b, 8, 12) !== 'qt  ')
+      return { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
   }
   // WebM: an EBML header whose document type, within its first bytes, is "webm"
-  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3 && b.subarray(4, SNIFF_BYTES).includes('webm', 0, 'latin1')) {
+  if (
+    b.length >= 4 &&
+    b.readUInt32BE(0) === 0x1a45dfa3 &&
+    b.subarray(4, SNIFF_BYTES).includes('webm', 0, 'latin1')
+  ) {
     return { kind: 'video', ext: 'webm', mime: 'video/webm' }
   }
   return null
@@ -45,7 +56,8 @@ export function sizeText(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
-export const tooLargeText = (kind: MediaKind, limit: number) => `${kind === 'image' ? '图片' : '视频'}不能超过${sizeText(limit)}`
+export const tooLargeText = (kind: MediaKind, limit: number) =>
+  `${kind === 'image' ? '图片' : '视频'}不能超过${sizeText(limit)}`
 
 /** Uploads a user may have running at once, and bytes a user may store in a day (UTC+8). */
 export interface UploadQuota {
@@ -97,12 +109,19 @@ export function pictureStemOfThumb(address: string): string | null {
 /** Temporary files live here until they are stored; the static server never serves dot folders. */
 const TEMP_DIR = '.tmp'
 
-export function createUploads(db: DB, now: Clock, dataDir: string, quota: UploadQuota = DEFAULT_UPLOAD_QUOTA) {
+export function createUploads(
+  db: DB,
+  now: Clock,
+  dataDir: string,
+  quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
+) {
   const root = path.join(dataDir, 'upload')
   const tempDir = path.join(root, TEMP_DIR)
   const insert = db.prepare(`INSERT INTO uploads (user_id, kind, path, mime, size, original_name, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const storedToday = db.prepare("SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ? AND kind <> 'cover'")
+  const storedToday = db.prepare(
+    "SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ? AND kind <> 'cover'",
+  )
   const running = new Map<number, number>()
 
   /** A new random name in this month's folder: "202503/3f…e1". */
@@ -168,7 +187,15 @@ export function createUploads(db: DB, now: Clock, dataDir: string, quota: Upload
       const rel = `${freshName()}.${what.ext}`
       try {
         return db.transaction(() => {
-          const info = insert.run(userId, what.kind, `/upload/${rel}`, what.mime, file.size, label(file.filename), now())
+          const info = insert.run(
+            userId,
+            what.kind,
+            `/upload/${rel}`,
+            what.mime,
+            file.size,
+            label(file.filename),
+            now(),
+          )
           return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, rel) }
         })()
       } catch (e) {
@@ -193,8 +220,20 @@ export function createUploads(db: DB, now: Clock, dataDir: string, quota: Upload
       fs.writeFileSync(path.join(root, thumbRel), img.thumb, { flag: 'wx', mode: 0o600 })
       try {
         return db.transaction(() => {
-          const info = insert.run(userId, 'image', `/upload/${mainRel}`, img.mime, file.size, label(file.filename), now())
-          return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, mainRel), thumb: `/upload/${thumbRel}` }
+          const info = insert.run(
+            userId,
+            'image',
+            `/upload/${mainRel}`,
+            img.mime,
+            file.size,
+            label(file.filename),
+            now(),
+          )
+          return {
+            id: Number(info.lastInsertRowid),
+            path: place(file.tmpPath, mainRel),
+            thumb: `/upload/${thumbRel}`,
+          }
         })()
       } catch (e) {
         for (const rel of [mainRel, thumbRel]) fs.rmSync(path.join(root, rel), { force: true })
@@ -217,9 +256,21 @@ export function createUploads(db: DB, now: Clock, dataDir: string, quota: Upload
       fs.writeFileSync(coverFile, cover, { flag: 'wx', mode: 0o600 })
       try {
         return db.transaction(() => {
-          const info = insert.run(userId, 'video', `/upload/${videoRel}`, what.mime, file.size, label(file.filename), now())
+          const info = insert.run(
+            userId,
+            'video',
+            `/upload/${videoRel}`,
+            what.mime,
+            file.size,
+            label(file.filename),
+            now(),
+          )
           insert.run(userId, 'cover', `/upload/${coverRel}`, 'image/png', cover.length, '', now())
-          return { id: Number(info.lastInsertRowid), video_url: place(file.tmpPath, videoRel), url: `/upload/${coverRel}` }
+          return {
+            id: Number(info.lastInsertRowid),
+            video_url: place(file.tmpPath, videoRel),
+            url: `/upload/${coverRel}`,
+          }
         })()
       } catch (e) {
         fs.rmSync(coverFile, { force: true })

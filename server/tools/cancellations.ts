@@ -31,7 +31,9 @@ function main(argv: string[]): number {
       if (!rows.length) console.log(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
       for (const r of rows) {
         const when = new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' ')
-        console.log(`#${r.id}  ${STATUS_TEXT[r.status]}  用户${r.user_id} ${r.mobile ?? ''} ${r.nick_name}  ${when}  ${r.reason}：${r.content}`)
+        console.log(
+          `#${r.id}  ${STATUS_TEXT[r.status]}  用户${r.user_id} ${r.mobile ?? ''} ${r.nick_name}  ${when}  ${r.reason}：${r.content}`,
+        )
       }
       return 0
     }

@@ -111,4 +111,9 @@ export function setConfig(c: ConfigurationRecord): void {
 }
 
 /** Network time-outs in milliseconds. */
-export const TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 } as const
+export const TIMEOUTS = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 600000,
+  downloadFile: 60000,
+} as const

@@ -9,16 +9,32 @@ export interface LayoutMetrics {
   unitRatio: number
 }
 
-const state = reactive<LayoutMetrics>({ StatusBar: 0, CustomBar: 45, StatusBarRpx: 0, CustomBarRpx: 90, unitRatio: 2 })
+const state = reactive<LayoutMetrics>({
+  StatusBar: 0,
+  CustomBar: 45,
+  StatusBarRpx: 0,
+  CustomBarRpx: 90,
+  unitRatio: 2,
+})
 
 /** Read-only view of the metrics that every page reads. */
 export const layout = readonly(state) as Readonly<LayoutMetrics>
 
-export function computeLayout(info: { platform: string; statusBarHeight: number; windowWidth: number }): LayoutMetrics {
+export function computeLayout(info: {
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+}): LayoutMetrics {
   const StatusBar = info.statusBarHeight
   const CustomBar = StatusBar + (info.platform === 'android' ? 50 : 45)
   const unitRatio = 750 / info.windowWidth
-  return { StatusBar, CustomBar, unitRatio, StatusBarRpx: StatusBar * unitRatio, CustomBarRpx: CustomBar * unitRatio }
+  return {
+    StatusBar,
+    CustomBar,
+    unitRatio,
+    StatusBarRpx: StatusBar * unitRatio,
+    CustomBarRpx: CustomBar * unitRatio,
+  }
 }
 
 export function setLayout(metrics: LayoutMetrics): void {

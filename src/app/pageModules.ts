@@ -16,7 +16,10 @@ export type Loader = () => Promise<{ default: unknown }>
 
 // the bindings are read when a page opens, not here: the page modules import the page stack,
 // which imports this file, so at this file's evaluation they may not be set yet
-const ready = (m: () => unknown): Loader => () => Promise.resolve({ default: m() })
+const ready =
+  (m: () => unknown): Loader =>
+  () =>
+    Promise.resolve({ default: m() })
 const firstScreen: Record<string, { model: Loader; view: Loader }> = {
   '/pages/bootPage/bootPage': { model: ready(() => bootModel), view: ready(() => BootView) },
   '/pages/tabBar/homePages/homePages': { model: ready(() => homeModel), view: ready(() => HomeView) },

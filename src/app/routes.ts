@@ -117,7 +117,10 @@ export interface TabItem {
   selectedIconPath: string
 }
 
-const tabIcon = (n: number) => ({ iconPath: `/static/tab/tab${n}.png`, selectedIconPath: `/static/tab/tab${n}_active.png` })
+const tabIcon = (n: number) => ({
+  iconPath: `/static/tab/tab${n}.png`,
+  selectedIconPath: `/static/tab/tab${n}_active.png`,
+})
 
 export const TAB_BAR = {
   color: '#333333',

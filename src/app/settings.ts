@@ -33,7 +33,8 @@ function selector(value: string | undefined): DeploymentSettings['hostSelector']
 
 export function readDeploymentSettings(env: Env): DeploymentSettings {
   const serial = (env.APP_SERIAL ?? DEFAULT_SERIAL).trim()
-  if (!/^[0-9a-f]{32}$/.test(serial)) throw new Error('APP_SERIAL must be 32 lowercase hexadecimal characters')
+  if (!/^[0-9a-f]{32}$/.test(serial))
+    throw new Error('APP_SERIAL must be 32 lowercase hexadecimal characters')
   return {
     hostSelector: selector(env.APP_HOST_SELECTOR),
     hostProduction: env.APP_HOST_PRODUCTION ?? '',

@@ -5,7 +5,13 @@ import { TransportError } from '@/platform/types'
 import { createAppUpdate } from './appUpdate'
 
 const VERSION = '/v1/6226f42654e2b'
-const PACKAGE = { is_take: 1, type: 2, version: 138, readme: '修复了一些问题', url: 'https://dl.example.invalid/app.apk' }
+const PACKAGE = {
+  is_take: 1,
+  type: 2,
+  version: 138,
+  readme: '修复了一些问题',
+  url: 'https://dl.example.invalid/app.apk',
+}
 const RESOURCE = { ...PACKAGE, type: 1, url: 'https://dl.example.invalid/res.wgt' }
 
 function setup(answer: unknown, platformName: 'android' | 'ios' = 'android') {
@@ -103,7 +109,11 @@ describe('app update check', () => {
 
   it.each([
     ['a failed transfer', (d: { reject: (e: unknown) => void }) => d.reject(new TransportError('reset'))],
-    ['a status other than 200', (d: { resolve: (v: { status: number; filePath: string }) => void }) => d.resolve({ status: 404, filePath: '' })],
+    [
+      'a status other than 200',
+      (d: { resolve: (v: { status: number; filePath: string }) => void }) =>
+        d.resolve({ status: 404, filePath: '' }),
+    ],
   ])('%s says 下载失败 and keeps the dialog for another try', async (_name, end) => {
     const app = setup(ok(PACKAGE))
     const update = createAppUpdate({ auto: false })
@@ -133,12 +143,20 @@ describe('app update check', () => {
     const update = createAppUpdate({ auto: true })
     app.fake.answerModal(true, true)
     await vi.advanceTimersByTimeAsync(2500)
-    expect(app.dialogs[0]).toMatchObject({ title: '提示', content: '已准备好新版本,是否下载最新版?', confirmText: '确定' })
+    expect(app.dialogs[0]).toMatchObject({
+      title: '提示',
+      content: '已准备好新版本,是否下载最新版?',
+      confirmText: '确定',
+    })
     expect(app.fake.downloads[0].url).toBe(RESOURCE.url)
     app.fake.downloads[0].resolve({ status: 200, filePath: '/tmp/res.wgt' })
     await app.flush()
     expect(app.fake.state.installs).toEqual(['/tmp/res.wgt'])
-    expect(app.dialogs[1]).toMatchObject({ title: '提示', content: '已准备好新版本,是否重启体验新版?', confirmText: '重启' })
+    expect(app.dialogs[1]).toMatchObject({
+      title: '提示',
+      content: '已准备好新版本,是否重启体验新版?',
+      confirmText: '重启',
+    })
     expect(app.fake.state.restarts).toBe(1)
     expect(update.state.show).toBe(false)
   })

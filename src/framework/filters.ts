@@ -36,7 +36,8 @@ const RESPONSIVE_IMG = { 'max-width': '100%', height: 'auto' } as const
 const MEDIA_TAGS = new Set(['img', 'video', 'audio', 'source', 'track'])
 const MEDIA_ATTRS = ['src', 'poster'] as const
 // DOMPurify's own rule for addresses, taking blob: too (local pictures the app made)
-const ALLOWED_URI = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i
+const ALLOWED_URI =
+  /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i
 const SCHEME_OR_HOST = /^([a-z][a-z\d+.-]*:|[\\/]{2})/i
 
 /**

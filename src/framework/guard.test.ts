@@ -37,7 +37,11 @@ describe('submit guard', () => {
   it('failing checks send nothing, and a failed run frees the guard', async () => {
     const state = { submitting: false }
     let runs = 0
-    await exclusive(state, async () => void runs++, () => false)
+    await exclusive(
+      state,
+      async () => void runs++,
+      () => false,
+    )
     expect(runs).toBe(0)
     const gate = deferred()
     const out = exclusive(state, () => gate.promise)

@@ -9,7 +9,11 @@ export interface Busy {
  * One action, one effect: while `state` has a request out the call is ignored; otherwise `ready`
  * (the checks, read only when the action goes ahead) decides, then `run` holds the flag until it settles.
  */
-export async function exclusive(state: Busy, run: () => Promise<unknown>, ready: () => boolean = () => true): Promise<void> {
+export async function exclusive(
+  state: Busy,
+  run: () => Promise<unknown>,
+  ready: () => boolean = () => true,
+): Promise<void> {
   if (state.submitting || !ready()) return
   state.submitting = true
   try {

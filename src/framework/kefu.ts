@@ -14,7 +14,9 @@ export async function openCustomerService(): Promise<void> {
   try {
     services = await phone.weixin.providers()
   } catch (e) {
-    phone.ui.toast(NO_SERVICES + JSON.stringify(e instanceof Error ? { errMsg: e.message } : (e ?? {})), { icon: 'none' })
+    phone.ui.toast(NO_SERVICES + JSON.stringify(e instanceof Error ? { errMsg: e.message } : (e ?? {})), {
+      icon: 'none',
+    })
     return
   }
   if (!services.includes('weixin')) {

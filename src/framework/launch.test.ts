@@ -77,7 +77,10 @@ describe('layout metrics', () => {
   })
 
   it('are set by the launch sequence, which also restores the Session and locks portrait', async () => {
-    const first = createTestApp({ platformName: 'ios', systemInfo: { statusBarHeight: 44, windowWidth: 375 } })
+    const first = createTestApp({
+      platformName: 'ios',
+      systemInfo: { statusBarHeight: 44, windowWidth: 375 },
+    })
     first.store().updateUserInfo({ id: 1, user_token: 'tok' })
     first.store().saveToken('tok')
     const app = first.restart()

@@ -5,7 +5,9 @@ import { createTestApp } from './testing/testApp'
 
 let refreshes = 0
 vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => ({ default: definePage(() => (onPullDownRefresh(() => void refreshes++), {})) }),
+  modelLoader: () => async () => ({
+    default: definePage(() => (onPullDownRefresh(() => void refreshes++), {})),
+  }),
   viewLoader: () => undefined,
 }))
 

@@ -1,4 +1,14 @@
-import { effectScope, reactive, ref, shallowRef, type EffectScope, type Ref, type ShallowRef, type Component, type UnwrapNestedRefs } from 'vue'
+import {
+  effectScope,
+  reactive,
+  ref,
+  shallowRef,
+  type EffectScope,
+  type Ref,
+  type ShallowRef,
+  type Component,
+  type UnwrapNestedRefs,
+} from 'vue'
 import type { RouteRecord } from '@/app/routes'
 import { on as onEvent, once as onceEvent, setEventOwner } from './events'
 import type { Query } from './query'
@@ -72,9 +82,11 @@ export const onLoad = (fn: (query: Query) => unknown) => active('onLoad').hooks.
 export const onShow = (fn: () => unknown) => active('onShow').hooks.show.push(fn)
 export const onHide = (fn: () => unknown) => active('onHide').hooks.hide.push(fn)
 export const onUnload = (fn: () => unknown) => active('onUnload').hooks.unload.push(fn)
-export const onPullDownRefresh = (fn: () => unknown) => active('onPullDownRefresh').hooks.pullDownRefresh.push(fn)
+export const onPullDownRefresh = (fn: () => unknown) =>
+  active('onPullDownRefresh').hooks.pullDownRefresh.push(fn)
 export const onReachBottom = (fn: () => unknown) => active('onReachBottom').hooks.reachBottom.push(fn)
-export const onPageScroll = (fn: (e: { scrollTop: number }) => unknown) => active('onPageScroll').hooks.pageScroll.push(fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => unknown) =>
+  active('onPageScroll').hooks.pageScroll.push(fn)
 
 /** The handle of the page being set up. */
 export function usePage(): PageHandle {
@@ -83,7 +95,12 @@ export function usePage(): PageHandle {
 
 let nextId = 1
 
-export function createInstance(route: RouteRecord, url: string, query: Query, def: PageDefinition<object>): PageInstance {
+export function createInstance(
+  route: RouteRecord,
+  url: string,
+  query: Query,
+  def: PageDefinition<object>,
+): PageInstance {
   const timers = new Map<number, 'timeout' | 'interval'>()
   const inst = {
     id: nextId++,

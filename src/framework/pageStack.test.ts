@@ -46,7 +46,13 @@ describe('page stack', () => {
     await app.open(HOME)
     await app.open(ABOUT + '?a=1')
     expect(app.stack()).toEqual([HOME, ABOUT])
-    expect(log).toEqual(['homePages:load:{}', 'homePages:show', 'homePages:hide', 'aboutUs:load:{"a":"1"}', 'aboutUs:show'])
+    expect(log).toEqual([
+      'homePages:load:{}',
+      'homePages:show',
+      'homePages:hide',
+      'aboutUs:load:{"a":"1"}',
+      'aboutUs:show',
+    ])
     log.length = 0
     await navigateBack()
     expect(app.stack()).toEqual([HOME])

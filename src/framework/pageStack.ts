@@ -2,7 +2,14 @@ import { shallowReactive, type Component } from 'vue'
 import { HOME_ROUTE } from '@/app/config'
 import { findRoute, type RouteRecord } from '@/app/routes'
 import { modelLoader, viewLoader } from '@/app/pageModules'
-import { createInstance, definePage, destroyInstance, runHooks, type PageDefinition, type PageInstance } from './page'
+import {
+  createInstance,
+  definePage,
+  destroyInstance,
+  runHooks,
+  type PageDefinition,
+  type PageInstance,
+} from './page'
 import { splitUrl } from './query'
 
 /**

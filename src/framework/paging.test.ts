@@ -8,11 +8,31 @@ const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => (
 
 describe('paged loader', () => {
   it.each([
-    ['a full first page of many', [ok({ data: items(1, 15), total: 40 })], { len: 15, status: 'more', page: 2, all: false, empty: false }],
-    ['everything on page 1', [ok({ data: items(1, 3), total: 3 })], { len: 3, status: 'noMore', page: 1, all: true, empty: false }],
-    ['an empty list', [ok({ data: [], total: 0 })], { len: 0, status: 'noMore', page: 1, all: true, empty: true }],
-    ['a short page although total says more', [ok({ data: [], total: 10 })], { len: 0, status: 'noMore', page: 1, all: true, empty: true }],
-    ['two pages to the end', [ok({ data: items(1, 15), total: 20 }), ok({ data: items(16, 5), total: 20 })], { len: 20, status: 'noMore', page: 2, all: true, empty: false }],
+    [
+      'a full first page of many',
+      [ok({ data: items(1, 15), total: 40 })],
+      { len: 15, status: 'more', page: 2, all: false, empty: false },
+    ],
+    [
+      'everything on page 1',
+      [ok({ data: items(1, 3), total: 3 })],
+      { len: 3, status: 'noMore', page: 1, all: true, empty: false },
+    ],
+    [
+      'an empty list',
+      [ok({ data: [], total: 0 })],
+      { len: 0, status: 'noMore', page: 1, all: true, empty: true },
+    ],
+    [
+      'a short page although total says more',
+      [ok({ data: [], total: 10 })],
+      { len: 0, status: 'noMore', page: 1, all: true, empty: true },
+    ],
+    [
+      'two pages to the end',
+      [ok({ data: items(1, 15), total: 20 }), ok({ data: items(16, 5), total: 20 })],
+      { len: 20, status: 'noMore', page: 2, all: true, empty: false },
+    ],
   ])('%s', async (_name, answers, want) => {
     const app = createTestApp()
     app.backend.sequence(PATH, ...answers)
@@ -25,7 +45,9 @@ describe('paged loader', () => {
     expect(p.state.pagingListLoadedAll).toBe(want.all)
     expect(p.state.pagingListNoListData).toBe(want.empty)
     expect(p.state.isLoadInit).toBe(true)
-    expect(app.backend.requests(PATH).map((r) => r.fields)).toEqual(answers.map((_, i) => ({ type: 1, page: i + 1 })))
+    expect(app.backend.requests(PATH).map((r) => r.fields)).toEqual(
+      answers.map((_, i) => ({ type: 1, page: i + 1 })),
+    )
   })
 
   it.each([
@@ -35,7 +57,9 @@ describe('paged loader', () => {
     'a first page asked for ahead is taken by the next load from page 1 with %s, else asked again',
     async (_n, now, sent, ids) => {
       const app = createTestApp()
-      app.backend.on(PATH, (r: RecordedRequest) => ok({ list: items(r.fields.city === '上海市' ? 1 : 101, 2), total: 2 }))
+      app.backend.on(PATH, (r: RecordedRequest) =>
+        ok({ list: items(r.fields.city === '上海市' ? 1 : 101, 2), total: 2 }),
+      )
       let fields: Record<string, unknown> = { city: '上海市', lng: 121.48 }
       const p = usePagingList({ minixPagingListsApi: PATH, fields: () => fields })
       p.prefetchFirstPage(fields)

@@ -23,7 +23,11 @@ describe('request client', () => {
     await get(PATH, { keywords: '#1 %' })
     expect(res.data).toEqual(ok({ list: [] }))
     const [p, g] = app.backend.requests(PATH)
-    expect(p.headers).toEqual({ 'user-token': 'tok-1', 'Accept-Language': 'zh', 'Accept-Serial': 'a'.repeat(32) })
+    expect(p.headers).toEqual({
+      'user-token': 'tok-1',
+      'Accept-Language': 'zh',
+      'Accept-Serial': 'a'.repeat(32),
+    })
     expect(p.fields).toEqual({ page: 1, keywords: 'a&b=c' })
     expect(p.url).toBe('/api/v1/6225b5d2078e3')
     expect(g.method).toBe('GET')

@@ -28,7 +28,6 @@ export function isEnvelope(v: unknown): v is Envelope {
   return !!v && typeof v === 'object' && typeof (v as Envelope).code === 'number'
 }
 
-
 export function endpointUrl(path: string): string {
   return config().API_BASE_URL + path
 }

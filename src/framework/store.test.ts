@@ -24,7 +24,18 @@ describe('session store', () => {
     for (let i = 1; i <= 12; i++) s.appSearchHistoryAdd({ name: `店${i}` })
     s.appSearchHistoryAdd({ name: '  ' })
     s.appSearchHistoryAdd({ name: '店5' })
-    expect(s.appSearchHistory.map((h) => h.name)).toEqual(['店5', '店12', '店11', '店10', '店9', '店8', '店7', '店6', '店4', '店3'])
+    expect(s.appSearchHistory.map((h) => h.name)).toEqual([
+      '店5',
+      '店12',
+      '店11',
+      '店10',
+      '店9',
+      '店8',
+      '店7',
+      '店6',
+      '店4',
+      '店3',
+    ])
     s.appSearchHistoryDel({ name: '店12' })
     expect(app.restart().store().appSearchHistory[1].name).toBe('店11')
     s.appSearchHistoryClean()

@@ -30,7 +30,16 @@ export const SEARCH_HISTORY = 'APP_SEARCH_HISTORY'
 const SEARCH_HISTORY_MAX = 10
 
 /** Storage keys the cache figure never counts and clearing the cache never touches. */
-export const KEPT_KEYS = new Set([USER_INFO, USER_TOKEN, SEARCH_HISTORY, 'userLng', 'userLat', 'cityName', 'location', 'allowAutoLocation'])
+export const KEPT_KEYS = new Set([
+  USER_INFO,
+  USER_TOKEN,
+  SEARCH_HISTORY,
+  'userLng',
+  'userLat',
+  'cityName',
+  'location',
+  'allowAutoLocation',
+])
 
 function formatBytes(n: number): string {
   if (n < 1024) return `${n}B`
@@ -39,7 +48,9 @@ function formatBytes(n: number): string {
 }
 
 function cachedKeys(): string[] {
-  return platform().storage.keys().filter((k) => !KEPT_KEYS.has(k))
+  return platform()
+    .storage.keys()
+    .filter((k) => !KEPT_KEYS.has(k))
 }
 
 function cachedBytes(): number {

@@ -125,7 +125,9 @@ export interface MediaService {
     sizeType?: ('original' | 'compressed')[]
     crop?: { width: number; height: number; quality: number }
   }): Promise<string[]>
-  chooseVideo(opts?: { maxDuration?: number }): Promise<{ tempFilePath: string; duration?: number; size?: number }>
+  chooseVideo(opts?: {
+    maxDuration?: number
+  }): Promise<{ tempFilePath: string; duration?: number; size?: number }>
   previewImage(opts: { current: string; urls: string[] }): void
   /**
    * Plays a video element full screen in portrait; `onExit` runs once when full screen ends by the user.

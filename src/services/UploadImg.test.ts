@@ -64,6 +64,8 @@ describe('UploadImg', () => {
 
   it('refuses anything but a list', () => {
     createTestApp()
-    expect(() => new UploadImg('a.png', { complete: () => undefined })).toThrow('Class UploadImg parameter must be an array')
+    expect(() => new UploadImg('a.png', { complete: () => undefined })).toThrow(
+      'Class UploadImg parameter must be an array',
+    )
   })
 })

@@ -13,4 +13,17 @@ import money from './011_money'
 import venueSearch from './012_venue_search'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
-export const migrations: readonly Migration[] = [core, accounts, venues, venueDetails, membersRoses, venueReports, sandboxIdentities, square, merchantFeedback, securityMessages, money, venueSearch]
+export const migrations: readonly Migration[] = [
+  core,
+  accounts,
+  venues,
+  venueDetails,
+  membersRoses,
+  venueReports,
+  sandboxIdentities,
+  square,
+  merchantFeedback,
+  securityMessages,
+  money,
+  venueSearch,
+]

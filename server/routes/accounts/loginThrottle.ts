@@ -30,7 +30,8 @@ interface Row {
 }
 
 /** What a try may do: check the password (`release` it with the outcome), or wait. */
-export type Reservation = { ok: true; release(right: boolean): void } | { ok: false; waitMs: number } | { ok: false; busy: true }
+export type Reservation =
+  { ok: true; release(right: boolean): void } | { ok: false; waitMs: number } | { ok: false; busy: true }
 
 export function createLoginThrottle(db: DB, now: Clock) {
   const get = db.prepare('SELECT failures, last_at FROM login_failures WHERE key = ?')
@@ -67,7 +68,8 @@ export function createLoginThrottle(db: DB, now: Clock) {
       const t = now()
       const waitMs = db.transaction(() => {
         const w = wait(mobile, address, t)
-        if (w === 0) for (const [key] of keys(mobile, address)) put.run(key, t, t, THROTTLE_RULES.forgetAfterMs)
+        if (w === 0)
+          for (const [key] of keys(mobile, address)) put.run(key, t, t, THROTTLE_RULES.forgetAfterMs)
         return w
       })()
       if (waitMs > 0) return { ok: false, waitMs }

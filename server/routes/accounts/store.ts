@@ -44,7 +44,8 @@ function createAccountStore(db: DB, services: Services) {
     'SELECT union_id, open_id, nick_name, avatar, gender FROM wechat_identities WHERE union_id = ? AND seen_at > ?',
   )
   const dropStale = db.prepare('DELETE FROM wechat_identities WHERE seen_at <= ?')
-  const putPending = db.prepare(`INSERT INTO wechat_identities (union_id, open_id, nick_name, avatar, gender, seen_at)
+  const putPending =
+    db.prepare(`INSERT INTO wechat_identities (union_id, open_id, nick_name, avatar, gender, seen_at)
     VALUES (@union_id, @open_id, @nick_name, @avatar, @gender, @seen_at)
     ON CONFLICT(union_id) DO UPDATE SET
       open_id = CASE WHEN excluded.open_id <> '' THEN excluded.open_id ELSE open_id END,
@@ -56,7 +57,9 @@ function createAccountStore(db: DB, services: Services) {
     avatar = CASE WHEN avatar = '' THEN @avatar ELSE avatar END
     WHERE id = @id`)
   const getText = db.prepare('SELECT html FROM rich_texts WHERE key = ?')
-  const putIdentity = db.prepare('INSERT INTO sandbox_identities (union_id, open_id, created_at) VALUES (?, ?, ?)')
+  const putIdentity = db.prepare(
+    'INSERT INTO sandbox_identities (union_id, open_id, created_at) VALUES (?, ?, ?)',
+  )
   const getIdentity = db.prepare('SELECT 1 FROM sandbox_identities WHERE union_id = ?')
 
   return {
@@ -68,14 +71,18 @@ function createAccountStore(db: DB, services: Services) {
      * made-up or guessed union id signs nobody in.
      */
     mintSandboxIdentity(): SandboxIdentity {
-      const identity = { unionId: `sandbox-${randomBytes(16).toString('hex')}`, openId: `sandbox-open-${randomBytes(16).toString('hex')}` }
+      const identity = {
+        unionId: `sandbox-${randomBytes(16).toString('hex')}`,
+        openId: `sandbox-open-${randomBytes(16).toString('hex')}`,
+      }
       putIdentity.run(identity.unionId, identity.openId, services.now())
       return identity
     },
     isMintedIdentity: (unionId: string) => SANDBOX_UNION_ID.test(unionId) && !!getIdentity.get(unionId),
 
     byUnionId: (unionId: string) => byUnionId.get(unionId) as UserRow | undefined,
-    pendingWeixin: (unionId: string) => getPending.get(unionId, services.now() - PENDING_WEIXIN_MS) as PendingWeixin | undefined,
+    pendingWeixin: (unionId: string) =>
+      getPending.get(unionId, services.now() - PENDING_WEIXIN_MS) as PendingWeixin | undefined,
     rememberWeixin(p: PendingWeixin): void {
       const t = services.now()
       db.transaction(() => {
@@ -108,7 +115,15 @@ function createAccountStore(db: DB, services: Services) {
       const hash = await hashPassword(r.password)
       const openId = r.openId && !openIdTaken.get(r.openId, existing.id) ? r.openId : null
       db.transaction(() => {
-        link.run({ id: existing.id, unionId: r.unionId, openId, mobile: r.mobile, hash, nick: profile.nick_name, avatar: profile.avatar })
+        link.run({
+          id: existing.id,
+          unionId: r.unionId,
+          openId,
+          mobile: r.mobile,
+          hash,
+          nick: profile.nick_name,
+          avatar: profile.avatar,
+        })
         services.sessions.endAll(existing.id)
         dropPending.run(r.unionId)
       })()

@@ -31,7 +31,10 @@ const plant = (x: number, y: number, s = 1) =>
 
 const photos: Record<string, string> = {
   // a massage room: warm wall, a bed with towels, a plant and a lamp
-  'shop-photo-1.png': svg(750, 500, `<defs>${gradient('w1', '#F6E3CF', '#EBCFB2')}</defs>
+  'shop-photo-1.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w1', '#F6E3CF', '#EBCFB2')}</defs>
     <rect width="750" height="500" fill="url(#w1)"/>
     <rect y="360" width="750" height="140" fill="#C99D74"/>
     <rect x="90" y="70" width="190" height="150" rx="6" fill="#FFF7EE"/>
@@ -46,9 +49,13 @@ const photos: Record<string, string> = {
     ${plant(690, 390, 1.1)}
     <ellipse cx="150" cy="395" rx="56" ry="12" fill="#00000022"/>
     <rect x="110" y="330" width="80" height="62" rx="10" fill="#FFFFFF"/>
-    <circle cx="150" cy="345" r="12" fill="#E89B5C"/>`),
+    <circle cx="150" cy="345" r="12" fill="#E89B5C"/>`,
+  ),
   // a karaoke room: dark purple, a screen, neon rings and a sofa
-  'shop-photo-2.png': svg(750, 500, `<defs>${gradient('w2', '#2A1748', '#3B1F66')}</defs>
+  'shop-photo-2.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w2', '#2A1748', '#3B1F66')}</defs>
     <rect width="750" height="500" fill="url(#w2)"/>
     <circle cx="120" cy="110" r="70" fill="none" stroke="#F875EE" stroke-width="8" stroke-opacity="0.8"/>
     <circle cx="640" cy="90" r="48" fill="none" stroke="#62ADFC" stroke-width="8" stroke-opacity="0.8"/>
@@ -60,9 +67,13 @@ const photos: Record<string, string> = {
     <rect x="110" y="270" width="530" height="70" rx="30" fill="#B48AFD"/>
     <rect x="300" y="410" width="150" height="40" rx="10" fill="#2E1A52"/>
     <circle cx="330" cy="410" r="12" fill="#F875EE"/>
-    <circle cx="420" cy="410" r="12" fill="#62ADFC"/>`),
+    <circle cx="420" cy="410" r="12" fill="#62ADFC"/>`,
+  ),
   // a bar: shelves of bottles, a counter and pendant lamps
-  'shop-photo-3.png': svg(750, 500, `<defs>${gradient('w3', '#1B2A44', '#223858')}</defs>
+  'shop-photo-3.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w3', '#1B2A44', '#223858')}</defs>
     <rect width="750" height="500" fill="url(#w3)"/>
     ${[120, 210].map((y) => `<rect x="60" y="${y}" width="630" height="10" fill="#8A6A45"/>`).join('')}
     ${Array.from({ length: 18 }, (_, i) => {
@@ -74,9 +85,13 @@ const photos: Record<string, string> = {
     ${lamp(200, 60, '#FCC862', '#FCC862')}${lamp(375, 40, '#FCC862', '#FCC862')}${lamp(550, 60, '#FCC862', '#FCC862')}
     <rect x="0" y="320" width="750" height="40" fill="#B07A45"/>
     <rect x="0" y="360" width="750" height="140" fill="#5A3A22"/>
-    ${[150, 300, 450, 600].map((x) => `<rect x="${x - 4}" y="360" width="8" height="110" fill="#3E2716"/><circle cx="${x}" cy="355" r="26" fill="#2D2D35"/>`).join('')}`),
+    ${[150, 300, 450, 600].map((x) => `<rect x="${x - 4}" y="360" width="8" height="110" fill="#3E2716"/><circle cx="${x}" cy="355" r="26" fill="#2D2D35"/>`).join('')}`,
+  ),
   // a tea house: big window, a low table with cups
-  'shop-photo-4.png': svg(750, 500, `<defs>${gradient('w4', '#EAF4E4', '#D7EAD0')}</defs>
+  'shop-photo-4.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w4', '#EAF4E4', '#D7EAD0')}</defs>
     <rect width="750" height="500" fill="url(#w4)"/>
     <rect x="120" y="50" width="510" height="250" rx="8" fill="#FFFFFF"/>
     <rect x="134" y="64" width="482" height="222" fill="#BFE3F5"/>
@@ -89,17 +104,25 @@ const photos: Record<string, string> = {
     <rect x="504" y="356" width="16" height="60" fill="#5E3E28"/>
     <path d="M300 300 h60 v20 a30 10 0 0 1 -60 0 z" fill="#FFFFFF"/>
     <circle cx="410" cy="318" r="14" fill="#FFFFFF"/><circle cx="450" cy="318" r="14" fill="#FFFFFF"/>
-    ${plant(80, 400, 1.2)}${plant(680, 400, 1)}`),
+    ${plant(80, 400, 1.2)}${plant(680, 400, 1)}`,
+  ),
   // a fitness room: mirror wall, mats and dumbbells
-  'shop-photo-5.png': svg(750, 500, `<defs>${gradient('w5', '#EEF1F6', '#DDE3EC')}</defs>
+  'shop-photo-5.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w5', '#EEF1F6', '#DDE3EC')}</defs>
     <rect width="750" height="500" fill="url(#w5)"/>
     ${[60, 240, 420, 600].map((x) => `<rect x="${x}" y="50" width="150" height="250" rx="4" fill="#C9D6E6"/><rect x="${x + 20}" y="70" width="30" height="200" fill="#E3ECF7"/>`).join('')}
     <rect y="330" width="750" height="170" fill="#7D8796"/>
     <rect x="90" y="360" width="240" height="70" rx="10" fill="#9C62FC"/>
     <rect x="400" y="360" width="240" height="70" rx="10" fill="#62ADFC"/>
-    ${[200, 520].map((x) => `<rect x="${x - 50}" y="448" width="100" height="12" rx="6" fill="#2D2D35"/><rect x="${x - 64}" y="434" width="22" height="40" rx="6" fill="#2D2D35"/><rect x="${x + 42}" y="434" width="22" height="40" rx="6" fill="#2D2D35"/>`).join('')}`),
+    ${[200, 520].map((x) => `<rect x="${x - 50}" y="448" width="100" height="12" rx="6" fill="#2D2D35"/><rect x="${x - 64}" y="434" width="22" height="40" rx="6" fill="#2D2D35"/><rect x="${x + 42}" y="434" width="22" height="40" rx="6" fill="#2D2D35"/>`).join('')}`,
+  ),
   // a bathhouse: tiles and a pool with waves
-  'shop-photo-6.png': svg(750, 500, `<defs>${gradient('w6', '#E4F3FB', '#CBE7F6')}${gradient('p6', '#62ADFC', '#3D86D8')}</defs>
+  'shop-photo-6.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w6', '#E4F3FB', '#CBE7F6')}${gradient('p6', '#62ADFC', '#3D86D8')}</defs>
     <rect width="750" height="500" fill="url(#w6)"/>
     ${Array.from({ length: 10 }, (_, i) => `<rect x="${i * 75}" y="0" width="2" height="260" fill="#FFFFFF"/>`).join('')}
     ${Array.from({ length: 4 }, (_, i) => `<rect x="0" y="${i * 65}" width="750" height="2" fill="#FFFFFF"/>`).join('')}
@@ -107,9 +130,13 @@ const photos: Record<string, string> = {
     <rect x="60" y="300" width="630" height="170" rx="24" fill="url(#p6)"/>
     ${[340, 380, 420].map((y, i) => `<path d="M${100 + i * 20} ${y} q30 -14 60 0 t60 0 t60 0 t60 0 t60 0 t60 0 t60 0" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="6" stroke-linecap="round"/>`).join('')}
     <circle cx="620" cy="130" r="50" fill="#FFFFFF" fill-opacity="0.7"/>
-    <circle cx="560" cy="90" r="26" fill="#FFFFFF" fill-opacity="0.6"/>`),
+    <circle cx="560" cy="90" r="26" fill="#FFFFFF" fill-opacity="0.6"/>`,
+  ),
   // a game room: warm orange, a table with cards and dice
-  'shop-photo-7.png': svg(750, 500, `<defs>${gradient('w7', '#FFE3CC', '#FFCFA8')}</defs>
+  'shop-photo-7.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w7', '#FFE3CC', '#FFCFA8')}</defs>
     <rect width="750" height="500" fill="url(#w7)"/>
     <rect x="80" y="60" width="160" height="200" rx="8" fill="#FF813B" fill-opacity="0.85"/>
     <rect x="270" y="60" width="160" height="120" rx="8" fill="#FCC862"/>
@@ -119,9 +146,13 @@ const photos: Record<string, string> = {
     <rect x="270" y="350" width="60" height="84" rx="8" fill="#FFFFFF" transform="rotate(-12 300 392)"/>
     <rect x="340" y="344" width="60" height="84" rx="8" fill="#FFFFFF" transform="rotate(8 370 386)"/>
     <rect x="460" y="360" width="44" height="44" rx="8" fill="#FFFFFF"/>
-    <circle cx="474" cy="374" r="5" fill="#FC6262"/><circle cx="490" cy="390" r="5" fill="#FC6262"/>`),
+    <circle cx="474" cy="374" r="5" fill="#FC6262"/><circle cx="490" cy="390" r="5" fill="#FC6262"/>`,
+  ),
   // a lounge: pink sofa, round table and wall art
-  'shop-photo-8.png': svg(750, 500, `<defs>${gradient('w8', '#FBE7EF', '#F5D3E1')}</defs>
+  'shop-photo-8.png': svg(
+    750,
+    500,
+    `<defs>${gradient('w8', '#FBE7EF', '#F5D3E1')}</defs>
     <rect width="750" height="500" fill="url(#w8)"/>
     <rect x="130" y="70" width="150" height="110" rx="6" fill="#FFFFFF"/>
     <path d="M145 165 L195 110 L230 145 L250 125 L265 165 Z" fill="#F875EE" fill-opacity="0.7"/>
@@ -132,7 +163,8 @@ const photos: Record<string, string> = {
     <rect x="140" y="230" width="360" height="70" rx="28" fill="#F08CB1"/>
     <ellipse cx="640" cy="360" rx="70" ry="16" fill="#FFFFFF"/>
     <rect x="634" y="360" width="12" height="70" fill="#C08AA0"/>
-    <circle cx="640" cy="340" r="16" fill="#86D320"/>`),
+    <circle cx="640" cy="340" r="16" fill="#86D320"/>`,
+  ),
 }
 
 const packageColors: [string, string, string][] = [

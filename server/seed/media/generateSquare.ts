@@ -26,18 +26,126 @@ interface Scene {
 }
 
 const SCENES: Scene[] = [
-  { sky: ['#FBD3C4', '#F79D84'], ground: '#E07A6A', skin: '#F6D3BF', hair: '#2B1D1A', coat: '#FFFFFF', long: true, light: '#FFF3C4', kind: 'sea' },
-  { sky: ['#1D2B53', '#7E2553'], ground: '#101828', skin: '#F2C9B1', hair: '#121212', coat: '#C2185B', long: true, light: '#FFD166', kind: 'city' },
-  { sky: ['#F8E9D6', '#E6C9A8'], ground: '#B08968', skin: '#F7D9C4', hair: '#5B3A29', coat: '#6B705C', long: false, light: '#FFFFFF', kind: 'cafe' },
-  { sky: ['#D8F3DC', '#95D5B2'], ground: '#52B788', skin: '#F3CFB3', hair: '#3A2618', coat: '#F4A261', long: true, light: '#FFFFFF', kind: 'park' },
-  { sky: ['#CDE7FF', '#8EC5FC'], ground: '#5B8DEF', skin: '#F5D0B5', hair: '#1C1C1C', coat: '#FFFFFF', long: false, light: '#FFFFFF', kind: 'sea' },
-  { sky: ['#2D1B4E', '#8845F6'], ground: '#1B1030', skin: '#F1CBB4', hair: '#3B2314', coat: '#1F1F1F', long: true, light: '#F875EE', kind: 'city' },
-  { sky: ['#FFF1E6', '#FAD2E1'], ground: '#E8A5B8', skin: '#F8DCCB', hair: '#6D4C41', coat: '#9C62FC', long: true, light: '#FFFFFF', kind: 'cafe' },
-  { sky: ['#FFE8A3', '#FFB347'], ground: '#C97B2A', skin: '#F4CDB0', hair: '#241611', coat: '#264653', long: false, light: '#FFFFFF', kind: 'park' },
-  { sky: ['#E0F7FA', '#80DEEA'], ground: '#26A69A', skin: '#F6D5C0', hair: '#4E342E', coat: '#FC6262', long: true, light: '#FFFFFF', kind: 'sea' },
-  { sky: ['#0F2027', '#2C5364'], ground: '#0B1419', skin: '#EDC3A8', hair: '#101010', coat: '#62ADFC', long: false, light: '#FCC862', kind: 'city' },
-  { sky: ['#F3E5F5', '#CE93D8'], ground: '#8E5BA6', skin: '#F7D6C2', hair: '#2E1B12', coat: '#FFFFFF', long: true, light: '#FFFFFF', kind: 'park' },
-  { sky: ['#FBE7C6', '#E9B384'], ground: '#8D5B3E', skin: '#F2CBB0', hair: '#1F140F', coat: '#86D320', long: true, light: '#FFF8E1', kind: 'cafe' },
+  {
+    sky: ['#FBD3C4', '#F79D84'],
+    ground: '#E07A6A',
+    skin: '#F6D3BF',
+    hair: '#2B1D1A',
+    coat: '#FFFFFF',
+    long: true,
+    light: '#FFF3C4',
+    kind: 'sea',
+  },
+  {
+    sky: ['#1D2B53', '#7E2553'],
+    ground: '#101828',
+    skin: '#F2C9B1',
+    hair: '#121212',
+    coat: '#C2185B',
+    long: true,
+    light: '#FFD166',
+    kind: 'city',
+  },
+  {
+    sky: ['#F8E9D6', '#E6C9A8'],
+    ground: '#B08968',
+    skin: '#F7D9C4',
+    hair: '#5B3A29',
+    coat: '#6B705C',
+    long: false,
+    light: '#FFFFFF',
+    kind: 'cafe',
+  },
+  {
+    sky: ['#D8F3DC', '#95D5B2'],
+    ground: '#52B788',
+    skin: '#F3CFB3',
+    hair: '#3A2618',
+    coat: '#F4A261',
+    long: true,
+    light: '#FFFFFF',
+    kind: 'park',
+  },
+  {
+    sky: ['#CDE7FF', '#8EC5FC'],
+    ground: '#5B8DEF',
+    skin: '#F5D0B5',
+    hair: '#1C1C1C',
+    coat: '#FFFFFF',
+    long: false,
+    light: '#FFFFFF',
+    kind: 'sea',
+  },
+  {
+    sky: ['#2D1B4E', '#8845F6'],
+    ground: '#1B1030',
+    skin: '#F1CBB4',
+    hair: '#3B2314',
+    coat: '#1F1F1F',
+    long: true,
+    light: '#F875EE',
+    kind: 'city',
+  },
+  {
+    sky: ['#FFF1E6', '#FAD2E1'],
+    ground: '#E8A5B8',
+    skin: '#F8DCCB',
+    hair: '#6D4C41',
+    coat: '#9C62FC',
+    long: true,
+    light: '#FFFFFF',
+    kind: 'cafe',
+  },
+  {
+    sky: ['#FFE8A3', '#FFB347'],
+    ground: '#C97B2A',
+    skin: '#F4CDB0',
+    hair: '#241611',
+    coat: '#264653',
+    long: false,
+    light: '#FFFFFF',
+    kind: 'park',
+  },
+  {
+    sky: ['#E0F7FA', '#80DEEA'],
+    ground: '#26A69A',
+    skin: '#F6D5C0',
+    hair: '#4E342E',
+    coat: '#FC6262',
+    long: true,
+    light: '#FFFFFF',
+    kind: 'sea',
+  },
+  {
+    sky: ['#0F2027', '#2C5364'],
+    ground: '#0B1419',
+    skin: '#EDC3A8',
+    hair: '#101010',
+    coat: '#62ADFC',
+    long: false,
+    light: '#FCC862',
+    kind: 'city',
+  },
+  {
+    sky: ['#F3E5F5', '#CE93D8'],
+    ground: '#8E5BA6',
+    skin: '#F7D6C2',
+    hair: '#2E1B12',
+    coat: '#FFFFFF',
+    long: true,
+    light: '#FFFFFF',
+    kind: 'park',
+  },
+  {
+    sky: ['#FBE7C6', '#E9B384'],
+    ground: '#8D5B3E',
+    skin: '#F2CBB0',
+    hair: '#1F140F',
+    coat: '#86D320',
+    long: true,
+    light: '#FFF8E1',
+    kind: 'cafe',
+  },
 ]
 
 function scenery(s: Scene, i: number): string {
@@ -48,7 +156,8 @@ function scenery(s: Scene, i: number): string {
         const x = k * 44 - 10
         const h = 120 + ((k * 53 + i * 17) % 140)
         out += `<rect x="${x}" y="${330 - h}" width="38" height="${h + 40}" fill="#000" opacity="0.35"/>`
-        for (let w = 0; w < 5; w++) out += `<rect x="${x + 8 + (w % 2) * 14}" y="${345 - h + w * 22}" width="8" height="10" fill="${s.light}" opacity="0.55"/>`
+        for (let w = 0; w < 5; w++)
+          out += `<rect x="${x + 8 + (w % 2) * 14}" y="${345 - h + w * 22}" width="8" height="10" fill="${s.light}" opacity="0.55"/>`
       }
       for (let k = 0; k < 14; k++) {
         out += `<circle cx="${(k * 71 + i * 29) % 360}" cy="${60 + ((k * 37) % 200)}" r="${8 + (k % 4) * 5}" fill="${s.light}" opacity="0.18"/>`
@@ -116,16 +225,18 @@ function qrSvg(): string {
   const n = 29
   const cell = 10
   let seed = 20250301
-  const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   let body = ''
   const finder = (x: number, y: number) =>
     `<rect x="${x * cell}" y="${y * cell}" width="${7 * cell}" height="${7 * cell}" fill="#111"/>
      <rect x="${(x + 1) * cell}" y="${(y + 1) * cell}" width="${5 * cell}" height="${5 * cell}" fill="#fff"/>
      <rect x="${(x + 2) * cell}" y="${(y + 2) * cell}" width="${3 * cell}" height="${3 * cell}" fill="#111"/>`
   const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x > n - 9 && y < 8) || (x < 8 && y > n - 9)
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) {
-    if (!inFinder(x, y) && next() < 0.48) body += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}" fill="#111"/>`
-  }
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++) {
+      if (!inFinder(x, y) && next() < 0.48)
+        body += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}" fill="#111"/>`
+    }
   const size = n * cell
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size + 40}" height="${size + 40}" viewBox="-20 -20 ${size + 40} ${size + 40}">
     <rect x="-20" y="-20" width="${size + 40}" height="${size + 40}" fill="#fff"/>${body}${finder(0, 0)}${finder(n - 7, 0)}${finder(0, n - 7)}
@@ -134,7 +245,11 @@ function qrSvg(): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  })
   const page = await browser.newPage()
   await page.setContent('<canvas id="c"></canvas>')
   // tsx names the functions it compiles through a helper that the page lacks
@@ -192,7 +307,7 @@ async function main(): Promise<void> {
           g.fillStyle = sky
           g.fillRect(0, 0, W, H)
           for (let k = 0; k < 18; k++) {
-            const x = (k * 97 + t * (18 + (k % 5) * 9)) % (W + 60) - 30
+            const x = ((k * 97 + t * (18 + (k % 5) * 9)) % (W + 60)) - 30
             const y = 60 + ((k * 53) % 360) + Math.sin(t * 1.3 + k) * 12
             g.globalAlpha = 0.12 + 0.1 * Math.sin(t * 2 + k)
             g.fillStyle = light
@@ -247,7 +362,10 @@ async function main(): Promise<void> {
         draw(0)
         const cover = c.toDataURL('image/jpeg', 0.8)
         const stream = c.captureStream(24)
-        const rec = new MediaRecorder(stream, { mimeType: 'video/mp4;codecs=avc1', videoBitsPerSecond: 350_000 })
+        const rec = new MediaRecorder(stream, {
+          mimeType: 'video/mp4;codecs=avc1',
+          videoBitsPerSecond: 350_000,
+        })
         const parts: Blob[] = []
         rec.ondataavailable = (e) => e.data.size && parts.push(e.data)
         const done = new Promise((r) => (rec.onstop = r))

@@ -72,7 +72,11 @@ export function passes(checks: readonly Check[]): boolean {
  * A form's submit: ignored while its request is out, then the checks in order, then `send`.
  * The checks are read only when a submit goes ahead, so a tap during a request shows nothing.
  */
-export function submitChecked(state: Busy, checks: () => readonly Check[], send: () => Promise<unknown>): Promise<void> {
+export function submitChecked(
+  state: Busy,
+  checks: () => readonly Check[],
+  send: () => Promise<unknown>,
+): Promise<void> {
   return exclusive(state, send, () => passes(checks()))
 }
 

@@ -7,6 +7,10 @@ const svg = (body: string) =>
 
 export const fieldIcons = {
   mobile: svg('<rect x="6" y="2.5" width="12" height="19" rx="2.6"/><path d="M10.5 18h3"/>'),
-  code: svg('<path d="M12 2.8 4.6 5.6v5.5c0 4.6 3.1 8.4 7.4 9.9 4.3-1.5 7.4-5.3 7.4-9.9V5.6z"/><path d="m8.9 12 2.2 2.2 4.1-4.2"/>'),
-  password: svg('<rect x="5" y="10.5" width="14" height="10.5" rx="2.6"/><path d="M8 10.5V7.6a4 4 0 0 1 8 0v2.9M12 14.6v2.6"/>'),
+  code: svg(
+    '<path d="M12 2.8 4.6 5.6v5.5c0 4.6 3.1 8.4 7.4 9.9 4.3-1.5 7.4-5.3 7.4-9.9V5.6z"/><path d="m8.9 12 2.2 2.2 4.1-4.2"/>',
+  ),
+  password: svg(
+    '<rect x="5" y="10.5" width="14" height="10.5" rx="2.6"/><path d="M8 10.5V7.6a4 4 0 0 1 8 0v2.9M12 14.6v2.6"/>',
+  ),
 } as const

@@ -11,7 +11,12 @@ interface TextRecord {
  * A legal text screen: the backend's rich text under a title bar. The title shows only when the
  * link passed the type that belongs to the route ("1" agreement, "2" privacy policy).
  */
-export function defineLegalText(endpoint: string, type: string, title: string, method: 'get' | 'post' = 'get') {
+export function defineLegalText(
+  endpoint: string,
+  type: string,
+  title: string,
+  method: 'get' | 'post' = 'get',
+) {
   return definePage(() => {
     const state = reactive({ type: '', rule: '' })
 

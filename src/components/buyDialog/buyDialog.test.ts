@@ -12,7 +12,10 @@ const packages = [
   { id: 3, rose_num: 70, price: 68 },
 ]
 
-async function openDialog(answer: unknown = ok({ data: packages }), platformName: 'android' | 'ios' = 'android') {
+async function openDialog(
+  answer: unknown = ok({ data: packages }),
+  platformName: 'android' | 'ios' = 'android',
+) {
   const app = createTestApp({ platformName })
   app.backend.on(PACKAGES, answer)
   const events = { handleClose: vi.fn(), handleSuccess: vi.fn<(r: PurchaseRequest) => void>() }
@@ -72,10 +75,20 @@ describe('Buy dialog', () => {
   })
 })
 
-const aliOrder = { trade_no: 'YV1', amount: '30.00', rose_num: 30, trade_type: '1', params: 'out_trade_no=YV1&total_amount=30.00&sign=s' }
+const aliOrder = {
+  trade_no: 'YV1',
+  amount: '30.00',
+  rose_num: 30,
+  trade_type: '1',
+  params: 'out_trade_no=YV1&total_amount=30.00&sign=s',
+}
 
 describe('purchase flow', () => {
-  async function purchase(request: PurchaseRequest, opts = { returnText: '返回赠礼' }, order: unknown = ok(aliOrder)) {
+  async function purchase(
+    request: PurchaseRequest,
+    opts = { returnText: '返回赠礼' },
+    order: unknown = ok(aliOrder),
+  ) {
     const app = createTestApp()
     await app.open('/pages/gerenzhongxin/myRecommendCode/myRecommendCode')
     app.backend.on(ORDER, order)
@@ -90,7 +103,12 @@ describe('purchase flow', () => {
     expect(app.fake.state.payments).toEqual([{ channel: 'alipay', order: aliOrder.params }])
     const top = app.top()!
     expect(top.path).toBe(BUY_RESULT_ROUTE)
-    expect(JSON.parse(top.query.obj)).toEqual({ type: 1, title: '购买完成', subTitle: '实付￥30', btnText: '返回赠礼' })
+    expect(JSON.parse(top.query.obj)).toEqual({
+      type: 1,
+      title: '购买完成',
+      subTitle: '实付￥30',
+      btnText: '返回赠礼',
+    })
   })
 
   it('hands WeChat Pay the whole order record', async () => {
@@ -109,7 +127,12 @@ describe('purchase flow', () => {
     ['Alipay on the member page', '1', { returnText: '返回赠礼' }, '支付失败'],
     ['WeChat on the member page', '2', { returnText: '返回赠礼' }, '支付失败'],
     ['Alipay on my roses', '1', { returnText: '返回我的玫瑰', showWxFailure: true }, '支付失败'],
-    ['WeChat on my roses: the failure value', '2', { returnText: '返回我的玫瑰', showWxFailure: true }, 'cancel'],
+    [
+      'WeChat on my roses: the failure value',
+      '2',
+      { returnText: '返回我的玫瑰', showWxFailure: true },
+      'cancel',
+    ],
   ] as const)('a cancelled payment with %s shows %j and stays', async (_, channel, opts, text) => {
     const app = createTestApp()
     await app.open('/pages/gerenzhongxin/myRecommendCode/myRecommendCode')
@@ -125,7 +148,10 @@ describe('purchase flow', () => {
     await app.open('/pages/gerenzhongxin/myRecommendCode/myRecommendCode')
     app.backend.on(ORDER, ok(aliOrder))
     const request = { amount: 30, trade_type: '1', device_type: 1 } as const
-    await Promise.all([runPurchase(request, { returnText: '返回赠礼' }), runPurchase(request, { returnText: '返回赠礼' })])
+    await Promise.all([
+      runPurchase(request, { returnText: '返回赠礼' }),
+      runPurchase(request, { returnText: '返回赠礼' }),
+    ])
     expect(app.backend.requests(ORDER)).toHaveLength(1)
     // and once it is handled, the next purchase goes ahead
     await runPurchase(request, { returnText: '返回赠礼' })

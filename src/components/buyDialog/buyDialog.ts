@@ -32,7 +32,9 @@ export function createBuyDialog(events: BuyDialogEvents) {
 
   async function load(): Promise<void> {
     state.deviceType = await purchaseDeviceType()
-    const res = await post<{ data?: RosePackageItem[] }>(apiUrls.post6420e5ab544f7, { device_type: state.deviceType })
+    const res = await post<{ data?: RosePackageItem[] }>(apiUrls.post6420e5ab544f7, {
+      device_type: state.deviceType,
+    })
     if (!res.data) return
     if (res.data.code !== 1) return msg(res.data.msg)
     const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
@@ -61,7 +63,11 @@ export function createBuyDialog(events: BuyDialogEvents) {
       const p = current.value
       if (!p || state.step !== 2) return
       state.step = 0
-      events.handleSuccess({ amount: Number(p.price), trade_type: state.channel, device_type: state.deviceType })
+      events.handleSuccess({
+        amount: Number(p.price),
+        trade_type: state.channel,
+        device_type: state.deviceType,
+      })
     },
   }
 }

@@ -37,7 +37,9 @@ export interface PurchaseOptions {
 
 /** Packages and orders are priced per device: 2 on iOS, 1 on any other system. */
 export async function purchaseDeviceType(): Promise<1 | 2> {
-  const info = await platform().systemInfo().catch(() => null)
+  const info = await platform()
+    .systemInfo()
+    .catch(() => null)
   return info?.platform === 'ios' ? 2 : 1
 }
 
@@ -83,7 +85,12 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
       info(wx && opts.showWxFailure ? failureText(e) : PAY_FAILED)
       return
     }
-    const result: PayResult = { type: 1, title: '购买完成', subTitle: `实付￥${request.amount}`, btnText: opts.returnText }
+    const result: PayResult = {
+      type: 1,
+      title: '购买完成',
+      subTitle: `实付￥${request.amount}`,
+      btnText: opts.returnText,
+    }
     await navigateTo(withQuery(BUY_RESULT_ROUTE, { obj: JSON.stringify(result) }))
   } finally {
     running = false

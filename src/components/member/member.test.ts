@@ -8,9 +8,12 @@ import { tagColor } from '@/components/tags/tagPalette'
 import MemberList from './MemberList.vue'
 import { toCard, type MediaItem } from './member'
 
-const photos = (n: number): MediaItem[] => Array.from({ length: n }, (_, i) => ({ photo_id: i, type: 1, url: `/p${i}.jpg` }))
+const photos = (n: number): MediaItem[] =>
+  Array.from({ length: n }, (_, i) => ({ photo_id: i, type: 1, url: `/p${i}.jpg` }))
 const cards = (n: number, photoCount = 1) =>
-  Array.from({ length: n }, (_, i) => toCard({ anchor_id: i + 1, user_nickname: `会员${i + 1}`, photo_list: photos(photoCount) }))
+  Array.from({ length: n }, (_, i) =>
+    toCard({ anchor_id: i + 1, user_nickname: `会员${i + 1}`, photo_list: photos(photoCount) }),
+  )
 
 describe('member lists as drawn', () => {
   beforeEach(() => void createTestApp())
@@ -31,7 +34,9 @@ describe('member lists as drawn', () => {
   it('puts "+" and the extra count on the fifth small picture, and the placeholder on a card without photos', () => {
     const nine = mount(MemberList, { props: { members: cards(1, 9), variant: 'card' } })
     expect(nine.findAll('.yv-member-card__thumb')).toHaveLength(5)
-    expect(nine.findAll('.yv-member-card__thumb')[4].find('[data-test="member-card-extra"]').text()).toBe('+3')
+    expect(nine.findAll('.yv-member-card__thumb')[4].find('[data-test="member-card-extra"]').text()).toBe(
+      '+3',
+    )
     const six = mount(MemberList, { props: { members: cards(1, 6), variant: 'card' } })
     expect(six.find('[data-test="member-card-extra"]').exists()).toBe(false)
     const none = mount(MemberList, { props: { members: cards(1, 0), variant: 'card' } })
@@ -44,8 +49,23 @@ describe('member lists as drawn', () => {
       props: {
         variant: 'row',
         members: [
-          { anchor_id: 1, user_nickname: '苏小棠', anchor_fid: '520520', is_better: '1', open_shop: '0', is_discount: '1', discount: '8.5' },
-          { anchor_id: 2, user_nickname: '林若溪', anchor_fid: '880037', avatar: '/a.jpg', is_better: '0', open_shop: '1' },
+          {
+            anchor_id: 1,
+            user_nickname: '苏小棠',
+            anchor_fid: '520520',
+            is_better: '1',
+            open_shop: '0',
+            is_discount: '1',
+            discount: '8.5',
+          },
+          {
+            anchor_id: 2,
+            user_nickname: '林若溪',
+            anchor_fid: '880037',
+            avatar: '/a.jpg',
+            is_better: '0',
+            open_shop: '1',
+          },
         ],
       },
     })
@@ -62,7 +82,9 @@ describe('member lists as drawn', () => {
   it('colours tag k with palette colour k mod 7', () => {
     const tags = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']
     const w = mount(TagChips, { props: { tags } })
-    const colours = w.findAll('[data-test="tag-chip"]').map((c) => (c.element as HTMLElement).style.getPropertyValue('--tag'))
+    const colours = w
+      .findAll('[data-test="tag-chip"]')
+      .map((c) => (c.element as HTMLElement).style.getPropertyValue('--tag'))
     expect(colours).toEqual(tags.map((_, k) => tagColor(k)))
     expect(colours[7]).toBe('#FC6262')
   })

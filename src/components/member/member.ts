@@ -5,13 +5,16 @@ import type { MediaItemRecord, MemberSummaryRecord } from '@/services/contract/s
 export type MediaItem = Partial<MediaItemRecord> & { type?: number | string }
 
 /** One member of a list; what is absent shows as empty. */
-export type MemberSummary = Partial<Omit<MemberSummaryRecord, 'photo_list'>> & { photo_list?: MediaItem[] | null }
+export type MemberSummary = Partial<Omit<MemberSummaryRecord, 'photo_list'>> & {
+  photo_list?: MediaItem[] | null
+}
 
 export const MEMBER_ROUTE = '/pages/personalCenter/userDetails/userDetails'
 export const MEMBER_SEARCH_ROUTE = '/pages/personalCenter/search/search'
 export const MEMBER_RESULTS_ROUTE = '/pages/personalCenter/sarchResult/sarchResult'
 
-export const memberUrl = (m: Pick<MemberSummary, 'anchor_id'>) => withQuery(MEMBER_ROUTE, { id: m.anchor_id ?? '' })
+export const memberUrl = (m: Pick<MemberSummary, 'anchor_id'>) =>
+  withQuery(MEMBER_ROUTE, { id: m.anchor_id ?? '' })
 
 export const isPhoto = (m: MediaItem | null | undefined) => !!m && String(m.type) === '1'
 
@@ -49,7 +52,9 @@ export function advertAfter(index: number, count: number, advertOn: boolean): bo
 }
 
 /** A result row's corner badge: the picture is chosen by comparing `discount` as text with "5". */
-export function discountBadge(m: Pick<MemberSummary, 'is_discount' | 'discount'>): { picture: string; text: string } | null {
+export function discountBadge(
+  m: Pick<MemberSummary, 'is_discount' | 'discount'>,
+): { picture: string; text: string } | null {
   if (String(m.is_discount ?? '') !== '1') return null
   const discount = String(m.discount ?? '')
   return { picture: discount > '5' ? '104.png' : '105.png', text: discount + '折' }

@@ -55,4 +55,5 @@ export function clipText(value: unknown, max: number): string {
 }
 
 /** Digits only, at most `max` of them. */
-export const clipDigits = (value: unknown, max: number): string => clipText(String(value ?? '').replace(/\D+/g, ''), max)
+export const clipDigits = (value: unknown, max: number): string =>
+  clipText(String(value ?? '').replace(/\D+/g, ''), max)

@@ -30,7 +30,10 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     kind: kinds[0] as number,
     page: 1,
     status: 'more' as LoadMoreStatus,
-    lists: { [kinds[0]]: shallowReactive<RoseRow[]>([]), [kinds[1]]: shallowReactive<RoseRow[]>([]) } as Record<number, RoseRow[]>,
+    lists: {
+      [kinds[0]]: shallowReactive<RoseRow[]>([]),
+      [kinds[1]]: shallowReactive<RoseRow[]>([]),
+    } as Record<number, RoseRow[]>,
     /** virtual_money of the last answer: the balance, or the received roses held now */
     held: 0 as number | string,
     /** total_virtual_money of the last answer */
@@ -55,7 +58,10 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     const rows = Array.isArray(data.data) ? data.data : []
     const mineList = page === 1 ? shallowReactive<RoseRow[]>([]) : state.lists[kind]
     mineList.push(...rows)
-    state.lists = { [kind]: mineList, [kinds[0] === kind ? kinds[1] : kinds[0]]: shallowReactive<RoseRow[]>([]) }
+    state.lists = {
+      [kind]: mineList,
+      [kinds[0] === kind ? kinds[1] : kinds[0]]: shallowReactive<RoseRow[]>([]),
+    }
     if (mineList.length < (Number(data.total) || 0) && rows.length > 0) {
       state.status = 'more'
       state.page = page + 1

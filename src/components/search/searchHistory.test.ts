@@ -22,7 +22,11 @@ describe('search history row', () => {
   afterEach(() => vi.useRealTimers())
 
   it('shows the entries in order, or "暂无历史搜索" with the trash still asking', async () => {
-    expect(mountHistory().findAll('[data-test="history-entry"]').map((e) => e.text())).toEqual(['KTV', '足疗', '汗蒸'])
+    expect(
+      mountHistory()
+        .findAll('[data-test="history-entry"]')
+        .map((e) => e.text()),
+    ).toEqual(['KTV', '足疗', '汗蒸'])
     const none = mountHistory({ entries: [] })
     expect(none.find('[data-test="history-none"]').text()).toBe('暂无历史搜索')
     await none.find('[data-test="history-clear"]').trigger('click')

@@ -7,7 +7,11 @@ import { createSendCode } from './sendCode'
 
 const SEND_CODE = '/v1/6225814f7d9a7'
 
-function setup(phone = '13800138000', answer: unknown = ok(), settings: Parameters<typeof createSendCode>[0] = {}) {
+function setup(
+  phone = '13800138000',
+  answer: unknown = ok(),
+  settings: Parameters<typeof createSendCode>[0] = {},
+) {
   const app = createTestApp()
   app.backend.on(SEND_CODE, answer)
   const mobile = ref(phone)
@@ -99,9 +103,10 @@ describe('verification-code sender', () => {
   it('ends its countdown with the page', async () => {
     const app = createTestApp()
     app.backend.on(SEND_CODE, ok())
-    const page = await app.open<{ input(n: string, v: string): void; sender: ReturnType<typeof createSendCode> }>(
-      '/pages/dlzc/registers/registers',
-    )
+    const page = await app.open<{
+      input(n: string, v: string): void
+      sender: ReturnType<typeof createSendCode>
+    }>('/pages/dlzc/registers/registers')
     page.model.input('mobile', '13800138000')
     await page.model.sender.send()
     expect(vi.getTimerCount()).toBe(1)

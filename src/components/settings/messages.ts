@@ -6,7 +6,11 @@ import { post, msg } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
 
 /** A list of the message centre: the paged loader on its endpoint, rows opening their detail by id. */
-export function defineMessageList(endpoint: string, detailRoute: string, fields: Record<string, unknown> = {}) {
+export function defineMessageList(
+  endpoint: string,
+  detailRoute: string,
+  fields: Record<string, unknown> = {},
+) {
   return definePage(() => {
     const paging = usePagingList<{ id: number; title: string; content?: string; create_time?: string }>({
       minixPagingListsApi: endpoint,

@@ -1,5 +1,13 @@
 /** The seven tag colours, in order: the chip at position i takes colour i mod 7. */
-export const TAG_PALETTE = ['#FC6262', '#62ADFC', '#9C62FC', '#FCC862', '#86D320', '#F875EE', '#FF813B'] as const
+export const TAG_PALETTE = [
+  '#FC6262',
+  '#62ADFC',
+  '#9C62FC',
+  '#FCC862',
+  '#86D320',
+  '#F875EE',
+  '#FF813B',
+] as const
 
 export function tagColor(i: number): string {
   const n = TAG_PALETTE.length

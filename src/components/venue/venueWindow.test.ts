@@ -17,7 +17,10 @@ describe('the rows a venue list keeps in the DOM', () => {
   })
 
   it('renders a first screenful while no row has been measured, and nothing for an empty list', () => {
-    expect(windowRange({ top: 0, viewport: 600, rowHeight: 0, count: 40 })).toEqual({ start: 0, end: FIRST_WINDOW })
+    expect(windowRange({ top: 0, viewport: 600, rowHeight: 0, count: 40 })).toEqual({
+      start: 0,
+      end: FIRST_WINDOW,
+    })
     expect(windowRange({ top: 0, viewport: 600, rowHeight: 0, count: 3 })).toEqual({ start: 0, end: 3 })
     expect(at(0, 0)).toEqual({ start: 0, end: 0 })
   })

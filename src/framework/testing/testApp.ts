@@ -2,13 +2,28 @@ import { createPinia, setActivePinia } from 'pinia'
 import { buildConfig, setConfig, type ConfigurationRecord } from '@/app/config'
 import { computeLayout, setLayout } from '@/app/layout'
 import { readDeploymentSettings, type DeploymentSettings } from '@/app/settings'
-import { createFakePlatform, FakeBackend, FakeStorage, type FakeOptions, type FakePlatform } from '@/platform/fake'
+import {
+  createFakePlatform,
+  FakeBackend,
+  FakeStorage,
+  type FakeOptions,
+  type FakePlatform,
+} from '@/platform/fake'
 import { setPlatform } from '@/platform/types'
 import { setSessionToken } from '@/services/session'
 import { resetEvents } from '../events'
 import { launch, onAppShow } from '../launch'
 import type { PageInstance } from '../page'
-import { navigationIdle, pageNav, resetStack, stack, tabs, top, triggerPullDownRefresh, triggerReachBottom } from '../pageStack'
+import {
+  navigationIdle,
+  pageNav,
+  resetStack,
+  stack,
+  tabs,
+  top,
+  triggerPullDownRefresh,
+  triggerReachBottom,
+} from '../pageStack'
 import { useSessionStore } from '../store'
 import { tabBadges } from '../tabBar'
 
@@ -65,7 +80,9 @@ export function createTestApp(opts: TestAppOptions = {}) {
   resetEvents()
   for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)]
   setSessionToken('')
-  setLayout(computeLayout({ platform: opts.platformName ?? 'android', statusBarHeight: 20, windowWidth: 375 }))
+  setLayout(
+    computeLayout({ platform: opts.platformName ?? 'android', statusBarHeight: 20, windowWidth: 375 }),
+  )
   useSessionStore().initApp()
 
   // the recorded toasts stay a plain array for assertions, with two readers beside it

@@ -20,18 +20,27 @@ async function open(obj?: string) {
 
 describe('Payment result', () => {
   it('shows the record; its button sends "updatePayData" once and goes back', async () => {
-    const { app, page, events } = await open(JSON.stringify({ type: 1, title: '购买完成', subTitle: '实付￥30', btnText: '返回我的玫瑰' }))
-    expect(page.model.state).toMatchObject({ title: '购买完成', subTitle: '实付￥30', btnText: '返回我的玫瑰' })
+    const { app, page, events } = await open(
+      JSON.stringify({ type: 1, title: '购买完成', subTitle: '实付￥30', btnText: '返回我的玫瑰' }),
+    )
+    expect(page.model.state).toMatchObject({
+      title: '购买完成',
+      subTitle: '实付￥30',
+      btnText: '返回我的玫瑰',
+    })
     await Promise.all([page.model.done(), page.model.done()])
     await app.flush()
     expect(events).toEqual([{ refreshIfNeeded: true }])
     expect(app.stack()).toEqual([FROM])
   })
 
-  it.each([undefined, '', '{not json', '[1]', 'null'])('without a usable obj (%j) shows "支付完成", no subtitle, no label', async (obj) => {
-    const { page } = await open(obj)
-    expect(page.model.state).toMatchObject({ title: '支付完成', subTitle: '', btnText: '' })
-  })
+  it.each([undefined, '', '{not json', '[1]', 'null'])(
+    'without a usable obj (%j) shows "支付完成", no subtitle, no label',
+    async (obj) => {
+      const { page } = await open(obj)
+      expect(page.model.state).toMatchObject({ title: '支付完成', subTitle: '', btnText: '' })
+    },
+  )
 
   it('the title bar goes back without the event', async () => {
     const { app, page, events } = await open(JSON.stringify({ title: '购买完成' }))

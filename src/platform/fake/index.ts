@@ -139,7 +139,13 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   let launchArgs = opts.launchArguments ?? ''
   const showCbs: (() => void)[] = []
   const networkCbs: ((online: boolean) => void)[] = []
-  const downloads: { url: string; progress: (p: number) => void; resolve: (v: { status: number; filePath: string }) => void; reject: (e: unknown) => void; aborted: boolean }[] = []
+  const downloads: {
+    url: string
+    progress: (p: number) => void
+    resolve: (v: { status: number; filePath: string }) => void
+    reject: (e: unknown) => void
+    aborted: boolean
+  }[] = []
 
   const state = {
     position: { longitude: 121.4737, latitude: 31.2304, address: { city: '上海市' } } as GeoFix | Error,
@@ -148,11 +154,22 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     providers: ['weixin'],
     weixinLogin: {
       code: 'wx-code',
-      userInfo: { nickName: '微信用户', avatarUrl: 'https://example.invalid/a.png', gender: 1, unionId: 'union-1', openId: 'open-1' },
+      userInfo: {
+        nickName: '微信用户',
+        avatarUrl: 'https://example.invalid/a.png',
+        gender: 1,
+        unionId: 'union-1',
+        openId: 'open-1',
+      },
     } as { code: string; userInfo: WeixinProfile } | Error,
     chosenImages: [] as string[],
     /** what the place picker answers; null: the user cancels */
-    chosenPlace: { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 } as PickedPlace | null,
+    chosenPlace: {
+      name: '人民广场',
+      address: '上海市黄浦区人民大道',
+      latitude: 31.2304,
+      longitude: 121.4737,
+    } as PickedPlace | null,
     imageRequests: [] as Parameters<Platform['media']['chooseImage']>[0][],
     chosenVideo: null as { tempFilePath: string; duration?: number; size?: number } | null,
     /** what the next crop gives: a temporary path, or an Error whose message the page shows */
@@ -201,7 +218,9 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     })
     if (answer === NETWORK_DOWN) throw new TransportError('network down')
     if (answer === NO_ANSWER) {
-      return new Promise((_, reject) => setTimeout(() => reject(new TransportError('timeout', true, true)), req.timeout))
+      return new Promise((_, reject) =>
+        setTimeout(() => reject(new TransportError('timeout', true, true)), req.timeout),
+      )
     }
     return { status: 200, data: answer }
   }
@@ -248,7 +267,13 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       },
       download: (url: string): DownloadTask => {
         let progress: (p: number) => void = () => undefined
-        const entry = { url, progress: (p: number) => progress(p), resolve: (_: { status: number; filePath: string }) => undefined as void, reject: (_: unknown) => undefined as void, aborted: false }
+        const entry = {
+          url,
+          progress: (p: number) => progress(p),
+          resolve: (_: { status: number; filePath: string }) => undefined as void,
+          reject: (_: unknown) => undefined as void,
+          aborted: false,
+        }
         const result = new Promise<{ status: number; filePath: string }>((resolve, reject) => {
           entry.resolve = resolve
           entry.reject = reject

@@ -7,10 +7,21 @@ import { PaymentFailure } from '../types'
 
 export type SandboxChannel = 'alipay' | 'wxpay'
 
-const CHANNEL: Record<SandboxChannel, { name: string; cancel: PaymentFailure; failed: () => PaymentFailure }> = {
+const CHANNEL: Record<
+  SandboxChannel,
+  { name: string; cancel: PaymentFailure; failed: () => PaymentFailure }
+> = {
   // the result codes that each payment app reports for a cancel and for a failure
-  alipay: { name: '支付宝', cancel: new PaymentFailure('6001', '用户中途取消'), failed: () => new PaymentFailure('4000', '订单支付失败') },
-  wxpay: { name: '微信支付', cancel: new PaymentFailure('-2', '用户取消支付'), failed: () => new PaymentFailure('-1', '支付失败') },
+  alipay: {
+    name: '支付宝',
+    cancel: new PaymentFailure('6001', '用户中途取消'),
+    failed: () => new PaymentFailure('4000', '订单支付失败'),
+  },
+  wxpay: {
+    name: '微信支付',
+    cancel: new PaymentFailure('-2', '用户取消支付'),
+    failed: () => new PaymentFailure('-1', '支付失败'),
+  },
 }
 
 /** What the cashier shows of the order it was handed. */
@@ -23,7 +34,12 @@ function readOrder(channel: SandboxChannel, order: unknown): { amount: string; s
   return { amount: String(o.amount ?? ''), subject: o.rose_num ? `玫瑰 ×${String(o.rose_num)}` : '' }
 }
 
-async function tell(url: string, channel: SandboxChannel, order: unknown, action: 'confirm' | 'cancel'): Promise<boolean> {
+async function tell(
+  url: string,
+  channel: SandboxChannel,
+  order: unknown,
+  action: 'confirm' | 'cancel',
+): Promise<boolean> {
   try {
     const res = await fetch(url, {
       method: 'POST',
@@ -89,16 +105,46 @@ export function sandboxCashier(url: string, channel: SandboxChannel, order: unkn
             },
           },
           () =>
-            h('div', { class: 'yv-cashier__body', role: 'dialog', 'aria-label': `${spec.name}收银台`, 'data-test': 'cashier' }, [
-              h('div', { class: 'yv-cashier__badge' }, '沙箱测试 · 不会真实扣款'),
-              h('div', { class: 'yv-cashier__channel', 'data-test': 'cashier-channel' }, spec.name),
-              h('div', { class: 'yv-cashier__amount', 'data-test': 'cashier-amount' }, `￥${amount}`),
-              subject ? h('div', { class: 'yv-cashier__subject' }, subject) : null,
-              h('div', { class: 'yv-cashier__actions' }, [
-                h(Button, { type: 'primary', block: true, round: true, loading: busy.value, 'data-test': 'cashier-confirm', onClick: confirm }, () => '确认支付'),
-                h(Button, { block: true, round: true, disabled: busy.value, 'data-test': 'cashier-cancel', onClick: cancel }, () => '取消'),
-              ]),
-            ]),
+            h(
+              'div',
+              {
+                class: 'yv-cashier__body',
+                role: 'dialog',
+                'aria-label': `${spec.name}收银台`,
+                'data-test': 'cashier',
+              },
+              [
+                h('div', { class: 'yv-cashier__badge' }, '沙箱测试 · 不会真实扣款'),
+                h('div', { class: 'yv-cashier__channel', 'data-test': 'cashier-channel' }, spec.name),
+                h('div', { class: 'yv-cashier__amount', 'data-test': 'cashier-amount' }, `￥${amount}`),
+                subject ? h('div', { class: 'yv-cashier__subject' }, subject) : null,
+                h('div', { class: 'yv-cashier__actions' }, [
+                  h(
+                    Button,
+                    {
+                      type: 'primary',
+                      block: true,
+                      round: true,
+                      loading: busy.value,
+                      'data-test': 'cashier-confirm',
+                      onClick: confirm,
+                    },
+                    () => '确认支付',
+                  ),
+                  h(
+                    Button,
+                    {
+                      block: true,
+                      round: true,
+                      disabled: busy.value,
+                      'data-test': 'cashier-cancel',
+                      onClick: cancel,
+                    },
+                    () => '取消',
+                  ),
+                ]),
+              ],
+            ),
         ),
     })
     app.mount(host)

@@ -1,4 +1,11 @@
-import { TransportError, type DownloadTask, type HttpRequest, type HttpResponse, type HttpService, type UploadRequest } from '../types'
+import {
+  TransportError,
+  type DownloadTask,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpService,
+  type UploadRequest,
+} from '../types'
 
 function withTimeout(ms: number): { signal: AbortSignal; done: () => void; timedOut: () => boolean } {
   const ctl = new AbortController()

@@ -4,7 +4,12 @@ import { createWebPlatform } from './index'
 
 vi.mock('./ui', () => ({ webUi: { actionSheet: vi.fn(async () => 0), modal: vi.fn(), toast: vi.fn() } }))
 
-const options = { sandbox: true, sandboxPayUrl: '/api/sandbox/pay', sandboxWeixinUrl: '/api/sandbox/weixin', versionCode: 1 }
+const options = {
+  sandbox: true,
+  sandboxPayUrl: '/api/sandbox/pay',
+  sandboxWeixinUrl: '/api/sandbox/weixin',
+  versionCode: 1,
+}
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -38,7 +43,13 @@ describe('the sandbox WeChat sign-in', () => {
     const fetch = vi.fn(async () => {
       n++
       const hex = String(n).padStart(32, '0')
-      return new Response(JSON.stringify({ code: 1, msg: '', data: { unionId: `sandbox-${hex}`, openId: `sandbox-open-${hex}` } }))
+      return new Response(
+        JSON.stringify({
+          code: 1,
+          msg: '',
+          data: { unionId: `sandbox-${hex}`, openId: `sandbox-open-${hex}` },
+        }),
+      )
     })
     vi.stubGlobal('fetch', fetch)
     return fetch
@@ -55,7 +66,9 @@ describe('the sandbox WeChat sign-in', () => {
 
     // another profile (empty storage) is another WeChat user
     window.localStorage.clear()
-    expect((await createWebPlatform(options).weixin.login()).userInfo.unionId).not.toBe(first.userInfo.unionId)
+    expect((await createWebPlatform(options).weixin.login()).userInfo.unionId).not.toBe(
+      first.userInfo.unionId,
+    )
   })
 
   it('two sign-ins at once share one identity', async () => {
@@ -67,7 +80,10 @@ describe('the sandbox WeChat sign-in', () => {
   })
 
   it('fails the sign-in when the server mints nothing, keeping nothing', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":0,"msg":"请求过于频繁，请稍后再试","data":null}')))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"code":0,"msg":"请求过于频繁，请稍后再试","data":null}')),
+    )
     await expect(createWebPlatform(options).weixin.login()).rejects.toThrow()
     expect(window.localStorage.length).toBe(0)
   })

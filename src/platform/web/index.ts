@@ -1,4 +1,11 @@
-import { PaymentFailure, type GeoFix, type PermissionName, type Platform, type SystemInfo, type WeixinProfile } from '../types'
+import {
+  PaymentFailure,
+  type GeoFix,
+  type PermissionName,
+  type Platform,
+  type SystemInfo,
+  type WeixinProfile,
+} from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
@@ -54,7 +61,9 @@ interface SandboxIdentity {
 }
 
 const isIdentity = (v: unknown): v is SandboxIdentity =>
-  !!v && typeof (v as SandboxIdentity).unionId === 'string' && typeof (v as SandboxIdentity).openId === 'string'
+  !!v &&
+  typeof (v as SandboxIdentity).unionId === 'string' &&
+  typeof (v as SandboxIdentity).openId === 'string'
 
 /**
  * This browser profile's sandbox WeChat identity: minted by the dev server on first use and kept, so
@@ -104,11 +113,18 @@ function locate(): Promise<GeoFix> {
     geo.getCurrentPosition(
       async (pos) => {
         try {
-          const [{ wgs84ToGcj02 }, { cityAt }] = await Promise.all([import('./geo/gcj02'), import('./geo/nearestCity')])
+          const [{ wgs84ToGcj02 }, { cityAt }] = await Promise.all([
+            import('./geo/gcj02'),
+            import('./geo/nearestCity'),
+          ])
           const p = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
           // abroad or at sea there is no city: the screens' Default position rules apply
           const city = cityAt(p.lng, p.lat)
-          resolve({ longitude: p.lng, latitude: p.lat, address: city ? { city: city.name, province: city.province, district: city.town } : undefined })
+          resolve({
+            longitude: p.lng,
+            latitude: p.lat,
+            address: city ? { city: city.name, province: city.province, district: city.town } : undefined,
+          })
         } catch (e) {
           reject(e)
         }
@@ -121,9 +137,15 @@ function locate(): Promise<GeoFix> {
 
 /** The Permissions API's answer; null where the browser keeps it to itself (e.g. camera in some browsers). */
 async function permissionState(name: PermissionName): Promise<1 | 0 | -1 | null> {
-  const map: Record<PermissionName, string> = { location: 'geolocation', camera: 'camera', storage: 'persistent-storage' }
+  const map: Record<PermissionName, string> = {
+    location: 'geolocation',
+    camera: 'camera',
+    storage: 'persistent-storage',
+  }
   try {
-    const st = await window.navigator.permissions.query({ name: map[name] as PermissionName & PermissionDescriptor['name'] })
+    const st = await window.navigator.permissions.query({
+      name: map[name] as PermissionName & PermissionDescriptor['name'],
+    })
     return st.state === 'granted' ? 1 : st.state === 'denied' ? -1 : 0
   } catch {
     return null
@@ -134,7 +156,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const ui = webUi
   const showCbs: (() => void)[] = []
   const hideCbs: (() => void)[] = []
-  let launchArgs = window.location.pathname === '/' && /[?&]path=/.test(window.location.search) ? window.location.search : ''
+  let launchArgs =
+    window.location.pathname === '/' && /[?&]path=/.test(window.location.search) ? window.location.search : ''
   let trapped = false
 
   document.addEventListener('visibilitychange', () => {
@@ -178,10 +201,17 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     },
     media: {
       async chooseImage({ count, sourceType }) {
-        const files = await chooseFiles('image/*', count > 1, sourceType?.length === 1 && sourceType[0] === 'camera')
+        const files = await chooseFiles(
+          'image/*',
+          count > 1,
+          sourceType?.length === 1 && sourceType[0] === 'camera',
+        )
         const chosen: Blob[] = files.slice(0, count)
         // compression only saves time: when its code cannot be fetched the pictures go as they are
-        const pictures = await import('./compress').then(({ compressPicture }) => Promise.all(files.slice(0, count).map(compressPicture)), () => chosen)
+        const pictures = await import('./compress').then(
+          ({ compressPicture }) => Promise.all(files.slice(0, count).map(compressPicture)),
+          () => chosen,
+        )
         return pictures.map((f) => URL.createObjectURL(f))
       },
       async chooseVideo() {
@@ -190,10 +220,16 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         return { tempFilePath: URL.createObjectURL(file), size: file.size }
       },
       // full-screen playback is fetched with the album, not with the first screen
-      playFullScreen: async (video, onExit) => (await import('./fullScreen')).playFullScreen(video as HTMLVideoElement, onExit),
+      playFullScreen: async (video, onExit) =>
+        (await import('./fullScreen')).playFullScreen(video as HTMLVideoElement, onExit),
       previewImage({ current, urls }) {
-        void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-          m.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
+        void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+          ([m]) =>
+            m.showImagePreview({
+              images: urls,
+              startPosition: Math.max(0, urls.indexOf(current)),
+              closeable: true,
+            }),
         )
       },
     },
@@ -220,7 +256,9 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       providers: async () => (opts.sandbox ? ['weixin'] : []),
       async login(o) {
         if (!opts.sandbox) throw new Error('WeChat is not available')
-        const picked = await ui.actionSheet([o?.onlyAuthorize ? '授权微信账号（沙箱）' : '使用微信账号登录（沙箱）'])
+        const picked = await ui.actionSheet([
+          o?.onlyAuthorize ? '授权微信账号（沙箱）' : '使用微信账号登录（沙箱）',
+        ])
         if (picked !== 0) throw new Error('cancelled')
         const identity = await sandboxIdentity(opts.sandboxWeixinUrl)
         const userInfo: WeixinProfile = { ...SANDBOX_PROFILE, ...identity }
@@ -233,8 +271,14 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       },
     },
     payment: {
-      alipay: (order) => (opts.sandbox ? sandboxPay('alipay', order) : Promise.reject(new PaymentFailure('4000', '当前环境不支持支付宝支付'))),
-      wxpay: (order) => (opts.sandbox ? sandboxPay('wxpay', order) : Promise.reject(new PaymentFailure('-1', '当前环境不支持微信支付'))),
+      alipay: (order) =>
+        opts.sandbox
+          ? sandboxPay('alipay', order)
+          : Promise.reject(new PaymentFailure('4000', '当前环境不支持支付宝支付')),
+      wxpay: (order) =>
+        opts.sandbox
+          ? sandboxPay('wxpay', order)
+          : Promise.reject(new PaymentFailure('-1', '当前环境不支持微信支付')),
     },
     host: {
       launchArguments: () => launchArgs,

@@ -5,7 +5,11 @@ import type { GeoFix, UiService } from '../types'
 import { pickPlace, regionText } from './placePicker'
 
 const ui = { toast: vi.fn() } as unknown as UiService & { toast: ReturnType<typeof vi.fn> }
-const hangzhou: GeoFix = { longitude: 120.16, latitude: 30.27, address: { city: '杭州市', province: '浙江省' } }
+const hangzhou: GeoFix = {
+  longitude: 120.16,
+  latitude: 30.27,
+  address: { city: '杭州市', province: '浙江省' },
+}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await nextTick()
@@ -22,7 +26,11 @@ afterEach(() => {
 describe('place picker sheet', () => {
   it.each([
     ['a province and its city', hangzhou, '浙江省杭州市'],
-    ['a municipality once, with a listed district', { ...hangzhou, address: { city: '上海市', province: '上海市', district: '崇明区' } }, '上海市崇明区'],
+    [
+      'a municipality once, with a listed district',
+      { ...hangzhou, address: { city: '上海市', province: '上海市', district: '崇明区' } },
+      '上海市崇明区',
+    ],
     ['no city', { ...hangzhou, address: {} }, ''],
     ['no fix', null, ''],
   ])('starts from %s', (_name, fix, text) => {
@@ -36,7 +44,12 @@ describe('place picker sheet', () => {
     textarea().value = '浙江省杭州市西湖区文三路 478 号'
     textarea().dispatchEvent(new Event('input'))
     tap('place-confirm')
-    await expect(picked).resolves.toEqual({ name: '浙江省杭州市西湖区文三路 478 号', address: '浙江省杭州市西湖区文三路 478 号', latitude: 30.27, longitude: 120.16 })
+    await expect(picked).resolves.toEqual({
+      name: '浙江省杭州市西湖区文三路 478 号',
+      address: '浙江省杭州市西湖区文三路 478 号',
+      latitude: 30.27,
+      longitude: 120.16,
+    })
   })
 
   it('an empty address is refused with a toast; cancelling rejects, so the caller keeps what it had', async () => {

@@ -51,7 +51,16 @@ export function pickPlace(ui: UiService, locate: () => Promise<GeoFix>): Promise
     }
 
     const button = (label: string, test: string, onClick: () => void, primary = false) =>
-      h('button', { type: 'button', class: ['yv-place__btn', primary && 'yv-place__btn--primary'], 'data-test': test, onClick }, label)
+      h(
+        'button',
+        {
+          type: 'button',
+          class: ['yv-place__btn', primary && 'yv-place__btn--primary'],
+          'data-test': test,
+          onClick,
+        },
+        label,
+      )
 
     const app = createApp({
       render: () =>
@@ -82,7 +91,11 @@ export function pickPlace(ui: UiService, locate: () => Promise<GeoFix>): Promise
             ]),
             h('div', { class: 'yv-place__hint' }, [
               h(Icon, { name: 'location-o', class: 'yv-place__pin' }),
-              locating.value ? '正在获取当前位置…' : fix ? `当前位置：${regionText(fix)}` : '未能获取当前位置，请手动输入地址',
+              locating.value
+                ? '正在获取当前位置…'
+                : fix
+                  ? `当前位置：${regionText(fix)}`
+                  : '未能获取当前位置，请手动输入地址',
             ]),
             h(Field, {
               modelValue: address.value,

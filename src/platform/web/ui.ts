@@ -5,7 +5,8 @@ import type { OverlayProps } from 'vant/es/overlay'
 import type { ModalOptions, UiService } from '../types'
 
 // Dialogs and action sheets load on first use, so the first screen carries only the toast.
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 const loadActionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.default)
 
@@ -75,7 +76,12 @@ export const webUi: UiService = {
   },
   showLoading(text = '') {
     loadingToast?.close()
-    loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'yv-toast-loading' })
+    loadingToast = showLoadingToast({
+      message: text,
+      forbidClick: true,
+      duration: 0,
+      className: 'yv-toast-loading',
+    })
   },
   hideLoading() {
     loadingToast?.close()

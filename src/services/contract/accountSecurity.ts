@@ -45,7 +45,11 @@ export const checkSmsCode = defineEndpoint({
   name: '',
   methods: ['POST'],
   session: 'required',
-  fields: { mobile: mobile(), code: code(), type: field.integer().optional().oneOf(SMS_PURPOSE.currentPhone) },
+  fields: {
+    mobile: mobile(),
+    code: code(),
+    type: field.integer().optional().oneOf(SMS_PURPOSE.currentPhone),
+  },
   answer: shape.none(),
 })
 
@@ -55,7 +59,11 @@ export const changePasswordWithOld = defineEndpoint({
   methods: ['POST'],
   session: 'required',
   // a longer old password than any account can have is simply a wrong one
-  fields: { security_code: field.text().optional().limit({ max: 64 }), password: password(), password_code: password() },
+  fields: {
+    security_code: field.text().optional().limit({ max: 64 }),
+    password: password(),
+    password_code: password(),
+  },
   answer: shape.none(),
 })
 

@@ -27,10 +27,14 @@ export interface EndpointDef<
   readonly answer: A
 }
 
-export function defineEndpoint<F extends FieldsSpec, A extends Shape, S extends SessionNeed, U extends UploadKind = never>(
-  def: Omit<EndpointDef<F, A, S, U>, 'path'>,
-): EndpointDef<F, A, S, U> {
-  if (!/^[0-9a-f]{13}$/.test(def.code)) throw new Error(`endpoint code must be 13 hex characters: ${def.code}`)
+export function defineEndpoint<
+  F extends FieldsSpec,
+  A extends Shape,
+  S extends SessionNeed,
+  U extends UploadKind = never,
+>(def: Omit<EndpointDef<F, A, S, U>, 'path'>): EndpointDef<F, A, S, U> {
+  if (!/^[0-9a-f]{13}$/.test(def.code))
+    throw new Error(`endpoint code must be 13 hex characters: ${def.code}`)
   return Object.freeze({ ...def, path: `/v1/${def.code}` })
 }
 

@@ -29,7 +29,19 @@ export * from './messages'
 export * from './money'
 export * from './profile'
 
-export const endpoints: readonly EndpointDef[] = [...coreEndpoints, ...accountEndpoints, ...venueEndpoints, ...venueDetailsEndpoints, ...venueListEndpoints, ...squareEndpoints, ...merchantEndpoints, ...accountSecurityEndpoints, ...messageEndpoints, ...moneyEndpoints, ...profileEndpoints]
+export const endpoints: readonly EndpointDef[] = [
+  ...coreEndpoints,
+  ...accountEndpoints,
+  ...venueEndpoints,
+  ...venueDetailsEndpoints,
+  ...venueListEndpoints,
+  ...squareEndpoints,
+  ...merchantEndpoints,
+  ...accountSecurityEndpoints,
+  ...messageEndpoints,
+  ...moneyEndpoints,
+  ...profileEndpoints,
+]
 
 export function endpointByCode(code: string): EndpointDef | undefined {
   return endpoints.find((e) => e.code === code)

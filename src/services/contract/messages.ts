@@ -62,7 +62,12 @@ export const announcement = defineEndpoint({
 export const helpRow = shape.object({ id: shape.integer(), title: shape.text(), content: shape.text() })
 export type HelpRow = Infer<typeof helpRow>
 
-export const helpArticleRecord = shape.object({ id: shape.integer(), title: shape.text(), content: shape.text(), body: shape.text() })
+export const helpArticleRecord = shape.object({
+  id: shape.integer(),
+  title: shape.text(),
+  content: shape.text(),
+  body: shape.text(),
+})
 export type HelpArticleRecord = Infer<typeof helpArticleRecord>
 
 export const helpList = defineEndpoint({

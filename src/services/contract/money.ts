@@ -161,7 +161,14 @@ export const roseRecords = defineEndpoint({
     {
       data: shape.list(
         shape.object(
-          { id: shape.integer(), title: shape.text(), create_time: shape.text(), amount: shape.integer(), thumb: shape.text(), href: shape.text() },
+          {
+            id: shape.integer(),
+            title: shape.text(),
+            create_time: shape.text(),
+            amount: shape.integer(),
+            thumb: shape.text(),
+            href: shape.text(),
+          },
           ['create_time', 'amount', 'thumb', 'href'],
         ),
       ),

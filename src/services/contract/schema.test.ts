@@ -12,10 +12,18 @@ describe('request fields', () => {
   }
 
   it.each([
-    ['numbers as text', { name: 'a', page: '2', lng: '121.48', on: '1' }, { name: 'a', page: 2, lng: 121.48, on: 1 }],
+    [
+      'numbers as text',
+      { name: 'a', page: '2', lng: '121.48', on: '1' },
+      { name: 'a', page: 2, lng: 121.48, on: 1 },
+    ],
     ['numbers as numbers', { name: 'a', page: 2, lng: -3, on: 0 }, { name: 'a', page: 2, lng: -3, on: 0 }],
     ['a number for a text', { name: 12345 }, { name: '12345' }],
-    ['empty optional values are absent, an empty optional text stays', { name: 'a', page: '', on: ' ', note: '' }, { name: 'a', note: '' }],
+    [
+      'empty optional values are absent, an empty optional text stays',
+      { name: 'a', page: '', on: ' ', note: '' },
+      { name: 'a', note: '' },
+    ],
     ['undeclared fields are dropped', { name: 'a', admin: 1 }, { name: 'a' }],
     ['a listed value', { name: 'a', kind: '3' }, { name: 'a', kind: 3 }],
   ])('%s', (_name, raw, expected) => {
@@ -38,12 +46,25 @@ describe('request fields', () => {
     ['on', { name: 'a', on: 'yes' }, 'invalid'],
     ['kind', { name: 'a', kind: 4 }, 'invalid'],
   ])('%s of %j is %s', (fieldName, raw, problem) => {
-    expect(parseFields(spec, raw as Record<string, unknown>)).toEqual({ ok: false, field: fieldName, problem })
+    expect(parseFields(spec, raw as Record<string, unknown>)).toEqual({
+      ok: false,
+      field: fieldName,
+      problem,
+    })
   })
 })
 
 describe('answer shapes', () => {
-  const record = shape.object({ id: shape.integer(), tags: shape.list(shape.text()), on: shape.flag(), cover: shape.nullable(shape.text()), extra: shape.text() }, ['extra'])
+  const record = shape.object(
+    {
+      id: shape.integer(),
+      tags: shape.list(shape.text()),
+      on: shape.flag(),
+      cover: shape.nullable(shape.text()),
+      extra: shape.text(),
+    },
+    ['extra'],
+  )
 
   it('a fitting value has no problems; flags come in either form', () => {
     expect(checkShape(record, { id: 1, tags: ['a'], on: '1', cover: null })).toEqual([])

@@ -37,7 +37,8 @@ function builder<T, Req extends boolean>(spec: FieldSpec<T, Req>): FieldBuilder<
     allowed,
     optional: () => builder<T, false>({ ...spec, required: false }),
     limit: (bounds) => builder<T, Req>({ ...spec, ...bounds }),
-    oneOf: <V extends T & (string | number)>(...values: V[]) => builder<V, Req>({ ...spec, allowed: values } as FieldSpec<V, Req>),
+    oneOf: <V extends T & (string | number)>(...values: V[]) =>
+      builder<V, Req>({ ...spec, allowed: values } as FieldSpec<V, Req>),
   }
 }
 
@@ -64,8 +65,7 @@ export type InferFields<S extends FieldsSpec> = {
 }
 
 export type FieldsResult<S extends FieldsSpec> =
-  | { ok: true; value: InferFields<S> }
-  | { ok: false; field: string; problem: 'missing' | 'invalid' }
+  { ok: true; value: InferFields<S> } | { ok: false; field: string; problem: 'missing' | 'invalid' }
 
 function coerce(spec: FieldSpec, raw: unknown): { ok: true; value: unknown } | { ok: false } {
   const text = typeof raw === 'string' ? raw.trim() : undefined
@@ -116,7 +116,8 @@ export function parseFields<S extends FieldsSpec>(spec: S, raw: Record<string, u
       continue
     }
     const c = coerce(f, given)
-    if (!c.ok || (f.allowed && !f.allowed.includes(c.value as string | number))) return { ok: false, field: name, problem: 'invalid' }
+    if (!c.ok || (f.allowed && !f.allowed.includes(c.value as string | number)))
+      return { ok: false, field: name, problem: 'invalid' }
     value[name] = c.value
   }
   return { ok: true, value: value as InferFields<S> }
@@ -167,8 +168,10 @@ export const shape = {
   none: () => ({ t: 'none' }) as const,
   list: <E extends Shape>(of: E) => ({ t: 'list', of }) as const,
   nullable: <E extends Shape>(of: E) => ({ t: 'nullable', of }) as const,
-  object: <P extends Record<string, Shape>, O extends keyof P & string = never>(props: P, optional: readonly O[] = []) =>
-    ({ t: 'object', props, optional }) as { t: 'object'; props: P; optional: readonly O[] },
+  object: <P extends Record<string, Shape>, O extends keyof P & string = never>(
+    props: P,
+    optional: readonly O[] = [],
+  ) => ({ t: 'object', props, optional }) as { t: 'object'; props: P; optional: readonly O[] },
 }
 
 /** Every place where a value departs from its shape, as "path: problem" lines (empty when it fits). */
@@ -188,7 +191,9 @@ export function checkShape(s: Shape, value: unknown, path = 'data'): string[] {
     case 'nullable':
       return value === null ? [] : checkShape(s.of, value, path)
     case 'list':
-      return Array.isArray(value) ? value.flatMap((v, i) => checkShape(s.of, v, `${path}[${i}]`)) : bad('expected a list')
+      return Array.isArray(value)
+        ? value.flatMap((v, i) => checkShape(s.of, v, `${path}[${i}]`))
+        : bad('expected a list')
     case 'object': {
       if (!value || typeof value !== 'object' || Array.isArray(value)) return bad('expected an object')
       const rec = value as Record<string, unknown>

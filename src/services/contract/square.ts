@@ -72,7 +72,12 @@ export const newcomerCount = defineEndpoint({
   answer: shape.object({ count: shape.integer() }),
 })
 
-export const squareAdvert = shape.object({ id: shape.integer(), title: shape.text(), thumb: shape.text(), href: shape.text() })
+export const squareAdvert = shape.object({
+  id: shape.integer(),
+  title: shape.text(),
+  thumb: shape.text(),
+  href: shape.text(),
+})
 
 /** The app's last known position of the user; anonymous reports are accepted and kept nowhere. */
 export const positionReport = defineEndpoint({

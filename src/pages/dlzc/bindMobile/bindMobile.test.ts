@@ -10,7 +10,9 @@ const BIND_ROUTE = '/pages/dlzc/bindMobile/bindMobile'
 const BIND = '/v1/62257dd5f1113'
 const SEND_CODE = '/v1/6225814f7d9a7'
 
-async function openScreen(url = withQuery(BIND_ROUTE, { unionId: 'u&1', openId: 'o#1', nickName: '阿明', authType: 'wx_unionid' })) {
+async function openScreen(
+  url = withQuery(BIND_ROUTE, { unionId: 'u&1', openId: 'o#1', nickName: '阿明', authType: 'wx_unionid' }),
+) {
   const app = createTestApp()
   await app.open(HOME)
   const page = await app.open<Bind>(url)

@@ -39,7 +39,12 @@ describe('password reset', () => {
     app.backend.on(RESET, ok())
     await page.model.submit()
     await app.flush()
-    expect(app.backend.last(RESET)?.fields).toEqual({ mobile: '13800138000', code: '1234', type: '2', password: 'new123' })
+    expect(app.backend.last(RESET)?.fields).toEqual({
+      mobile: '13800138000',
+      code: '1234',
+      type: '2',
+      password: 'new123',
+    })
     expect(app.toasts.all()).toEqual([])
     expect(app.stack()).toEqual([LOGIN, FORGET, LOGIN])
     expect(app.store().isLogin).toBe(false)

@@ -44,7 +44,12 @@ describe('registration', () => {
     app.store().$onAction(({ name }) => void commits.push(name))
     await page.model.submit()
     await app.flush()
-    expect(app.backend.last(REGISTER)?.fields).toEqual({ mobile: '13800138000', code: '1234', type: '1', password: 'abc123' })
+    expect(app.backend.last(REGISTER)?.fields).toEqual({
+      mobile: '13800138000',
+      code: '1234',
+      type: '1',
+      password: 'abc123',
+    })
     expect(commits).toEqual(['updateUserInfo', 'saveToken'])
     expect(app.store().token).toBe('tok-new')
     expect(app.toasts.all()).toEqual(['注册成功'])

@@ -12,7 +12,11 @@ const SMS = '/v1/6225814f7d9a7'
 
 async function open(flags = { is_bind_ali: 0, is_bind_wx: 0 }) {
   const app = createTestApp()
-  app.backend.on(ACCOUNT, ok(flags)).on(BIND_WX, ok(null, '绑定成功')).on(BIND_ALI, ok(null, '绑定成功')).on(SMS, ok())
+  app.backend
+    .on(ACCOUNT, ok(flags))
+    .on(BIND_WX, ok(null, '绑定成功'))
+    .on(BIND_ALI, ok(null, '绑定成功'))
+    .on(SMS, ok())
   const page = await app.open<Manage>(PAGE)
   return { app, page }
 }
@@ -39,9 +43,21 @@ describe('account management', () => {
   })
 
   it.each([
-    ['WeChat is not installed', (app: ReturnType<typeof createTestApp>) => (app.fake.state.installed.weixin = false), '请安装微信后再使用此功能'],
-    ['no WeChat provider', (app: ReturnType<typeof createTestApp>) => (app.fake.state.providers = []), undefined],
-    ['a cancelled login', (app: ReturnType<typeof createTestApp>) => (app.fake.state.weixinLogin = new Error('cancel')), undefined],
+    [
+      'WeChat is not installed',
+      (app: ReturnType<typeof createTestApp>) => (app.fake.state.installed.weixin = false),
+      '请安装微信后再使用此功能',
+    ],
+    [
+      'no WeChat provider',
+      (app: ReturnType<typeof createTestApp>) => (app.fake.state.providers = []),
+      undefined,
+    ],
+    [
+      'a cancelled login',
+      (app: ReturnType<typeof createTestApp>) => (app.fake.state.weixinLogin = new Error('cancel')),
+      undefined,
+    ],
   ])('with %s nothing is sent', async (_, arrange, text) => {
     const { app, page } = await open()
     arrange(app)

@@ -18,7 +18,12 @@ interface AccountFlags {
 export default definePage(() => {
   const { form, input } = useAccountForm(['mobile', 'code'] as const)
   const state = reactive({ account: {} as AccountFlags, dialog: false, submitting: false, binding: false })
-  const sender = useSendCode({ phone: () => form.mobile, type: 6, beforeText: '获取验证码', afterText: '后重新获取' })
+  const sender = useSendCode({
+    phone: () => form.mobile,
+    type: 6,
+    beforeText: '获取验证码',
+    afterText: '后重新获取',
+  })
 
   async function load(): Promise<void> {
     const res = await post<AccountFlags>(apiUrls.post641d740a89028)

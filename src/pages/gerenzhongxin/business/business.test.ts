@@ -22,7 +22,12 @@ function fillAll(m: Business): void {
   m.input('name', '周经理')
   m.chooseSex('2')
   m.input('mobile', '13698765432')
-  m.confirmRegion({ province: { value: '440000', label: '广东省' }, city: { value: '440300', label: '深圳市' }, area: { value: '440305', label: '南山区' }, text: '广东省深圳市南山区' })
+  m.confirmRegion({
+    province: { value: '440000', label: '广东省' },
+    city: { value: '440300', label: '深圳市' },
+    area: { value: '440305', label: '南山区' },
+    text: '广东省深圳市南山区',
+  })
   m.input('address', '科技园南区 8 栋')
   m.input('content', '开业推广合作')
 }
@@ -35,7 +40,11 @@ describe('business cooperation', () => {
     ['an empty form', () => undefined, '请输入真实姓名'],
     ['no sex', (m: Business) => (m.form.sex = ''), '请选择性别'],
     ['no contact number', (m: Business) => m.input('mobile', ''), '请输入联系方式'],
-    ['a number the phone rule rejects', (m: Business) => m.input('mobile', '23698765432'), '联系方式格式不正确'],
+    [
+      'a number the phone rule rejects',
+      (m: Business) => m.input('mobile', '23698765432'),
+      '联系方式格式不正确',
+    ],
     ['no region, all else filled', (m: Business) => (m.region.city = ''), '请选择所在城市'],
     ['no company address', (m: Business) => m.input('address', ''), '请输入公司详细地址'],
     ['no cooperation content', (m: Business) => m.input('content', ' '), '请输入合作内容'],

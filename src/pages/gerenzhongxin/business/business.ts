@@ -11,7 +11,14 @@ import { validate } from '@/framework/validate'
 import { apiUrls } from '@/services/apiUrls'
 
 /** The text fields with their longest input; null: no limit of the form's own. */
-export const LIMITS = { name: 16, mobile: 11, company_name: null, address: null, wechat: null, content: null } as const
+export const LIMITS = {
+  name: 16,
+  mobile: 11,
+  company_name: null,
+  address: null,
+  wechat: null,
+  content: null,
+} as const
 export type TextField = keyof typeof LIMITS
 
 export const SEXES = [
@@ -20,7 +27,15 @@ export const SEXES = [
 ] as const
 
 export default definePage((page) => {
-  const form = reactive({ name: '', sex: '', mobile: '', company_name: '', address: '', wechat: '', content: '' })
+  const form = reactive({
+    name: '',
+    sex: '',
+    mobile: '',
+    company_name: '',
+    address: '',
+    wechat: '',
+    content: '',
+  })
   const { region, preset, confirm, setShown } = useRegion()
   // `done`: sent and on its way back; a further tap sends nothing
   const state = reactive({ submitting: false, done: false })
@@ -66,7 +81,12 @@ export default definePage((page) => {
     callHotline: () => callMobile(config().BUSINESS_HOTLINE),
     input(name: TextField, value: unknown): void {
       const max = LIMITS[name]
-      form[name] = name === 'mobile' ? clipDigits(value, LIMITS.mobile) : max === null ? String(value ?? '') : clipText(value, max)
+      form[name] =
+        name === 'mobile'
+          ? clipDigits(value, LIMITS.mobile)
+          : max === null
+            ? String(value ?? '')
+            : clipText(value, max)
     },
     chooseSex(value: string): void {
       if (SEXES.some((s) => s.value === value)) form.sex = value

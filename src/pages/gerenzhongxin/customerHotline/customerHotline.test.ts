@@ -31,7 +31,10 @@ describe('the service pages', () => {
   })
 
   it.each([
-    [['/a.png', '/b.png'], ['/a.png', '/b.png']],
+    [
+      ['/a.png', '/b.png'],
+      ['/a.png', '/b.png'],
+    ],
     [[], []],
     [undefined, []],
   ])('licences %j are shown as %j; a tap previews them all from the tapped one', async (list, shown) => {

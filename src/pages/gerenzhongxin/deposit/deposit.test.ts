@@ -8,7 +8,10 @@ const DEPOSIT = '/pages/gerenzhongxin/deposit/deposit'
 const ACCOUNT = '/v1/641d740a89028'
 const WITHDRAW = '/v1/641da2c591498'
 
-async function open(account: unknown = ok({ is_bind_ali: 1, is_bind_wx: 0 }), platformName: 'android' | 'ios' = 'android') {
+async function open(
+  account: unknown = ok({ is_bind_ali: 1, is_bind_wx: 0 }),
+  platformName: 'android' | 'ios' = 'android',
+) {
   const app = createTestApp({ platformName })
   app.backend.on(ACCOUNT, account).on(WITHDRAW, ok(null, '提现申请已提交，请等待审核'))
   const page = await app.open<Deposit>(DEPOSIT)
@@ -32,15 +35,22 @@ describe('withdrawal', () => {
   it.each([
     ['android', 1],
     ['ios', 2],
-  ] as const)('sends 50 with a bound channel on %s (device type %i) and shows the msg', async (platformName, device) => {
-    const { app, page } = await open(undefined, platformName)
-    page.model.input('50')
-    page.model.choose('1')
-    await page.model.submit()
-    expect(app.backend.last(WITHDRAW)?.fields).toEqual({ amount: '50', trade_type: '1', device_type: device })
-    expect(app.toasts.last()).toBe('提现申请已提交，请等待审核')
-    expect(page.model.state).toMatchObject({ amount: '50', channel: '1' })
-  })
+  ] as const)(
+    'sends 50 with a bound channel on %s (device type %i) and shows the msg',
+    async (platformName, device) => {
+      const { app, page } = await open(undefined, platformName)
+      page.model.input('50')
+      page.model.choose('1')
+      await page.model.submit()
+      expect(app.backend.last(WITHDRAW)?.fields).toEqual({
+        amount: '50',
+        trade_type: '1',
+        device_type: device,
+      })
+      expect(app.toasts.last()).toBe('提现申请已提交，请等待审核')
+      expect(page.model.state).toMatchObject({ amount: '50', channel: '1' })
+    },
+  )
 
   it('shows a refusal as it came and keeps the form', async () => {
     const { app, page } = await open()

@@ -43,13 +43,18 @@ export default definePage(() => {
     if (!amount || Number(amount) === 0) return info('请输入提现金额')
     if (!state.channel) return info('请选择提现方式')
     const a = state.account
-    if ((state.channel === '1' && isZero(a?.is_bind_ali)) || (state.channel === '2' && isZero(a?.is_bind_wx))) {
+    if (
+      (state.channel === '1' && isZero(a?.is_bind_ali)) ||
+      (state.channel === '2' && isZero(a?.is_bind_wx))
+    ) {
       state.bindShow = true
       return
     }
     state.submitting = true
     try {
-      const system = await platform().systemInfo().catch(() => null)
+      const system = await platform()
+        .systemInfo()
+        .catch(() => null)
       const res = await post(apiUrls.post641da2c591498, {
         amount,
         trade_type: state.channel,

@@ -20,7 +20,9 @@ async function openForm(types: unknown = ok(TYPE_LIST)) {
   app.store().saveToken('tok')
   app.backend.on(TYPES, types).on('/v1/6225a7a69887a', ok([]))
   let n = 0
-  app.backend.on(UPLOAD, () => ok({ id: ++n + 10, path: `/upload/202503/${n}.png`, thumb: `/upload/202503/${n}.png` }))
+  app.backend.on(UPLOAD, () =>
+    ok({ id: ++n + 10, path: `/upload/202503/${n}.png`, thumb: `/upload/202503/${n}.png` }),
+  )
   // the personal centre below the form loads the user's summary and account record
   app.backend.on('/v1/5c78c4772da97', ok({})).on('/v1/641d740a89028', ok({}))
   await app.open(CENTRE)
@@ -72,10 +74,18 @@ describe('feedback form', () => {
     m.removePicture(0)
     app.fake.state.chosenImages = ['h', 'i']
     await m.addPictures()
-    expect(app.backend.requests(UPLOAD).map((r) => r.filePath).slice(6)).toEqual(['h'])
+    expect(
+      app.backend
+        .requests(UPLOAD)
+        .map((r) => r.filePath)
+        .slice(6),
+    ).toEqual(['h'])
     expect(m.state.pictures).toHaveLength(6)
     m.preview(1)
-    expect(app.fake.previews.at(-1)).toEqual({ current: '/upload/202503/3.png', urls: m.state.pictures.map((p) => p.url) })
+    expect(app.fake.previews.at(-1)).toEqual({
+      current: '/upload/202503/3.png',
+      urls: m.state.pictures.map((p) => p.url),
+    })
   })
 
   it('sends type, body and the picture ids; 反馈成功 and back 1000 ms later', async () => {
@@ -87,7 +97,9 @@ describe('feedback form', () => {
     app.backend.on(SEND, ok({ id: 1 }))
     await m.submit()
     await m.submit()
-    expect(app.backend.requests(SEND).map((r) => r.fields)).toEqual([{ type: 2, body: '希望收藏列表可以按距离排序', thumb: '11,12' }])
+    expect(app.backend.requests(SEND).map((r) => r.fields)).toEqual([
+      { type: 2, body: '希望收藏列表可以按距离排序', thumb: '11,12' },
+    ])
     expect(app.toasts.last()).toBe('反馈成功')
     await vi.advanceTimersByTimeAsync(1000)
     await app.flush()

@@ -38,7 +38,10 @@ describe('feedback history', () => {
       ['无', '2025-03-01', '', false],
     ])
     m.preview(0, 1)
-    expect(app.fake.previews.at(-1)).toEqual({ current: '/upload/b.png', urls: ['/upload/a.png', '/upload/b.png'] })
+    expect(app.fake.previews.at(-1)).toEqual({
+      current: '/upload/b.png',
+      urls: ['/upload/a.png', '/upload/b.png'],
+    })
   })
 
   it.each([

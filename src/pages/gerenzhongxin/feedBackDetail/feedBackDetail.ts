@@ -17,7 +17,8 @@ export interface HistoryEntry extends FeedbackEntry {
   expanded: boolean
 }
 
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [])
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : []
 
 export default definePage(() => {
   const state = reactive({ avatar: '', list: [] as HistoryEntry[], loaded: false })

@@ -17,7 +17,14 @@ async function open(answer: (r: RecordedRequest) => unknown) {
 
 const income = (r: RecordedRequest) =>
   ok({
-    data: [{ id: Number(r.fields.page), title: '收到「林晓雨」赠送的玫瑰', create_time: '2025-03-01 10:00', amount: 30 }],
+    data: [
+      {
+        id: Number(r.fields.page),
+        title: '收到「林晓雨」赠送的玫瑰',
+        create_time: '2025-03-01 10:00',
+        amount: 30,
+      },
+    ],
     total: 3,
     virtual_money: 102,
     total_virtual_money: 402,

@@ -7,7 +7,9 @@ describe('my referral code', () => {
   it('shows the profile\'s referral code on every show; "确认" sends nothing', async () => {
     const app = createTestApp()
     app.backend.on('/v1/641d7489a36e3', ok({ referral_code: '5208' }))
-    const page = await app.open<PageModel<typeof myRecommendCode>>('/pages/gerenzhongxin/myRecommendCode/myRecommendCode')
+    const page = await app.open<PageModel<typeof myRecommendCode>>(
+      '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
+    )
     expect(page.model.state.code).toBe('5208')
     page.model.input('1234')
     page.model.confirm()

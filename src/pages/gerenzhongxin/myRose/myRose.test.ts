@@ -10,7 +10,11 @@ const RECORDS = '/v1/641da0f1d8833'
 const ORDER = '/v1/6420e640c1a68'
 
 const rows = (kind: number, page: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: kind * 1000 + page * 100 + i, create_time: '2025-03-01 10:00', amount: 30 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: kind * 1000 + page * 100 + i,
+    create_time: '2025-03-01 10:00',
+    amount: 30,
+  }))
 
 /** Ten rows a page out of `total` per kind; the balance is 33. */
 async function openMyRose(total = { 3: 25, 4: 4 } as Record<number, number>) {

@@ -33,7 +33,8 @@ export default definePage((page) => {
       state.buyKey++
     },
     handleBuyClose: () => (state.buyShow = false),
-    handleBuySuccess: (request: PurchaseRequest) => runPurchase(request, { returnText: '返回我的玫瑰', showWxFailure: true }),
+    handleBuySuccess: (request: PurchaseRequest) =>
+      runPurchase(request, { returnText: '返回我的玫瑰', showWxFailure: true }),
     back: () => navigateBack(1),
   }
 })

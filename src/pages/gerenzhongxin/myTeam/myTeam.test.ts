@@ -13,7 +13,14 @@ async function open(total: number) {
   app.backend.on(TEAM, (r: RecordedRequest) => {
     const from = (Number(r.fields.page) - 1) * 10
     const n = Math.max(0, Math.min(10, total - from))
-    return ok({ data: Array.from({ length: n }, (_, i) => ({ anchor_id: from + i + 1, user_nickname: `成员${from + i + 1}`, virtual_money: 30 })), total })
+    return ok({
+      data: Array.from({ length: n }, (_, i) => ({
+        anchor_id: from + i + 1,
+        user_nickname: `成员${from + i + 1}`,
+        virtual_money: 30,
+      })),
+      total,
+    })
   })
   const page = await app.open<Team>(TEAM_PAGE)
   return { app, page }

@@ -14,5 +14,9 @@ export default definePage(() => {
     state.pictures = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && !!u) : []
   })
 
-  return { state, preview: (i: number) => multiImagePreview(state.pictures[i], state.pictures), back: () => navigateBack(1) }
+  return {
+    state,
+    preview: (i: number) => multiImagePreview(state.pictures[i], state.pictures),
+    back: () => navigateBack(1),
+  }
 })

@@ -27,7 +27,10 @@ function pages(total: number) {
     const page = Number(r.fields.page)
     const from = (page - 1) * 15 + 1
     const n = Math.max(0, Math.min(15, total - from + 1))
-    return ok({ list: Array.from({ length: n }, (_, i) => ({ id: from + i, shop_name: `店${from + i}` })), total })
+    return ok({
+      list: Array.from({ length: n }, (_, i) => ({ id: from + i, shop_name: `店${from + i}` })),
+      total,
+    })
   }
 }
 
@@ -41,7 +44,11 @@ function phone(opts: { total?: number; login?: boolean } = {}): TestApp {
 }
 
 // the details page asks the same endpoint for its recommendations (type 1)
-const loads = (app: TestApp) => app.backend.requests(LIST).filter((r) => r.fields.type === '0').map((r) => r.fields)
+const loads = (app: TestApp) =>
+  app.backend
+    .requests(LIST)
+    .filter((r) => r.fields.type === '0')
+    .map((r) => r.fields)
 const ids = (m: { list: { list: { id: number | string }[] } }) => m.list.list.map((v) => Number(v.id))
 
 const CATEGORY_URL = `${CATEGORY}?id=2&userLng=1&userLat=2&name=${encodeURIComponent('按摩足疗')}&city_name=${encodeURIComponent('宁波市')}`
@@ -56,13 +63,19 @@ describe('category list', () => {
     app.store().getCity('杭州市')
     const page = await app.open<Category>(CATEGORY_URL)
     expect(page.model.state.title).toBe('按摩足疗')
-    expect(loads(app)).toEqual([{ type: '0', page: 1, lng: 120.15, lat: 30.27, city_name: '杭州市', category_id: '2' }])
+    expect(loads(app)).toEqual([
+      { type: '0', page: 1, lng: 120.15, lat: 30.27, city_name: '杭州市', category_id: '2' },
+    ])
     expect(ids(page.model)).toHaveLength(15)
     expect(page.model.list.status).toBe('more')
   })
 
   it.each<[string, Record<string, unknown>, [number | string, number | string, string]]>([
-    ['the Saved position and its city', { userLng: 118.79, userLat: 32.06, cityName: '南京市' }, [118.79, 32.06, '南京市']],
+    [
+      'the Saved position and its city',
+      { userLng: 118.79, userLat: 32.06, cityName: '南京市' },
+      [118.79, 32.06, '南京市'],
+    ],
     ['the Default position and 上海市', {}, [121.48, 31.22, '上海市']],
   ])('without a position in the store sends %s', async (_, saved, [lng, lat, city]) => {
     const app = phone()
@@ -88,7 +101,9 @@ describe('category list', () => {
     expect(ids(page.model)).toHaveLength(30)
     page.model.openVenue(page.model.list.list[20])
     await app.flush()
-    expect(app.urls().at(-1)).toBe(`${DETAILS}?id=21&userLng=121.48&userLat=31.22&city_name=${encodeURIComponent('上海市')}`)
+    expect(app.urls().at(-1)).toBe(
+      `${DETAILS}?id=21&userLng=121.48&userLat=31.22&city_name=${encodeURIComponent('上海市')}`,
+    )
     app.store().getCity('杭州市')
     await navigateBack()
     await app.flush()

@@ -15,7 +15,10 @@ describe('certificate page', () => {
     expect(app.backend.last(VENUE)?.fields).toEqual({ id: '9' })
     expect(page.model.state.license).toEqual(['/upload/l1.jpg', '/upload/l2.jpg'])
     page.model.preview(1)
-    expect(app.fake.previews.at(-1)).toEqual({ current: '/upload/l2.jpg', urls: ['/upload/l1.jpg', '/upload/l2.jpg'] })
+    expect(app.fake.previews.at(-1)).toEqual({
+      current: '/upload/l2.jpg',
+      urls: ['/upload/l1.jpg', '/upload/l2.jpg'],
+    })
   })
 
   it('sends an empty id when none is given, and a refusal shows its msg and no pictures', async () => {

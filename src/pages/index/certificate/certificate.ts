@@ -20,7 +20,9 @@ export default definePage(() => {
     if (!env) return
     if (env.code !== 1) return msg(env.msg)
     const list = env.data?.license
-    state.license = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
+    state.license = Array.isArray(list)
+      ? list.filter((u): u is string => typeof u === 'string' && u !== '')
+      : []
     state.loaded = true
   })
 

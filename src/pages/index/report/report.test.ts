@@ -30,7 +30,12 @@ async function openReport(opts: { reasons?: unknown; upload?: (r: RecordedReques
   app.backend
     .on(REASONS, opts.reasons ?? ok(REASON_LIST))
     .on(SUBMIT, ok(null, '举报成功'))
-    .on(UPLOAD, opts.upload ?? ((r: RecordedRequest) => ok([{ id: 1, path: `/upload/${r.filePath}`, thumb: `/upload/${r.filePath}` }])))
+    .on(
+      UPLOAD,
+      opts.upload ??
+        ((r: RecordedRequest) =>
+          ok([{ id: 1, path: `/upload/${r.filePath}`, thumb: `/upload/${r.filePath}` }])),
+    )
     .on('/v1/6225bdb3c0d89', ok({ id: 7 }))
   await app.open(`${CERTIFICATE}?id=7`)
   const page = await app.open<Report>(`${REPORT}?id=7`)
@@ -82,9 +87,17 @@ describe('venue report', () => {
   })
 
   it.each<[string, (app: TestApp, m: Report) => Promise<void> | void, string]>([
-    ['the chosen reason tapped again', async (app, m) => (m.choose('虚假宣传'), addPictures(app, m, 'a.png')), '请选择举报内容'],
+    [
+      'the chosen reason tapped again',
+      async (app, m) => (m.choose('虚假宣传'), addPictures(app, m, 'a.png')),
+      '请选择举报内容',
+    ],
     ['no picture', () => undefined, '请上传举报图片'],
-    ['a picture the server refused', (app, m) => (app.backend.on(UPLOAD, fail('图片不能超过10MB')), addPictures(app, m, 'big.png')), '请上传举报图片'],
+    [
+      'a picture the server refused',
+      (app, m) => (app.backend.on(UPLOAD, fail('图片不能超过10MB')), addPictures(app, m, 'big.png')),
+      '请上传举报图片',
+    ],
   ])('stops with %s', async (_, act, text) => {
     const { app, model } = await openReport()
     await act(app, model)

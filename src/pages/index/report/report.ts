@@ -35,7 +35,9 @@ export default definePage((page) => {
     const env = res.data
     if (!env) return
     if (env.code !== 1) return msg(env.msg)
-    state.reasons = (Array.isArray(env.data) ? env.data : []).filter((r) => r && typeof r.name === 'string' && r.name)
+    state.reasons = (Array.isArray(env.data) ? env.data : []).filter(
+      (r) => r && typeof r.name === 'string' && r.name,
+    )
     state.type = state.reasons[0]?.name ?? ''
   }
 

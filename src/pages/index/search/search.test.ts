@@ -83,7 +83,11 @@ describe('venue search page', () => {
       ['newest first', ['KTV', '足疗'], ['足疗', 'KTV']],
       ['a repeat moves to the front, once', ['KTV', '足疗', 'KTV'], ['KTV', '足疗']],
       ['blank keywords leave no entry', ['', '  ', 'KTV'], ['KTV']],
-      ['the ten newest are kept', Array.from({ length: 12 }, (_, i) => `词${i + 1}`), Array.from({ length: 10 }, (_, i) => `词${12 - i}`)],
+      [
+        'the ten newest are kept',
+        Array.from({ length: 12 }, (_, i) => `词${i + 1}`),
+        Array.from({ length: 10 }, (_, i) => `词${12 - i}`),
+      ],
     ])('%s', async (_, submits, expected) => {
       const { app, model } = await openSearch()
       for (const k of submits) {
@@ -96,7 +100,12 @@ describe('venue search page', () => {
       }
       expect(names(model)).toEqual(expected)
       // the history outlives the app
-      expect(app.restart().store().appSearchHistory.map((h) => h.name)).toEqual(expected)
+      expect(
+        app
+          .restart()
+          .store()
+          .appSearchHistory.map((h) => h.name),
+      ).toEqual(expected)
     })
   })
 
@@ -147,7 +156,9 @@ describe('member search page', () => {
     // the member results are a screen of their own; here only the way there counts
     const opened: string[] = []
     const { pageNav } = await import('@/framework/pageStack')
-    const nav = vi.spyOn(pageNav, 'navigateTo').mockImplementation(async (url: string) => void opened.push(url))
+    const nav = vi
+      .spyOn(pageNav, 'navigateTo')
+      .mockImplementation(async (url: string) => void opened.push(url))
     page.model.setKeyword('小雅')
     page.model.submit()
     page.model.openKeyword('KTV')

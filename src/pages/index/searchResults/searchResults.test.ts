@@ -16,7 +16,8 @@ beforeAll(async () => {
   await Promise.all([RESULTS, DETAILS].map((r) => modelLoader(r)?.()))
 })
 
-const venues = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, shop_name: `店${from + i}` }))
+const venues = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, shop_name: `店${from + i}` }))
 
 interface Setup {
   store?: { lng?: number | string; lat?: number | string; city?: string }
@@ -38,8 +39,13 @@ function phone(s: Setup = {}): TestApp {
 }
 
 // the details page asks the same endpoint for its recommendations (type 1)
-const sent = (app: TestApp) => app.backend.requests(LIST).map((r) => r.fields).filter((f) => f.type === '0')
-const open = (app: TestApp, keyword = 'KTV') => app.open<Results>(`${RESULTS}?keyword=${encodeURIComponent(keyword)}`)
+const sent = (app: TestApp) =>
+  app.backend
+    .requests(LIST)
+    .map((r) => r.fields)
+    .filter((f) => f.type === '0')
+const open = (app: TestApp, keyword = 'KTV') =>
+  app.open<Results>(`${RESULTS}?keyword=${encodeURIComponent(keyword)}`)
 
 describe('venue search results', () => {
   it('searches the keyword in the current city, page 1 only, and shows the rows', async () => {
@@ -55,9 +61,24 @@ describe('venue search results', () => {
   })
 
   it.each<[string, Setup, [number | string, number | string, string]]>([
-    ['the store', { store: { lng: 120.15, lat: 30.27, city: '杭州市' }, saved: { userLng: 1, userLat: 2, cityName: '宁波市' } }, [120.15, 30.27, '杭州市']],
-    ['the Saved position where the store has none', { saved: { userLng: 118.79, userLat: 32.06, cityName: '南京市' } }, [118.79, 32.06, '南京市']],
-    ['the Saved position for the one value the store lacks', { store: { lng: 120.15 }, saved: { userLng: 1, userLat: 30.3 } }, [120.15, 30.3, '上海市']],
+    [
+      'the store',
+      {
+        store: { lng: 120.15, lat: 30.27, city: '杭州市' },
+        saved: { userLng: 1, userLat: 2, cityName: '宁波市' },
+      },
+      [120.15, 30.27, '杭州市'],
+    ],
+    [
+      'the Saved position where the store has none',
+      { saved: { userLng: 118.79, userLat: 32.06, cityName: '南京市' } },
+      [118.79, 32.06, '南京市'],
+    ],
+    [
+      'the Saved position for the one value the store lacks',
+      { store: { lng: 120.15 }, saved: { userLng: 1, userLat: 30.3 } },
+      [120.15, 30.3, '上海市'],
+    ],
     ['the Default position on a fresh phone', {}, [121.48, 31.22, '上海市']],
   ])('takes the position and city from %s', async (_, setup, [lng, lat, city]) => {
     const app = phone(setup)
@@ -107,7 +128,13 @@ describe('venue search results', () => {
     const app = phone()
     let release!: () => void
     const page = await open(app, '足疗')
-    app.backend.on(LIST, (r: RecordedRequest) => new Promise((done) => (release = () => done(ok({ list: venues(1), total: 1, k: r.fields.keywords })))))
+    app.backend.on(
+      LIST,
+      (r: RecordedRequest) =>
+        new Promise(
+          (done) => (release = () => done(ok({ list: venues(1), total: 1, k: r.fields.keywords }))),
+        ),
+    )
     page.model.setKeyword('汗蒸')
     void page.model.submit()
     void page.model.submit()

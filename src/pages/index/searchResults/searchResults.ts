@@ -27,7 +27,11 @@ export default definePage(() => {
     searching: false,
   })
   /** the last answer's data; the rows stay plain objects */
-  const data = shallowRef<{ list: VenueSummary[]; total: number; last_page: number }>({ list: [], total: 0, last_page: 0 })
+  const data = shallowRef<{ list: VenueSummary[]; total: number; last_page: number }>({
+    list: [],
+    total: 0,
+    last_page: 0,
+  })
 
   let generation = 0
   let inFlight: string | null = null
@@ -92,7 +96,13 @@ export default definePage(() => {
     back: () => void navigateBack(),
     openVenue(v: VenueSummary): void {
       void pageNav
-        .navigateTo(venueDetailsUrl(venueId(v), { userLng: state.userLng, userLat: state.userLat, city_name: state.city_name }))
+        .navigateTo(
+          venueDetailsUrl(venueId(v), {
+            userLng: state.userLng,
+            userLat: state.userLat,
+            city_name: state.city_name,
+          }),
+        )
         .catch(() => undefined)
     },
   }

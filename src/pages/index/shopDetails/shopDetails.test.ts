@@ -34,7 +34,10 @@ function venue(id: number, extra: Record<string, unknown> = {}) {
 function rows(req: RecordedRequest, total = 20) {
   const page = Number(req.fields.page)
   const from = (page - 1) * 15
-  const list = Array.from({ length: Math.max(0, Math.min(15, total - from)) }, (_, i) => ({ id: 100 + from + i, shop_name: `推荐${from + i}` }))
+  const list = Array.from({ length: Math.max(0, Math.min(15, total - from)) }, (_, i) => ({
+    id: 100 + from + i,
+    shop_name: `推荐${from + i}`,
+  }))
   return ok({ list, total })
 }
 
@@ -78,7 +81,12 @@ describe('venue details page', () => {
   it('loads the venue with the opener position, then recommendations of its category', async () => {
     const app = setup()
     const page = await app.open<Details>(URL_A)
-    expect(app.backend.last(VENUE)?.fields).toEqual({ id: '7', lng: '121.48', lat: '31.22', city_name: '上海市' })
+    expect(app.backend.last(VENUE)?.fields).toEqual({
+      id: '7',
+      lng: '121.48',
+      lat: '31.22',
+      city_name: '上海市',
+    })
     expect(app.backend.last(LIST)?.fields).toEqual({
       type: '1',
       page: 1,
@@ -148,21 +156,24 @@ describe('venue details page', () => {
     ['call', 'call'],
     ['map', 'openMap'],
     ['collect', 'collect'],
-  ] as const)('%s without a Session says so, sends nothing and opens the login page a second later', async (_n, action) => {
-    const app = setup()
-    app.backend.on(COLLECT, ok())
-    const page = await app.open<Details>(URL_A)
-    await page.model[action]()
-    await app.flush()
-    expect(app.toasts.last()).toBe('请先登录后再操作')
-    expect(app.dialogs).toHaveLength(0)
-    expect(app.fake.maps).toHaveLength(0)
-    expect(app.backend.requests(COLLECT)).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(app.stack()).toEqual([DETAILS])
-    await vi.advanceTimersByTimeAsync(1)
-    await settled(() => expect(app.stack()).toEqual([DETAILS, LOGIN]))
-  })
+  ] as const)(
+    '%s without a Session says so, sends nothing and opens the login page a second later',
+    async (_n, action) => {
+      const app = setup()
+      app.backend.on(COLLECT, ok())
+      const page = await app.open<Details>(URL_A)
+      await page.model[action]()
+      await app.flush()
+      expect(app.toasts.last()).toBe('请先登录后再操作')
+      expect(app.dialogs).toHaveLength(0)
+      expect(app.fake.maps).toHaveLength(0)
+      expect(app.backend.requests(COLLECT)).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(999)
+      expect(app.stack()).toEqual([DETAILS])
+      await vi.advanceTimersByTimeAsync(1)
+      await settled(() => expect(app.stack()).toEqual([DETAILS, LOGIN]))
+    },
+  )
 
   it('two quick taps without a Session open one login page', async () => {
     const app = setup()
@@ -183,7 +194,12 @@ describe('venue details page', () => {
     await page.model.call()
     expect(app.fake.dialled).toEqual([])
     await page.model.call()
-    expect(app.dialogs.at(-1)).toMatchObject({ kind: 'modal', title: '拨打电话给', content: '02155550000', confirmText: '拨打' })
+    expect(app.dialogs.at(-1)).toMatchObject({
+      kind: 'modal',
+      title: '拨打电话给',
+      content: '02155550000',
+      confirmText: '拨打',
+    })
     expect(app.fake.dialled).toEqual(['02155550000'])
   })
 

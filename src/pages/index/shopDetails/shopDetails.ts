@@ -56,7 +56,11 @@ export function formatLooksNum(value: unknown): string {
 }
 
 /** The record as the page holds it: empty texts until it arrives, and whatever form a value came in. */
-export type VenueInfo = { [K in keyof VenueRecord]-?: VenueRecord[K] extends unknown[] ? VenueRecord[K] : VenueRecord[K] | string | number }
+export type VenueInfo = {
+  [K in keyof VenueRecord]-?: VenueRecord[K] extends unknown[]
+    ? VenueRecord[K]
+    : VenueRecord[K] | string | number
+}
 
 function emptyVenue(): VenueInfo {
   return {
@@ -202,7 +206,12 @@ export default definePage((page) => {
     const longitude = Number(state.lng)
     if (!state.loaded || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return
     try {
-      await platform().position.openMap({ latitude, longitude, name: String(state.info.shop_name), address: String(state.info.address) })
+      await platform().position.openMap({
+        latitude,
+        longitude,
+        name: String(state.info.shop_name),
+        address: String(state.info.address),
+      })
     } catch {
       info(NO_MAP)
     }
@@ -241,7 +250,9 @@ export default definePage((page) => {
     isBetter: computed(() => isOn(state.info.is_better)),
     showHours: computed(() => isOn(state.info.open_shop)),
     discountBadge: computed(() =>
-      isOn(state.info.is_discount) ? picture(isOn(state.info.is_pay) ? PICTURES.badgePaid : PICTURES.badgeUnpaid) : '',
+      isOn(state.info.is_discount)
+        ? picture(isOn(state.info.is_pay) ? PICTURES.badgePaid : PICTURES.badgeUnpaid)
+        : '',
     ),
     /** the recommendations stand under "首页" and "评价", never under "商家信息" */
     showRecommend: computed(() => state.loaded && state.tab !== '3'),

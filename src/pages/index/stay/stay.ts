@@ -37,7 +37,10 @@ export default definePage(() => {
   return {
     state,
     note: () => (state.status === null ? '' : (STATUS_NOTES[state.status] ?? '')),
-    apply: () => navigateTo(state.status === APPLICATION_STATUS.refused ? ONBOARDING_ROUTES.refused : ONBOARDING_ROUTES.form),
+    apply: () =>
+      navigateTo(
+        state.status === APPLICATION_STATUS.refused ? ONBOARDING_ROUTES.refused : ONBOARDING_ROUTES.form,
+      ),
     back: () => handleJumpDiy({ url: 1, type: 'navigateBack' }),
   }
 })

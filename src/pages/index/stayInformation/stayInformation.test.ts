@@ -39,7 +39,10 @@ const REFUSED = {
 async function openForm(application: unknown = NONE) {
   const app = createTestApp()
   app.store().saveToken('tok')
-  app.backend.on(CURRENT, ok(application)).on(INDUSTRIES, ok(INDUSTRY_LIST)).on(RULES, ok({ rule: '<p>须知</p>' }))
+  app.backend
+    .on(CURRENT, ok(application))
+    .on(INDUSTRIES, ok(INDUSTRY_LIST))
+    .on(RULES, ok({ rule: '<p>须知</p>' }))
   await app.open(ENTRY)
   const page = await app.open<Form>(FORM)
   return { app, page, m: page.model }
@@ -48,7 +51,12 @@ async function openForm(application: unknown = NONE) {
 /** Everything a valid submission needs, the switch included. */
 function fillAll(m: Form): void {
   m.input('mechanism_name', '悦享足道养生馆')
-  m.confirmRegion({ province: { value: '330000', label: '浙江省' }, city: { value: '330100', label: '杭州市' }, area: { value: '330106', label: '西湖区' }, text: '浙江省杭州市西湖区' })
+  m.confirmRegion({
+    province: { value: '330000', label: '浙江省' },
+    city: { value: '330100', label: '杭州市' },
+    area: { value: '330106', label: '西湖区' },
+    text: '浙江省杭州市西湖区',
+  })
   m.input('address', '文三路 478 号')
   m.input('name', '陈子墨')
   m.input('mobile', '13912345678')
@@ -153,7 +161,12 @@ describe('onboarding form: the application on file', () => {
       category_name: '按摩足疗',
       idcard_front: REFUSED.idcard_front,
     })
-    expect(m.region).toMatchObject({ text: '浙江省杭州市西湖区', province: '浙江省', city: '杭州市', district: '西湖区' })
+    expect(m.region).toMatchObject({
+      text: '浙江省杭州市西湖区',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+    })
     expect(m.regionPreset()).toEqual(['浙江省', '杭州市', '西湖区'])
     expect(m.canSubmit()).toBe(true)
     m.input('mechanism_name', '改过的名字')
@@ -164,11 +177,14 @@ describe('onboarding form: the application on file', () => {
     expect(m.form.mechanism_name).toBe('悦享足道养生馆')
   })
 
-  it.each([0, 1])('status %i: the fields show the application and there is no submit area', async (status) => {
-    const { m } = await openForm({ ...REFUSED, status })
-    expect(m.form.mechanism_name).toBe('悦享足道养生馆')
-    expect(m.canSubmit()).toBe(false)
-  })
+  it.each([0, 1])(
+    'status %i: the fields show the application and there is no submit area',
+    async (status) => {
+      const { m } = await openForm({ ...REFUSED, status })
+      expect(m.form.mechanism_name).toBe('悦享足道养生馆')
+      expect(m.canSubmit()).toBe(false)
+    },
+  )
 
   it('an industry id that matches nothing leaves 所属行业 as it was', async () => {
     const { m } = await openForm({ ...REFUSED, category_id: 99 })
@@ -189,7 +205,12 @@ describe('onboarding form: the application on file', () => {
 describe('onboarding form: controls', () => {
   it('a municipality keeps its district in the city and leaves the district empty', async () => {
     const { m } = await openForm()
-    m.confirmRegion({ province: { value: '310000', label: '上海市' }, city: { value: '310101', label: '黄浦区' }, area: null, text: '上海市黄浦区' })
+    m.confirmRegion({
+      province: { value: '310000', label: '上海市' },
+      city: { value: '310101', label: '黄浦区' },
+      area: null,
+      text: '上海市黄浦区',
+    })
     expect(m.region).toMatchObject({ text: '上海市黄浦区', province: '上海市', city: '黄浦区', district: '' })
   })
 
@@ -199,7 +220,12 @@ describe('onboarding form: controls', () => {
     app.fake.state.chosenPlace = null
     await m.pickPlace()
     expect(m.form.address).toBe('原来的地址')
-    app.fake.state.chosenPlace = { name: '人民广场', address: '上海市黄浦区人民大道 200 号', latitude: 31.23, longitude: 121.47 }
+    app.fake.state.chosenPlace = {
+      name: '人民广场',
+      address: '上海市黄浦区人民大道 200 号',
+      latitude: 31.23,
+      longitude: 121.47,
+    }
     await m.pickPlace()
     expect(m.form.address).toBe('上海市黄浦区人民大道 200 号')
   })
@@ -215,7 +241,9 @@ describe('onboarding form: controls', () => {
     await m.choosePicture('idcard_reverse')
     release(ok({ id: 5, path: '/upload/private/202503/f.png?expires=9&sig=s', thumb: '' }))
     await first
-    expect(app.backend.requests(UPLOAD).map((r) => [r.filePath, r.fields])).toEqual([['blob:front', { module: 'merchant', dir: '' }]])
+    expect(app.backend.requests(UPLOAD).map((r) => [r.filePath, r.fields])).toEqual([
+      ['blob:front', { module: 'merchant', dir: '' }],
+    ])
     expect(m.form.idcard_front).toBe('/upload/private/202503/f.png?expires=9&sig=s')
     expect(m.form.idcard_reverse).toBe('')
     expect(m.state.uploading).toBe(false)

@@ -1,6 +1,12 @@
 import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
-import { ONBOARDING_ROUTES, REGION_CAPTION, clipDigits, clipText, useRegion } from '@/components/merchant/merchant'
+import {
+  ONBOARDING_ROUTES,
+  REGION_CAPTION,
+  clipDigits,
+  clipText,
+  useRegion,
+} from '@/components/merchant/merchant'
 import { definePage, onShow } from '@/framework/page'
 import { get, msg, post } from '@/framework/request'
 import { handleJumpDiy, navigateTo } from '@/framework/router'
@@ -29,7 +35,9 @@ const MOBILE_MAX = 11
 
 const industriesOf = (data: unknown): Industry[] =>
   Array.isArray(data)
-    ? data.filter((c): c is Industry => !!c && typeof c === 'object' && 'id' in c && 'name' in c).map((c) => ({ id: Number(c.id), name: String(c.name) }))
+    ? data
+        .filter((c): c is Industry => !!c && typeof c === 'object' && 'id' in c && 'name' in c)
+        .map((c) => ({ id: Number(c.id), name: String(c.name) }))
     : []
 
 export default definePage(() => {
@@ -170,7 +178,12 @@ export default definePage(() => {
     /** the submit area shows only while there is nothing on file, or a refusal */
     canSubmit: () => state.status === APPLICATION_STATUS.none || state.status === APPLICATION_STATUS.refused,
     input(name: 'mechanism_name' | 'name' | 'address' | 'mobile', value: unknown): void {
-      form[name] = name === 'mobile' ? clipDigits(value, MOBILE_MAX) : name === 'address' ? clipText(value, ADDRESS_MAX) : String(value ?? '')
+      form[name] =
+        name === 'mobile'
+          ? clipDigits(value, MOBILE_MAX)
+          : name === 'address'
+            ? clipText(value, ADDRESS_MAX)
+            : String(value ?? '')
     },
     regionPreset: preset,
     openRegion: () => setShown(true),

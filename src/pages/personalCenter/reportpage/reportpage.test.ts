@@ -24,12 +24,18 @@ function setup() {
   app.backend
     .on(REASONS, ok(reasons))
     .on(SUBMIT, ok())
-    .on(UPLOAD, (r: RecordedRequest) =>
-      new Promise((resolve) =>
-        pending.set(String(r.filePath), () =>
-          resolve(r.filePath === 'bad.jpg' ? fail('图片格式不支持') : ok([{ id: 1, path: `/upload/${r.filePath}`, thumb: `/upload/${r.filePath}` }])),
+    .on(
+      UPLOAD,
+      (r: RecordedRequest) =>
+        new Promise((resolve) =>
+          pending.set(String(r.filePath), () =>
+            resolve(
+              r.filePath === 'bad.jpg'
+                ? fail('图片格式不支持')
+                : ok([{ id: 1, path: `/upload/${r.filePath}`, thumb: `/upload/${r.filePath}` }]),
+            ),
+          ),
         ),
-      ),
     )
   const release = async (file: string) => {
     pending.get(file)?.()
@@ -56,7 +62,9 @@ describe('the member report', () => {
     const page = await app.open<Report>(REPORT)
     page.model.select(reasons[1])
     await Promise.all([page.model.submit(), page.model.submit()])
-    expect(app.backend.requests(SUBMIT).map((r) => r.fields)).toEqual([{ anchor_id: '7', type_id: 2, images: '', content: '' }])
+    expect(app.backend.requests(SUBMIT).map((r) => r.fields)).toEqual([
+      { anchor_id: '7', type_id: 2, images: '', content: '' },
+    ])
     expect(app.toasts.last()).toBe('投诉成功')
     await page.model.submit()
     expect(app.backend.requests(SUBMIT)).toHaveLength(1)

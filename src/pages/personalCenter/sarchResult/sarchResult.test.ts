@@ -12,13 +12,20 @@ const RESULTS = '/pages/personalCenter/sarchResult/sarchResult'
 const LIST = '/v1/641d358e1f446'
 
 const found = (keyword: string) =>
-  keyword === '无人' ? [] : [{ anchor_id: 1, user_nickname: `${keyword}一号`, avatar: '/a.jpg' }, { anchor_id: 2, user_nickname: `${keyword}二号`, avatar: null }]
+  keyword === '无人'
+    ? []
+    : [
+        { anchor_id: 1, user_nickname: `${keyword}一号`, avatar: '/a.jpg' },
+        { anchor_id: 2, user_nickname: `${keyword}二号`, avatar: null },
+      ]
 
 async function open(keyword: string) {
   const app = createTestApp()
   app.store().getUserLng({ userLng: 121.47, userLat: 31.23 })
   app.storage.set('userLng', 100)
-  app.backend.on(LIST, (r: RecordedRequest) => ok({ data: found(String(r.fields.keyword)), total: 2, last_page: 1 }))
+  app.backend.on(LIST, (r: RecordedRequest) =>
+    ok({ data: found(String(r.fields.keyword)), total: 2, last_page: 1 }),
+  )
   const page = await app.open<Results>(withQuery(RESULTS, { keyword }))
   return { app, page }
 }
@@ -26,7 +33,9 @@ async function open(keyword: string) {
 describe('member results', () => {
   it('searches the keyword once on load with page "1" and the position of the store', async () => {
     const { app, page } = await open('a&b=c')
-    expect(app.backend.requests(LIST).map((r) => r.fields)).toEqual([{ keyword: 'a&b=c', page: '1', lng: 121.47, lat: 31.23 }])
+    expect(app.backend.requests(LIST).map((r) => r.fields)).toEqual([
+      { keyword: 'a&b=c', page: '1', lng: 121.47, lat: 31.23 },
+    ])
     expect(page.model.rows.map((r) => r.avatar)).toEqual(['/a.jpg', ''])
   })
 
@@ -65,9 +74,18 @@ describe('member results', () => {
   })
 
   it.each([
-    [{ is_discount: '1', discount: '8.5' }, { picture: '104.png', text: '8.5折' }],
-    [{ is_discount: '1', discount: '10' }, { picture: '105.png', text: '10折' }],
-    [{ is_discount: '1', discount: '5' }, { picture: '105.png', text: '5折' }],
+    [
+      { is_discount: '1', discount: '8.5' },
+      { picture: '104.png', text: '8.5折' },
+    ],
+    [
+      { is_discount: '1', discount: '10' },
+      { picture: '105.png', text: '10折' },
+    ],
+    [
+      { is_discount: '1', discount: '5' },
+      { picture: '105.png', text: '5折' },
+    ],
     [{ is_discount: '0', discount: '8' }, null],
   ])('the discount badge of %j', (m, badge) => expect(discountBadge(m)).toEqual(badge))
 })

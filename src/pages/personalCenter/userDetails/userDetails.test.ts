@@ -13,8 +13,22 @@ const DETAILS = '/v1/641d605f8c1c9'
 const GIVE = '/v1/641d6ef77bc44'
 const FEED = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
 
-const photo = (n: number) => ({ photo_id: n, user_id: 7, type: 1, url: `/p${n}.jpg`, video_url: '', title: '' })
-const video = (n: number) => ({ photo_id: 100 + n, user_id: 7, type: 2, url: `/c${n}.jpg`, video_url: `/v${n}.mp4`, title: `视频${n}` })
+const photo = (n: number) => ({
+  photo_id: n,
+  user_id: 7,
+  type: 1,
+  url: `/p${n}.jpg`,
+  video_url: '',
+  title: '',
+})
+const video = (n: number) => ({
+  photo_id: 100 + n,
+  user_id: 7,
+  type: 2,
+  url: `/c${n}.jpg`,
+  video_url: `/v${n}.mp4`,
+  title: `视频${n}`,
+})
 const details = (more: Record<string, unknown> = {}) => ({
   anchor_id: 7,
   anchor_fid: '880259',
@@ -49,7 +63,12 @@ describe('the video window', () => {
     ['the only one', 1, 0, 1, 1, 0],
   ])('%s', (_what, n, i, first, last, option) => {
     const w = videoWindow(ids(n), i)
-    expect([w.list[0], w.list.at(-1), w.list.length, w.option]).toEqual([first, last, last - first + 1, option])
+    expect([w.list[0], w.list.at(-1), w.list.length, w.option]).toEqual([
+      first,
+      last,
+      last - first + 1,
+      option,
+    ])
     expect(w.list[w.option]).toBe(i + 1)
   })
 })
@@ -61,7 +80,14 @@ describe('the member page', () => {
   it('keeps the first six photos for the carousel, the videos for the album and the tags split', async () => {
     const { page, app } = await open()
     expect(app.backend.last(DETAILS)!.fields).toEqual({ anchor_id: '7' })
-    expect(page.model.state.photos).toEqual(['/p1.jpg', '/p2.jpg', '/p3.jpg', '/p4.jpg', '/p5.jpg', '/p6.jpg'])
+    expect(page.model.state.photos).toEqual([
+      '/p1.jpg',
+      '/p2.jpg',
+      '/p3.jpg',
+      '/p4.jpg',
+      '/p5.jpg',
+      '/p6.jpg',
+    ])
     expect(page.model.state.videos.map((v) => v.photo_id)).toEqual([101, 102, 103])
     expect(page.model.state.tags).toEqual(['爱旅行', '咖啡控', '摄影'])
   })
@@ -96,10 +122,15 @@ describe('the member page', () => {
   it('gives at once when the balance equals the price, then shows the contact from then on', async () => {
     const { page, app } = await open({ virtual_price: 52, user_virtual_money: 52 })
     page.model.openContact()
-    app.backend.on(DETAILS, ok(details({ show_status: 2, wechat_no: 'suxiaotang_0305', wechat_qrcode: '/qr.png' })))
+    app.backend.on(
+      DETAILS,
+      ok(details({ show_status: 2, wechat_no: 'suxiaotang_0305', wechat_qrcode: '/qr.png' })),
+    )
     await page.model.confirmReward()
     await app.flush()
-    expect(app.backend.requests(GIVE).map((r) => r.fields)).toEqual([{ anchor_id: '7', price: 52, device_type: 1 }])
+    expect(app.backend.requests(GIVE).map((r) => r.fields)).toEqual([
+      { anchor_id: '7', price: 52, device_type: 1 },
+    ])
     expect(page.model.state).toMatchObject({ showReward: false, showContact: true, buyShow: false })
     expect(page.model.state.info).toMatchObject({ show_status: 2, wechat_no: 'suxiaotang_0305' })
     page.model.closeContact()
@@ -157,7 +188,9 @@ describe('the member page', () => {
     page.model.selectTab(1)
     page.model.openVideo(2)
     await app.flush()
-    expect(app.storage.get<{ photo_id: number }[]>('dataList')!.map((v) => v.photo_id)).toEqual([101, 102, 103])
+    expect(app.storage.get<{ photo_id: number }[]>('dataList')!.map((v) => v.photo_id)).toEqual([
+      101, 102, 103,
+    ])
     expect(app.urls().at(-1)).toBe(`${FEED}?option=2&index=2`)
   })
 

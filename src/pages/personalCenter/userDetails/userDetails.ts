@@ -51,7 +51,6 @@ export function certificationText(m: MemberInfo): string {
 }
 
 export default definePage((page) => {
-
   const state = reactive({
     id: '',
     info: {} as MemberInfo,

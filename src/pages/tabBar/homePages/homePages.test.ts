@@ -90,11 +90,7 @@ describe('home tab', () => {
 
   it('loads everything once, in order, and lists the located city', async () => {
     const { app, model } = await openHome()
-    expect(
-      app.backend
-        .requests()
-        .map((r) => [r.path, r.method]),
-    ).toEqual([
+    expect(app.backend.requests().map((r) => [r.path, r.method])).toEqual([
       [OPEN_CITIES, 'POST'],
       [SETTINGS, 'GET'],
       [SETTINGS, 'POST'],

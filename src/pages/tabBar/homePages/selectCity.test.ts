@@ -102,15 +102,18 @@ describe('city selection', () => {
   it.each([
     [1, [false, false, false, false, false]],
     [0, [false, false, false, true, true]],
-  ] as const)('is_open %i: the tip stays hidden until an answer to a located request says so', async (isOpen, seen) => {
-    const { model } = await openCity({ isOpen, fixDelay: 500 })
-    const shown: boolean[] = [model.showTip]
-    for (let t = 0; t < 4; t++) {
-      await vi.advanceTimersByTimeAsync(750)
-      shown.push(model.showTip)
-    }
-    expect(shown).toEqual(seen)
-  })
+  ] as const)(
+    'is_open %i: the tip stays hidden until an answer to a located request says so',
+    async (isOpen, seen) => {
+      const { model } = await openCity({ isOpen, fixDelay: 500 })
+      const shown: boolean[] = [model.showTip]
+      for (let t = 0; t < 4; t++) {
+        await vi.advanceTimersByTimeAsync(750)
+        shown.push(model.showTip)
+      }
+      expect(shown).toEqual(seen)
+    },
+  )
 
   it('with allowAutoLocation false takes 上海市 at once, asks no device and shows no tip', async () => {
     const { app, model, asked } = await openCity({ allowAutoLocation: false })

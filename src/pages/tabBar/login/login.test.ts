@@ -11,7 +11,13 @@ const LOGIN = '/pages/tabBar/login/login'
 const HOME = '/pages/tabBar/homePages/homePages'
 const SMS_LOGIN = '/v1/6225788d83718'
 const SEND_CODE = '/v1/6225814f7d9a7'
-const user = { user_token: 'tok-42', id: 42, user_nickname: '小王', head_img: '/upload/a.png', mobile: '13800138000' }
+const user = {
+  user_token: 'tok-42',
+  id: 42,
+  user_nickname: '小王',
+  head_img: '/upload/a.png',
+  mobile: '13800138000',
+}
 
 async function openLogin(fill: Partial<{ mobile: string; code: string; agreed: boolean }> = {}) {
   const app = createTestApp()

@@ -45,16 +45,35 @@ const LOGGED_OUT = 0
 export const ENTRY_GROUPS: readonly (readonly Entry[])[] = [
   [
     { text: '我的收藏', url: '/pages/gerenzhongxin/myCollection/myCollection', icon: 'star-o' },
-    { text: '我的玫瑰', url: '/pages/gerenzhongxin/myRose/myRose', icon: 'flower-o', shownTo: [1, LOGGED_OUT] },
+    {
+      text: '我的玫瑰',
+      url: '/pages/gerenzhongxin/myRose/myRose',
+      icon: 'flower-o',
+      shownTo: [1, LOGGED_OUT],
+    },
     { text: '我的相册', url: '/pages/gerenzhongxin/myPhotos/myPhotos', icon: 'photo-o', shownTo: [3] },
     { text: '我的团队', url: '/pages/gerenzhongxin/myTeam/myTeam', icon: 'friends-o', shownTo: [2] },
-    { text: '我收到的玫瑰', url: '/pages/gerenzhongxin/myReceiveRose/myReceiveRose', icon: 'gift-o', shownTo: [2, 3] },
-    { text: '我的推荐码', url: '/pages/gerenzhongxin/myRecommendCode/myRecommendCode', icon: 'qr', shownTo: [2] },
+    {
+      text: '我收到的玫瑰',
+      url: '/pages/gerenzhongxin/myReceiveRose/myReceiveRose',
+      icon: 'gift-o',
+      shownTo: [2, 3],
+    },
+    {
+      text: '我的推荐码',
+      url: '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
+      icon: 'qr',
+      shownTo: [2],
+    },
   ],
   [
     { text: '商家入驻', url: '/pages/index/stay/stay', icon: 'shop-o' },
     { text: '商务合作', url: '/pages/gerenzhongxin/business/business', icon: 'cluster-o' },
-    { text: '资质与帮助', url: '/pages/gerenzhongxin/helpAndLnstructions/helpAndLnstructions', icon: 'description' },
+    {
+      text: '资质与帮助',
+      url: '/pages/gerenzhongxin/helpAndLnstructions/helpAndLnstructions',
+      icon: 'description',
+    },
     { text: '意见反馈', url: '/pages/gerenzhongxin/feedBack/feedBack', icon: 'comment-o' },
   ],
   [
@@ -134,7 +153,9 @@ export default definePage(() => {
     choices: ONLINE_CHOICES,
     tapUser: () => (store.isLogin ? navigateTo(PC_ROUTES.profile) : toLoginDiy()),
     openStatus(): void {
-      state.choice = ONLINE_CHOICES.some((c) => c.value === state.onlineStatus) ? (state.onlineStatus as number) : 0
+      state.choice = ONLINE_CHOICES.some((c) => c.value === state.onlineStatus)
+        ? (state.onlineStatus as number)
+        : 0
       state.popup = true
     },
     closeStatus: () => (state.popup = false),

@@ -14,9 +14,18 @@ const ADVERT = '/v1/641da0f1d8833'
 const POSITION = '/v1/64360bec206b4'
 
 const photo = (n: number): MediaItem => ({ photo_id: n, type: 1, url: `/p${n}.jpg` })
-const video = (n: number): MediaItem => ({ photo_id: 100 + n, type: 2, url: `/c${n}.jpg`, video_url: `/v${n}.mp4` })
+const video = (n: number): MediaItem => ({
+  photo_id: 100 + n,
+  type: 2,
+  url: `/c${n}.jpg`,
+  video_url: `/v${n}.mp4`,
+})
 const members = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ anchor_id: from + i, user_nickname: `会员${from + i}`, photo_list: [photo(1)] }))
+  Array.from({ length: n }, (_, i) => ({
+    anchor_id: from + i,
+    user_nickname: `会员${from + i}`,
+    photo_list: [photo(1)],
+  }))
 
 function setup(opts: { total?: number; count?: number; adverts?: number } = {}) {
   const app = createTestApp()
@@ -24,7 +33,10 @@ function setup(opts: { total?: number; count?: number; adverts?: number } = {}) 
   app.backend
     .on(LIST, (r: RecordedRequest) => {
       const page = Number(r.fields.page)
-      return ok({ data: members(Math.max(0, Math.min(10, total - (page - 1) * 10)), (page - 1) * 10 + 1), total })
+      return ok({
+        data: members(Math.max(0, Math.min(10, total - (page - 1) * 10)), (page - 1) * 10 + 1),
+        total,
+      })
     })
     .on(COUNT, ok({ count: opts.count ?? 3 }))
     .on(ADVERT, ok({ data: Array.from({ length: opts.adverts ?? 1 }, (_, i) => ({ id: i })) }))
@@ -36,7 +48,11 @@ describe('card pictures', () => {
   it.each([
     ['no photo', [], { main: '', small: [], extra: 0 }],
     ['videos only', [video(1), video(2)], { main: '', small: [], extra: 0 }],
-    ['six photos', [1, 2, 3, 4, 5, 6].map(photo), { main: '/p1.jpg', small: ['/p2.jpg', '/p3.jpg', '/p4.jpg', '/p5.jpg', '/p6.jpg'], extra: 0 }],
+    [
+      'six photos',
+      [1, 2, 3, 4, 5, 6].map(photo),
+      { main: '/p1.jpg', small: ['/p2.jpg', '/p3.jpg', '/p4.jpg', '/p5.jpg', '/p6.jpg'], extra: 0 },
+    ],
     [
       'nine photos among videos',
       [video(1), ...[1, 2, 3, 4, 5].map(photo), video(2), ...[6, 7, 8, 9].map(photo)],
@@ -48,7 +64,8 @@ describe('card pictures', () => {
 })
 
 describe('the advert slot', () => {
-  const slots = (count: number, on = true) => Array.from({ length: count }, (_, i) => i).filter((i) => advertAfter(i, count, on))
+  const slots = (count: number, on = true) =>
+    Array.from({ length: count }, (_, i) => i).filter((i) => advertAfter(i, count, on))
   it.each([
     [15, [9]],
     [11, [9]],
@@ -65,7 +82,9 @@ describe('the square tab', () => {
     const app = setup()
     app.store().getUserLng({ userLng: 120.15, userLat: 30.27 })
     const page = await app.open<Square>(SQUARE)
-    expect(app.backend.requests(LIST).map((r) => r.fields)).toEqual([{ list_type: 1, lng: 120.15, lat: 30.27, page: 1 }])
+    expect(app.backend.requests(LIST).map((r) => r.fields)).toEqual([
+      { list_type: 1, lng: 120.15, lat: 30.27, page: 1 },
+    ])
     expect(app.backend.requests(POSITION).map((r) => r.fields)).toEqual([{ lng: 120.15, lat: 30.27 }])
     expect(app.backend.requests(ADVERT).map((r) => r.fields)).toEqual([{ typeid: '5' }])
     expect(app.backend.requests(COUNT)).toHaveLength(1)
@@ -132,9 +151,15 @@ describe('the square tab', () => {
   it('shows each refusal and keeps what it had', async () => {
     const app = setup()
     const page = await app.open<Square>(SQUARE)
-    app.backend.on(LIST, fail('列表暂不可用')).on(COUNT, fail('人数暂不可用')).on(ADVERT, fail('广告暂不可用')).on(POSITION, fail('位置上报失败'))
+    app.backend
+      .on(LIST, fail('列表暂不可用'))
+      .on(COUNT, fail('人数暂不可用'))
+      .on(ADVERT, fail('广告暂不可用'))
+      .on(POSITION, fail('位置上报失败'))
     await page.pullDown()
-    expect(app.toasts.all()).toEqual(expect.arrayContaining(['列表暂不可用', '人数暂不可用', '广告暂不可用', '位置上报失败']))
+    expect(app.toasts.all()).toEqual(
+      expect.arrayContaining(['列表暂不可用', '人数暂不可用', '广告暂不可用', '位置上报失败']),
+    )
     expect(page.model.list.list).toHaveLength(10)
     expect(page.model.state).toMatchObject({ newcomers: 3, showAdvert: true })
   })

@@ -1,5 +1,11 @@
 import { computed, reactive } from 'vue'
-import { MEMBER_SEARCH_ROUTE, memberUrl, toCard, type MemberSummary, type SquareCard } from '@/components/member/member'
+import {
+  MEMBER_SEARCH_ROUTE,
+  memberUrl,
+  toCard,
+  type MemberSummary,
+  type SquareCard,
+} from '@/components/member/member'
 import { POSITION_KEYS } from '@/components/venue/position'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'

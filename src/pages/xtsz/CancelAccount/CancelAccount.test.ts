@@ -101,7 +101,9 @@ describe('the risk page', () => {
     app.backend.on(API.file, answer)
     app.backend.on(API.reasons, ok(REASONS))
     await app.open(R.reason)
-    const page = await app.open<PageModel<typeof logOutRisk>>(`${R.risk}?id=9&reason=${encodeURIComponent('换了新号码')}`)
+    const page = await app.open<PageModel<typeof logOutRisk>>(
+      `${R.risk}?id=9&reason=${encodeURIComponent('换了新号码')}`,
+    )
     return { app, page }
   }
 
@@ -111,7 +113,9 @@ describe('the risk page', () => {
     expect(page.model.state.confirmOpen).toBe(true)
     await Promise.all([page.model.confirm(), page.model.confirm()])
     await app.flush()
-    expect(app.backend.requests(API.file).map((r) => r.fields)).toEqual([{ type: '9', content: '换了新号码' }])
+    expect(app.backend.requests(API.file).map((r) => r.fields)).toEqual([
+      { type: '9', content: '换了新号码' },
+    ])
     expect(app.stack()).toEqual([R.reason, R.risk, R.login])
   })
 

@@ -20,7 +20,11 @@ describe('account security', () => {
     ['-1 as a number', -1, '/pages/xtsz/CancelAccount/CancelAccount'],
     ['-1 as text', '-1', '/pages/xtsz/CancelAccount/CancelAccount'],
     ['2, refused', 2, '/pages/xtsz/CancelAccount/CancelAccount'],
-    ['"0", under review', '0', '/pages/xtsz/logOutSubmit/logOutSubmit?reason=%E4%B8%8D%E7%94%A8%E4%BA%86%26%E5%86%8D%E8%A7%81'],
+    [
+      '"0", under review',
+      '0',
+      '/pages/xtsz/logOutSubmit/logOutSubmit?reason=%E4%B8%8D%E7%94%A8%E4%BA%86%26%E5%86%8D%E8%A7%81',
+    ],
   ])('"注销账号" with status %s opens %s', async (_, status, url) => {
     const { app, page } = await open(ok({ status, rule: '', content: '不用了&再见' }))
     expect(app.backend.last(STATUS)?.fields).toEqual({ source: 1 })

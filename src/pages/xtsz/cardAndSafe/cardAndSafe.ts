@@ -18,7 +18,8 @@ export default definePage(() => {
 
   function cancelAccount(): Promise<void> | void {
     if (state.status === -1 || state.status === 2) return navigateTo(SECURITY_ROUTES.cancelAccount)
-    if (state.status === 0) return navigateTo(withQuery(SECURITY_ROUTES.logOutSubmit, { reason: state.content }))
+    if (state.status === 0)
+      return navigateTo(withQuery(SECURITY_ROUTES.logOutSubmit, { reason: state.content }))
   }
 
   return {

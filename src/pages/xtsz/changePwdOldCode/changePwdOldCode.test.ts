@@ -11,7 +11,12 @@ const CHANGE = '/v1/622595c7b0a7a'
 const LOGIN = '/pages/tabBar/login/login'
 const SAFE = '/pages/xtsz/cardAndSafe/cardAndSafe'
 
-async function open(old: string, password: string, repeat: string, answer: unknown = ok(null, '密码修改成功，请重新登录')) {
+async function open(
+  old: string,
+  password: string,
+  repeat: string,
+  answer: unknown = ok(null, '密码修改成功，请重新登录'),
+) {
   const app = loggedInApp()
   app.backend.on(CHANGE, answer)
   app.backend.on('/v1/6225a3294c08b', ok({ status: -1, rule: '', content: '' }))
@@ -53,7 +58,11 @@ describe('password change with the old password', () => {
     const first = page.model.submit()
     await page.model.submit()
     await app.flush()
-    expect(app.backend.last(CHANGE)?.fields).toEqual({ security_code: 'abc123', password: 'new456', password_code: 'new456' })
+    expect(app.backend.last(CHANGE)?.fields).toEqual({
+      security_code: 'abc123',
+      password: 'new456',
+      password_code: 'new456',
+    })
     expect(app.toasts.all()).toEqual(['密码修改成功，请重新登录'])
     expect(app.storage.keys()).toEqual([])
     expect(page.model.state.submitting).toBe(true)

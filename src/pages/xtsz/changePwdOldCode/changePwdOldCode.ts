@@ -1,6 +1,12 @@
 import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
-import { newPasswordChecks, pageDelay, PASSWORD_MAX, relaunchToLogin, repeatChecks } from '@/components/settings/settings'
+import {
+  newPasswordChecks,
+  pageDelay,
+  PASSWORD_MAX,
+  relaunchToLogin,
+  repeatChecks,
+} from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
 import { post, msg } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
@@ -29,7 +35,11 @@ export default definePage((page) => {
 
   const submit = () =>
     submitChecked(state, checks, async () => {
-      const res = await post(apiUrls.post622595c7b0a7a, { security_code: form.old, password: form.password, password_code: form.repeat })
+      const res = await post(apiUrls.post622595c7b0a7a, {
+        security_code: form.old,
+        password: form.password,
+        password_code: form.repeat,
+      })
       if (!res.data) return
       msg(res.data.msg)
       if (res.data.code !== 1) return

@@ -8,7 +8,11 @@ type Model = PageModel<typeof changePwdPhone>
 const ROUTE = '/pages/xtsz/changePwdPhone/changePwdPhone'
 const CHANGE = '/v1/62259935bf476'
 
-async function open(password: string, repeat: string, answer: unknown = ok(null, '密码修改成功，请重新登录')) {
+async function open(
+  password: string,
+  repeat: string,
+  answer: unknown = ok(null, '密码修改成功，请重新登录'),
+) {
   const app = loggedInApp()
   app.backend.on(CHANGE, answer)
   const page = await app.open<Model>(ROUTE)

@@ -1,6 +1,12 @@
 import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
-import { newPasswordChecks, pageDelay, PASSWORD_MAX, relaunchToLogin, repeatChecks } from '@/components/settings/settings'
+import {
+  newPasswordChecks,
+  pageDelay,
+  PASSWORD_MAX,
+  relaunchToLogin,
+  repeatChecks,
+} from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
 import { post, msg } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
@@ -22,7 +28,10 @@ export default definePage((page) => {
       state,
       () => [...newPasswordChecks(form.password), ...repeatChecks(form.password, form.repeat)],
       async () => {
-        const res = await post(apiUrls.post62259935bf476, { password: form.password, password_code: form.repeat })
+        const res = await post(apiUrls.post62259935bf476, {
+          password: form.password,
+          password_code: form.repeat,
+        })
         if (!res.data) return
         msg(res.data.msg)
         if (res.data.code !== 1) return

@@ -51,7 +51,12 @@ describe('the phone check', () => {
     const sending = page.model.sendCode()
     expect(page.model.sender.state.label).toBe('发送中...')
     await sending
-    expect(app.backend.last(SEND)?.fields).toEqual({ is_test: 0, mobile: '13812345678', type: '4', user_id: 7 })
+    expect(app.backend.last(SEND)?.fields).toEqual({
+      is_test: 0,
+      mobile: '13812345678',
+      type: '4',
+      user_id: 7,
+    })
     expect(app.toasts.all()).toEqual(['发送成功'])
     expect(page.model.state.keypad).toBe(true)
     const labels = [page.model.sender.state.label]
@@ -75,7 +80,11 @@ describe('the phone check', () => {
   })
 
   it.each([
-    ['a refusal shows its msg', fail('验证码发送过于频繁，请30秒后再试'), ['验证码发送过于频繁，请30秒后再试']],
+    [
+      'a refusal shows its msg',
+      fail('验证码发送过于频繁，请30秒后再试'),
+      ['验证码发送过于频繁，请30秒后再试'],
+    ],
     ['a transport failure shows nothing', NETWORK_DOWN, []],
   ])('%s and leaves the control ready', async (_, answer, toasts) => {
     const { app, page } = await open()

@@ -47,7 +47,11 @@ describe('the new phone number', () => {
     const { app, page } = await open('13612345678')
     app.backend.on(SEND, NETWORK_DOWN)
     await page.model.sender.send()
-    expect(page.model.sender.state).toMatchObject({ label: '获取短信验证码', waiting: false, requested: false })
+    expect(page.model.sender.state).toMatchObject({
+      label: '获取短信验证码',
+      waiting: false,
+      requested: false,
+    })
   })
 
   it.each([

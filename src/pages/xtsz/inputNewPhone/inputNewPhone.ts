@@ -14,7 +14,12 @@ export const RELAUNCH_DELAY = 800
 export default definePage((page) => {
   const form = reactive({ mobile: '', code: '' })
   const state = reactive({ submitting: false })
-  const sender = useCodeControl({ phone: () => form.mobile, type: '5', idleText: '获取短信验证', readyText: '获取短信验证码' })
+  const sender = useCodeControl({
+    phone: () => form.mobile,
+    type: '5',
+    idleText: '获取短信验证',
+    readyText: '获取短信验证码',
+  })
 
   function input(name: 'mobile' | 'code', value: unknown): void {
     form[name] = clip(name, value)

@@ -26,10 +26,13 @@ export default definePage(() => {
   }
 
   function next(): Promise<void> | void {
-    if (!passes([
-      [state.chosen === null, '请选择注销原因'],
-      [!validate(state.text, 'require'), '请输入注销原因'],
-    ])) return
+    if (
+      !passes([
+        [state.chosen === null, '请选择注销原因'],
+        [!validate(state.text, 'require'), '请输入注销原因'],
+      ])
+    )
+      return
     return navigateTo(withQuery(SECURITY_ROUTES.logOutRisk, { id: state.chosen, reason: state.text }))
   }
 

@@ -16,13 +16,17 @@ export default definePage(() => {
   })
 
   const confirm = () =>
-    submitChecked(state, () => [], async () => {
-      const res = await post(apiUrls.post6225a3cd9b1a7, { type: state.id, content: state.reason })
-      if (!res.data) return
-      if (res.data.code !== 1) return msg(res.data.msg)
-      state.confirmOpen = false
-      await navigateTo(SECURITY_ROUTES.login)
-    })
+    submitChecked(
+      state,
+      () => [],
+      async () => {
+        const res = await post(apiUrls.post6225a3cd9b1a7, { type: state.id, content: state.reason })
+        if (!res.data) return
+        if (res.data.code !== 1) return msg(res.data.msg)
+        state.confirmOpen = false
+        await navigateTo(SECURITY_ROUTES.login)
+      },
+    )
 
   return {
     state,

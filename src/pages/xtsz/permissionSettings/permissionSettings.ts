@@ -18,7 +18,9 @@ const ROWS: Record<PermissionName, PermissionRow> = {
 
 /** Which rows a platform shows: storage is an Android permission only. */
 export function rowsFor(platformName: string): PermissionRow[] {
-  return platformName === 'android' ? [ROWS.location, ROWS.camera, ROWS.storage] : [ROWS.location, ROWS.camera]
+  return platformName === 'android'
+    ? [ROWS.location, ROWS.camera, ROWS.storage]
+    : [ROWS.location, ROWS.camera]
 }
 
 /** 1 is granted; an answer of null means the phone cannot tell, and the row stays empty. */

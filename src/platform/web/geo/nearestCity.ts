@@ -43,7 +43,12 @@ export function nearestCity(lng: number, lat: number): NearestCity {
       bestTown = town
     }
   }
-  return { name: best.name, province: best.province, distanceKm: bestKm, ...(bestTown ? { town: bestTown } : {}) }
+  return {
+    name: best.name,
+    province: best.province,
+    distanceKm: bestKm,
+    ...(bestTown ? { town: bestTown } : {}),
+  }
 }
 
 /** How far outside the (coarse) outline of mainland China a fix may lie and still be in its city. */

@@ -8,7 +8,14 @@ type Feed = PageModel<typeof infoVideo>
 
 const FEED = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
 const items = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ photo_id: 100 + i, user_id: 7, type: 2, url: `/c${i}.jpg`, video_url: `/v${i}.mp4`, title: `视频${i}` }))
+  Array.from({ length: n }, (_, i) => ({
+    photo_id: 100 + i,
+    user_id: 7,
+    type: 2,
+    url: `/c${i}.jpg`,
+    video_url: `/v${i}.mp4`,
+    title: `视频${i}`,
+  }))
 
 describe('time texts', () => {
   it.each([
@@ -34,7 +41,9 @@ describe('scroll settling', () => {
     [1.6, 2],
     [-0.4, 0],
     [0, 0],
-  ])('an offset of %f pages rests on %i', (pages, index) => expect(settledIndex(pages * 667, 667)).toBe(index))
+  ])('an offset of %f pages rests on %i', (pages, index) =>
+    expect(settledIndex(pages * 667, 667)).toBe(index),
+  )
 })
 
 /** A feed over `n` videos whose elements record what the page tells them. */
@@ -63,7 +72,15 @@ describe('the video feed', () => {
   it('builds one entry per video, names its element by id and position, and sizes the box', async () => {
     const { m } = await openFeed(3)
     expect(m.state.entries.map((e, i) => m.videoName(e, i))).toEqual(['1000', '1011', '1022'])
-    expect(m.state.entries[1]).toMatchObject({ _id: 101, username: 7, src: '/v1.mp4', msg: 'mood', state: 'pause', like: 0, like_n: 0 })
+    expect(m.state.entries[1]).toMatchObject({
+      _id: 101,
+      username: 7,
+      src: '/v1.mp4',
+      msg: 'mood',
+      state: 'pause',
+      like: 0,
+      like_n: 0,
+    })
     expect(m.state.boxHeight).toBe(667)
   })
 
@@ -131,7 +148,17 @@ describe('the video feed', () => {
     await vi.advanceTimersByTimeAsync(550)
     expect(m.state.entries[1].playIng).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(log).toEqual(['play 0', 'play 1', 'play 2', 'pause 1', 'play 1', 'seek 0 0', 'pause 0', 'seek 2 0', 'pause 2'])
+    expect(log).toEqual([
+      'play 0',
+      'play 1',
+      'play 2',
+      'pause 1',
+      'play 1',
+      'seek 0 0',
+      'pause 0',
+      'seek 2 0',
+      'pause 2',
+    ])
   })
 
   it('keeps one pending rewind per kind when swiping fast', async () => {
@@ -166,13 +193,21 @@ describe('the video feed', () => {
     expect(m.state).toMatchObject({ totalTime: '01:40', currentTime: '00:10', fraction: 0.1 })
     m.tapVideo(0)
     m.seekStart()
-    expect([m.state.barOpacity, m.state.dotSize, m.state.entries[0].isShowProgressBarTime]).toEqual([1, 10, true])
+    expect([m.state.barOpacity, m.state.dotSize, m.state.entries[0].isShowProgressBarTime]).toEqual([
+      1,
+      10,
+      true,
+    ])
     m.seekMove(187.5)
     expect(m.state.currentTime).toBe('00:50')
     m.seekEnd()
     expect(log.slice(-2)).toEqual(['seek 0 50', 'play 0'])
     expect(m.state.entries[0].state).toBe('play')
-    expect([m.state.barOpacity, m.state.dotSize, m.state.entries[0].isShowProgressBarTime]).toEqual([0.5, 0, false])
+    expect([m.state.barOpacity, m.state.dotSize, m.state.entries[0].isShowProgressBarTime]).toEqual([
+      0.5,
+      0,
+      false,
+    ])
   })
 
   it('ignores time reports of other cells', async () => {

@@ -208,7 +208,9 @@ export default definePage((page) => {
   onLoad(async (query) => {
     const stored = platform().storage.get<MediaItem[]>(FEED_KEY)
     const href = config().SYSTEM_CONFIG.logo
-    state.entries = Array.isArray(stored) ? stored.filter((m) => m && typeof m === 'object').map((m) => toEntry(m, href)) : []
+    state.entries = Array.isArray(stored)
+      ? stored.filter((m) => m && typeof m === 'object').map((m) => toEntry(m, href))
+      : []
     const info = await platform().systemInfo()
     state.ios = info.platform === 'ios'
     state.screenWidth = info.windowWidth
