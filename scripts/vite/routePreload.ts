@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { firstRouteFiles } from './preloadFirstRoutes'
+import { firstRouteFiles } from './preloadFirstRoutes.ts'
 
 /** Where the build leaves the map; a dot folder, which the server never serves as a file. */
 export const ROUTE_PRELOAD_FILE = '.vite/route-preload.json'

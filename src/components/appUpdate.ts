@@ -22,7 +22,7 @@ export const UPDATE_TEXTS = {
 type Timers = Pick<PageHandle, 'setTimeout' | 'clearTimer'>
 
 const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimer: (id) => id !== undefined && globalThis.clearTimeout(id),
 }
 

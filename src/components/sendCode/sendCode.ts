@@ -22,7 +22,7 @@ export const COUNTDOWN_SECONDS = 60
 const TICK_MS = 1000
 
 const globalTimers: TimerHost = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearTimer: (id) => {
     if (id !== undefined) globalThis.clearInterval(id)
   },

@@ -1,0 +1,54 @@
+/**
+ * Loaders of every screen's model (<name>.ts) and view (<name>.vue), keyed by route path.
+ *
+ * The boot page and the home tab are what a cold start shows: their code ships in the entry, so
+ * the first screen is one script and no chain of imports. Every other screen is found through one
+ * table fetched on first use (prefetched once the first screen is up), which keeps the loaders and
+ * preload lists of a hundred-odd modules out of the entry. A route without either file opens a
+ * plain page with its title.
+ */
+import bootModel from '@/pages/bootPage/bootPage'
+import BootView from '@/pages/bootPage/bootPage.vue'
+import homeModel from '@/pages/tabBar/homePages/homePages'
+import HomeView from '@/pages/tabBar/homePages/homePages.vue'
+import type { Loader, PageLoaders } from '@/framework/pageStack'
+
+const ready =
+  (m: unknown): Loader =>
+  () =>
+    Promise.resolve({ default: m })
+const firstScreen: Record<string, { model: Loader; view: Loader }> = {
+  '/pages/bootPage/bootPage': { model: ready(bootModel), view: ready(BootView) },
+  '/pages/tabBar/homePages/homePages': { model: ready(homeModel), view: ready(HomeView) },
+}
+
+let table: Promise<typeof import('./app/pageTable')> | undefined
+/** The table of the other screens; fetched once. */
+function pageTable(): Promise<typeof import('./app/pageTable')> {
+  table ??= import('./app/pageTable').catch((e: unknown) => {
+    // a failed fetch (network gone) is tried again on the next navigation
+    table = undefined
+    throw e
+  })
+  return table
+}
+
+function fromTable(kind: 'models' | 'views', routePath: string): Loader {
+  return async () => {
+    const load = (await pageTable())[kind]['..' + routePath + (kind === 'models' ? '.ts' : '.vue')]
+    return load ? load() : { default: undefined }
+  }
+}
+
+/** Resolves to the route's model module; its `default` is undefined when the route has none. */
+export function modelLoader(routePath: string): Loader {
+  return firstScreen[routePath]?.model ?? fromTable('models', routePath)
+}
+
+/** Resolves to the route's view module; its `default` is undefined when the route has none. */
+export function viewLoader(routePath: string): Loader {
+  return firstScreen[routePath]?.view ?? fromTable('views', routePath)
+}
+
+/** What main.ts hands the page stack, so that the framework needs to know no screen. */
+export const pageLoaders: PageLoaders = { model: modelLoader, view: viewLoader }
