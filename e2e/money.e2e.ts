@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import { phoneContext, topPage } from './harness'
-import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { demoPhone, phoneContext, shot, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const PC = '/pages/tabBar/personalCenter/personalCenter'
