@@ -3,7 +3,7 @@ import { definePage, onHide, onLoad, onShow, onUnload, usePage } from './page'
 import { emit } from './events'
 import { createTestApp } from './testing/testApp'
 import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch, handleJumpDiy } from './router'
-import { pageNav, setNavigationSettle } from './pageStack'
+import { pageNav, setNavigationSettle, setPageLoaders } from './pageStack'
 
 // Every route opens the same recording page, so these tests see the runtime alone.
 const log: string[] = []
@@ -20,10 +20,11 @@ const recorder = definePage((page) => {
   return { state }
 })
 
-vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => ({ default: recorder }),
-  viewLoader: () => undefined,
-}))
+// the screens are the runtime's own stand-ins
+setPageLoaders({
+  model: () => async () => ({ default: recorder }),
+  view: () => async () => ({ default: undefined }),
+})
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const SQUARE = '/pages/tabBar/square/square'

@@ -1,7 +1,6 @@
 import { shallowReactive, type Component } from 'vue'
 import { HOME_ROUTE } from '@/app/config'
 import { findRoute, type RouteRecord } from '@/app/routes'
-import { modelLoader, viewLoader } from '@/app/pageModules'
 import {
   createInstance,
   definePage,
@@ -27,6 +26,21 @@ export function setRenderViews(on: boolean): void {
 
 const plainModel = definePage(() => ({}))
 
+export type Loader = () => Promise<{ default: unknown }>
+
+/** How a route's model (<name>.ts) and view (<name>.vue) are found; `default` undefined when it has none. */
+export interface PageLoaders {
+  model(routePath: string): Loader
+  view(routePath: string): Loader
+}
+
+const noScreens: Loader = () => Promise.resolve({ default: undefined })
+// the screens sit above the framework: the app's entry hands their loaders in (main.ts, the tests' setup)
+let loaders: PageLoaders = { model: () => noScreens, view: () => noScreens }
+export function setPageLoaders(given: PageLoaders): void {
+  loaders = given
+}
+
 export class PageNotFoundError extends Error {
   constructor(readonly url: string) {
     super(`page not found: ${url}`)
@@ -34,14 +48,14 @@ export class PageNotFoundError extends Error {
 }
 
 async function loadDefinition(route: RouteRecord): Promise<PageDefinition<object>> {
-  const mod = await modelLoader(route.path)()
+  const mod = await loaders.model(route.path)()
   return (mod.default as PageDefinition<object> | undefined) ?? plainModel
 }
 
 async function loadView(inst: PageInstance): Promise<void> {
   if (!renderViews) return
   // the plain page is fetched only for a route without a view of its own: one round trip less
-  const own = (await viewLoader(inst.route.path)()).default
+  const own = (await loaders.view(inst.route.path)()).default
   inst.view.value = (own ?? (await import('./shell/PlainPage.vue')).default) as Component
 }
 
@@ -227,10 +241,6 @@ export function resetStack(): void {
   opening.clear()
   settling.clear()
   queue = Promise.resolve()
-}
-
-export function currentPages(): readonly PageInstance[] {
-  return stack
 }
 
 export async function triggerPullDownRefresh(inst: PageInstance): Promise<void> {
