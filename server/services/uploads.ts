@@ -280,5 +280,3 @@ export function createUploads(
     },
   }
 }
-
-export type Uploads = ReturnType<typeof createUploads>

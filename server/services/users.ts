@@ -88,5 +88,3 @@ export function createUsers(db: DB, now: Clock) {
     },
   }
 }
-
-export type Users = ReturnType<typeof createUsers>

@@ -39,6 +39,7 @@ export function callMobile(number: string | number | null | undefined): void {
   platform().host.dial(String(number ?? '').trim())
 }
 
+/** @public one of the utilities every screen may use */
 export function previewImg(url: string): void {
   if (url) platform().media.previewImage({ current: url, urls: [url] })
 }

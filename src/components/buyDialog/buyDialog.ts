@@ -71,5 +71,3 @@ export function createBuyDialog(events: BuyDialogEvents) {
     },
   }
 }
-
-export type BuyDialogModel = ReturnType<typeof createBuyDialog>

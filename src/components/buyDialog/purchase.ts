@@ -96,6 +96,3 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
     running = false
   }
 }
-
-/** Whether a purchase is out (the dialog shows its button busy meanwhile). */
-export const purchaseRunning = () => running
