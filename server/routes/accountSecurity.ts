@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import {
   boundPhone,
   cancellationReasons,
+  CANCELLATION_STATUS,
   cancellationStatus,
   changeBoundPhone,
   changePasswordChecked,
@@ -16,11 +17,11 @@ import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
 import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../seed/securityMessages'
 import type { Services } from '../services'
-import { CANCELLATION_MSG, CANCELLATION_NONE } from '../services/cancellations'
+import { CANCELLATION_MSG } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { ACCOUNT_MSG } from './accounts'
-import { accountStore } from './accounts/store'
+import { accountServices } from './accounts/accountServices'
 import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { handle, type RouteModule } from './registry'
 
@@ -93,7 +94,10 @@ const routes: RouteModule = {
       if (password === old) throw new ApiError(SECURITY_MSG.sameAsOld)
       if (!user.password_hash) throw new ApiError(SECURITY_MSG.noPasswordYet)
       // guessing the old password through a stolen Session costs what guessing it at login costs
-      const attempt = accountStore(services).throttle.reserve(user.mobile ?? `user:${user.id}`, address(req))
+      const attempt = accountServices(services).throttle.reserve(
+        user.mobile ?? `user:${user.id}`,
+        address(req),
+      )
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       try {
@@ -140,8 +144,8 @@ const routes: RouteModule = {
     handle(cancellationStatus, ({ user, services }) => {
       const row = services.cancellations.latest(user.id)
       return {
-        status: row ? row.status : CANCELLATION_NONE,
-        rule: accountStore(services).text(CANCELLATION_RULE_KEY) ?? '',
+        status: row ? row.status : CANCELLATION_STATUS.none,
+        rule: accountServices(services).text(CANCELLATION_RULE_KEY) ?? '',
         content: row?.content ?? '',
       }
     }),
@@ -163,7 +167,7 @@ const routes: RouteModule = {
     }),
 
     handle(disclaimer, ({ services }) => {
-      const rule = accountStore(services).text(DISCLAIMER_KEY)
+      const rule = accountServices(services).text(DISCLAIMER_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),

@@ -1,3 +1,4 @@
+import { ROSE_KIND } from '../../src/services/contract'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import {
   WITHDRAW_MAX_YUAN,
@@ -7,7 +8,7 @@ import {
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
 import type { Clock } from './clock'
-import { ROSE_INCOME, ROSE_PURCHASE, ROSE_WITHDRAWAL, ShortBalanceError, type Roses } from './roses'
+import { ShortBalanceError, type Roses } from './roses'
 
 export const MONEY_MSG = {
   badAmount: '金额不正确',
@@ -20,8 +21,6 @@ export const MONEY_MSG = {
   bindWxFirst: '请先绑定微信账户',
   withdrawOk: '提现申请已提交，请等待审核',
 } as const
-
-export const CHANNEL_NAME: Record<number, string> = { 1: '支付宝', 2: '微信' }
 
 export type Channel = 1 | 2
 export type DeviceType = 1 | 2
@@ -132,7 +131,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
         roses.apply({
           userId: o.user_id,
           account: 'balance',
-          kind: ROSE_PURCHASE,
+          kind: ROSE_KIND.purchase,
           delta: o.rose_num,
           ref: `order:${o.trade_no}`,
         })
@@ -161,7 +160,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
           roses.apply({
             userId,
             account: 'received',
-            kind: ROSE_WITHDRAWAL,
+            kind: ROSE_KIND.withdrawal,
             delta: -rosesNeeded,
             ref: `withdraw:${id}`,
           })
@@ -182,7 +181,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
           roses.apply({
             userId: w.user_id,
             account: 'received',
-            kind: ROSE_INCOME,
+            kind: ROSE_KIND.income,
             delta: w.roses,
             ref: `withdraw:${id}:back`,
           })
@@ -192,8 +191,6 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
     },
   }
 }
-
-export type Payments = ReturnType<typeof createPayments>
 
 /**
  * Signs what the server hands a provider and what the sandbox provider notifies back. A real provider

@@ -1,11 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { SMS_PURPOSES, type SmsPurpose } from '../../src/services/contract'
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
 import { dayStart, type Clock } from './clock'
-
-/** 1 registration, 2 password reset, 3 SMS login, 4 current-phone check, 5 phone binding, 6 payout account */
-export const SMS_TYPES = [1, 2, 3, 4, 5, 6] as const
-export type SmsType = (typeof SMS_TYPES)[number]
 
 export const SMS_RULES = {
   ttlMs: 5 * 60 * 1000,
@@ -33,7 +30,7 @@ export const SMS_MSG = {
 export const MOBILE_RE = /^1\d{10}$/
 
 /** How a code reaches the phone; the dev server prints it to its log. */
-export type SmsDeliver = (mobile: string, type: SmsType, code: string) => void
+export type SmsDeliver = (mobile: string, type: SmsPurpose, code: string) => void
 
 interface CodeRow {
   id: number
@@ -70,9 +67,9 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
   const wrongTry = db.prepare('UPDATE sms_codes SET tries = tries + 1, dead = (tries + 1 >= ?) WHERE id = ?')
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
 
-  function checkArgs(mobile: string, type: number): asserts type is SmsType {
+  function checkArgs(mobile: string, type: number): asserts type is SmsPurpose {
     if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile)
-    if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
+    if (!(SMS_PURPOSES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
   }
 
   return {
@@ -133,5 +130,3 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
     },
   }
 }
-
-export type Sms = ReturnType<typeof createSms>

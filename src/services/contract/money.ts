@@ -25,7 +25,6 @@ export const profileSummaryRecord = shape.object({
   birthday: shape.text(),
   sex: shape.integer(),
 })
-export type ProfileSummaryRecord = Infer<typeof profileSummaryRecord>
 
 export const profileSummary = defineEndpoint({
   code: '5c78c4772da97',
@@ -75,7 +74,6 @@ export const rosePackage = shape.object({
   /** yuan */
   price: shape.number(),
 })
-export type RosePackage = Infer<typeof rosePackage>
 
 export const rosePackages = defineEndpoint({
   code: '6420e5ab544f7',
@@ -124,6 +122,11 @@ export const createOrder = defineEndpoint({
   answer: orderRecord,
 })
 
+/** The record kinds of the rose lists: the received roses' income and withdrawals, the balance's purchases and gifts. */
+export const ROSE_KIND = { income: 1, withdrawal: 2, purchase: 3, gift: 4 } as const
+export type RoseKind = (typeof ROSE_KIND)[keyof typeof ROSE_KIND]
+const ROSE_KINDS = Object.values(ROSE_KIND)
+
 export const roseRecord = shape.object({
   id: shape.integer(),
   title: shape.text(),
@@ -153,7 +156,10 @@ export const roseRecords = defineEndpoint({
   methods: ['POST'],
   session: 'optional',
   fields: {
-    list_type: field.integer().oneOf(1, 2, 3, 4).optional(),
+    list_type: field
+      .integer()
+      .oneOf(...ROSE_KINDS)
+      .optional(),
     page: page(),
     typeid: field.text().limit({ max: 8 }).optional(),
   },
@@ -215,7 +221,6 @@ export const teamMember = shape.object({
   register_at: shape.text(),
   virtual_money: shape.integer(),
 })
-export type TeamMember = Infer<typeof teamMember>
 
 export const teamList = defineEndpoint({
   code: '64262eea3fafd',
