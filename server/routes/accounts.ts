@@ -21,7 +21,7 @@ import { CANCELLATION_MSG } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
-import { accountStore } from './accounts/store'
+import { accountServices } from './accounts/accountServices'
 import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { userRecord } from './accounts/userRecord'
 import { handle, type RouteModule } from './registry'
@@ -129,7 +129,7 @@ const routes: RouteModule = {
     handle(passwordLogin, async ({ fields, services, req }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
-      const attempt = accountStore(services).throttle.reserve(mobile, address(req))
+      const attempt = accountServices(services).throttle.reserve(mobile, address(req))
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       let user: UserRow | undefined
@@ -174,7 +174,7 @@ const routes: RouteModule = {
 
     handle(weixinLogin, ({ fields, services }) => {
       const unionId = fields.wx_unionid ?? ''
-      const store = accountStore(services)
+      const store = accountServices(services)
       if (!store.isMintedIdentity(unionId)) throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
       const user = store.byUnionId(unionId)
       if (user) checkActive(user)
@@ -194,7 +194,7 @@ const routes: RouteModule = {
       const unionId = fields.unionId ?? ''
       checkMobile(mobile)
       checkPassword(password)
-      const store = accountStore(services)
+      const store = accountServices(services)
       const minted = store.isMintedIdentity(unionId)
       const pending = minted ? store.pendingWeixin(unionId) : undefined
       const weixinUser = minted ? store.byUnionId(unionId) : undefined
@@ -228,13 +228,13 @@ const routes: RouteModule = {
     }),
 
     handle(userAgreement, ({ services }) => {
-      const rule = accountStore(services).text(USER_AGREEMENT_KEY)
+      const rule = accountServices(services).text(USER_AGREEMENT_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),
 
     handle(privacyPolicy, ({ services }) => {
-      const rule = accountStore(services).text(PRIVACY_POLICY_KEY)
+      const rule = accountServices(services).text(PRIVACY_POLICY_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),
