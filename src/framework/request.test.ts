@@ -100,7 +100,7 @@ describe('typed endpoint calls', () => {
   it('check the fields a screen sends against the contract', () => {
     expectTypeOf(call<typeof bannerList>)
       .parameter(1)
-      .toEqualTypeOf<{ typeid: number | `${number}` }>()
+      .toEqualTypeOf<{ typeid: number | string }>()
     // @ts-expect-error an undeclared field
     void call(bannerList, { typeid: 3, extra: 1 })
     // @ts-expect-error a required field missing

@@ -81,8 +81,8 @@ export function msg(text: string): void {
   info(text)
 }
 
-/** A field value as a screen may send it: numbers travel as text too, as forms hold them. */
-type Sent<T> = T extends number ? T | `${T}` : T extends string ? T | (string extends T ? number : never) : T
+/** A field value as a screen may send it: forms and queries hold numbers as text, the server reads either. */
+type Sent<T> = T extends number | string ? number | string : T
 
 /** The request fields of an endpoint as a screen sends them; an optional one may be left empty. */
 export type SentFields<E extends EndpointDef> = [keyof FieldsOf<E>] extends [never]
