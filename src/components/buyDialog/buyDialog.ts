@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue'
-import { post, msg } from '@/framework/request'
-import { apiUrls } from '@/services/apiUrls'
+import { call, msg } from '@/framework/request'
 import { purchaseDeviceType, type PurchaseRequest } from './purchase'
+import { rosePackages } from '@/services/contract/money'
 
 export interface RosePackageItem {
   id?: number
@@ -32,7 +32,7 @@ export function createBuyDialog(events: BuyDialogEvents) {
 
   async function load(): Promise<void> {
     state.deviceType = await purchaseDeviceType()
-    const res = await post<{ data?: RosePackageItem[] }>(apiUrls.post6420e5ab544f7, {
+    const res = await call(rosePackages, {
       device_type: state.deviceType,
     })
     if (!res.data) return

@@ -1,10 +1,10 @@
 import { withQuery } from '@/framework/query'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
 import { requestPaymentAli, requestPaymentWx } from '@/framework/payment'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { createOrder } from '@/services/contract/money'
 
 /** What the Buy dialog hands its owner: the package's price, the channel, the device. */
 export interface PurchaseRequest {
@@ -53,11 +53,6 @@ function failureText(e: unknown): string {
   }
 }
 
-interface OrderData {
-  params?: string
-  [k: string]: unknown
-}
-
 // one cashier at a time: a second "确认付款" while an order or its payment is out creates nothing
 let running = false
 
@@ -69,7 +64,7 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
   if (running) return
   running = true
   try {
-    const res = await post<OrderData>(apiUrls.post6420e640c1a68, {
+    const res = await call(createOrder, {
       amount: request.amount,
       device_type: Math.trunc(Number(request.device_type)),
       trade_type: String(request.trade_type),

@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
 import type { LoadMoreStatus } from '@/framework/paging'
-import { post } from '@/framework/request'
-import { apiUrls } from '@/services/apiUrls'
+import { call } from '@/framework/request'
+import { roseRecords } from '@/services/contract/money'
 
 /** One row of a rose list: income, withdrawal, purchase or gift. */
 export interface RoseRow {
@@ -9,13 +9,6 @@ export interface RoseRow {
   title?: string
   create_time?: string
   amount?: number | string
-}
-
-interface RecordsAnswer {
-  data?: RoseRow[]
-  total?: number | string
-  virtual_money?: number | string | null
-  total_virtual_money?: number | string | null
 }
 
 const amountOf = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v) as number | string
@@ -46,7 +39,7 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     const kind = state.kind
     const page = state.page
     state.status = 'loading'
-    const res = await post<RecordsAnswer>(apiUrls.post641da0f1d8833, { list_type: kind, page })
+    const res = await call(roseRecords, { list_type: kind, page })
     if (mine !== generation) return
     const data = res.data?.data
     if (!data) {

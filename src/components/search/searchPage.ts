@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { withQuery } from '@/framework/query'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
 import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
-import { apiUrls } from '@/services/apiUrls'
+import { hotWords } from '@/services/contract/venueLists'
 
 /** No entry of the history carries the delete mark. */
 export const NO_MARK = -1
@@ -29,7 +29,7 @@ export function useSearchPage(opts: {
   })
 
   async function loadHotWords(): Promise<void> {
-    const res = await post<unknown>(apiUrls.post6229b476662cd)
+    const res = await call(hotWords)
     // hot words are a nicety: whatever else comes back leaves the section empty, silently
     if (res.data?.code !== 1 || !Array.isArray(res.data.data)) return
     state.hotWords = res.data.data.filter((w): w is string => typeof w === 'string' && w.trim() !== '')

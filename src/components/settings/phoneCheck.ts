@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
 import { submitChecked } from '@/components/account/account'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateBack, redirectTo } from '@/framework/router'
 import { info } from '@/framework/toast'
-import { apiUrls, paths } from '@/services/apiUrls'
 import { maskPhone, SECURITY_ROUTES, useCodeControl } from './settings'
+import { boundPhone, checkSmsCode } from '@/services/contract/accountSecurity'
 
 export const CODE_LENGTH = 4
 
@@ -17,7 +17,7 @@ export const phoneCheckPage = definePage(() => {
   const state = reactive({ type: '', mobile: '', code: '', keypad: false, submitting: false })
 
   async function loadPhone(): Promise<void> {
-    const res = await post<{ mobile?: string }>(apiUrls.post62259ad458a57, { source: 1 })
+    const res = await call(boundPhone, { source: 1 })
     if (!res.data) return
     if (res.data.code === 1) state.mobile = String(res.data.data?.mobile ?? '')
     else msg(res.data.msg)
@@ -67,7 +67,7 @@ export const phoneCheckPage = definePage(() => {
         [!state.code, '请输入验证码'],
       ],
       async () => {
-        const res = await post(paths.checkSmsCode, { mobile: state.mobile, code: state.code, type: 4 })
+        const res = await call(checkSmsCode, { mobile: state.mobile, code: state.code, type: 4 })
         if (!res.data) return
         if (res.data.code !== 1) return info('验证码错误')
         if (state.type === '2') await redirectTo(SECURITY_ROUTES.changePwdPhone)

@@ -2,14 +2,15 @@ import { reactive } from 'vue'
 import { config, LOGIN_ROUTE } from '@/app/config'
 import { usePage, type PageHandle } from '@/framework/page'
 import type { Check } from '@/components/account/account'
-import { get, post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
 import type { SiteSettings } from '@/services/contract/core'
-import type { CancellationStatusRecord } from '@/services/contract/accountSecurity'
+import { cancellationStatus } from '@/services/contract/accountSecurity'
+import { sendSmsCode } from '@/services/contract/accounts'
+import { siteSettings } from '@/services/contract/core'
 
 /** The routes of account security, settings and account cancellation. */
 export const SECURITY_ROUTES = {
@@ -45,7 +46,7 @@ export const SERVICE_ROUTES = {
 
 /** The Site settings, or null after a refusal (its msg shown) or no answer. */
 export async function loadSiteSettings(): Promise<Partial<SiteSettings> | null> {
-  const res = await get<Partial<SiteSettings>>(apiUrls.post6226f1540fa62)
+  const res = await call(siteSettings)
   if (!res.data) return null
   if (res.data.code !== 1) {
     msg(res.data.msg)
@@ -69,7 +70,7 @@ export interface CancellationState {
 
 /** The Cancellation status, or null after a refusal (its msg shown) or no answer. */
 export async function loadCancellationStatus(): Promise<CancellationState | null> {
-  const res = await post<Partial<CancellationStatusRecord>>(apiUrls.post6225a3294c08b, { source: 1 })
+  const res = await call(cancellationStatus, { source: 1 })
   if (!res.data) return null
   if (res.data.code !== 1) {
     msg(res.data.msg)
@@ -139,7 +140,7 @@ export function useCodeControl(opts: CodeControlOptions) {
     if (!validate(mobile, 'phone')) return info('请填写正确手机号码')
     if (opts.sendingText) state.label = opts.sendingText
     state.waiting = true
-    const res = await post(apiUrls.post6225814f7d9a7, {
+    const res = await call(sendSmsCode, {
       is_test: config().IS_DEV !== 0 ? 1 : 0,
       mobile,
       type: opts.type,

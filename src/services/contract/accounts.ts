@@ -54,7 +54,13 @@ export const sendSmsCode = defineEndpoint({
   methods: ['POST'],
   // the account-security purposes send to the user's own phone
   session: 'optional',
-  fields: { is_test: field.flag().optional(), mobile: mobile(), type: purpose() },
+  fields: {
+    is_test: field.flag().optional(),
+    mobile: mobile(),
+    type: purpose(),
+    // the account-security forms send the user's id; the server reads the user from the Session
+    user_id: field.text().optional().limit({ max: 20 }),
+  },
   answer: shape.none(),
 })
 

@@ -1,13 +1,17 @@
 import { reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { isOn } from '@/framework/flags'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
 import { phoneAndCodeChecks, submitChecked, useAccountForm } from '@/components/account/account'
 import { useSendCode } from '@/components/sendCode/sendCode'
+import {
+  accountRecord,
+  bindAlipay as bindAlipayEndpoint,
+  bindWechat as bindWechatEndpoint,
+} from '@/services/contract/money'
 
 interface AccountFlags {
   is_bind_ali?: number | string
@@ -26,7 +30,7 @@ export default definePage(() => {
   })
 
   async function load(): Promise<void> {
-    const res = await post<AccountFlags>(apiUrls.post641d740a89028)
+    const res = await call(accountRecord)
     const a = res.data?.data
     if (a && typeof a === 'object') state.account = a
   }
@@ -46,7 +50,7 @@ export default definePage(() => {
       } catch {
         return
       }
-      const res = await post(apiUrls.post642f6d3ee7a10, { code })
+      const res = await call(bindWechatEndpoint, { code })
       if (res.data) msg(res.data.msg)
       await load()
     } finally {
@@ -64,7 +68,7 @@ export default definePage(() => {
       state,
       () => phoneAndCodeChecks(form),
       async () => {
-        const res = await post(apiUrls.post642e62a781af3, { code: form.code, mobile: form.mobile })
+        const res = await call(bindAlipayEndpoint, { code: form.code, mobile: form.mobile })
         if (!res.data) return
         msg(res.data.msg)
         state.dialog = false

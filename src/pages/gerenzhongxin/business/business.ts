@@ -3,12 +3,12 @@ import { submitChecked, type Check } from '@/components/account/account'
 import { REGION_CAPTION, clipDigits, clipText, useRegion } from '@/components/merchant/merchant'
 import { config } from '@/app/config'
 import { definePage } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { callMobile } from '@/framework/utils'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
+import { submitCooperation } from '@/services/contract/merchant'
 
 /** The text fields with their longest input; null: no limit of the form's own. */
 export const LIMITS = {
@@ -51,7 +51,7 @@ export default definePage((page) => {
   ]
 
   async function send(): Promise<void> {
-    const res = await post(apiUrls.post6325940c38378, {
+    const res = await call(submitCooperation, {
       name: form.name,
       sex: form.sex,
       mobile: form.mobile,
@@ -63,9 +63,8 @@ export default definePage((page) => {
       wechat: form.wechat,
       content: form.content,
     })
-    const env = res.data
+    const env = accepted(res)
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.done = true
     info('提交成功')
     page.setTimeout(() => void navigateBack(1), 1000)

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { accountRecord, withdraw } from '@/services/contract/money'
 
 export const ACCOUNT_MANAGE_ROUTE = '/pages/gerenzhongxin/accountManage/accountManage'
 
@@ -32,7 +32,7 @@ export default definePage(() => {
 
   onShow(async () => {
     state.bindShow = false
-    const res = await post<AccountFlags>(apiUrls.post641d740a89028)
+    const res = await call(accountRecord)
     const a = res.data?.data
     state.account = a && typeof a === 'object' ? a : null
   })
@@ -55,7 +55,7 @@ export default definePage(() => {
       const system = await platform()
         .systemInfo()
         .catch(() => null)
-      const res = await post(apiUrls.post641da2c591498, {
+      const res = await call(withdraw, {
         amount,
         trade_type: state.channel,
         device_type: system?.platform === 'android' ? 1 : 2,

@@ -1,12 +1,11 @@
 import { computed, reactive } from 'vue'
 import { emit } from '@/framework/events'
 import { definePage, onLoad } from '@/framework/page'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-import { PROFILE_CHOICES, type ProfileRecord } from '@/services/contract/profile'
+import { PROFILE_CHOICES, profileLoad } from '@/services/contract/profile'
 import { UploadImg } from '@/services/UploadImg'
 import { PROFILE_CHANGED } from '@/components/profile/profileRoutes'
 
@@ -64,7 +63,7 @@ export default definePage(() => {
   const isTags = computed(() => state.type === 'tags')
 
   async function loadLabels(): Promise<void> {
-    const res = await post<ProfileRecord>(apiUrls.post641d7489a36e3)
+    const res = await call(profileLoad)
     const labels = res.data?.code === 1 ? res.data.data?.labels : undefined
     if (Array.isArray(labels)) state.labels = labels.filter((l): l is string => typeof l === 'string')
   }

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage, onReachBottom, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { useSelection } from '@/framework/selection'
 import { useSessionStore } from '@/framework/store'
@@ -10,6 +10,7 @@ import { info } from '@/framework/toast'
 import { apiUrls } from '@/services/apiUrls'
 import type { CollectionEntry } from '@/services/contract/profile'
 import { venueDetailsUrl } from '@/components/venue/venue'
+import { collectionRemove } from '@/services/contract/profile'
 
 export type CollectionMode = '1' | '2'
 export const NOTHING_REMOVED = '请选择需要删除的收藏'
@@ -43,7 +44,7 @@ export default definePage(() => {
     if (state.removing) return
     state.removing = true
     try {
-      const res = await post(apiUrls.post6226c675314a0, { ids: selection.encoded(), type: '1' })
+      const res = await call(collectionRemove, { ids: selection.encoded(), type: '1' })
       if (!res.data) return
       // the server's own text is not shown: every refusal means nothing was removed
       if (res.data.code !== 1) return info(NOTHING_REMOVED)

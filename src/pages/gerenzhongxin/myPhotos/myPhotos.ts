@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call, msg, post } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { hideLoading, info, showLoading } from '@/framework/toast'
 import { multiImagePreview } from '@/framework/utils'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
-import { ALBUM_BATCH, type AlbumItem } from '@/services/contract/profile'
+import { ALBUM_BATCH, type AlbumItem, albumDelete, albumList } from '@/services/contract/profile'
 import { uploadFile, type UploadEnvelope } from '@/services/upload'
 
 export type AlbumTab = 1 | 2
@@ -43,7 +43,7 @@ export default definePage(() => {
 
   async function load(): Promise<void> {
     const tab = state.tab
-    const res = await post<{ data?: AlbumItem[] }>(apiUrls.post641d9abc6a1d2, { type: tab })
+    const res = await call(albumList, { type: tab })
     const env = res.data
     if (!env || tab !== state.tab) return
     if (env.code !== 1) return msg(env.msg)
@@ -133,9 +133,8 @@ export default definePage(() => {
   }
 
   async function removeSelected(): Promise<void> {
-    const res = await post(apiUrls.post642f743d5dfa3, { photo_ids: state.selected.join(',') })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
+    const env = accepted(await call(albumDelete, { photo_ids: state.selected.join(',') }))
+    if (!env) return
     state.editing = false
     state.selected = []
     info(DELETED)

@@ -2,11 +2,10 @@ import { computed, reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { withQuery } from '@/framework/query'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-import { PROFILE_CHOICES, type ProfileRecord } from '@/services/contract/profile'
+import { PROFILE_CHOICES, profileLoad, profileSave } from '@/services/contract/profile'
 import { UploadImg } from '@/services/UploadImg'
 import { splitTags, tagColor } from '@/components/tags/tagPalette'
 import { CROP_RESULT, CROPPER_ROUTE, EDITOR_ROUTE, PROFILE_CHANGED } from '@/components/profile/profileRoutes'
@@ -91,10 +90,8 @@ export default definePage((page) => {
   let cropOff: (() => void) | null = null
 
   async function load(): Promise<void> {
-    const res = await post<ProfileRecord>(apiUrls.post641d7489a36e3)
-    const env = res.data
+    const env = accepted(await call(profileLoad))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     if (!env.data || typeof env.data !== 'object') return
     state.record = { ...env.data }
     state.tags = splitTags(env.data.tags)
@@ -173,7 +170,7 @@ export default definePage((page) => {
     if (state.saving) return
     state.saving = true
     try {
-      const res = await post(apiUrls.post641d942023a0d, saveFields(state.record))
+      const res = await call(profileSave, saveFields(state.record))
       // whatever the answer, the page shows the record as the server holds it
       await load()
       if (res.data) platform().ui.toast(res.data.msg, { icon: res.data.code === 1 ? 'success' : 'none' })

@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { useImageUploader } from '@/framework/imageUploader'
 import { definePage, onLoad } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
+import { reportReasons, submitReport } from '@/services/contract/venueLists'
 
 export interface ReportReason {
   id?: number | string
@@ -31,10 +31,8 @@ export default definePage((page) => {
   const uploader = useImageUploader({ max: REPORT_PICTURE_MAX })
 
   async function loadReasons(): Promise<void> {
-    const res = await post<ReportReason[]>(apiUrls.post6325740a5fc62)
-    const env = res.data
+    const env = accepted(await call(reportReasons))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.reasons = (Array.isArray(env.data) ? env.data : []).filter(
       (r) => r && typeof r.name === 'string' && r.name,
     )
@@ -55,7 +53,7 @@ export default definePage((page) => {
         [!validate(uploader.result.value, 'require'), '请上传举报图片'],
       ],
       async () => {
-        const res = await post(apiUrls.post632572d19eb99, {
+        const res = await call(submitReport, {
           type: state.type,
           thumb: uploader.result.value,
           shop_id: state.id,

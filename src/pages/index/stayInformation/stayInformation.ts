@@ -8,13 +8,18 @@ import {
   useRegion,
 } from '@/components/merchant/merchant'
 import { definePage, onShow } from '@/framework/page'
-import { get, msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateTo } from '@/framework/router'
 import { validate } from '@/framework/validate'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-import { APPLICATION_STATUS, type OnboardingApplication } from '@/services/contract/merchant'
+import {
+  APPLICATION_STATUS,
+  type OnboardingApplication,
+  currentApplication,
+  submitApplication,
+} from '@/services/contract/merchant'
 import { UploadImg } from '@/services/UploadImg'
+import { venueCategories } from '@/services/contract/venues'
 
 export interface Industry {
   id: number
@@ -80,21 +85,17 @@ export default definePage(() => {
   }
 
   async function loadApplication(): Promise<void> {
-    const res = await get<OnboardingApplication>(apiUrls.post6226ec2988e05)
-    const env = res.data
+    const env = accepted(await call(currentApplication))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.status = env.data.status
     if (env.data.status === APPLICATION_STATUS.none) return
-    const industries = await get<unknown>(apiUrls.get6225b9b5ecbb0)
+    const industries = await call(venueCategories)
     fill(env.data, industriesOf(industries.data?.data))
   }
 
   async function loadIndustries(): Promise<void> {
-    const res = await get<unknown>(apiUrls.get6225b9b5ecbb0)
-    const env = res.data
+    const env = accepted(await call(venueCategories))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.industries = industriesOf(env.data)
   }
 
@@ -147,7 +148,7 @@ export default definePage(() => {
   ]
 
   async function send(): Promise<void> {
-    const res = await post(apiUrls.post6226e856a15f8, {
+    const res = await call(submitApplication, {
       mechanism_name: form.mechanism_name,
       name: form.name,
       province: region.province,
@@ -162,9 +163,8 @@ export default definePage(() => {
       category_name: form.category_name,
       shopAddress: region.province + region.city + region.district,
     })
-    const env = res.data
+    const env = accepted(res)
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     await navigateTo(ONBOARDING_ROUTES.submitted)
   }
 

@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { msg, post } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { hideLoading, info, showLoading } from '@/framework/toast'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 import { uploadFile, type UploadedFile } from '@/services/upload'
+import { complaintReasons, submitComplaint } from '@/services/contract/square'
 
 export interface ComplaintReason {
   type_id: number | string
@@ -43,7 +44,7 @@ export default definePage((page) => {
   const hasSession = useSessionCheck(page)
 
   async function loadReasons(): Promise<void> {
-    const res = await post<ComplaintReason[]>(apiUrls.post643504ad411e5)
+    const res = await call(complaintReasons)
     const list = res.data?.data
     if (Array.isArray(list)) state.reasons = list
   }
@@ -105,9 +106,9 @@ export default definePage((page) => {
         () => [[state.selected === null, NO_REASON]],
         async () => {
           if (!hasSession()) return
-          const res = await post(apiUrls.post643503701f0a6, {
+          const res = await call(submitComplaint, {
             anchor_id: state.id,
-            type_id: state.selected,
+            type_id: state.selected ?? '',
             images: state.images.join(','),
             content: state.content,
           })

@@ -3,9 +3,9 @@ import { submitChecked } from '@/components/account/account'
 import { memberUrl, type MemberSummary } from '@/components/member/member'
 import { definePage, onLoad } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { msg, post } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
-import { apiUrls } from '@/services/apiUrls'
+import { memberList } from '@/services/contract/square'
 
 /** Members matching a keyword: one page, nearest first from the position the page opened with. */
 export default definePage(() => {
@@ -22,7 +22,7 @@ export default definePage(() => {
   const rows = shallowRef<MemberSummary[]>([])
 
   async function load(): Promise<void> {
-    const res = await post<{ data?: MemberSummary[] }>(apiUrls.post641d358e1f446, {
+    const res = await call(memberList, {
       keyword: state.keyword,
       page: '1',
       lng: state.userLng,

@@ -7,13 +7,13 @@ import { openCustomerService } from '@/framework/kefu'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { withQuery } from '@/framework/query'
-import { msg, post } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
 import type { MemberDetailsRecord } from '@/services/contract/square'
+import { giveRoses, memberDetails } from '@/services/contract/square'
 
 export const VIDEO_FEED_ROUTE = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
 export const REPORT_ROUTE = '/pages/personalCenter/reportpage/reportpage'
@@ -71,10 +71,9 @@ export default definePage((page) => {
   })
 
   async function loadDetails(): Promise<void> {
-    const res = await post<MemberInfo>(apiUrls.post641d605f8c1c9, { anchor_id: state.id })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const m = res.data.data ?? {}
+    const env = accepted(await call(memberDetails, { anchor_id: state.id }))
+    if (!env) return
+    const m = env.data ?? {}
     state.info = m
     state.tags = splitTags(m.tags)
     state.photos = photosOf(m.photo_list)
@@ -109,7 +108,7 @@ export default definePage((page) => {
   }
 
   async function give(): Promise<void> {
-    const res = await post(apiUrls.post641d6ef77bc44, {
+    const res = await call(giveRoses, {
       anchor_id: state.id,
       price: state.info.virtual_price ?? 0,
       device_type: await deviceType(),

@@ -7,11 +7,13 @@ import { definePage, onLoad, onPullDownRefresh, onReachBottom, onUnload } from '
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
 import { withQuery } from '@/framework/query'
-import { get, msg, post } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
+import { bannerList, siteSettings } from '@/services/contract/core'
+import { openCities, venueCategories } from '@/services/contract/venues'
 
 export interface Banner {
   id?: number
@@ -104,21 +106,21 @@ export default definePage((page) => {
   let openCitiesLoad: Promise<void> = Promise.resolve()
 
   async function loadOpenCities(): Promise<void> {
-    const res = await post<{ city_tree?: unknown }>(apiUrls.post643e686b51d4f, { lng: '', lat: '' })
+    const res = await call(openCities, { lng: '', lat: '' })
     if (!res.data) return
     if (res.data.code === 1) state.openCities = openCityNames(res.data.data?.city_tree)
     else msg(res.data.msg)
   }
 
   async function loadTips(): Promise<void> {
-    const res = await get<{ tips?: string }>(apiUrls.post6226f1540fa62)
+    const res = await call(siteSettings)
     if (!res.data) return
     if (res.data.code === 1) state.tips = String(res.data.data?.tips ?? '')
     else msg(res.data.msg)
   }
 
   async function loadBanners(typeid: '2' | '4'): Promise<void> {
-    const res = await post<Banner[]>(apiUrls.post5c94aa1a043e7, { typeid })
+    const res = await call(bannerList, { typeid })
     state.loaded[typeid === '2' ? 'topBanners' : 'lowerBanners'] = true
     if (!res.data) return
     if (res.data.code !== 1) return msg(res.data.msg)
@@ -128,7 +130,7 @@ export default definePage((page) => {
   }
 
   async function loadCategories(): Promise<void> {
-    const res = await get<VenueCategory[]>(apiUrls.get6225b9b5ecbb0, { page: '1' })
+    const res = await call(venueCategories, { page: '1' })
     state.loaded.categories = true
     if (!res.data) return
     if (res.data.code !== 1) return msg(res.data.msg)
@@ -136,7 +138,7 @@ export default definePage((page) => {
   }
 
   async function loadSwitch(): Promise<void> {
-    const res = await post<{ is_open_position?: number | string }>(apiUrls.post6226f1540fa62)
+    const res = await call(siteSettings, {}, { method: 'POST' })
     state.switchSettled = true
     // a refused switch leaves the page as it is: no position, no list
     if (res.data?.code !== 1) return

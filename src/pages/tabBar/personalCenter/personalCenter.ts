@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { get, post, msg } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { handleJumpDiy, navigateTo, toLoginDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
-import { apiUrls } from '@/services/apiUrls'
 import { openCustomerService } from '@/framework/kefu'
+import { accountRecord, profileSummary, setOnlineStatus } from '@/services/contract/money'
 
 export const ONLINE_CHOICES = [
   { value: 0, label: '离线' },
@@ -23,12 +23,6 @@ interface ProfileSummary {
   user_nickname?: string
   head_img?: string
   [k: string]: unknown
-}
-
-interface AccountAnswer {
-  role_type?: number | string
-  online_status?: number | string
-  online_fstatus?: string
 }
 
 export interface Entry {
@@ -108,14 +102,14 @@ export default definePage(() => {
   })
 
   async function loadProfile(): Promise<void> {
-    const res = await get<ProfileSummary>(apiUrls.post5c78c4772da97)
+    const res = await call(profileSummary)
     if (!res.data) return
     if (res.data.code === 1 && res.data.data) state.profile = res.data.data
     else if (res.data.code !== 1) msg(res.data.msg)
   }
 
   async function loadAccount(): Promise<void> {
-    const res = await post<AccountAnswer>(apiUrls.post641d740a89028)
+    const res = await call(accountRecord)
     const a = res.data?.data
     if (!a || typeof a !== 'object') return
     const role = Number(a.role_type)
@@ -135,9 +129,8 @@ export default definePage(() => {
     if (state.submitting) return
     state.submitting = true
     try {
-      const res = await post(apiUrls.post64350ae85cf1a, { online_status: state.choice })
-      if (!res.data) return
-      if (res.data.code !== 1) return msg(res.data.msg)
+      const env = accepted(await call(setOnlineStatus, { online_status: state.choice }))
+      if (!env) return
       state.popup = false
       await loadAccount()
     } finally {

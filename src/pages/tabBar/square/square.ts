@@ -10,10 +10,12 @@ import { POSITION_KEYS } from '@/components/venue/position'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
-import { msg, post } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
+import { roseRecords } from '@/services/contract/money'
+import { newcomerCount, positionReport } from '@/services/contract/square'
 
 /** 0 nearby, 1 newcomers */
 export type SquareList = 0 | 1
@@ -58,22 +60,20 @@ export default definePage((page) => {
   }
 
   async function loadAdvert(): Promise<void> {
-    const res = await post<{ data?: unknown[] }>(apiUrls.post641da0f1d8833, { typeid: ADVERT_TYPEID })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.showAdvert = Array.isArray(res.data.data?.data) && res.data.data.data.length > 0
+    const env = accepted(await call(roseRecords, { typeid: ADVERT_TYPEID }))
+    if (!env) return
+    state.showAdvert = Array.isArray(env.data?.data) && env.data.data.length > 0
   }
 
   async function reportPosition(): Promise<void> {
-    const res = await post(apiUrls.post64360bec206b4, { lng: state.userLng, lat: state.userLat })
+    const res = await call(positionReport, { lng: state.userLng, lat: state.userLat })
     if (res.data && res.data.code !== 1) msg(res.data.msg)
   }
 
   async function loadNewcomers(): Promise<void> {
-    const res = await post<{ count?: number | string }>(apiUrls.post64448e6428629)
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.newcomers = Number(res.data.data?.count) || 0
+    const env = accepted(await call(newcomerCount))
+    if (!env) return
+    state.newcomers = Number(env.data?.count) || 0
   }
 
   /** Page 1 of the selected list; an answer of a list no longer selected is dropped by the loader. */

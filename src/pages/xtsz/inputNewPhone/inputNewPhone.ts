@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { clip, submitChecked } from '@/components/account/account'
 import { pageDelay, SECURITY_ROUTES, useCodeControl } from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateBack, reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { validate } from '@/framework/validate'
-import { paths } from '@/services/apiUrls'
+import { changeBoundPhone } from '@/services/contract/accountSecurity'
 
 export const RELAUNCH_DELAY = 800
 
@@ -35,7 +35,7 @@ export default definePage((page) => {
         [!form.code, '请输入验证码'],
       ],
       async () => {
-        const res = await post(paths.changeBoundPhone, { mobile: form.mobile, code: form.code })
+        const res = await call(changeBoundPhone, { mobile: form.mobile, code: form.code })
         if (!res.data) return
         msg(res.data.msg)
         if (res.data.code !== 1) return

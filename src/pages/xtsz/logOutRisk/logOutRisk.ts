@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { SECURITY_ROUTES } from '@/components/settings/settings'
 import { definePage, onLoad } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
+import { fileCancellation } from '@/services/contract/accountSecurity'
 
 /** The consequences, confirmed twice; filing opens the login route over the pages. */
 export default definePage(() => {
@@ -20,9 +20,8 @@ export default definePage(() => {
       state,
       () => [],
       async () => {
-        const res = await post(apiUrls.post6225a3cd9b1a7, { type: state.id, content: state.reason })
-        if (!res.data) return
-        if (res.data.code !== 1) return msg(res.data.msg)
+        const env = accepted(await call(fileCancellation, { type: state.id, content: state.reason }))
+        if (!env) return
         state.confirmOpen = false
         await navigateTo(SECURITY_ROUTES.login)
       },
