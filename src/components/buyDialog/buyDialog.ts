@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue'
-import { call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { purchaseDeviceType, type PurchaseRequest } from './purchase'
 import { rosePackages } from '@/services/contract/money'
 
@@ -32,12 +32,13 @@ export function createBuyDialog(events: BuyDialogEvents) {
 
   async function load(): Promise<void> {
     state.deviceType = await purchaseDeviceType()
-    const res = await call(rosePackages, {
-      device_type: state.deviceType,
-    })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+    const env = accepted(
+      await call(rosePackages, {
+        device_type: state.deviceType,
+      }),
+    )
+    if (!env) return
+    const list = Array.isArray(env.data?.data) ? env.data.data : []
     state.packages = list
     state.selected = list.length ? 0 : -1
   }

@@ -1,5 +1,5 @@
 import { withQuery } from '@/framework/query'
-import { call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
 import { requestPaymentAli, requestPaymentWx } from '@/framework/payment'
 import { info } from '@/framework/toast'
@@ -64,14 +64,15 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
   if (running) return
   running = true
   try {
-    const res = await call(createOrder, {
-      amount: request.amount,
-      device_type: Math.trunc(Number(request.device_type)),
-      trade_type: String(request.trade_type),
-    })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const data = res.data.data ?? {}
+    const env = accepted(
+      await call(createOrder, {
+        amount: request.amount,
+        device_type: Math.trunc(Number(request.device_type)),
+        trade_type: String(request.trade_type),
+      }),
+    )
+    if (!env) return
+    const data = env.data ?? {}
     const wx = request.trade_type === '2'
     try {
       if (wx) await requestPaymentWx(data)

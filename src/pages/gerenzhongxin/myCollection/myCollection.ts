@@ -7,10 +7,9 @@ import { navigateBack } from '@/framework/router'
 import { useSelection } from '@/framework/selection'
 import { useSessionStore } from '@/framework/store'
 import { info } from '@/framework/toast'
-import { apiUrls } from '@/services/apiUrls'
 import type { CollectionEntry } from '@/services/contract/profile'
 import { venueDetailsUrl } from '@/components/venue/venue'
-import { collectionRemove } from '@/services/contract/profile'
+import { collectionList, collectionRemove } from '@/services/contract/profile'
 
 export type CollectionMode = '1' | '2'
 export const NOTHING_REMOVED = '请选择需要删除的收藏'
@@ -26,7 +25,7 @@ export default definePage(() => {
   })
   const selection = useSelection()
   const paging = usePagingList<CollectionEntry>({
-    minixPagingListsApi: apiUrls.post6226c4357a203,
+    minixPagingListsApi: collectionList.path,
     fields: () => ({ lng: state.lng, lat: state.lat, city_name: state.city_name }),
   })
   const keys = computed(() => paging.state.list.map((e) => e.id))

@@ -1,7 +1,7 @@
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/framework/page'
 import { usePagingList } from '@/framework/paging'
 import { navigateBack } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
+import { teamList } from '@/services/contract/money'
 
 export interface TeamRow {
   anchor_id?: number | string
@@ -13,7 +13,7 @@ export interface TeamRow {
 
 /** My team: the members a referrer brought, with the roses each obtained. */
 export default definePage((page) => {
-  const team = usePagingList<TeamRow>({ minixPagingListsApi: apiUrls.post64262eea3fafd, itemsKey: 'data' })
+  const team = usePagingList<TeamRow>({ minixPagingListsApi: teamList.path, itemsKey: 'data' })
 
   // every show starts from page 1, so a return never repeats the last page's rows
   onShow(() => team.pagingListToggle())

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { useImageUploader } from '@/framework/imageUploader'
 import { definePage, onLoad } from '@/framework/page'
-import { accepted, call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
@@ -53,13 +53,14 @@ export default definePage((page) => {
         [!validate(uploader.result.value, 'require'), '请上传举报图片'],
       ],
       async () => {
-        const res = await call(submitReport, {
-          type: state.type,
-          thumb: uploader.result.value,
-          shop_id: state.id,
-        })
-        if (!res.data) return
-        if (res.data.code !== 1) return msg(res.data.msg)
+        const env = accepted(
+          await call(submitReport, {
+            type: state.type,
+            thumb: uploader.result.value,
+            shop_id: state.id,
+          }),
+        )
+        if (!env) return
         state.sent = true
         info(REPORTED)
         page.setTimeout(() => void navigateBack(), BACK_DELAY)

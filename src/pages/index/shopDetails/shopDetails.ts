@@ -11,11 +11,11 @@ import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
 import { actionAuth, callMobile, multiImagePreview, showModal } from '@/framework/utils'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
 import type { VenueRecord } from '@/services/contract/venueDetails'
 import { venueDetailsUrl, type VenueSummary } from '@/components/venue/venue'
 import { siteSettings } from '@/services/contract/core'
 import { collectVenue, venueDetails } from '@/services/contract/venueDetails'
+import { venueList } from '@/services/contract/venues'
 
 export type DetailsTab = '1' | '2' | '3'
 
@@ -129,7 +129,7 @@ export default definePage((page) => {
   })
 
   const recommend = usePagingList<VenueSummary>({
-    minixPagingListsApi: apiUrls.post6225b5d2078e3,
+    minixPagingListsApi: venueList.path,
     fields: () => ({
       type: '1',
       lng: state.userLng,

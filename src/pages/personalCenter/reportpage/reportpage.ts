@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { hideLoading, info, showLoading } from '@/framework/toast'
 import { platform } from '@/platform/types'
@@ -106,14 +106,15 @@ export default definePage((page) => {
         () => [[state.selected === null, NO_REASON]],
         async () => {
           if (!hasSession()) return
-          const res = await call(submitComplaint, {
-            anchor_id: state.id,
-            type_id: state.selected ?? '',
-            images: state.images.join(','),
-            content: state.content,
-          })
-          if (!res.data) return
-          if (res.data.code !== 1) return msg(res.data.msg)
+          const env = accepted(
+            await call(submitComplaint, {
+              anchor_id: state.id,
+              type_id: state.selected ?? '',
+              images: state.images.join(','),
+              content: state.content,
+            }),
+          )
+          if (!env) return
           state.done = true
           info(DONE)
           page.setTimeout(() => void pageNav.navigateBack(), BACK_DELAY)

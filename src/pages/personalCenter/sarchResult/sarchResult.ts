@@ -3,7 +3,7 @@ import { submitChecked } from '@/components/account/account'
 import { memberUrl, type MemberSummary } from '@/components/member/member'
 import { definePage, onLoad } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
 import { memberList } from '@/services/contract/square'
 
@@ -22,15 +22,16 @@ export default definePage(() => {
   const rows = shallowRef<MemberSummary[]>([])
 
   async function load(): Promise<void> {
-    const res = await call(memberList, {
-      keyword: state.keyword,
-      page: '1',
-      lng: state.userLng,
-      lat: state.userLat,
-    })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+    const env = accepted(
+      await call(memberList, {
+        keyword: state.keyword,
+        page: '1',
+        lng: state.userLng,
+        lat: state.userLat,
+      }),
+    )
+    if (!env) return
+    const list = Array.isArray(env.data?.data) ? env.data.data : []
     rows.value = list.map((m) => ({ ...m, avatar: m.avatar ?? '' }))
     state.loaded = true
   }

@@ -7,7 +7,7 @@ import { openCustomerService } from '@/framework/kefu'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { withQuery } from '@/framework/query'
-import { accepted, call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
@@ -108,13 +108,14 @@ export default definePage((page) => {
   }
 
   async function give(): Promise<void> {
-    const res = await call(giveRoses, {
-      anchor_id: state.id,
-      price: state.info.virtual_price ?? 0,
-      device_type: await deviceType(),
-    })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
+    const env = accepted(
+      await call(giveRoses, {
+        anchor_id: state.id,
+        price: state.info.virtual_price ?? 0,
+        device_type: await deviceType(),
+      }),
+    )
+    if (!env) return
     state.info = { ...state.info, show_status: 2 }
     state.showContact = true
     // the contact itself came with nothing: the details say it now that it is unlocked

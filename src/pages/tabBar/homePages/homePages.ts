@@ -11,9 +11,8 @@ import { call, msg } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
 import { bannerList, siteSettings } from '@/services/contract/core'
-import { openCities, venueCategories } from '@/services/contract/venues'
+import { openCities, venueCategories, venueList } from '@/services/contract/venues'
 
 export interface Banner {
   id?: number
@@ -75,7 +74,7 @@ export default definePage((page) => {
     category_id: HOME_CATEGORY_ID,
   })
   const paging = usePagingList<VenueSummary>({
-    minixPagingListsApi: apiUrls.post6225b5d2078e3,
+    minixPagingListsApi: venueList.path,
     pageingListApiMethod: 'post',
     fields: () => listFields(state),
     itemsKey: 'list',

@@ -13,9 +13,8 @@ import { usePagingList } from '@/framework/paging'
 import { accepted, call, msg } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
 import { roseRecords } from '@/services/contract/money'
-import { newcomerCount, positionReport } from '@/services/contract/square'
+import { memberList, newcomerCount, positionReport } from '@/services/contract/square'
 
 /** 0 nearby, 1 newcomers */
 export type SquareList = 0 | 1
@@ -37,7 +36,7 @@ export default definePage((page) => {
   })
 
   const paging = usePagingList<SquareCard>({
-    minixPagingListsApi: apiUrls.post641d358e1f446,
+    minixPagingListsApi: memberList.path,
     fields: () => ({ list_type: state.current + 1, lng: state.userLng, lat: state.userLat }),
     itemsKey: 'data',
     // the cards' pictures are worked out once per page, not on every render
