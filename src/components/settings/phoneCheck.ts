@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
 import { submitChecked } from '@/components/account/account'
-import { call, msg } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { navigateBack, redirectTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { maskPhone, SECURITY_ROUTES, useCodeControl } from './settings'
@@ -68,8 +68,7 @@ export const phoneCheckPage = definePage(() => {
       ],
       async () => {
         const res = await call(checkSmsCode, { mobile: state.mobile, code: state.code, type: 4 })
-        if (!res.data) return
-        if (res.data.code !== 1) return info('验证码错误')
+        if (!accepted(res, () => info('验证码错误'))) return
         if (state.type === '2') await redirectTo(SECURITY_ROUTES.changePwdPhone)
         else if (state.type === '3') await redirectTo(SECURITY_ROUTES.inputNewPhone)
       },

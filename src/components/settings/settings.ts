@@ -2,13 +2,13 @@ import { reactive } from 'vue'
 import { config, LOGIN_ROUTE } from '@/app/config'
 import { usePage, type PageHandle } from '@/framework/page'
 import type { Check } from '@/components/account/account'
-import { call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
 import type { SiteSettings } from '@/services/contract/core'
-import { cancellationStatus } from '@/services/contract/accountSecurity'
+import { cancellationStatus, type CancellationStatusRecord } from '@/services/contract/accountSecurity'
 import { sendSmsCode } from '@/services/contract/accounts'
 import { siteSettings } from '@/services/contract/core'
 
@@ -46,13 +46,8 @@ export const SERVICE_ROUTES = {
 
 /** The Site settings, or null after a refusal (its msg shown) or no answer. */
 export async function loadSiteSettings(): Promise<Partial<SiteSettings> | null> {
-  const res = await call(siteSettings)
-  if (!res.data) return null
-  if (res.data.code !== 1) {
-    msg(res.data.msg)
-    return null
-  }
-  return res.data.data ?? {}
+  const env = accepted(await call(siteSettings))
+  return env ? (env.data ?? {}) : null
 }
 
 /** The status as it came (number or text), compared by value; null when there is none. */
@@ -70,13 +65,9 @@ export interface CancellationState {
 
 /** The Cancellation status, or null after a refusal (its msg shown) or no answer. */
 export async function loadCancellationStatus(): Promise<CancellationState | null> {
-  const res = await call(cancellationStatus, { source: 1 })
-  if (!res.data) return null
-  if (res.data.code !== 1) {
-    msg(res.data.msg)
-    return null
-  }
-  const d = res.data.data ?? {}
+  const env = accepted(await call(cancellationStatus, { source: 1 }))
+  if (!env) return null
+  const d: Partial<CancellationStatusRecord> = env.data ?? {}
   return { status: statusValue(d.status), rule: String(d.rule ?? ''), content: String(d.content ?? '') }
 }
 
@@ -146,11 +137,7 @@ export function useCodeControl(opts: CodeControlOptions) {
       type: opts.type,
       user_id: useSessionStore().userInfo?.id ?? '',
     })
-    if (!res.data) return ready()
-    if (res.data.code !== 1) {
-      ready()
-      return msg(res.data.msg)
-    }
+    if (!accepted(res)) return ready()
     state.requested = true
     info('发送成功')
     countDown()

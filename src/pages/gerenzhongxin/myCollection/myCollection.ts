@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage, onReachBottom, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
-import { call } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { useSelection } from '@/framework/selection'
 import { useSessionStore } from '@/framework/store'
@@ -44,9 +44,8 @@ export default definePage(() => {
     state.removing = true
     try {
       const res = await call(collectionRemove, { ids: selection.encoded(), type: '1' })
-      if (!res.data) return
       // the server's own text is not shown: every refusal means nothing was removed
-      if (res.data.code !== 1) return info(NOTHING_REMOVED)
+      if (!accepted(res, () => info(NOTHING_REMOVED))) return
       state.mode = '1'
       selection.clear()
       await paging.pagingListToggle()

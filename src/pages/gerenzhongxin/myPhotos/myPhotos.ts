@@ -44,9 +44,9 @@ export default definePage(() => {
   async function load(): Promise<void> {
     const tab = state.tab
     const res = await call(albumList, { type: tab })
-    const env = res.data
-    if (!env || tab !== state.tab) return
-    if (env.code !== 1) return msg(env.msg)
+    if (!res.data || tab !== state.tab) return
+    const env = accepted(res)
+    if (!env) return
     state.list = Array.isArray(env.data?.data) ? env.data.data : []
     state.loaded = true
   }

@@ -7,7 +7,7 @@ import { definePage, onLoad, onPullDownRefresh, onReachBottom, onUnload } from '
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
 import { withQuery } from '@/framework/query'
-import { call, msg } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
@@ -121,9 +121,9 @@ export default definePage((page) => {
   async function loadBanners(typeid: '2' | '4'): Promise<void> {
     const res = await call(bannerList, { typeid })
     state.loaded[typeid === '2' ? 'topBanners' : 'lowerBanners'] = true
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const banners = Array.isArray(res.data.data) ? res.data.data : []
+    const env = accepted(res)
+    if (!env) return
+    const banners = Array.isArray(env.data) ? env.data : []
     if (typeid === '2') state.topBanners = banners
     else state.lowerBanners = banners
   }
@@ -131,9 +131,9 @@ export default definePage((page) => {
   async function loadCategories(): Promise<void> {
     const res = await call(venueCategories, { page: '1' })
     state.loaded.categories = true
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.categories = Array.isArray(res.data.data) ? res.data.data : []
+    const env = accepted(res)
+    if (!env) return
+    state.categories = Array.isArray(env.data) ? env.data : []
   }
 
   async function loadSwitch(): Promise<void> {

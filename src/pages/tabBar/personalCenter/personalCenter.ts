@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { accepted, call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateTo, toLoginDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { openCustomerService } from '@/framework/kefu'
@@ -102,10 +102,8 @@ export default definePage(() => {
   })
 
   async function loadProfile(): Promise<void> {
-    const res = await call(profileSummary)
-    if (!res.data) return
-    if (res.data.code === 1 && res.data.data) state.profile = res.data.data
-    else if (res.data.code !== 1) msg(res.data.msg)
+    const env = accepted(await call(profileSummary))
+    if (env?.data) state.profile = env.data
   }
 
   async function loadAccount(): Promise<void> {

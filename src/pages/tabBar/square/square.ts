@@ -10,7 +10,7 @@ import { POSITION_KEYS } from '@/components/venue/position'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
-import { accepted, call, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
 import { roseRecords } from '@/services/contract/money'
@@ -66,7 +66,7 @@ export default definePage((page) => {
 
   async function reportPosition(): Promise<void> {
     const res = await call(positionReport, { lng: state.userLng, lat: state.userLat })
-    if (res.data && res.data.code !== 1) msg(res.data.msg)
+    accepted(res)
   }
 
   async function loadNewcomers(): Promise<void> {
