@@ -1,15 +1,11 @@
 import { reactive, shallowReactive } from 'vue'
 import type { LoadMoreStatus } from '@/framework/paging'
 import { call } from '@/framework/request'
+import type { AnswerOf } from '@/services/contract/endpoint'
 import { roseRecords } from '@/services/contract/money'
 
 /** One row of a rose list: income, withdrawal, purchase or gift. */
-export interface RoseRow {
-  id?: number
-  title?: string
-  create_time?: string
-  amount?: number | string
-}
+export type RoseRow = NonNullable<AnswerOf<typeof roseRecords>['data']>[number]
 
 const amountOf = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v) as number | string
 
@@ -73,7 +69,10 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     reload,
     /** empties both lists at once, before the reload answers */
     clearAndReload(): Promise<void> {
-      state.lists = { [kinds[0]]: shallowReactive<RoseRow[]>([]), [kinds[1]]: shallowReactive<RoseRow[]>([]) }
+      state.lists = {
+        [kinds[0]]: shallowReactive<RoseRow[]>([]),
+        [kinds[1]]: shallowReactive<RoseRow[]>([]),
+      }
       return reload()
     },
     /** a tab, also the selected one: its kind from page 1 */

@@ -9,19 +9,15 @@ import { phoneAndCodeChecks, submitChecked, useAccountForm } from '@/components/
 import { useSendCode } from '@/components/sendCode/sendCode'
 import {
   accountRecord,
+  type AccountRecord,
   bindAlipay as bindAlipayEndpoint,
   bindWechat as bindWechatEndpoint,
 } from '@/services/contract/money'
 
-interface AccountFlags {
-  is_bind_ali?: number | string
-  is_bind_wx?: number | string
-}
-
 /** Account management: binds the WeChat and Alipay accounts that withdrawals pay out to. */
 export default definePage(() => {
   const { form, input } = useAccountForm(['mobile', 'code'] as const)
-  const state = reactive({ account: {} as AccountFlags, dialog: false, submitting: false, binding: false })
+  const state = reactive({ account: {} as AccountRecord, dialog: false, submitting: false, binding: false })
   const sender = useSendCode({
     phone: () => form.mobile,
     type: 6,

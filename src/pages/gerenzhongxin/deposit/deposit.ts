@@ -4,18 +4,13 @@ import { call, msg } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { accountRecord, withdraw } from '@/services/contract/money'
+import { accountRecord, type AccountRecord, withdraw } from '@/services/contract/money'
 
 export const ACCOUNT_MANAGE_ROUTE = '/pages/gerenzhongxin/accountManage/accountManage'
 
 export const BIND_TEXT: Record<'1' | '2', string> = {
   '1': '当前您的账户未绑定支付宝，确认前往绑定支付宝吗？',
   '2': '当前您的账户未绑定微信，确认前往绑定微信吗？',
-}
-
-interface AccountFlags {
-  is_bind_ali?: number | string
-  is_bind_wx?: number | string
 }
 
 const isZero = (v: unknown) => v === 0 || v === '0'
@@ -25,7 +20,7 @@ export default definePage(() => {
   const state = reactive({
     amount: 0 as number | string,
     channel: '' as '' | '1' | '2',
-    account: null as AccountFlags | null,
+    account: null as AccountRecord | null,
     bindShow: false,
     submitting: false,
   })

@@ -6,12 +6,7 @@ import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { reportReasons, submitReport } from '@/services/contract/venueLists'
-
-export interface ReportReason {
-  id?: number | string
-  name: string
-}
+import { type ReportReason, reportReasons, submitReport } from '@/services/contract/venueLists'
 
 export const REPORT_PICTURE_MAX = 9
 export const REPORTED = '举报成功'

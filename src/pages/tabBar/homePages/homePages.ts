@@ -11,16 +11,8 @@ import { accepted, call, msg } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
-import { bannerList, siteSettings } from '@/services/contract/core'
+import { type Banner, bannerList, siteSettings } from '@/services/contract/core'
 import { openCities, venueCategories, venueList } from '@/services/contract/venues'
-
-export interface Banner {
-  id?: number
-  thumb: string
-  /** a route path, possibly with a query of its own */
-  href?: string
-  title?: string
-}
 
 export interface VenueCategory {
   id: number | string
@@ -330,7 +322,7 @@ export default definePage((page) => {
     ),
     selectCity: () => open(SELECT_CITY_ROUTE),
     openSearch: () => void handleJumpDiy({ url: withQuery(SEARCH_ROUTE, position()) }),
-    openBanner(b: Banner): void {
+    openBanner(b: Pick<Banner, 'href' | 'thumb'>): void {
       // a href without a query of its own still gets a well-formed one
       if (b.href) open(withQuery(b.href, position()))
     },
