@@ -2,12 +2,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import { accepted, call } from '@/framework/request'
 import { purchaseDeviceType, type PurchaseRequest } from './purchase'
 import { rosePackages } from '@/services/contract/money'
-
-export interface RosePackageItem {
-  id?: number
-  rose_num: number | string
-  price: number | string
-}
+import type { AnswerOf } from '@/services/contract/endpoint'
 
 export type PayChannel = '1' | '2'
 
@@ -23,7 +18,7 @@ export interface BuyDialogEvents {
  */
 export function createBuyDialog(events: BuyDialogEvents) {
   const state = reactive({
-    packages: shallowRef<RosePackageItem[]>([]),
+    packages: shallowRef<AnswerOf<typeof rosePackages>['data']>([]),
     selected: -1,
     step: 1 as 1 | 2 | 0,
     channel: '1' as PayChannel,

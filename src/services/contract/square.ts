@@ -149,6 +149,7 @@ export const giveRoses = defineEndpoint({
 })
 
 export const complaintReason = shape.object({ type_id: shape.integer(), title: shape.text() })
+export type ComplaintReason = Infer<typeof complaintReason>
 
 export const complaintReasons = defineEndpoint({
   code: '643504ad411e5',

@@ -19,12 +19,10 @@ import {
   submitApplication,
 } from '@/services/contract/merchant'
 import { UploadImg } from '@/services/UploadImg'
-import { venueCategories } from '@/services/contract/venues'
+import { venueCategories, type VenueCategoryRecord } from '@/services/contract/venues'
 
-export interface Industry {
-  id: number
-  name: string
-}
+/** A category as the industry picker lists it. */
+export type Industry = Pick<VenueCategoryRecord, 'id' | 'name'>
 
 export type Slot = 'idcard_front' | 'idcard_reverse' | 'business_license'
 

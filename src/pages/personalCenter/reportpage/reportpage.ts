@@ -8,12 +8,7 @@ import { hideLoading, info, showLoading } from '@/framework/toast'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 import { uploadFile, type UploadedFile } from '@/services/upload'
-import { complaintReasons, submitComplaint } from '@/services/contract/square'
-
-export interface ComplaintReason {
-  type_id: number | string
-  title: string
-}
+import { type ComplaintReason, complaintReasons, submitComplaint } from '@/services/contract/square'
 
 export const MAX_PICTURES = 9
 export const TEXT_MAX = 100

@@ -12,14 +12,7 @@ import { handleJumpDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
 import { type Banner, bannerList, siteSettings } from '@/services/contract/core'
-import { openCities, venueCategories, venueList } from '@/services/contract/venues'
-
-export interface VenueCategory {
-  id: number | string
-  name: string
-  thumb: string
-  label?: string[]
-}
+import { openCities, venueCategories, type VenueCategoryRecord, venueList } from '@/services/contract/venues'
 
 /** The list always shows this category; its tile carries the label ticker. */
 export const HOME_CATEGORY_ID = 3
@@ -40,7 +33,7 @@ export default definePage((page) => {
     userLng: '' as number | string,
     userLat: '' as number | string,
     cityName: '',
-    categories: [] as VenueCategory[],
+    categories: [] as VenueCategoryRecord[],
     topBanners: [] as Banner[],
     lowerBanners: [] as Banner[],
     tips: '',
@@ -295,7 +288,7 @@ export default definePage((page) => {
     void pageNav.navigateTo(url).catch(() => undefined)
   }
 
-  function openCategory(c: Pick<VenueCategory, 'id' | 'name'>): void {
+  function openCategory(c: Pick<VenueCategoryRecord, 'id' | 'name'>): void {
     open(withQuery(CATEGORY_ROUTE, { id: c.id, ...position(), name: c.name, city_name: state.cityName }))
   }
 

@@ -5,6 +5,7 @@ import { handleJumpDiy, navigateTo, toLoginDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { openCustomerService } from '@/framework/kefu'
 import { accountRecord, profileSummary, setOnlineStatus } from '@/services/contract/money'
+import type { AnswerOf } from '@/services/contract/endpoint'
 
 export const ONLINE_CHOICES = [
   { value: 0, label: '离线' },
@@ -17,13 +18,6 @@ export const PC_ROUTES = {
   messages: '/pages/tabBar/message/message',
   profile: '/pages/gerenzhongxin/myProfile/myProfile',
 } as const
-
-interface ProfileSummary {
-  id?: number
-  user_nickname?: string
-  head_img?: string
-  [k: string]: unknown
-}
 
 export interface Entry {
   text: string
@@ -80,7 +74,7 @@ export const ENTRY_GROUPS: readonly (readonly Entry[])[] = [
 export default definePage(() => {
   const store = useSessionStore()
   const state = reactive({
-    profile: {} as ProfileSummary,
+    profile: {} as Partial<AnswerOf<typeof profileSummary>>,
     roleType: '' as number | '',
     onlineStatus: null as number | null,
     onlineFstatus: '',
