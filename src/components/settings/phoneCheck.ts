@@ -6,6 +6,7 @@ import { navigateBack, redirectTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { maskPhone, SECURITY_ROUTES, useCodeControl } from './settings'
 import { boundPhone, checkSmsCode } from '@/services/contract/accountSecurity'
+import { SMS_PURPOSE } from '@/services/contract/accounts'
 
 export const CODE_LENGTH = 4
 
@@ -25,7 +26,7 @@ export const phoneCheckPage = definePage(() => {
 
   const sender = useCodeControl({
     phone: () => state.mobile,
-    type: '4',
+    type: `${SMS_PURPOSE.currentPhone}`,
     idleText: '获取验证码',
     readyText: '获取验证码',
     sendingText: '发送中...',
@@ -67,7 +68,11 @@ export const phoneCheckPage = definePage(() => {
         [!state.code, '请输入验证码'],
       ],
       async () => {
-        const res = await call(checkSmsCode, { mobile: state.mobile, code: state.code, type: 4 })
+        const res = await call(checkSmsCode, {
+          mobile: state.mobile,
+          code: state.code,
+          type: SMS_PURPOSE.currentPhone,
+        })
         if (!accepted(res, () => info('验证码错误'))) return
         if (state.type === '2') await redirectTo(SECURITY_ROUTES.changePwdPhone)
         else if (state.type === '3') await redirectTo(SECURITY_ROUTES.inputNewPhone)

@@ -9,7 +9,7 @@ import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
 import type { SiteSettings } from '@/services/contract/core'
 import { cancellationStatus, type CancellationStatusRecord } from '@/services/contract/accountSecurity'
-import { sendSmsCode } from '@/services/contract/accounts'
+import { sendSmsCode, SMS_PURPOSE } from '@/services/contract/accounts'
 import { siteSettings } from '@/services/contract/core'
 
 /** The routes of account security, settings and account cancellation. */
@@ -84,8 +84,8 @@ const TICK_MS = 1000
 
 export interface CodeControlOptions {
   phone: () => string
-  /** "4" the check of the current phone, "5" a new phone */
-  type: '4' | '5'
+  /** the check of the current phone or a new phone, in text as the forms send it */
+  type: `${typeof SMS_PURPOSE.currentPhone | typeof SMS_PURPOSE.bindPhone}`
   /** the label before any send */
   idleText: string
   /** the label after a countdown or a refusal */

@@ -13,6 +13,7 @@ import {
   bindAlipay as bindAlipayEndpoint,
   bindWechat as bindWechatEndpoint,
 } from '@/services/contract/money'
+import { SMS_PURPOSE } from '@/services/contract/accounts'
 
 /** Account management: binds the WeChat and Alipay accounts that withdrawals pay out to. */
 export default definePage(() => {
@@ -20,7 +21,7 @@ export default definePage(() => {
   const state = reactive({ account: {} as AccountRecord, dialog: false, submitting: false, binding: false })
   const sender = useSendCode({
     phone: () => form.mobile,
-    type: 6,
+    type: SMS_PURPOSE.payoutAccount,
     beforeText: '获取验证码',
     afterText: '后重新获取',
   })

@@ -7,6 +7,7 @@ import { navigateBack, reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { validate } from '@/framework/validate'
 import { changeBoundPhone } from '@/services/contract/accountSecurity'
+import { SMS_PURPOSE } from '@/services/contract/accounts'
 
 export const RELAUNCH_DELAY = 800
 
@@ -16,7 +17,7 @@ export default definePage((page) => {
   const state = reactive({ submitting: false })
   const sender = useCodeControl({
     phone: () => form.mobile,
-    type: '5',
+    type: `${SMS_PURPOSE.bindPhone}`,
     idleText: '获取短信验证',
     readyText: '获取短信验证码',
   })
