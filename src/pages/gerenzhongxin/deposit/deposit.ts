@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
 import { call, msg } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
-import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
 import { accountRecord, type AccountRecord, withdraw } from '@/services/contract/money'
+import { exclusive } from '@/framework/guard'
+import { passes, type Check } from '@/components/account/account'
 
 export const ACCOUNT_MANAGE_ROUTE = '/pages/gerenzhongxin/accountManage/accountManage'
 
@@ -32,34 +33,40 @@ export default definePage(() => {
     state.account = a && typeof a === 'object' ? a : null
   })
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return
-    const amount = String(state.amount ?? '').trim()
-    if (!amount || Number(amount) === 0) return info('请输入提现金额')
-    if (!state.channel) return info('请选择提现方式')
+  const typedAmount = () => String(state.amount ?? '').trim()
+
+  /** The checks in their order; an unbound channel opens the bind dialog instead of a toast. */
+  function ready(): boolean {
+    const amount = typedAmount()
+    const checks: Check[] = [
+      [!amount || Number(amount) === 0, '请输入提现金额'],
+      [!state.channel, '请选择提现方式'],
+    ]
+    if (!passes(checks)) return false
     const a = state.account
     if (
       (state.channel === '1' && isZero(a?.is_bind_ali)) ||
       (state.channel === '2' && isZero(a?.is_bind_wx))
     ) {
       state.bindShow = true
-      return
+      return false
     }
-    state.submitting = true
-    try {
-      const system = await platform()
-        .systemInfo()
-        .catch(() => null)
-      const res = await call(withdraw, {
-        amount,
-        trade_type: state.channel,
-        device_type: system?.platform === 'android' ? 1 : 2,
-      })
-      if (res.data) msg(res.data.msg)
-    } finally {
-      state.submitting = false
-    }
+    return true
   }
+
+  async function send(): Promise<void> {
+    const system = await platform()
+      .systemInfo()
+      .catch(() => null)
+    const res = await call(withdraw, {
+      amount: typedAmount(),
+      trade_type: state.channel,
+      device_type: system?.platform === 'android' ? 1 : 2,
+    })
+    if (res.data) msg(res.data.msg)
+  }
+
+  const submit = () => exclusive(state, send, ready)
 
   return {
     state,

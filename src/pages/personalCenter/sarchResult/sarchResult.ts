@@ -1,11 +1,11 @@
 import { computed, reactive, shallowRef } from 'vue'
-import { submitChecked } from '@/components/account/account'
 import { memberUrl, type MemberSummary } from '@/components/member/member'
 import { definePage, onLoad } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { accepted, call } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
 import { memberList } from '@/services/contract/square'
+import { exclusive } from '@/framework/guard'
 
 /** Members matching a keyword: one page, nearest first from the position the page opened with. */
 export default definePage(() => {
@@ -36,13 +36,14 @@ export default definePage(() => {
     state.loaded = true
   }
 
-  const guarded = () => submitChecked(state, () => [], load)
+  // a search while one is out is dropped
+  const search = () => exclusive(state, load)
 
   onLoad((query) => {
     state.keyword = query.keyword ?? ''
     state.userLng = store.userLngLat.userLng
     state.userLat = store.userLngLat.userLat
-    return guarded()
+    return search()
   })
 
   return {
@@ -51,7 +52,7 @@ export default definePage(() => {
     showEmpty: computed(() => state.loaded && rows.value.length === 0),
     search(): Promise<void> {
       store.appSearchHistoryAdd({ name: state.keyword })
-      return guarded()
+      return search()
     },
     setKeyword(text: string): void {
       state.keyword = text

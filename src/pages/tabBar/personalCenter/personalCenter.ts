@@ -6,6 +6,7 @@ import { useSessionStore } from '@/framework/store'
 import { openCustomerService } from '@/framework/kefu'
 import { accountRecord, profileSummary, setOnlineStatus } from '@/services/contract/money'
 import type { AnswerOf } from '@/services/contract/endpoint'
+import { exclusive } from '@/framework/guard'
 
 export const ONLINE_CHOICES = [
   { value: 0, label: '离线' },
@@ -117,18 +118,13 @@ export default definePage(() => {
     void loadAccount()
   })
 
-  async function confirmStatus(): Promise<void> {
-    if (state.submitting) return
-    state.submitting = true
-    try {
+  const confirmStatus = () =>
+    exclusive(state, async () => {
       const env = accepted(await call(setOnlineStatus, { online_status: state.choice }))
       if (!env) return
       state.popup = false
       await loadAccount()
-    } finally {
-      state.submitting = false
-    }
-  }
+    })
 
   return {
     state,

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { submitChecked } from '@/components/account/account'
 import { SECURITY_ROUTES } from '@/components/settings/settings'
 import { definePage, onLoad } from '@/framework/page'
 import { accepted, call } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { fileCancellation } from '@/services/contract/accountSecurity'
+import { exclusive } from '@/framework/guard'
 
 /** The consequences, confirmed twice; filing opens the login route over the pages. */
 export default definePage(() => {
@@ -16,16 +16,12 @@ export default definePage(() => {
   })
 
   const confirm = () =>
-    submitChecked(
-      state,
-      () => [],
-      async () => {
-        const env = accepted(await call(fileCancellation, { type: state.id, content: state.reason }))
-        if (!env) return
-        state.confirmOpen = false
-        await navigateTo(SECURITY_ROUTES.login)
-      },
-    )
+    exclusive(state, async () => {
+      const env = accepted(await call(fileCancellation, { type: state.id, content: state.reason }))
+      if (!env) return
+      state.confirmOpen = false
+      await navigateTo(SECURITY_ROUTES.login)
+    })
 
   return {
     state,
