@@ -14,11 +14,12 @@ import {
   bindWechat as bindWechatEndpoint,
 } from '@/services/contract/money'
 import { SMS_PURPOSE } from '@/services/contract/accounts'
+import { exclusive } from '@/framework/guard'
 
 /** Account management: binds the WeChat and Alipay accounts that withdrawals pay out to. */
 export default definePage(() => {
   const { form, input } = useAccountForm(['mobile', 'code'] as const)
-  const state = reactive({ account: {} as AccountRecord, dialog: false, submitting: false, binding: false })
+  const state = reactive({ account: {} as AccountRecord, dialog: false, submitting: false })
   const sender = useSendCode({
     phone: () => form.mobile,
     type: SMS_PURPOSE.payoutAccount,
@@ -33,27 +34,30 @@ export default definePage(() => {
   }
   onShow(load)
 
-  async function bindWechat(): Promise<void> {
-    if (isOn(state.account.is_bind_wx)) return info('已绑定微信')
-    const phone = platform()
-    if (!phone.app.isAppInstalled('weixin')) return msg('请安装微信后再使用此功能')
-    if (state.binding) return
-    state.binding = true
-    try {
-      let code: string
-      try {
-        if (!(await phone.weixin.providers()).includes('weixin')) return
-        code = (await phone.weixin.login({ onlyAuthorize: true })).code
-      } catch {
-        return
-      }
-      const res = await call(bindWechatEndpoint, { code })
-      if (res.data) msg(res.data.msg)
-      await load()
-    } finally {
-      state.binding = false
-    }
+  const wechatBinding = reactive({ submitting: false })
+
+  function canBindWechat(): boolean {
+    if (isOn(state.account.is_bind_wx)) info('已绑定微信')
+    else if (!platform().app.isAppInstalled('weixin')) msg('请安装微信后再使用此功能')
+    else return true
+    return false
   }
+
+  async function sendWechatBinding(): Promise<void> {
+    const phone = platform()
+    let code: string
+    try {
+      if (!(await phone.weixin.providers()).includes('weixin')) return
+      code = (await phone.weixin.login({ onlyAuthorize: true })).code
+    } catch {
+      return
+    }
+    const res = await call(bindWechatEndpoint, { code })
+    if (res.data) msg(res.data.msg)
+    await load()
+  }
+
+  const bindWechat = () => exclusive(wechatBinding, sendWechatBinding, canBindWechat)
 
   function bindAlipay(): void {
     if (isOn(state.account.is_bind_ali)) return info('已绑定支付宝')

@@ -10,6 +10,7 @@ import { info } from '@/framework/toast'
 import type { CollectionEntry } from '@/services/contract/profile'
 import { venueDetailsUrl } from '@/components/venue/venue'
 import { collectionList, collectionRemove } from '@/services/contract/profile'
+import { guarded } from '@/framework/guard'
 
 export type CollectionMode = '1' | '2'
 export const NOTHING_REMOVED = '请选择需要删除的收藏'
@@ -21,7 +22,6 @@ export default definePage(() => {
     lng: '' as number | string,
     lat: '' as number | string,
     city_name: '',
-    removing: false,
   })
   const selection = useSelection()
   const paging = usePagingList<CollectionEntry>({
@@ -39,20 +39,14 @@ export default definePage(() => {
 
   onReachBottom(() => paging.pagingListNext())
 
-  async function remove(): Promise<void> {
-    if (state.removing) return
-    state.removing = true
-    try {
-      const res = await call(collectionRemove, { ids: selection.encoded(), type: '1' })
-      // the server's own text is not shown: every refusal means nothing was removed
-      if (!accepted(res, () => info(NOTHING_REMOVED))) return
-      state.mode = '1'
-      selection.clear()
-      await paging.pagingListToggle()
-    } finally {
-      state.removing = false
-    }
-  }
+  const remove = guarded(async () => {
+    const res = await call(collectionRemove, { ids: selection.encoded(), type: '1' })
+    // the server's own text is not shown: every refusal means nothing was removed
+    if (!accepted(res, () => info(NOTHING_REMOVED))) return
+    state.mode = '1'
+    selection.clear()
+    await paging.pagingListToggle()
+  })
 
   return {
     state,

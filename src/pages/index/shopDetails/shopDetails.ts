@@ -16,6 +16,7 @@ import { venueDetailsUrl, type VenueSummary } from '@/components/venue/venue'
 import { siteSettings } from '@/services/contract/core'
 import { collectVenue, venueDetails } from '@/services/contract/venueDetails'
 import { venueList } from '@/services/contract/venues'
+import { exclusive } from '@/framework/guard'
 
 export type DetailsTab = '1' | '2' | '3'
 
@@ -141,8 +142,6 @@ export default definePage((page) => {
     }),
   })
 
-  let collecting = false
-
   async function loadDetails(): Promise<void> {
     const res = await callEndpoint(venueDetails, {
       id: state.id,
@@ -218,18 +217,18 @@ export default definePage((page) => {
     }
   }
 
-  async function toggleCollect(): Promise<void> {
-    if (collecting || !state.loaded) return
-    collecting = true
-    try {
-      const res = await callEndpoint(collectVenue, { shop_id: state.info.id, type: 1 })
-      if (res.data?.code !== 1) return
-      state.info.is_follow = isOn(state.info.is_follow) ? '0' : '1'
-      msg(res.data.msg)
-    } finally {
-      collecting = false
-    }
-  }
+  const collecting = reactive({ submitting: false })
+  const toggleCollect = () =>
+    exclusive(
+      collecting,
+      async () => {
+        const res = await callEndpoint(collectVenue, { shop_id: state.info.id, type: 1 })
+        if (res.data?.code !== 1) return
+        state.info.is_follow = isOn(state.info.is_follow) ? '0' : '1'
+        msg(res.data.msg)
+      },
+      () => state.loaded,
+    )
 
   const followIcon = computed(() => {
     if (flagIs(state.info.is_follow, 1)) return picture(PICTURES.collected)
