@@ -17,15 +17,10 @@ function gated(url: string): string | null {
   return null
 }
 
-/** Addresses being opened: a second tap on the same link before the page is up opens nothing more. */
-const opening = new Set<string>()
-
+// a second tap on a link whose page is still being opened is the page stack's to drop (framework/guard.ts)
 function go(kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string): Promise<void> {
   const dest = gated(url) ?? url
-  if (opening.has(dest)) return Promise.resolve()
-  opening.add(dest)
-  const nav = dest === url ? pageNav[kind](url) : pageNav.navigateTo(dest)
-  return nav.catch(report).finally(() => opening.delete(dest))
+  return (dest === url ? pageNav[kind](url) : pageNav.navigateTo(dest)).catch(report)
 }
 
 function report(e: unknown): void {
