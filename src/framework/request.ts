@@ -3,7 +3,7 @@ import { platform, TransportError } from '@/platform/types'
 import { buildQuery } from './query'
 import { useSessionStore } from './store'
 import { info } from './toast'
-import { pageNav } from './pageStack'
+import { NETWORK_TROUBLE, pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
 
 /** Every backend answer: code 1 is success; msg is a text for the user. */
@@ -13,7 +13,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON). */
+/**
+ * `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON; the user has
+ * been told "网络异常，请稍后重试"). Then the request may or may not have taken effect on the server.
+ */
 export interface RequestResult<T = unknown> {
   data: Envelope<T> | undefined
   status?: number
@@ -40,6 +43,11 @@ function refused(sentToken: string): void {
   void pageNav.reLaunch(config().LOGIN_PAGE_URL).catch(() => undefined)
 }
 
+/** No envelope came back while the phone has a network (offline has its own notice): the user hears it. */
+function trouble(): void {
+  if (platform().network.isOnline()) info(NETWORK_TROUBLE)
+}
+
 async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<RequestResult<T>> {
   const headers = appHeaders()
   const sentToken = headers['user-token']
@@ -57,11 +65,15 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       contentType: 'json',
       timeout: TIMEOUTS.request,
     })
-    if (!isEnvelope(res.data)) return { data: undefined, status: res.status }
+    if (!isEnvelope(res.data)) {
+      trouble()
+      return { data: undefined, status: res.status }
+    }
     if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
     return { data: res.data as Envelope<T>, status: res.status }
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
+    trouble()
     return { data: undefined, error }
   }
 }
