@@ -160,6 +160,26 @@ describe('purchase flow', () => {
   })
 })
 
+describe('an order whose answer is lost', () => {
+  it('says so, pays nothing and shows the payment step again as it was', async () => {
+    const { app, dialog } = await openDialog()
+    app.backend.on(ORDER, NETWORK_DOWN)
+    const owner = createBuyDialog({
+      handleClose: () => undefined,
+      handleSuccess: (r) => runPurchase(r, { returnText: '返回我的玫瑰' }),
+    })
+    await owner.load()
+    owner.select(1)
+    owner.next()
+    owner.choose('2')
+    await owner.pay()
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    expect(app.fake.state.payments).toEqual([])
+    expect(owner.state).toMatchObject({ step: 2, selected: 1, channel: '2' })
+    expect(dialog.state.step).toBe(1)
+  })
+})
+
 describe('a payment whose outcome the app did not hear', () => {
   const STATUS = '/v1/6420e7c2b8a15'
   const state = (s: number) => ok({ trade_no: 'YV1', state: s, rose_num: 30, amount: '30.00' })

@@ -85,6 +85,9 @@ function isUserCancel(e: unknown): boolean {
 
 type Ending = { paid: true } | { paid: false; error: unknown }
 
+/** 'lost': the order's answer never came, so nothing was bought; 'done': the purchase has been seen through. */
+export type PurchaseEnd = 'lost' | 'done'
+
 // one cashier at a time: a second "确认付款" while an order or its payment is out creates nothing
 let running = false
 
@@ -94,8 +97,8 @@ let running = false
  * after a failure that is no plain cancel, and on a return from the background while the payment app has
  * not answered, it asks the server how the order stands and shows that.
  */
-export async function runPurchase(request: PurchaseRequest, opts: PurchaseOptions): Promise<void> {
-  if (running) return
+export async function runPurchase(request: PurchaseRequest, opts: PurchaseOptions): Promise<PurchaseEnd> {
+  if (running) return 'done'
   running = true
   try {
     const res = await withProgress(() =>
@@ -105,8 +108,12 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
         trade_type: String(request.trade_type),
       }),
     )
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
+    // no order came back: nothing was bought, and the dialog may offer the same step again
+    if (!res.data) return 'lost'
+    if (res.data.code !== 1) {
+      msg(res.data.msg)
+      return 'done'
+    }
     const data = res.data.data ?? {}
     const tradeNo = String(data.trade_no ?? '')
     const wx = request.trade_type === '2'
@@ -118,6 +125,7 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
       info(wx && opts.showWxFailure ? failureText(paid.error) : PAY_FAILED)
     } else if (await confirmLater(tradeNo)) return await showResult(request, opts)
     opts.onEnd?.()
+    return 'done'
   } finally {
     running = false
   }
@@ -173,14 +181,15 @@ async function confirmLater(tradeNo: string): Promise<boolean> {
   }
 }
 
-function showResult(request: PurchaseRequest, opts: PurchaseOptions): Promise<void> {
+async function showResult(request: PurchaseRequest, opts: PurchaseOptions): Promise<PurchaseEnd> {
   const result: PayResult = {
     type: 1,
     title: '购买完成',
     subTitle: `实付￥${request.amount}`,
     btnText: opts.returnText,
   }
-  return navigateTo(withQuery(BUY_RESULT_ROUTE, { obj: JSON.stringify(result) }))
+  await navigateTo(withQuery(BUY_RESULT_ROUTE, { obj: JSON.stringify(result) }))
+  return 'done'
 }
 
 /** Whether a purchase is out (the dialog shows its button busy meanwhile). */
