@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
+import { NETWORK_DOWN } from '@/platform/fake'
 import type { PageModel } from '@/framework/page'
 import { TAG_PALETTE } from '@/components/tags/tagPalette'
 import type model from './myProfile'
@@ -293,5 +294,24 @@ describe('returning from the cropper and the editor', () => {
       value: 'sutang_0923',
       wechat_qrcode: '/upload/202503/qr.jpg',
     })
+  })
+})
+
+describe('the first load', () => {
+  it('holds "保存" until the record has arrived, so an empty copy is never saved', async () => {
+    const app = createTestApp()
+    app.store().saveToken('token-1')
+    app.backend.sequence(LOAD, NETWORK_DOWN, ok(record()))
+    const page = await app.open<Profile>(PROFILE)
+    expect(page.model.state.loaded).toBe(false)
+    page.model.save()
+    expect(page.model.state.saveDialog).toBe(false)
+    // the next show asks again
+    await app.open('/pages/gerenzhongxin/editUserinfo/editUserinfo')
+    await app.top<{ back(): Promise<void> }>()!.model.back()
+    await app.flush()
+    expect(page.model.state.loaded).toBe(true)
+    page.model.save()
+    expect(page.model.state.saveDialog).toBe(true)
   })
 })
