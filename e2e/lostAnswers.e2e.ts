@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import { accessibilityFaults, phoneContext, topPage } from './harness'
-import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { accessibilityFaults, topPage } from './harness'
+import { shot, toastSays, usePhones } from './moneyHelpers'
 import { useDevStack } from './stack'
 
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
@@ -29,15 +29,7 @@ const setHidden = (page: Page, hidden: boolean) =>
 
 describe('lost answers, the background and the login gate', () => {
   const stack = useDevStack()
-  const contexts: BrowserContext[] = []
-  async function phone(who: DemoUserKey | null, route: string): Promise<Page> {
-    const context = await phoneContext(stack.browser)
-    contexts.push(context)
-    return demoPhone(stack.server, context, who, route)
-  }
-  afterAll(async () => {
-    for (const c of contexts) await c.close()
-  })
+  const phone = usePhones(stack)
   const services = () => stack.server.app.services
   const balanceOf = (who: DemoUserKey) =>
     services().roses.balances(services().users.byMobile(DEMO_USERS[who].mobile)!.id)!.balance
