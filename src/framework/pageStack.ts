@@ -10,10 +10,7 @@ import {
   type PageInstance,
 } from './page'
 import { splitUrl } from './query'
-import { info } from './toast'
-
-/** What a screen whose code cannot be fetched says; the next tap fetches it again. */
-export const NETWORK_TROUBLE = '网络异常，请稍后重试'
+import { networkTrouble } from './toast'
 
 /**
  * The page stack, as a phone keeps it: `stack[0]` is the root (a tab page or an isQuit page),
@@ -59,7 +56,7 @@ async function create(url: string): Promise<PageInstance> {
     ;[def, { default: own }] = await Promise.all([loadDefinition(route), view])
   } catch (e) {
     // nothing is opened; a failed fetch is not kept, so the next tap asks again
-    info(NETWORK_TROUBLE)
+    networkTrouble()
     throw e
   }
   const inst = createInstance(route, url, query, def)

@@ -2,8 +2,8 @@ import { config, TIMEOUTS } from '@/app/config'
 import { platform, TransportError } from '@/platform/types'
 import { buildQuery } from './query'
 import { useSessionStore } from './store'
-import { info } from './toast'
-import { NETWORK_TROUBLE, pageNav } from './pageStack'
+import { info, networkTrouble } from './toast'
+import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
 
 /** Every backend answer: code 1 is success; msg is a text for the user. */
@@ -43,11 +43,6 @@ function refused(sentToken: string): void {
   void pageNav.reLaunch(config().LOGIN_PAGE_URL).catch(() => undefined)
 }
 
-/** No envelope came back while the phone has a network (offline has its own notice): the user hears it. */
-function trouble(): void {
-  if (platform().network.isOnline()) info(NETWORK_TROUBLE)
-}
-
 async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<RequestResult<T>> {
   const headers = appHeaders()
   const sentToken = headers['user-token']
@@ -66,14 +61,14 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       timeout: TIMEOUTS.request,
     })
     if (!isEnvelope(res.data)) {
-      trouble()
+      networkTrouble()
       return { data: undefined, status: res.status }
     }
     if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
     return { data: res.data as Envelope<T>, status: res.status }
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
-    trouble()
+    networkTrouble()
     return { data: undefined, error }
   }
 }
