@@ -172,9 +172,18 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   window.addEventListener('pagehide', () => setVisible(false))
   window.addEventListener('pageshow', () => setVisible(document.visibilityState !== 'hidden'))
 
-  // the cashier loads on the first payment: most visits never pay
-  const sandboxPay = (channel: 'alipay' | 'wxpay', order: unknown) =>
-    import('./cashier').then((m) => m.sandboxCashier(opts.sandboxPayUrl, channel, order))
+  // the cashier loads on the first payment (most visits never pay); on a slow network the wait shows
+  const sandboxPay = async (channel: 'alipay' | 'wxpay', order: unknown) => {
+    const slow = setTimeout(() => ui.showLoading('加载中'), 300)
+    let cashier: typeof import('./cashier')
+    try {
+      cashier = await import('./cashier')
+    } finally {
+      clearTimeout(slow)
+      ui.hideLoading()
+    }
+    return cashier.sandboxCashier(opts.sandboxPayUrl, channel, order)
+  }
 
   return {
     name: 'web',

@@ -187,6 +187,18 @@ describe('save conversions', () => {
     expect(p.state.record.age).toBe(24)
   })
 
+  it('a save whose answer is lost says so and shows the record as the server holds it', async () => {
+    const { app, p } = await open()
+    app.backend.on(SAVE, NETWORK_DOWN)
+    app.backend.on(LOAD, ok(record({ age: 26 })))
+    p.confirmPicker('age', 26)
+    p.save()
+    await p.confirmSave()
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    expect(app.backend.requests(LOAD)).toHaveLength(2)
+    expect(p.state.record.age).toBe(26)
+  })
+
   it('a refused save shows the server text and reloads the record as it is held', async () => {
     const { app, p } = await open()
     app.backend.on(SAVE, fail('年龄需在18到30岁之间'))
