@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import { phoneContext, topPage } from './harness'
-import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_USERS } from '../server/seed/demoUsers'
+import { topPage } from './harness'
+import { shot, toastSays, usePhones } from './moneyHelpers'
 import { useDevStack } from './stack'
 
 const PC = '/pages/tabBar/personalCenter/personalCenter'
@@ -15,15 +15,7 @@ const LOWER = ['商家入驻', '商务合作', '资质与帮助', '意见反馈'
 
 describe('the personal centre and roses', () => {
   const stack = useDevStack()
-  const contexts: BrowserContext[] = []
-  async function phone(who: DemoUserKey | null, route: string): Promise<Page> {
-    const context = await phoneContext(stack.browser)
-    contexts.push(context)
-    return demoPhone(stack.server, context, who, route)
-  }
-  afterAll(async () => {
-    for (const c of contexts) await c.close()
-  })
+  const phone = usePhones(stack)
 
   it('shows a logged-out user "请登录", the entries for nobody, and the login page on a tap', async () => {
     const page = await phone(null, PC)

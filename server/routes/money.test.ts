@@ -30,6 +30,7 @@ const ONLINE = api('64350ae85cf1a')
 const SUMMARY = api('5c78c4772da97')
 const PROFILE = api('641d7489a36e3')
 const SMS = api('6225814f7d9a7')
+const ORDER_STATUS = api('6420e7c2b8a15')
 
 let ts: TestServer
 let server: TestingServer
@@ -115,6 +116,29 @@ describe('rose packages and orders', () => {
 
   it('needs a Session', async () => {
     expect((await order('', 30)).code).toBe(401)
+  })
+})
+
+describe('the state of an order', () => {
+  it('tells its owner open, settled or closed as the provider left it, and no one else anything', async () => {
+    const { token } = await buyer()
+    const status = (no: string, t = token) =>
+      call<{ state: number; rose_num: number }>(ORDER_STATUS, { trade_no: no }, t)
+    const paid = (await order(token, 30)).data
+    const closed = (await order(token, 6, '2')).data
+    expect((await status(paid.trade_no)).data).toMatchObject({ state: 0, rose_num: 30 })
+    await sandbox(paid)
+    await sandbox(closed, 'cancel')
+    expect((await status(paid.trade_no)).data).toMatchObject({
+      trade_no: paid.trade_no,
+      state: 1,
+      amount: '30.00',
+    })
+    expect((await status(closed.trade_no)).data.state).toBe(2)
+    const other = await buyer()
+    expect(await status(paid.trade_no, other.token)).toMatchObject({ code: 0, msg: '订单不存在', data: null })
+    expect(await status('YV-none')).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await status(paid.trade_no, '')).code).toBe(401)
   })
 })
 

@@ -5,6 +5,8 @@ import {
   bindAlipay,
   bindWechat,
   createOrder,
+  ORDER_STATE,
+  orderStatus,
   profileSummary,
   rosePackages,
   roseRecords,
@@ -164,6 +166,17 @@ const routes: RouteModule = {
         Number(fields.trade_type) as Channel,
       )
       return orderAnswer(services, o)
+    }),
+
+    handle(orderStatus, ({ fields, user, services }) => {
+      const o = moneyStore(services).payments.ownOrder(user.id, fields.trade_no)
+      const state =
+        o.state === 'paid'
+          ? ORDER_STATE.settled
+          : o.state === 'cancelled'
+            ? ORDER_STATE.closed
+            : ORDER_STATE.open
+      return { trade_no: o.trade_no, state, rose_num: o.rose_num, amount: fenText(o.amount_fen) }
     }),
 
     handle(roseRecords, ({ fields, user, services }) => {

@@ -19,6 +19,7 @@ export const MONEY_MSG = {
   bindAliFirst: '请先绑定支付宝账户',
   bindWxFirst: '请先绑定微信账户',
   withdrawOk: '提现申请已提交，请等待审核',
+  noOrder: '订单不存在',
 } as const
 
 export const CHANNEL_NAME: Record<number, string> = { 1: '支付宝', 2: '微信' }
@@ -114,6 +115,13 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
     },
 
     order: (no: string) => orderByTradeNo.get(no) as OrderRow | undefined,
+
+    /** The order as its owner may read it back; another user's order is answered as an unknown one. */
+    ownOrder(userId: number, no: string): OrderRow {
+      const o = orderByTradeNo.get(no) as OrderRow | undefined
+      if (!o || o.user_id !== userId) throw new ApiError(MONEY_MSG.noOrder)
+      return o
+    },
 
     /**
      * A provider's notification. A paid notice credits the order's roses once: the state change, the

@@ -2,7 +2,7 @@ import { config, TIMEOUTS } from '@/app/config'
 import { platform, TransportError } from '@/platform/types'
 import { buildQuery } from './query'
 import { useSessionStore } from './store'
-import { info } from './toast'
+import { info, networkTrouble } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
 
@@ -13,7 +13,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON). */
+/**
+ * `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON; the user has
+ * been told "网络异常，请稍后重试"). Then the request may or may not have taken effect on the server.
+ */
 export interface RequestResult<T = unknown> {
   data: Envelope<T> | undefined
   status?: number
@@ -57,11 +60,15 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       contentType: 'json',
       timeout: TIMEOUTS.request,
     })
-    if (!isEnvelope(res.data)) return { data: undefined, status: res.status }
+    if (!isEnvelope(res.data)) {
+      networkTrouble()
+      return { data: undefined, status: res.status }
+    }
     if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
     return { data: res.data as Envelope<T>, status: res.status }
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
+    networkTrouble()
     return { data: undefined, error }
   }
 }

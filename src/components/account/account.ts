@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/config'
+import { LOGIN_ROUTE } from '@/app/config'
 import { exclusive, guarded, type Busy } from '@/framework/guard'
 import { withQuery } from '@/framework/query'
 import { post, msg, type RequestResult } from '@/framework/request'
-import { navigateTo, redirectTo, switchTab, toLoginDiy } from '@/framework/router'
+import { finishLogin, navigateTo, redirectTo, toLoginDiy } from '@/framework/router'
 import { useSessionStore, type UserRecord } from '@/framework/store'
 import { hideLoading, info, showLoading } from '@/framework/toast'
 import { validate } from '@/framework/validate'
@@ -170,7 +170,7 @@ export const weixinLogin = guarded(async (agreed: boolean): Promise<void> => {
   if (!res.data) return
   const { code } = res.data
   if (code === 1) {
-    if (acceptLogin(res)) await switchTab(HOME_ROUTE)
+    if (acceptLogin(res)) await finishLogin()
   } else if (code === WEIXIN_NO_PHONE) {
     await redirectTo(
       withQuery(ACCOUNT_ROUTES.bindMobile, {

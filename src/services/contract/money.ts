@@ -124,6 +124,25 @@ export const createOrder = defineEndpoint({
   answer: orderRecord,
 })
 
+/** An order as its owner may read it back: `state` is the truth after a payment whose outcome the app missed. */
+export const ORDER_STATE = { open: 0, settled: 1, closed: 2 } as const
+
+export const orderStatus = defineEndpoint({
+  code: '6420e7c2b8a15',
+  name: 'post6420e7c2b8a15',
+  methods: ['POST'],
+  session: 'required',
+  fields: { trade_no: field.text().limit({ max: 40 }) },
+  answer: shape.object({
+    trade_no: shape.text(),
+    /** 0 open (not paid yet), 1 settled (roses credited), 2 closed (cancelled, nothing credited) */
+    state: shape.integer(),
+    rose_num: shape.integer(),
+    /** yuan, two decimals */
+    amount: shape.text(),
+  }),
+})
+
 export const roseRecord = shape.object({
   id: shape.integer(),
   title: shape.text(),
@@ -232,6 +251,7 @@ export const moneyEndpoints = [
   setOnlineStatus,
   rosePackages,
   createOrder,
+  orderStatus,
   roseRecords,
   withdraw,
   bindWechat,

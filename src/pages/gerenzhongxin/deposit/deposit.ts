@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
 import { post, msg } from '@/framework/request'
+import { withProgress } from '@/framework/progress'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
@@ -30,11 +31,15 @@ export default definePage(() => {
     submitting: false,
   })
 
-  onShow(async () => {
-    state.bindShow = false
+  async function loadAccount(): Promise<void> {
     const res = await post<AccountFlags>(apiUrls.post641d740a89028)
     const a = res.data?.data
     state.account = a && typeof a === 'object' ? a : null
+  }
+
+  onShow(() => {
+    state.bindShow = false
+    return loadAccount()
   })
 
   async function submit(): Promise<void> {
@@ -55,12 +60,16 @@ export default definePage(() => {
       const system = await platform()
         .systemInfo()
         .catch(() => null)
-      const res = await post(apiUrls.post641da2c591498, {
-        amount,
-        trade_type: state.channel,
-        device_type: system?.platform === 'android' ? 1 : 2,
-      })
+      const res = await withProgress(() =>
+        post(apiUrls.post641da2c591498, {
+          amount,
+          trade_type: state.channel,
+          device_type: system?.platform === 'android' ? 1 : 2,
+        }),
+      )
       if (res.data) msg(res.data.msg)
+      // a lost answer: whether the roses were held is the server's to say; the form keeps what was typed
+      else await loadAccount()
     } finally {
       state.submitting = false
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
+import { NETWORK_DOWN } from '@/platform/fake'
 import type { PageModel } from '@/framework/page'
 import { TAG_PALETTE } from '@/components/tags/tagPalette'
 import type model from './myProfile'
@@ -186,6 +187,18 @@ describe('save conversions', () => {
     expect(p.state.record.age).toBe(24)
   })
 
+  it('a save whose answer is lost says so and shows the record as the server holds it', async () => {
+    const { app, p } = await open()
+    app.backend.on(SAVE, NETWORK_DOWN)
+    app.backend.on(LOAD, ok(record({ age: 26 })))
+    p.confirmPicker('age', 26)
+    p.save()
+    await p.confirmSave()
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    expect(app.backend.requests(LOAD)).toHaveLength(2)
+    expect(p.state.record.age).toBe(26)
+  })
+
   it('a refused save shows the server text and reloads the record as it is held', async () => {
     const { app, p } = await open()
     app.backend.on(SAVE, fail('年龄需在18到30岁之间'))
@@ -293,5 +306,24 @@ describe('returning from the cropper and the editor', () => {
       value: 'sutang_0923',
       wechat_qrcode: '/upload/202503/qr.jpg',
     })
+  })
+})
+
+describe('the first load', () => {
+  it('holds "保存" until the record has arrived, so an empty copy is never saved', async () => {
+    const app = createTestApp()
+    app.store().saveToken('token-1')
+    app.backend.sequence(LOAD, NETWORK_DOWN, ok(record()))
+    const page = await app.open<Profile>(PROFILE)
+    expect(page.model.state.loaded).toBe(false)
+    page.model.save()
+    expect(page.model.state.saveDialog).toBe(false)
+    // the next show asks again
+    await app.open('/pages/gerenzhongxin/editUserinfo/editUserinfo')
+    await app.top<{ back(): Promise<void> }>()!.model.back()
+    await app.flush()
+    expect(page.model.state.loaded).toBe(true)
+    page.model.save()
+    expect(page.model.state.saveDialog).toBe(true)
   })
 })

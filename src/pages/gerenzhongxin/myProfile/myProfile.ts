@@ -84,6 +84,8 @@ export default definePage((page) => {
     region: null as RegionField | null,
     saveDialog: false,
     saving: false,
+    /** the record has arrived once: until then the rows show placeholders and "保存" waits */
+    loaded: false,
   })
   /** the last result of another page, kept and merged again on every show */
   let lastResult: ProfileChange | null = null
@@ -98,6 +100,7 @@ export default definePage((page) => {
     if (!env.data || typeof env.data !== 'object') return
     state.record = { ...env.data }
     state.tags = splitTags(env.data.tags)
+    state.loaded = true
   }
 
   onShow(() => {
@@ -243,7 +246,8 @@ export default definePage((page) => {
     },
 
     save() {
-      state.saveDialog = true
+      // an empty working copy saved before the record arrived would blank the profile
+      if (state.loaded) state.saveDialog = true
     },
     cancelSave() {
       state.saveDialog = false

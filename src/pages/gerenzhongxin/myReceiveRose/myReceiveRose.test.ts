@@ -10,6 +10,7 @@ const RECORDS = '/v1/641da0f1d8833'
 
 async function open(answer: (r: RecordedRequest) => unknown) {
   const app = createTestApp()
+  app.store().saveToken('tok')
   app.backend.on(RECORDS, answer)
   const page = await app.open<Received>(PAGE)
   return { app, page }

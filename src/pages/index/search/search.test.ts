@@ -37,13 +37,14 @@ describe('venue search page', () => {
   })
 
   it.each([
-    ['refused', fail('系统繁忙')],
-    ['not a list', ok({ list: ['KTV'] })],
-    ['lost on the way', NETWORK_DOWN],
-  ])('leaves the hot words empty and says nothing when they are %s', async (_, hot) => {
+    ['refused', fail('系统繁忙'), []],
+    ['not a list', ok({ list: ['KTV'] }), []],
+    // the one word the whole app has for a lost answer
+    ['lost on the way', NETWORK_DOWN, ['网络异常，请稍后重试']],
+  ])('leaves the hot words empty when they are %s', async (_, hot, toasts) => {
     const { app, model } = await openSearch({ hot })
     expect(model.state.hotWords).toEqual([])
-    expect(app.toasts.all()).toEqual([])
+    expect(app.toasts.all()).toEqual(toasts)
   })
 
   it('is behind the login gate', async () => {

@@ -43,7 +43,7 @@ describe('the cancellation page', () => {
   it.each([
     // the status page asks again, and says so again
     ['a refusal', fail('登录状态异常'), ['登录状态异常', '登录状态异常']],
-    ['no answer', NETWORK_DOWN, []],
+    ['no answer', NETWORK_DOWN, ['网络异常，请稍后重试', '网络异常，请稍后重试']],
   ])('after %s the button leads to the status page', async (_, answer, toasts) => {
     const app = loggedInApp()
     app.backend.on(API.status, answer)

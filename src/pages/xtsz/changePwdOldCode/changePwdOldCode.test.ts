@@ -78,7 +78,7 @@ describe('password change with the old password', () => {
 
   it.each([
     ['a refusal shows its msg', fail('旧密码错误'), ['旧密码错误']],
-    ['a transport failure shows nothing', NETWORK_DOWN, []],
+    ['a transport failure says so', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('%s and frees the button for another try', async (_, answer, toasts) => {
     const { app, page } = await open('abc123', 'new456', 'new456', answer)
     await page.model.submit()

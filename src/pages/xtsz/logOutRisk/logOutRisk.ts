@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { SECURITY_ROUTES } from '@/components/settings/settings'
 import { definePage, onLoad } from '@/framework/page'
+import { withProgress } from '@/framework/progress'
 import { post, msg } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { apiUrls } from '@/services/apiUrls'
@@ -20,7 +21,9 @@ export default definePage(() => {
       state,
       () => [],
       async () => {
-        const res = await post(apiUrls.post6225a3cd9b1a7, { type: state.id, content: state.reason })
+        const res = await withProgress(() =>
+          post(apiUrls.post6225a3cd9b1a7, { type: state.id, content: state.reason }),
+        )
         if (!res.data) return
         if (res.data.code !== 1) return msg(res.data.msg)
         state.confirmOpen = false
