@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { once } from 'node:events'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/compress'
@@ -183,6 +184,27 @@ describe('the data folder', () => {
       open.pop()
       fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
       expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
+    },
+  )
+
+  it.skipIf(processStart('self') === undefined)(
+    'takes over a lock whose holder died but is not reaped yet (a zombie)',
+    async () => {
+      const dataDir = tempDir()
+      const lock = path.join(dataDir, LOCK_FILE)
+      // the shell's background child exits at once; the shell becomes a sleep that never waits for it
+      const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] })
+      try {
+        const pid = Number((await once(parent.stdout, 'data'))[0].toString().trim())
+        const started = processStart(pid)
+        for (let i = 0; i < 100 && !fs.readFileSync(`/proc/${pid}/stat`, 'latin1').includes(') Z '); i++)
+          await new Promise((r) => setTimeout(r, 20))
+        fs.writeFileSync(lock, `${pid} ${started}\n`)
+        await (await server({ dataDir })).close()
+        open.pop()
+      } finally {
+        parent.kill()
+      }
     },
   )
 })

@@ -18,7 +18,7 @@ import {
 } from '../../src/services/contract'
 import { ApiError, okWith, refusedToken } from '../http/envelope'
 import type { Services } from '../services'
-import { chinaTime } from '../services/clock'
+import { chinaDate, chinaTime } from '../services/clock'
 import { fenText, MONEY_MSG, type Channel, type OrderRow } from '../services/payments'
 import { MOBILE_RE } from '../services/sms'
 import { accountStore } from './accounts/store'
@@ -279,7 +279,7 @@ const routes: RouteModule = {
         services.sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(user.id) as { n: number }
       ).n
       return {
-        data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaTime(created_at).slice(0, 10) })),
+        data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaDate(created_at) })),
         total,
       }
     }),

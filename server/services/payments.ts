@@ -6,7 +6,7 @@ import {
 } from '../../src/services/contract/money'
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
-import type { Clock } from './clock'
+import { compactTime, type Clock } from './clock'
 import { ROSE_INCOME, ROSE_PURCHASE, ROSE_WITHDRAWAL, ShortBalanceError, type Roses } from './roses'
 
 export const MONEY_MSG = {
@@ -87,8 +87,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
   )
 
   function tradeNo(): string {
-    const d = new Date(now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-    return `YV${d}${randomBytes(5).toString('hex').toUpperCase()}`
+    return `YV${compactTime(now())}${randomBytes(5).toString('hex').toUpperCase()}`
   }
 
   return {
