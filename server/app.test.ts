@@ -193,7 +193,9 @@ describe('the data folder', () => {
       const dataDir = tempDir()
       const lock = path.join(dataDir, LOCK_FILE)
       // the shell's background child exits at once; the shell becomes a sleep that never waits for it
-      const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], { stdio: ['ignore', 'pipe', 'ignore'] })
+      const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      })
       try {
         const pid = Number((await once(parent.stdout, 'data'))[0].toString().trim())
         const started = processStart(pid)

@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -9,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -30,6 +32,7 @@ import { runSeeds } from './seed'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
+import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
@@ -177,6 +180,10 @@ export function createServer(opts: ServerOptions): YoventaServer {
     })
     // a plain-text body is no way to send fields: refused like any other unknown type
     app.removeContentTypeParser('text/plain')
+    // device marks are signed with the data folder's key, so a made-up one names no device
+    app.register(cookie, {
+      secret: createHmac('sha256', dataKey(dataDir)).update('device-mark').digest('hex'),
+    })
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
     // nosniff, frame and referrer rules and the policy above, on every answer

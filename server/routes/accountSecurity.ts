@@ -21,6 +21,7 @@ import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { ACCOUNT_MSG } from './accounts'
 import { accountStore } from './accounts/store'
+import { knownDevice } from './accounts/device'
 import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { handle, type RouteModule } from './registry'
 
@@ -93,7 +94,11 @@ const routes: RouteModule = {
       if (password === old) throw new ApiError(SECURITY_MSG.sameAsOld)
       if (!user.password_hash) throw new ApiError(SECURITY_MSG.noPasswordYet)
       // guessing the old password through a stolen Session costs what guessing it at login costs
-      const attempt = accountStore(services).throttle.reserve(user.mobile ?? `user:${user.id}`, address(req))
+      const attempt = accountStore(services).throttle.reserve(
+        user.mobile ?? `user:${user.id}`,
+        address(req),
+        knownDevice(req, user),
+      )
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       try {
