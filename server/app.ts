@@ -26,6 +26,7 @@ import { registerApp, registerUploads } from './http/static'
 import { banners } from './routes/core'
 import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
+import { moneyStore } from './routes/money/store'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { runSeeds } from './seed'
@@ -168,6 +169,8 @@ export function createServer(opts: ServerOptions): YoventaServer {
         testing?.outbox.push({ mobile, type, code })
       },
     })
+    // a payout rate above what a rose costs would turn every purchase into a profit: no start with it
+    moneyStore(services).payments.payoutRate()
     app.decorate('services', services)
     app.decorate('testing', testing ? testing.bind(services) : undefined)
 

@@ -45,13 +45,10 @@ export const PAYOUT_MSG = {
 const ALI = 1
 const WX = 2
 
-function payoutFlags(services: Services, userId: number) {
-  const rows = services.sql('SELECT trade_type FROM payout_accounts WHERE user_id = ?').all(userId) as {
-    trade_type: number
-  }[]
-  const has = (t: number) => (rows.some((r) => r.trade_type === t) ? 1 : 0)
-  return { is_bind_ali: has(ALI), is_bind_wx: has(WX) }
-}
+const payoutFlags = (services: Services, userId: number) => moneyStore(services).payments.payoutState(userId)
+
+const withdrawable = (services: Services, received: number) =>
+  fenText(moneyStore(services).payments.withdrawableFen(received))
 
 /** The order as the payment app is handed it: Alipay reads `params`, WeChat Pay the whole record. */
 function orderAnswer(services: Services, o: OrderRow): OrderRecord {
@@ -140,6 +137,7 @@ const routes: RouteModule = {
         ...payoutFlags(services, user.id),
         user_virtual_money: u.user_virtual_money,
         received_roses: u.received_roses,
+        withdrawable_amount: withdrawable(services, u.received_roses),
       }
     }),
 
@@ -208,6 +206,7 @@ const routes: RouteModule = {
         total,
         virtual_money: account === 'received' ? u.received_roses : u.user_virtual_money,
         total_virtual_money: grand.n,
+        ...(account === 'received' ? { withdrawable_amount: withdrawable(services, u.received_roses) } : {}),
       }
     }),
 
@@ -251,11 +250,8 @@ const routes: RouteModule = {
       if (u.mobile !== fields.mobile) throw new ApiError(PAYOUT_MSG.notOwnPhone)
       if (payoutFlags(services, user.id).is_bind_ali) throw new ApiError(PAYOUT_MSG.aliBound)
       services.sms.consume(fields.mobile, SMS_PURPOSE.payoutAccount, fields.code)
-      services
-        .sql(
-          'INSERT OR IGNORE INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(user.id, ALI, fields.mobile, services.now())
+      if (!moneyStore(services).payments.bindAlipay(user.id, fields.mobile))
+        throw new ApiError(PAYOUT_MSG.aliBound)
       return okWith(null, PAYOUT_MSG.bound)
     }),
 

@@ -1,8 +1,8 @@
 import type { Migration } from '../database'
 
 /**
- * Rules a stranger must not bend: the payout value of a received rose, device lanes for SMS codes,
- * complaints tied to their evidence, and venue views counted once per viewer and day.
+ * Rules a stranger must not bend: the payout value of a received rose, payout accounts that end with
+ * the phone they were bound to, device lanes for SMS codes, complaints tied to their evidence, and venue views counted once per viewer and day.
  */
 const migration: Migration = {
   id: 13,
@@ -15,6 +15,15 @@ const migration: Migration = {
         value INTEGER NOT NULL
       );
       INSERT INTO rose_settings (key, value) VALUES ('payout_fen_per_rose', 50);
+
+      -- a payout account that ended without the user asking (a phone change), told on the account page
+      CREATE TABLE payout_account_endings (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        trade_type INTEGER NOT NULL CHECK (trade_type IN (1, 2)),
+        reason TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, trade_type)
+      );
 
       -- '' for a code asked for by an unknown device; else the device mark's id, whose codes live apart
       ALTER TABLE sms_codes ADD COLUMN device TEXT NOT NULL DEFAULT '';
