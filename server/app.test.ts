@@ -6,7 +6,8 @@ import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/compress'
 import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
-import { createServer } from './app'
+import { createServer, sandboxMode } from './app'
+import { buildSettings } from './build'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
@@ -433,5 +434,31 @@ describe('the data folder is private', () => {
     for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE])
       expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
     expect(mode(path.join(dataDir, stored.json().data.path))).toBe(0o600)
+  })
+})
+
+describe('sandbox mode', () => {
+  it.each([
+    [{}, true],
+    [{ SANDBOX: '1' }, true],
+    [{ SANDBOX: '0' }, false],
+    [{ SANDBOX: 'off' }, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SANDBOX: '1' }, false],
+  ])('%o → %s', (env, on) => {
+    expect(sandboxMode(env)).toBe(on)
+    expect(buildSettings(env).APP_SANDBOX).toBe(on ? '1' : '0')
+  })
+
+  it('off, the simulated payer and WeChat identities do not exist; the provider notification stays', async () => {
+    const routes = ['/api/sandbox/pay', '/api/sandbox/weixin']
+    const on = await server()
+    for (const url of routes)
+      expect((await on.app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(200)
+    const off = await server({ sandbox: false })
+    for (const url of routes)
+      expect((await off.app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(404)
+    const notify = await off.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: {} })
+    expect(notify.body).toBe('fail')
   })
 })

@@ -30,6 +30,7 @@ import { moneyStore } from './routes/money/store'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { runSeeds } from './seed'
+import { sandboxMode } from './sandboxMode'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
@@ -64,7 +65,14 @@ export interface ServerOptions {
   bodyLimit?: number
   /** requests one address may make: to the account endpoints per minute, for sandbox identities per hour */
   rateLimits?: Partial<RateLimits>
+  /**
+   * The simulated WeChat identities and payer (`/api/sandbox/...`); without it they do not exist.
+   * Defaults to `sandboxMode(process.env)`.
+   */
+  sandbox?: boolean
 }
+
+export { sandboxMode }
 
 export interface RateLimits {
   accountPerMinute: number
@@ -154,6 +162,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
       clientErrorHandler: answerClientError,
     })
     const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }
+    const sandbox = opts.sandbox ?? sandboxMode(process.env)
     const now = opts.now ?? Date.now
     const testing = opts.testing ? createTestingHelpers() : undefined
     const services = createServices({
@@ -218,9 +227,9 @@ export function createServer(opts: ServerOptions): YoventaServer {
         timeWindow: 60 * 1000,
         allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
       })
-      registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
+      if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
-    registerPayments(app, services)
+    registerPayments(app, services, { sandbox })
 
     const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
     sweep.unref()
