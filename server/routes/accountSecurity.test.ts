@@ -16,6 +16,7 @@ const C = {
   changeOld: '622595c7b0a7a',
   changeChecked: '62259935bf476',
   changePhone: '62259b5796df4',
+  logout: '6225c3e7a1f04',
   bindAlipay: '642e62a781af3',
   withdraw: '641da2c591498',
   account: '641d740a89028',
@@ -69,6 +70,19 @@ async function protectedCodes(token: string): Promise<Record<string, number>> {
 }
 const allRefused = () =>
   Object.fromEntries(endpoints.filter((d) => d.session === 'required').map((d) => [d.code, 401]))
+
+describe('logging out', () => {
+  it('ends the calling Session only: a copied token dies with it', async () => {
+    const { id, token } = await user()
+    const other = s.app.services.sessions.issue(id)
+    expect(await s.call(C.logout, {}, { token })).toMatchObject({ code: 1, msg: SECURITY_MSG.loggedOut })
+    expect(await protectedCodes(token)).toEqual(allRefused())
+    expect((await s.call(C.bound, {}, { token: other })).code).toBe(1)
+    // an ended or missing token is answered alike: the phone logs out whatever the answer
+    expect((await s.call(C.logout, {}, { token })).code).toBe(1)
+    expect((await s.call(C.logout, {})).code).toBe(1)
+  })
+})
 
 describe('the phone check', () => {
   it('answers the bound phone of the Session only', async () => {

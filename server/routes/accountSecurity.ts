@@ -9,6 +9,7 @@ import {
   checkSmsCode,
   disclaimer,
   fileCancellation,
+  logout,
   SMS_PURPOSE,
   type CancellationReason,
 } from '../../src/services/contract'
@@ -49,6 +50,7 @@ export const SECURITY_MSG = {
   samePhone: '新手机号与当前绑定的手机号相同',
   phoneChanged: '手机号修改成功',
   filed: '注销申请已提交',
+  loggedOut: '已退出登录',
 } as const
 
 function createProofs(db: DB, services: Services) {
@@ -95,6 +97,11 @@ const isUniqueClash = (e: unknown) => (e as { code?: string } | null)?.code === 
 const routes: RouteModule = {
   name: 'accountSecurity',
   routes: [
+    handle(logout, ({ user, services }) => {
+      if (user) services.sessions.end(user.session_id)
+      return okWith(null, SECURITY_MSG.loggedOut)
+    }),
+
     handle(boundPhone, ({ user }) => ({ mobile: user.mobile ?? '' })),
 
     handle(checkSmsCode, ({ fields, user, services }) => {
