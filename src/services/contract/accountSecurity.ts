@@ -36,7 +36,6 @@ export const cancellationStatus = defineEndpoint({
  */
 export const logout = defineEndpoint({
   code: '6225c3e7a1f04',
-  name: 'post6225c3e7a1f04',
   methods: ['POST'],
   session: 'optional',
   fields: {},
