@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database'
 import type { Clock } from './clock'
 import { createCancellations } from './cancellations'
+import { createComplaints } from './complaints'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
@@ -50,6 +51,7 @@ export function createServices(opts: {
     privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
     roses: createRoses(db, now),
     cancellations: createCancellations(db, now),
+    complaints: createComplaints(db, now),
   }
 }
 
