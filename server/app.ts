@@ -34,6 +34,7 @@ import { sandboxMode } from './sandboxMode'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
+import { VIEW_FLUSH } from './services/venueViews'
 import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
@@ -233,9 +234,13 @@ export function createServer(opts: ServerOptions): YoventaServer {
 
     const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
     sweep.unref()
+    const views = setInterval(() => services.venueViews.flush(), VIEW_FLUSH.everyMs)
+    views.unref()
     const opened = db
     app.addHook('onClose', async () => {
       clearInterval(sweep)
+      clearInterval(views)
+      services.venueViews.flush()
       opened.close()
       unlock()
     })

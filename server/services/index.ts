@@ -11,6 +11,7 @@ import { createSms, type SmsDeliver } from './sms'
 import { createPrivateFiles } from './privateFiles'
 import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
+import { createVenueViews } from './venueViews'
 
 /** Largest accepted upload per kind, in bytes. */
 export interface UploadLimits {
@@ -52,6 +53,7 @@ export function createServices(opts: {
     roses: createRoses(db, now),
     cancellations: createCancellations(db, now),
     complaints: createComplaints(db, now),
+    venueViews: createVenueViews(db, now),
   }
 }
 
