@@ -36,6 +36,7 @@ export const cancellationStatus = defineEndpoint({
  */
 export const logout = defineEndpoint({
   code: '6225c3e7a1f04',
+  name: '',
   methods: ['POST'],
   session: 'optional',
   fields: {},
