@@ -189,7 +189,6 @@ describe('onboarding filing', () => {
     expect([res.code, res.msg]).toEqual([0, msg])
     expect(count()).toEqual(before)
   })
-  })
 
   it('answers the rules and the agreement, and status -1 with empty fields before any application', async () => {
     for (const e of [onboardingRules, onboardingAgreement]) {
