@@ -16,6 +16,8 @@ export const BIND_TEXT: Record<'1' | '2', string> = {
 interface AccountFlags {
   is_bind_ali?: number | string
   is_bind_wx?: number | string
+  /** what the held received roses pay out, yuan text */
+  withdrawable_amount?: string
 }
 
 const isZero = (v: unknown) => v === 0 || v === '0'
@@ -30,11 +32,15 @@ export default definePage(() => {
     submitting: false,
   })
 
-  onShow(async () => {
-    state.bindShow = false
+  async function loadAccount(): Promise<void> {
     const res = await post<AccountFlags>(apiUrls.post641d740a89028)
     const a = res.data?.data
     state.account = a && typeof a === 'object' ? a : null
+  }
+
+  onShow(() => {
+    state.bindShow = false
+    return loadAccount()
   })
 
   async function submit(): Promise<void> {
@@ -61,6 +67,8 @@ export default definePage(() => {
         device_type: system?.platform === 'android' ? 1 : 2,
       })
       if (res.data) msg(res.data.msg)
+      // the application holds its roses at once: the worth shown follows
+      if (res.data?.code === 1) await loadAccount()
     } finally {
       state.submitting = false
     }
@@ -69,6 +77,11 @@ export default definePage(() => {
   return {
     state,
     bindText: () => (state.channel ? BIND_TEXT[state.channel] : ''),
+    /** "可提现金额：￥…", once the Account record says what the held roses pay out */
+    worthText: () => {
+      const w = state.account?.withdrawable_amount
+      return typeof w === 'string' && w ? `可提现金额：￥${w}` : ''
+    },
     input: (v: string | number) => (state.amount = v),
     choose: (c: '1' | '2') => (state.channel = c),
     submit,
