@@ -175,8 +175,6 @@ function ownsUpload(db: DB, userId: number, url: string, kinds: readonly string[
   return !!row && kinds.includes(row.kind)
 }
 
-// eslint-disable-next-line no-control-regex
-
 type SaveFields = FieldsOf<typeof profileSave>
 
 /**
