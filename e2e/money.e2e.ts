@@ -114,11 +114,14 @@ describe('the personal centre and roses', () => {
 
   it('a member withdraws: the bind dialog leads to account management, WeChat binds, the held amount shows', async () => {
     const page = await phone('member', '/pages/gerenzhongxin/myReceiveRose/myReceiveRose')
-    await topPage(page).locator('[data-test="held"]', { hasText: '102' }).waitFor()
+    await topPage(page).locator('[data-test="held"]', { hasText: '202' }).waitFor()
+    // 202 roses at the seeded payout rate of 50 fen
+    await topPage(page).locator('[data-test="banner-note"]', { hasText: '可提现金额：￥101.00' }).waitFor()
     await topPage(page).locator('[data-test="rose-row"]').first().waitFor()
     await shot(page, 'receive-rose')
     await topPage(page).locator('[data-test="banner-提现"]').click()
     await topPage(page).locator('[data-test="deposit"]').waitFor()
+    await topPage(page).locator('[data-test="deposit-worth"]', { hasText: '可提现金额：￥101.00' }).waitFor()
     await topPage(page).locator('[data-test="deposit-amount"] input').fill('100')
     await topPage(page).locator('[data-test="deposit-channel-2"]').click()
     await topPage(page).locator('[data-test="deposit-submit"]').click()
@@ -138,6 +141,7 @@ describe('the personal centre and roses', () => {
     await page.locator('[data-test="bind-dialog"]').waitFor({ state: 'hidden' })
     await topPage(page).locator('[data-test="deposit-submit"]').dblclick()
     await toastSays(page, '提现申请已提交，请等待审核')
+    await topPage(page).locator('[data-test="deposit-worth"]', { hasText: '可提现金额：￥1.00' }).waitFor()
     await shot(page, 'deposit')
     const services = stack.server.app.services
     const member = services.users.byMobile(DEMO_USERS.member.mobile)!

@@ -94,7 +94,7 @@ export function registerApi(
     method: ['GET', 'POST'],
     url: '/api/v1/:code',
     config: rateLimit ? { rateLimit } : {},
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { code } = req.params as { code: string }
       const reg = CODE_RE.test(code) ? registry.get(code) : undefined
       if (!reg) return envelope(CODE_FAIL, MSG.unknownEndpoint, null)
@@ -136,7 +136,7 @@ export function registerApi(
             parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field),
           )
 
-        const result = await reg.handler({ fields: parsed.value, user, file, services, req })
+        const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
         return toEnvelope(result)
       } finally {
         release?.()

@@ -118,6 +118,10 @@ describe('profile load and save', () => {
   it.each([
     ['user_nickname', '', PROFILE_MSG.nicknameEmpty],
     ['user_nickname', '一二三四五六七八九十一二三四五六七', PROFILE_MSG.nicknameLong],
+    ['user_nickname', 'ab\u0000c', '昵称不能包含换行、制表符等控制字符'],
+    ['user_nickname', '小\t雨', '昵称不能包含换行、制表符等控制字符'],
+    ['user_nickname', 'abc\u202Egnp.exe', '昵称不能包含改变文字方向的字符'],
+    ['user_nickname', '\u200B\u3164', '昵称不能只由空格或看不见的字符组成'],
     ['sex', 3, PROFILE_MSG.sex],
     ['age', 17, PROFILE_MSG.age],
     ['age', 31, PROFILE_MSG.age],
@@ -148,6 +152,17 @@ describe('profile load and save', () => {
     )
     expect(res).toEqual({ code: 0, msg, data: null })
     expect(await load(token)).toEqual(before)
+  })
+
+  it('keeps a nickname in NFC, so two spellings of one name are one name', async () => {
+    const token = await login()
+    const res = await s.call(
+      profileSave.code,
+      { ...(await load(token)), user_nickname: 'Re\u0301ne' },
+      { token },
+    )
+    expect(res.code).toBe(1)
+    expect((await load(token)).user_nickname).toBe('R\u00E9ne')
   })
 
   it('a picture another user uploaded is no avatar of mine', async () => {

@@ -9,8 +9,10 @@ import {
   albumAddVideo,
   albumDelete,
   albumList,
+  checkName,
   collectionList,
   collectionRemove,
+  normaliseName,
   profileLoad,
   profileSave,
   type AlbumItem,
@@ -173,9 +175,6 @@ function ownsUpload(db: DB, userId: number, url: string, kinds: readonly string[
   return !!row && kinds.includes(row.kind)
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
-
 type SaveFields = FieldsOf<typeof profileSave>
 
 /**
@@ -190,11 +189,13 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
   }
 
   if (f.user_nickname !== undefined) {
-    const name = f.user_nickname.trim()
+    const name = normaliseName(f.user_nickname)
     if (name !== now.nick_name) {
       if (!name) refuse(PROFILE_MSG.nicknameEmpty)
-      if ([...name].length > PROFILE_CHOICES.nicknameMax || CONTROL.test(name))
-        refuse(PROFILE_MSG.nicknameLong)
+      // what hides or lies is refused for what it is, before its length is counted
+      const checked = checkName('昵称', name)
+      if (!checked.ok) refuse(checked.msg)
+      if ([...name].length > PROFILE_CHOICES.nicknameMax) refuse(PROFILE_MSG.nicknameLong)
     }
     user.nick_name = name
   }
@@ -272,16 +273,13 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
     profile.referral_code = value
   }
   if (f.tags !== undefined) {
-    const tags = [
-      ...new Set(
-        f.tags
-          .split(',')
-          .map((t) => t.trim())
-          .filter(Boolean),
-      ),
-    ]
+    const tags = [...new Set(f.tags.split(',').map(normaliseName).filter(Boolean))]
     if (tags.join(',') !== (now.tags ?? '')) {
       if (tags.length > PROFILE_CHOICES.maxTags) refuse(PROFILE_MSG.tagsMany)
+      for (const t of tags) {
+        const checked = checkName('标签', t)
+        if (!checked.ok) refuse(checked.msg)
+      }
       const labels = profileLabels(db)
       const unknown = tags.find((t) => !labels.includes(t))
       if (unknown) refuse(PROFILE_MSG.tagUnknown(unknown))

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkShape, venueRecord, type Envelope, type VenueRecord } from '../../src/services/contract'
 import { createServer, type TestingServer } from '../app'
 import type { DB } from '../db/database'
+import { openTestServer } from '../test-support'
 import { MSG_COLLECTED, MSG_NO_VENUE, MSG_UNCOLLECTED } from './venueDetails'
 
 const DETAILS = '/api/v1/6225bdb3c0d89'
@@ -58,15 +59,47 @@ describe('venue details', () => {
     expect((await open(v.id)).data.distance).toBe('')
   })
 
-  it('counts a view per details read, and none for the certificates read by id alone', async () => {
+  it('counts one view per viewer and day, written in batches; none for the certificates read by id alone', async () => {
     const { id } = venueIn('杭州市')
+    server.services.venueViews.flush()
     const before = looks(id)
     expect((await open(id)).data.looks_num).toBe(before + 1)
-    await open(id)
+    // a reload, or a thousand, from the same address is the same view; nothing is written per read
+    for (let i = 0; i < 1000; i++) await open(id)
+    expect(looks(id)).toBe(before)
     const certificates = await call<VenueRecord>(DETAILS, { id })
     expect(certificates.code).toBe(1)
     expect(certificates.data.license.length).toBeGreaterThanOrEqual(1)
-    expect(looks(id)).toBe(before + 2)
+    // a logged-in user and another address are other viewers
+    const { token } = await server.testing.login()
+    await open(id, token)
+    await server.inject({
+      method: 'POST',
+      url: DETAILS,
+      payload: { id, city_name: '杭州市' },
+      remoteAddress: '10.4.4.4',
+    })
+    expect(server.services.venueViews.flush()).toBe(3)
+    expect(looks(id)).toBe(before + 3)
+    expect((await open(id)).data.looks_num).toBe(before + 3)
+  })
+
+  it('the same viewer counts again the next day (UTC+8)', async () => {
+    const t = openTestServer()
+    const s2 = await t
+    try {
+      const { id } = s2.app.services.db.prepare('SELECT id FROM venues WHERE status = 1 LIMIT 1').get() as {
+        id: number
+      }
+      const views = s2.app.services.venueViews
+      expect([views.record(id, 'a:1'), views.record(id, 'a:1')]).toEqual([true, false])
+      s2.clock.advance(24 * 60 * 60 * 1000)
+      expect(views.record(id, 'a:1')).toBe(true)
+      expect(views.flush()).toBe(1)
+      expect(s2.app.services.db.prepare('SELECT COUNT(*) AS n FROM venue_views').get()).toEqual({ n: 1 })
+    } finally {
+      await s2.close()
+    }
   })
 
   it.each([

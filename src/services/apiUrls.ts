@@ -104,4 +104,5 @@ export const paths = {
   checkSmsCode: path('622596c66fb0e'),
   changeBoundPhone: path('62259b5796df4'),
   collectVenue: path('6225c28aed5ae'),
+  logout: path('6225c3e7a1f04'),
 } as const

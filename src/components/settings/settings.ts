@@ -7,7 +7,7 @@ import { reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
+import { apiUrls, paths } from '@/services/apiUrls'
 import type { SiteSettings } from '@/services/contract/core'
 import type { CancellationStatusRecord } from '@/services/contract/accountSecurity'
 
@@ -166,11 +166,29 @@ export function pageDelay(page: Pick<PageHandle, 'setTimeout'>, ms: number): Pro
   return new Promise((resolve) => page.setTimeout(resolve, ms))
 }
 
+/**
+ * Logging out: the server is told to end the Session (so a copied token dies with it) and the phone
+ * ends it at once, whatever the answer and however long it takes. The request carries the token it
+ * was sent with, so a late refusal of it changes nothing here.
+ */
+export async function endSession(): Promise<void> {
+  const store = useSessionStore()
+  if (store.token) void post(paths.logout)
+  store.logout()
+  await store.getCartList()
+}
+
 /** Ends the Session on the phone and opens the login route on an emptied stack. */
 export async function relaunchToLogin(): Promise<void> {
   const store = useSessionStore()
   store.logout()
   await store.getCartList()
+  await reLaunch(SECURITY_ROUTES.login)
+}
+
+/** "退出登录": the Session ends on the server and the phone, then the login route on an emptied stack. */
+export async function logOutToLogin(): Promise<void> {
+  await endSession()
   await reLaunch(SECURITY_ROUTES.login)
 }
 

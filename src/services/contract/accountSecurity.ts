@@ -30,6 +30,19 @@ export const cancellationStatus = defineEndpoint({
   answer: cancellationStatusRecord,
 })
 
+/**
+ * Ends the calling Session on the server, so a copied token dies with the logout. A request without a
+ * live token is answered the same: the phone logs out locally whatever the answer.
+ */
+export const logout = defineEndpoint({
+  code: '6225c3e7a1f04',
+  name: '',
+  methods: ['POST'],
+  session: 'optional',
+  fields: {},
+  answer: shape.none(),
+})
+
 export const boundPhone = defineEndpoint({
   code: '62259ad458a57',
   name: 'post62259ad458a57',
@@ -118,6 +131,7 @@ export const disclaimer = defineEndpoint({
 })
 
 export const accountSecurityEndpoints = [
+  logout,
   cancellationStatus,
   boundPhone,
   checkSmsCode,

@@ -33,6 +33,17 @@ describe('withdrawal', () => {
     expect(page.model.state).toMatchObject({ amount: '150', channel: '1', submitting: false })
   })
 
+  it('shows what the held roses pay out, and the new worth after an application', async () => {
+    const { app, page } = await open(ok({ is_bind_ali: 1, is_bind_wx: 0, withdrawable_amount: '150.00' }))
+    expect(page.model.worthText()).toBe('可提现金额：￥150.00')
+    app.backend.on(ACCOUNT, ok({ is_bind_ali: 1, is_bind_wx: 0, withdrawable_amount: '50.00' }))
+    page.model.input('100')
+    page.model.choose('1')
+    await page.model.submit()
+    expect(page.model.worthText()).toBe('可提现金额：￥50.00')
+    expect((await open(ok({ is_bind_ali: 1 }))).page.model.worthText()).toBe('')
+  })
+
   it.each([
     ['the start value 0', 0, '', '请输入提现金额'],
     ['an empty amount', '', '1', '请输入提现金额'],

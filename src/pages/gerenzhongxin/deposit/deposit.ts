@@ -17,6 +17,8 @@ export const BIND_TEXT: Record<'1' | '2', string> = {
 interface AccountFlags {
   is_bind_ali?: number | string
   is_bind_wx?: number | string
+  /** what the held received roses pay out, yuan text */
+  withdrawable_amount?: string
 }
 
 const isZero = (v: unknown) => v === 0 || v === '0'
@@ -67,7 +69,11 @@ export default definePage(() => {
           device_type: system?.platform === 'android' ? 1 : 2,
         }),
       )
-      if (res.data) msg(res.data.msg)
+      if (res.data) {
+        msg(res.data.msg)
+        // an accepted application holds its roses at once: the worth shown follows
+        if (res.data.code === 1) await loadAccount()
+      }
       // a lost answer: whether the roses were held is the server's to say; the form keeps what was typed
       else await loadAccount()
     } finally {
@@ -78,6 +84,11 @@ export default definePage(() => {
   return {
     state,
     bindText: () => (state.channel ? BIND_TEXT[state.channel] : ''),
+    /** "可提现金额：￥…", once the Account record says what the held roses pay out */
+    worthText: () => {
+      const w = state.account?.withdrawable_amount
+      return typeof w === 'string' && w ? `可提现金额：￥${w}` : ''
+    },
     input: (v: string | number) => (state.amount = v),
     choose: (c: '1' | '2') => (state.channel = c),
     submit,

@@ -67,4 +67,13 @@ describe('received roses', () => {
     expect(app.backend.requests(RECORDS).map((r) => r.fields)).toEqual([{ list_type: 1, page: 1 }])
     expect(page.model.rows()).toHaveLength(1)
   })
+
+  it('shows what the held roses pay out, as the server says it; nothing when it does not', async () => {
+    const { page } = await open(() =>
+      ok({ data: [], total: 0, virtual_money: 201, withdrawable_amount: '100.50' }),
+    )
+    expect(page.model.records.worth).toBe('100.50')
+    const bare = await open(() => ok({ data: [], total: 0, virtual_money: 201 }))
+    expect(bare.page.model.records.worth).toBe('')
+  })
 })

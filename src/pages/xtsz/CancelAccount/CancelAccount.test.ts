@@ -16,7 +16,12 @@ const R = {
   safe: '/pages/xtsz/cardAndSafe/cardAndSafe',
   login: '/pages/tabBar/login/login',
 }
-const API = { status: '/v1/6225a3294c08b', reasons: '/v1/6225a254b26b4', file: '/v1/6225a3cd9b1a7' }
+const API = {
+  status: '/v1/6225a3294c08b',
+  reasons: '/v1/6225a254b26b4',
+  file: '/v1/6225a3cd9b1a7',
+  logout: '/v1/6225c3e7a1f04',
+}
 const REASONS = [
   { id: 4, title: '不再使用该软件' },
   { id: 9, title: '已有其他账号' },
@@ -117,6 +122,9 @@ describe('the risk page', () => {
       { type: '9', content: '换了新号码' },
     ])
     expect(app.stack()).toEqual([R.reason, R.risk, R.login])
+    // the Session that filed ends on the server and on the phone
+    expect(app.backend.requests(API.logout).map((r) => r.headers['user-token'])).toEqual(['tok-1'])
+    expect(app.store().token).toBe('')
   })
 
   it('a refusal shows msg and keeps the dialog open; "取消" closes it', async () => {

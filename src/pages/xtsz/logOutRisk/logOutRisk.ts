@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
-import { SECURITY_ROUTES } from '@/components/settings/settings'
+import { SECURITY_ROUTES, endSession } from '@/components/settings/settings'
 import { definePage, onLoad } from '@/framework/page'
 import { withProgress } from '@/framework/progress'
 import { post, msg } from '@/framework/request'
@@ -27,6 +27,8 @@ export default definePage(() => {
         if (!res.data) return
         if (res.data.code !== 1) return msg(res.data.msg)
         state.confirmOpen = false
+        // the account under review opens no new Session; the one that filed ends here
+        await endSession()
         await navigateTo(SECURITY_ROUTES.login)
       },
     )

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { createAppUpdate } from '@/components/appUpdate'
-import { SECURITY_ROUTES, relaunchToLogin } from '@/components/settings/settings'
+import { SECURITY_ROUTES, logOutToLogin } from '@/components/settings/settings'
 import { ACCOUNT_ROUTES } from '@/components/account/account'
 import { definePage, onShow } from '@/framework/page'
 import { navigateTo, switchTab } from '@/framework/router'
@@ -19,7 +19,7 @@ export default definePage((page) => {
 
   async function logout(): Promise<void> {
     state.logoutOpen = false
-    await relaunchToLogin()
+    await logOutToLogin()
   }
 
   return {
