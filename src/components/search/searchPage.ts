@@ -5,6 +5,7 @@ import { post } from '@/framework/request'
 import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { apiUrls } from '@/services/apiUrls'
+import { HOT_WORD_KIND, type HotWordKind } from '@/services/contract/hotWordKind'
 
 /** No entry of the history carries the delete mark. */
 export const NO_MARK = -1
@@ -14,6 +15,8 @@ export const NO_MARK = -1
  * store's search history with its delete mark and its clear dialog.
  */
 export function useSearchPage(opts: {
+  /** whose hot words the page offers: each search suggests only what it can find */
+  kind: HotWordKind
   /** opens the results for a submitted keyword */
   submit: (keyword: string) => unknown
   /** opens the results for a history entry or a hot word */
@@ -29,7 +32,7 @@ export function useSearchPage(opts: {
   })
 
   async function loadHotWords(): Promise<void> {
-    const res = await post<unknown>(apiUrls.post6229b476662cd)
+    const res = await post<unknown>(apiUrls.post6229b476662cd, { kind: opts.kind })
     // hot words are a nicety: whatever else comes back leaves the section empty, silently
     if (res.data?.code !== 1 || !Array.isArray(res.data.data)) return
     state.hotWords = res.data.data.filter((w): w is string => typeof w === 'string' && w.trim() !== '')
@@ -83,10 +86,11 @@ export type SearchPageModel = ReturnType<typeof useSearchPage>
  * A search page whose keyword opens `resultsRoute` with `keyword`: a submitted one through the
  * router, a history entry or a hot word through the jump handler.
  */
-export function defineSearchPage(resultsRoute: string) {
+export function defineSearchPage(resultsRoute: string, kind: HotWordKind = HOT_WORD_KIND.venue) {
   const results = (keyword: string) => withQuery(resultsRoute, { keyword })
   return definePage(() => ({
     ...useSearchPage({
+      kind,
       submit: (keyword) => navigateTo(results(keyword)),
       open: (keyword) => handleJumpDiy({ url: results(keyword) }),
     }),

@@ -32,7 +32,7 @@ const names = (m: Search) => m.history.map((h) => h.name)
 describe('venue search page', () => {
   it('asks for the hot words once on opening and keeps them in answer order', async () => {
     const { app, model } = await openSearch()
-    expect(app.backend.requests(HOT).map((r) => [r.method, r.fields])).toEqual([['POST', {}]])
+    expect(app.backend.requests(HOT).map((r) => [r.method, r.fields])).toEqual([['POST', { kind: 'venue' }]])
     expect(model.state.hotWords).toEqual(['KTV', '足疗', '汗蒸'])
   })
 
@@ -152,6 +152,8 @@ describe('member search page', () => {
     const page = await app.open<Search>(MEMBER_SEARCH)
     expect(page.model.history.map((h) => h.name)).toEqual(['KTV'])
     expect(page.model.state.hotWords).toEqual(['小雅'])
+    // the member search never suggests venue words: it asks for the members' own
+    expect(app.backend.requests(HOT).map((r) => r.fields)).toEqual([{ kind: 'member' }])
 
     // the member results are a screen of their own; here only the way there counts
     const opened: string[] = []
