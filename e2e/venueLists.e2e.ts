@@ -166,6 +166,32 @@ describe('venue search, the fun tab and the venue report', () => {
     await expect.poll(() => venueRows(fun)).toBe(15)
   })
 
+  it('after a page lost at the bottom of the fun tab, the next drag there loads it, and the footer offers a retry', async () => {
+    const { page } = await loggedInPhone()
+    let lose = true
+    await page.route('**/v1/6225b5d2078e3', (route) => {
+      const body = route.request().postData() ?? ''
+      if (lose && /"page":2\b/.test(body)) {
+        lose = false
+        return route.abort('connectionreset')
+      }
+      return route.continue()
+    })
+    await page.goto(stack.server.url + FUN)
+    const fun = topPage(page)
+    await expect.poll(() => venueRows(fun)).toBe(15)
+    await fun.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const retry = fun.locator('[data-test="load-more-retry"]')
+    await retry.waitFor()
+    await expect(retry.innerText()).resolves.toBe('加载失败，点击重试')
+    await shot(page, 'fun-tab-retry')
+    // a small drag that stays at the bottom: the trigger is armed again
+    await fun.evaluate((el) => el.scrollBy({ top: -10 }))
+    await page.waitForTimeout(50)
+    await fun.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => venueRows(fun)).toBeGreaterThan(15)
+  })
+
   it('opens a category from its home tile, and its search box opens the search', async () => {
     const { page } = await loggedInPhone()
     await page.goto(stack.server.url + HOME)

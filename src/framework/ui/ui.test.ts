@@ -32,6 +32,17 @@ describe('LoadMore', () => {
     await w.trigger('click')
     expect(w.emitted('click') ?? []).toHaveLength(times)
   })
+
+  it('after a lost page offers a button that tries again, once per tap; a load under way shows the spinner', async () => {
+    const w = mount(LoadMore, { props: { status: 'more', failed: true } })
+    const retry = w.get('[data-test="load-more-retry"]')
+    expect([retry.element.tagName, retry.text()]).toEqual(['BUTTON', '加载失败，点击重试'])
+    await retry.trigger('click')
+    expect(w.emitted('click')).toHaveLength(1)
+    await w.setProps({ status: 'loading' })
+    expect(w.find('[data-test="load-more-retry"]').exists()).toBe(false)
+    expect(w.find('.van-loading').exists()).toBe(true)
+  })
 })
 
 describe('PasswordField', () => {

@@ -327,6 +327,8 @@ export default definePage((page) => {
     footerStatus: computed(() =>
       list.loading || state.locating || !state.switchSettled ? ('loading' as const) : list.status,
     ),
+    /** the footer's tap after a lost or refused page */
+    loadMore: () => nextPage(),
     selectCity: () => open(SELECT_CITY_ROUTE),
     openSearch: () => void handleJumpDiy({ url: withQuery(SEARCH_ROUTE, position()) }),
     openBanner(b: Banner): void {

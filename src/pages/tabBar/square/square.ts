@@ -100,15 +100,18 @@ export default definePage((page) => {
     page.stopPullDownRefresh()
   })
 
-  onReachBottom(() => {
+  function loadMore(): Promise<void> | void {
     if (list.status === 'noMore' || list.loading) return
     return paging.pagingListNext()
-  })
+  }
+  onReachBottom(loadMore)
 
   return {
     state,
     list,
     tabs: SQUARE_TABS,
+    /** the footer's tap after a lost or refused page */
+    loadMore,
     showEmpty: computed(() => list.isLoadInit && !list.loading && list.list.length === 0),
     selectTab(i: SquareList): Promise<unknown> | void {
       if (i === state.current) return
