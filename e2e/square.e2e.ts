@@ -214,4 +214,39 @@ describe('the square', () => {
     expect(rows[0]).toMatchObject({ type_id: 3, content: '多次发送骚扰信息' })
     expect(rows[0].images).toMatch(/^\/upload\/.+(\.jpg|_thumb\.webp)$/)
   })
+
+  it('draws the advert slots as adverts and nothing in view moves when page 2 takes the first nine away', async () => {
+    const page = await phoneOf('rich')
+    await page.route('**/v1/641d358e1f446', async (route) => {
+      // page 2 arrives while the user looks at the bottom of page 1
+      if (/"page":2\b/.test(route.request().postData() ?? '')) await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    await page.goto(stack.server.url + SQUARE)
+    const square = topPage(page)
+    const cards = square.locator('[data-test="member-card"]')
+    const slots = square.locator('[data-test="square-advert"]')
+    await cards.nth(9).waitFor()
+    await expect.poll(() => slots.count()).toBe(10)
+    await expect(slots.first().locator('figcaption').innerText()).resolves.toBe('广告区')
+    await expect(slots.first().locator('img').getAttribute('alt')).resolves.toBeTruthy()
+    await shot(page, 'square-adverts')
+
+    await square.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    // at the bottom of page 1 the ninth card stands at the top of the view while page 2 comes and
+    // takes the nine slots above it away: the card keeps its place, also where the browser does not
+    // anchor the scroll (Safari)
+    await page.addStyleTag({ content: '* { overflow-anchor: none !important; }' })
+    const watched = cards.nth(8)
+    const before = (await watched.boundingBox())!.y
+    const name = await watched.locator('.yv-member-card__name').innerText()
+    await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    await expect.poll(() => slots.count()).toBe(1)
+    await page.waitForTimeout(200)
+    const after = (await square
+      .locator('[data-test="member-card"]', { hasText: name })
+      .first()
+      .boundingBox())!.y
+    expect(Math.abs(after - before)).toBeLessThan(2)
+  })
 })
