@@ -288,6 +288,8 @@ export default definePage((page) => {
   })
 
   onPullDownRefresh(async () => {
+    // a pull-down asks where the user is: from then on that city is every list's, not the one chosen before
+    store.forgetCity()
     await Promise.all([loadBanners('2'), loadCategories(), locate()])
     page.stopPullDownRefresh()
   })
