@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { SEED_MEDIA_DIR } from '../server/seed/index'
-import { phoneContext, topPage } from './harness'
+import { accessibilityFaults, phoneContext, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const SQUARE = '/pages/tabBar/square/square'
@@ -187,6 +187,14 @@ describe('the square', () => {
     await expect.poll(async () => (await playing(2)).time, { timeout: 8000 }).toBeGreaterThan(t1 + 0.3)
     await expect.poll(async () => (await playing(1)).paused).toBe(true)
     await shot(page, 'feed-next')
+
+    // the like button says what it shows, its count too, and whether it is on
+    const like = feed.locator('[data-test="feed-like"]').nth(2)
+    await expect(like.getAttribute('aria-label')).resolves.toBe('喜欢 0')
+    await like.click()
+    await expect.poll(() => like.getAttribute('aria-label')).toBe('喜欢 1')
+    await expect(like.getAttribute('aria-pressed')).resolves.toBe('true')
+    expect(await accessibilityFaults(page)).toEqual([])
   })
   it('the more sheet → "投诉" → a reason, a picture uploaded with the Session, a text → "投诉成功" and back', async () => {
     const page = await phoneOf('short')
@@ -204,6 +212,8 @@ describe('the square', () => {
     await report.locator('[data-test="uploader-image"]').first().waitFor()
     await report.locator('[data-test="report-content"]').fill('多次发送骚扰信息')
     await shot(page, 'report-filled')
+    // the counter under the text stands on the text area's grey
+    expect(await accessibilityFaults(page)).toEqual([])
     await report.locator('[data-test="report-submit"]').dblclick()
     await page.locator('.van-toast__text', { hasText: '投诉成功' }).first().waitFor()
     await page.waitForURL('**' + MEMBER + '?id=' + m.id)
