@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { h } from 'vue'
 import PickerPopup from './PickerPopup.vue'
 import { layout, setLayout } from '@/app/layout'
 import LoadMore from './LoadMore.vue'
@@ -155,64 +155,32 @@ describe('SelectPopup', () => {
     expect(w.emitted('update:modelValue')).toEqual([[1]])
     expect(w.emitted('update:show')).toEqual([[false]])
   })
-
-  it.each([
-    ['its label', { label: '更多' }, '更多'],
-    ['its first title when it has no label', {}, '赠礼成功'],
-  ])('is a dialog named by %s', async (_, props, name) => {
-    const w = mount(AppPopup, {
-      props: { show: false, ...props },
-      slots: { default: () => h('div', [h('div', { class: 'card__title' }, '赠礼成功'), h('p', '正文')]) },
-      attachTo: document.body,
-    })
-    await w.setProps({ show: true })
-    await flushPromises()
-    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
-    const by = dialog.getAttribute('aria-labelledby')
-    expect(by ? document.getElementById(by)?.textContent : dialog.getAttribute('aria-label')).toBe(name)
-    w.unmount()
-  })
 })
 
 describe('pickers', () => {
   it('read as named list boxes of options, the selected one marked, also after the options change', async () => {
-    const columns = ref([
-      [
-        { text: '北京市', value: '110000' },
-        { text: '上海市', value: '310000' },
-      ],
-    ])
-    const show = ref(false)
-    const w = mount(
-      defineComponent({
-        setup: () => () =>
-          h(PickerPopup, {
-            show: show.value,
-            title: '选择城市',
-            columns: columns.value,
-            modelValue: ['310000'],
-          }),
-      }),
-      { attachTo: document.body },
-    )
-    show.value = true
+    const two = [
+      { text: '北京市', value: '110000' },
+      { text: '上海市', value: '310000' },
+    ]
+    const w = mount(PickerPopup, {
+      props: { show: false, title: '选择城市', columns: two, modelValue: ['310000'] },
+    })
+    await w.setProps({ show: true })
     await flushPromises()
     const roles = () =>
-      [...document.querySelectorAll('.van-picker-column__item')].map((o) => [
-        o.getAttribute('role'),
-        o.getAttribute('aria-selected'),
-      ])
-    expect(document.querySelector('.van-picker-column__wrapper')?.getAttribute('role')).toBe('listbox')
-    expect(document.querySelector('.van-picker-column__wrapper')?.getAttribute('aria-label')).toBe('选择城市')
+      w.findAll('.van-picker-column__item').map((o) => [o.attributes('role'), o.attributes('aria-selected')])
+    const column = () => w.get('.van-picker-column__wrapper')
+    expect([column().attributes('role'), column().attributes('aria-label')]).toEqual(['listbox', '选择城市'])
     expect(roles()).toEqual([
       ['option', 'false'],
       ['option', 'true'],
     ])
-    columns.value = [[...columns.value[0], { text: '杭州市', value: '330100' }]]
+    await w.setProps({ columns: [...two, { text: '杭州市', value: '330100' }] })
     await flushPromises()
+    // the watcher answers the kit's re-render after it
     await new Promise((r) => setTimeout(r, 0))
     expect(roles().map(([role]) => role)).toEqual(['option', 'option', 'option'])
-    w.unmount()
   })
 })
 
@@ -235,55 +203,11 @@ describe('AppPopup', () => {
     const w = mount(AppPopup, {
       props: { show: false, ...props },
       slots: { default: () => h('div', [h('div', { class: 'card__title' }, '赠礼成功'), h('p', '正文')]) },
-      attachTo: document.body,
     })
     await w.setProps({ show: true })
     await flushPromises()
-    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
-    const by = dialog.getAttribute('aria-labelledby')
-    expect(by ? document.getElementById(by)?.textContent : dialog.getAttribute('aria-label')).toBe(name)
-    w.unmount()
-  })
-})
-
-describe('pickers', () => {
-  it('read as named list boxes of options, the selected one marked, also after the options change', async () => {
-    const columns = ref([
-      [
-        { text: '北京市', value: '110000' },
-        { text: '上海市', value: '310000' },
-      ],
-    ])
-    const show = ref(false)
-    const w = mount(
-      defineComponent({
-        setup: () => () =>
-          h(PickerPopup, {
-            show: show.value,
-            title: '选择城市',
-            columns: columns.value,
-            modelValue: ['310000'],
-          }),
-      }),
-      { attachTo: document.body },
-    )
-    show.value = true
-    await flushPromises()
-    const roles = () =>
-      [...document.querySelectorAll('.van-picker-column__item')].map((o) => [
-        o.getAttribute('role'),
-        o.getAttribute('aria-selected'),
-      ])
-    expect(document.querySelector('.van-picker-column__wrapper')?.getAttribute('role')).toBe('listbox')
-    expect(document.querySelector('.van-picker-column__wrapper')?.getAttribute('aria-label')).toBe('选择城市')
-    expect(roles()).toEqual([
-      ['option', 'false'],
-      ['option', 'true'],
-    ])
-    columns.value = [[...columns.value[0], { text: '杭州市', value: '330100' }]]
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(roles().map(([role]) => role)).toEqual(['option', 'option', 'option'])
-    w.unmount()
+    const dialog = w.get('[role="dialog"]')
+    const by = dialog.attributes('aria-labelledby')
+    expect(by ? w.get(`#${by}`).text() : dialog.attributes('aria-label')).toBe(name)
   })
 })
