@@ -1,27 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, screenshot, storeSession, topPage, venueRows } from './harness'
+import { OBSERVE_FIRST_PAINT, phoneContext, screenshot, storeSession, topPage, venueRows } from './harness'
 import { useDevStack } from './stack'
 
 const FUN = '/pages/tabBar/forFun/forFun'
 const CATEGORY = '/pages/index/Massage/Massage?id=3&name=KTV'
 const LIST = '**/v1/6225b5d2078e3'
 const SHANGHAI = { latitude: 31.2317, longitude: 121.4708 }
-
-/** The largest session window of layout shifts since the page began, as CLS counts them. */
-const OBSERVE_SHIFTS = `(() => {
-  let value = 0, start = 0, last = 0;
-  window.__cls = 0;
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) {
-      if (e.hadRecentInput) continue;
-      if (value && (e.startTime - last > 1000 || e.startTime - start > 5000)) value = 0;
-      if (!value) start = e.startTime;
-      value += e.value; last = e.startTime;
-      window.__cls = Math.max(window.__cls, value);
-    }
-  }).observe({ type: 'layout-shift', buffered: true });
-})()`
 
 describe('the layout of the venue lists', () => {
   const stack = useDevStack()
@@ -34,7 +19,7 @@ describe('the layout of the venue lists', () => {
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
     await storeSession(context, (await stack.server.app.testing.login()).token)
-    await context.addInitScript(OBSERVE_SHIFTS)
+    await context.addInitScript(OBSERVE_FIRST_PAINT)
     return context.newPage()
   }
 
@@ -64,7 +49,7 @@ describe('the layout of the venue lists', () => {
     await page.goto(stack.server.url + route)
     await expect.poll(() => venueRows(topPage(page))).toBe(15)
     await page.waitForTimeout(600)
-    const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+    const cls = await page.evaluate(() => (window as unknown as { __first: { cls: number } }).__first.cls)
     expect(cls).toBeLessThanOrEqual(0.01)
   })
 
