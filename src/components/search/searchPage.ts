@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { guarded } from '@/framework/guard'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { withQuery } from '@/framework/query'
 import { post } from '@/framework/request'
@@ -38,6 +39,12 @@ export function useSearchPage(opts: {
     state.hotWords = res.data.data.filter((w): w is string => typeof w === 'string' && w.trim() !== '')
   }
 
+  // one tap, one results page: a second tap while the first page opens (a slow network, or two taps
+  // in one frame) would open another, with the field already emptied
+  const leave = guarded(async (open: () => unknown) => {
+    await open()
+  })
+
   onLoad(() => void loadHotWords())
   onShow(() => {
     state.markIndex = NO_MARK
@@ -50,14 +57,16 @@ export function useSearchPage(opts: {
       state.keyword = text
     },
     /** the search mark or the keyboard's confirm key */
-    submit(): void {
-      const keyword = state.keyword
-      store.appSearchHistoryAdd({ name: keyword })
-      state.keyword = ''
-      void opts.submit(keyword)
+    submit(): Promise<void> {
+      return leave(() => {
+        const keyword = state.keyword
+        store.appSearchHistoryAdd({ name: keyword })
+        state.keyword = ''
+        return opts.submit(keyword)
+      })
     },
-    openKeyword(keyword: string): void {
-      void opts.open(keyword)
+    openKeyword(keyword: string): Promise<void> {
+      return leave(() => opts.open(keyword))
     },
     markEntry(index: number): void {
       state.markIndex = index
