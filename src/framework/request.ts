@@ -25,6 +25,11 @@ export interface RequestResult<T = unknown> {
 
 export type Fields = Record<string, unknown>
 
+/** `quiet`: a failure the user need not hear of (the app goes on whatever the answer, e.g. a logout). */
+export interface RequestOptions {
+  quiet?: boolean
+}
+
 export const REFUSED_TOKEN_CODE = 401
 
 export function isEnvelope(v: unknown): v is Envelope {
@@ -43,7 +48,13 @@ function refused(sentToken: string): void {
   void pageNav.reLaunch(config().LOGIN_PAGE_URL).catch(() => undefined)
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<RequestResult<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields = {},
+  opts: RequestOptions = {},
+): Promise<RequestResult<T>> {
+  const trouble = opts.quiet ? () => undefined : networkTrouble
   const headers = appHeaders()
   const sentToken = headers['user-token']
   let url = endpointUrl(path)
@@ -61,24 +72,32 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       timeout: TIMEOUTS.request,
     })
     if (!isEnvelope(res.data)) {
-      networkTrouble()
+      trouble()
       return { data: undefined, status: res.status }
     }
     if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
     return { data: res.data as Envelope<T>, status: res.status }
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
-    networkTrouble()
+    trouble()
     return { data: undefined, error }
   }
 }
 
-export function post<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('POST', path, fields)
+export function post<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('POST', path, fields, opts)
 }
 
-export function get<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('GET', path, fields)
+export function get<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('GET', path, fields, opts)
 }
 
 /** Shows a text to the user. */

@@ -173,7 +173,7 @@ export function pageDelay(page: Pick<PageHandle, 'setTimeout'>, ms: number): Pro
  */
 export async function endSession(): Promise<void> {
   const store = useSessionStore()
-  if (store.token) void post(paths.logout)
+  if (store.token) void post(paths.logout, {}, { quiet: true })
   store.logout()
   await store.getCartList()
 }
