@@ -28,6 +28,7 @@ export * from './accountSecurity'
 export * from './messages'
 export * from './money'
 export * from './profile'
+export * from './limits'
 
 export const endpoints: readonly EndpointDef[] = [
   ...coreEndpoints,

@@ -186,13 +186,21 @@ describe('save conversions', () => {
     expect(p.state.record.age).toBe(24)
   })
 
-  it('a refused save shows the server text and reloads the record as it is held', async () => {
+  it('a refused save shows the server text and keeps every edit; the corrected save goes through', async () => {
     const { app, p } = await open()
-    app.backend.on(SAVE, fail('年龄需在18到30岁之间'))
+    app.backend.on(SAVE, fail('标签「爱旅行」不在可选范围内'))
     p.confirmPicker('age', 30)
+    Object.assign(p.state.record, { user_nickname: '棠棠', wechat_no: 'tang_2025' })
+    p.save()
     await p.confirmSave()
-    expect(app.toasts.last()).toBe('年龄需在18到30岁之间')
-    expect(p.state.record.age).toBe(24)
+    expect(app.toasts.last()).toBe('标签「爱旅行」不在可选范围内')
+    expect(app.backend.requests(LOAD)).toHaveLength(1)
+    expect(p.state.saveDialog).toBe(false)
+    expect(p.state.record).toMatchObject({ age: 30, user_nickname: '棠棠', wechat_no: 'tang_2025' })
+    app.backend.on(SAVE, ok(null, '保存成功'))
+    await p.confirmSave()
+    expect(app.backend.last(SAVE)!.fields).toMatchObject({ age: 30, user_nickname: '棠棠' })
+    expect(app.backend.requests(LOAD)).toHaveLength(2)
   })
 
   it('cancelling the dialog sends nothing', async () => {

@@ -174,10 +174,18 @@ export default definePage((page) => {
     state.saving = true
     try {
       const res = await post(apiUrls.post641d942023a0d, saveFields(state.record))
-      // whatever the answer, the page shows the record as the server holds it
-      await load()
-      if (res.data) platform().ui.toast(res.data.msg, { icon: res.data.code === 1 ? 'success' : 'none' })
+      const env = res.data
       state.saveDialog = false
+      if (!env) return
+      if (env.code !== 1) {
+        // a refusal names what to correct; every other edit stays in the working copy
+        platform().ui.toast(env.msg, { icon: 'none' })
+        return
+      }
+      // saved: the page shows the record as the server now holds it, and no older editor result is merged again
+      lastResult = null
+      await load()
+      platform().ui.toast(env.msg, { icon: 'success' })
     } finally {
       state.saving = false
     }
