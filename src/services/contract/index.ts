@@ -29,6 +29,7 @@ export * from './messages'
 export * from './money'
 export * from './profile'
 export * from './limits'
+export * from './refusals'
 
 export const endpoints: readonly EndpointDef[] = [
   ...coreEndpoints,

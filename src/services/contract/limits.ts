@@ -20,6 +20,10 @@ export function normalizePhone(text: unknown): string {
 /** Mainland mobile numbers have 11 digits. */
 export const PHONE_MAX = 11
 
+/** A phone field's value as typed or pasted ("+86 139-0000-0003"): its digits, at most `PHONE_MAX`. */
+export const clipPhone = (text: unknown): string =>
+  normalizePhone(text).replace(/\D+/g, '').slice(0, PHONE_MAX)
+
 export const NICKNAME_MAX = 16
 export const WECHAT_NO = { min: 6, max: 20, pattern: /^[A-Za-z0-9_-]{6,20}$/ } as const
 export const ROSE_PRICE = { min: 1, max: 9999 } as const
