@@ -14,7 +14,9 @@ export function normalizePhone(text: unknown): string {
   const raw = String(text ?? '')
     .replace(/[\s\u00a0\u3000\-－—()（）.]/g, '')
     .replace(/^(\+|＋|00)86/, '')
-  return raw.replace(/^\+/, '')
+    .replace(/^\+/, '')
+  // "86" before eleven digits is the country code typed without its plus
+  return /^86\d{11}$/.test(raw) ? raw.slice(2) : raw
 }
 
 /** Mainland mobile numbers have 11 digits. */
