@@ -65,6 +65,8 @@ export interface CancellationState {
   status: number | null
   rule: string
   content: string
+  /** why the operator refused the last application */
+  note: string
 }
 
 /** The Cancellation status, or null after a refusal (its msg shown) or no answer. */
@@ -76,7 +78,12 @@ export async function loadCancellationStatus(): Promise<CancellationState | null
     return null
   }
   const d = res.data.data ?? {}
-  return { status: statusValue(d.status), rule: String(d.rule ?? ''), content: String(d.content ?? '') }
+  return {
+    status: statusValue(d.status),
+    rule: String(d.rule ?? ''),
+    content: String(d.content ?? ''),
+    note: String(d.note ?? ''),
+  }
 }
 
 /** The first 3 characters, "****", then everything from the 8th on. */
