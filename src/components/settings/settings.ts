@@ -181,6 +181,14 @@ export async function relaunchToLogin(): Promise<void> {
   await reLaunch(SECURITY_ROUTES.login)
 }
 
+/**
+ * The relaunch that follows a password change: on the app's clock, not the page's, so that leaving
+ * the page in the meantime (back) cannot keep the user on a dead Session.
+ */
+export function relaunchToLoginAfter(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, ms)).then(relaunchToLogin)
+}
+
 /** The new password's own checks, as both password screens make them. */
 export function newPasswordChecks(password: string): Check[] {
   return [
