@@ -84,6 +84,19 @@ export const PROFILE_TEXT_RULES = {
 
 export type ProfileTextField = keyof typeof PROFILE_TEXT_RULES
 
+/** The rule of a field name, if it is one of the profile's text fields. */
+export const profileTextRule = (field: string): TextFieldRule | undefined =>
+  Object.hasOwn(PROFILE_TEXT_RULES, field) ? PROFILE_TEXT_RULES[field as ProfileTextField] : undefined
+
+/** Typed text as the field takes it: characters it never holds dropped, cut at its length. */
+export function fitProfileText(field: string, value: unknown): string {
+  const rule = profileTextRule(field)
+  let text = String(value ?? '')
+  if (!rule) return text
+  if (rule.strip) text = text.replace(rule.strip, '')
+  return [...text].slice(0, rule.max).join('')
+}
+
 /** The refusal of a profile text value, or '' when the server will take it. */
 export function profileTextRefusal(field: ProfileTextField, value: string): string {
   const rule: TextFieldRule = PROFILE_TEXT_RULES[field]

@@ -8,10 +8,10 @@ import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 import {
   charCount,
-  PROFILE_TEXT_RULES,
+  fitProfileText,
   profileTextRefusal,
+  profileTextRule as ruleOf,
   type ProfileTextField,
-  type TextFieldRule,
 } from '@/services/contract/limits'
 import { PROFILE_CHOICES, type ProfileRecord } from '@/services/contract/profile'
 import { UploadImg } from '@/services/UploadImg'
@@ -23,17 +23,6 @@ export const QR_PLACEHOLDER = '/static/ui/add-qrcode.png'
 /** an editor opened without saying what to edit goes back with this */
 export const NOTHING_TO_EDIT = '未找到要编辑的资料，请返回重试'
 
-const ruleOf = (type: string): TextFieldRule | undefined =>
-  Object.hasOwn(PROFILE_TEXT_RULES, type) ? PROFILE_TEXT_RULES[type as ProfileTextField] : undefined
-
-/** Typed text as the field takes it: characters it never holds dropped, cut at its length. */
-export function fitText(type: string, value: unknown): string {
-  const rule = ruleOf(type)
-  let text = String(value ?? '')
-  if (!rule) return text
-  if (rule.strip) text = text.replace(rule.strip, '')
-  return [...text].slice(0, rule.max).join('')
-}
 
 /** The editor's route argument `obj`. */
 export interface EditorInput {
@@ -169,7 +158,7 @@ export default definePage((page) => {
       return rule ? { max: rule.max, hint: rule.hint, count: `${charCount(state.text)}/${rule.max}` } : null
     }),
     input(value: string) {
-      state.text = fitText(state.type, value)
+      state.text = fitProfileText(state.type, value)
     },
     remove(index: number) {
       if (index >= 0 && index < state.tags.length) state.tags.splice(index, 1)
