@@ -64,11 +64,7 @@ describe('malformed requests', () => {
       { method: 'POST', url: BANNER, ...json(JSON.stringify({ typeid: 2, pad: 'x'.repeat(70 * 1024) })) },
       '请求内容过大',
     ],
-    [
-      'a text for an integer',
-      { method: 'POST', url: BANNER, ...json('{"typeid":"two"}') },
-      '类型格式不正确',
-    ],
+    ['a text for an integer', { method: 'POST', url: BANNER, ...json('{"typeid":"two"}') }, '类型格式不正确'],
     [
       'a fraction for an integer',
       { method: 'POST', url: BANNER, ...json('{"typeid":2.5}') },
@@ -85,11 +81,7 @@ describe('malformed requests', () => {
       { method: 'POST', url: BANNER, ...form('typeid=2&typeid=3') },
       '类型格式不正确',
     ],
-    [
-      'an overflowing number',
-      { method: 'POST', url: BANNER, ...json('{"typeid":1e400}') },
-      '类型格式不正确',
-    ],
+    ['an overflowing number', { method: 'POST', url: BANNER, ...json('{"typeid":1e400}') }, '类型格式不正确'],
     ['a missing field', { method: 'POST', url: BANNER, ...json('{}') }, '请填写类型'],
     [
       'an object for a text',

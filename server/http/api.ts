@@ -131,7 +131,8 @@ export function registerApi(
         const raw: Fields = Object.create(null)
         for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
         const parsed = parseFields(def.fields, raw)
-        if (!parsed.ok) throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
+        if (!parsed.ok)
+          throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
 
         const result = await reg.handler({ fields: parsed.value, user, file, services, req })
         return toEnvelope(result)

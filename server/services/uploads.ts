@@ -66,7 +66,10 @@ export interface UploadQuota {
   dailyBytes: number
 }
 
-export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { inFlight: UPLOADS_IN_FLIGHT, dailyBytes: 500 * 1024 * 1024 }
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = {
+  inFlight: UPLOADS_IN_FLIGHT,
+  dailyBytes: 500 * 1024 * 1024,
+}
 
 export const UPLOAD_MSG = {
   busy: UPLOAD_BUSY,

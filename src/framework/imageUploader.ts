@@ -56,7 +56,10 @@ export async function uploadPictures(
 }
 
 /** Lets the user pick up to `room` pictures; [] when the picker is dismissed. */
-export async function choosePictures(room: number, crop?: { width: number; height: number; quality: number }) {
+export async function choosePictures(
+  room: number,
+  crop?: { width: number; height: number; quality: number },
+) {
   if (room <= 0) return []
   try {
     const files = await platform().media.chooseImage({ count: room, sourceType: ['album', 'camera'], crop })

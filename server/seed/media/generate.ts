@@ -200,8 +200,12 @@ const pictures: Record<string, string> = {
       <stop offset="0" stop-color="#3A2F5C"/><stop offset="1" stop-color="#1F1D2B"/></linearGradient></defs>
     <rect width="500" height="500" fill="url(#vc)"/>
     ${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
-      .map((i) => `<rect x="${18 + i * 48}" y="20" width="26" height="18" rx="4" fill="#ffffff" fill-opacity="0.12"/>
-    <rect x="${18 + i * 48}" y="462" width="26" height="18" rx="4" fill="#ffffff" fill-opacity="0.12"/>`)
+      .map(
+        (
+          i,
+        ) => `<rect x="${18 + i * 48}" y="20" width="26" height="18" rx="4" fill="#ffffff" fill-opacity="0.12"/>
+    <rect x="${18 + i * 48}" y="462" width="26" height="18" rx="4" fill="#ffffff" fill-opacity="0.12"/>`,
+      )
       .join('')}`,
   ),
 }

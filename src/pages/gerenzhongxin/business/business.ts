@@ -86,11 +86,7 @@ export default definePage((page) => {
     input(name: TextField, value: unknown): void {
       const max = LIMITS[name]
       form[name] =
-        name === 'mobile'
-          ? clipPhone(value)
-          : max === null
-            ? String(value ?? '')
-            : clipText(value, max)
+        name === 'mobile' ? clipPhone(value) : max === null ? String(value ?? '') : clipText(value, max)
     },
     chooseSex(value: string): void {
       if (SEXES.some((s) => s.value === value)) form.sex = value

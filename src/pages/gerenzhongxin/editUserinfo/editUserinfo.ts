@@ -23,7 +23,6 @@ export const QR_PLACEHOLDER = '/static/ui/add-qrcode.png'
 /** an editor opened without saying what to edit goes back with this */
 export const NOTHING_TO_EDIT = '未找到要编辑的资料，请返回重试'
 
-
 /** The editor's route argument `obj`. */
 export interface EditorInput {
   type: string

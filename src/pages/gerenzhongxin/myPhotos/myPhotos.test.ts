@@ -148,7 +148,9 @@ describe('uploads', () => {
     const { app, a } = await open()
     app.fake.state.chosenImages = Array.from({ length: 9 }, (_, i) => `blob:pic-${i}`)
     const seen = limitedUploads(app, (n) =>
-      n === 4 ? fail('图片已损坏或格式不受支持，请换一张') : ok({ id: n, path: `/upload/s${n}.jpg`, thumb: '' }),
+      n === 4
+        ? fail('图片已损坏或格式不受支持，请换一张')
+        : ok({ id: n, path: `/upload/s${n}.jpg`, thumb: '' }),
     )
     app.backend.on(RECORD, ok(null, '上传成功'))
     await a.bottom()

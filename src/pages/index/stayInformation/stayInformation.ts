@@ -1,11 +1,6 @@
 import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
-import {
-  ONBOARDING_ROUTES,
-  REGION_CAPTION,
-  clipText,
-  useRegion,
-} from '@/components/merchant/merchant'
+import { ONBOARDING_ROUTES, REGION_CAPTION, clipText, useRegion } from '@/components/merchant/merchant'
 import { definePage, onShow } from '@/framework/page'
 import { get, msg, post } from '@/framework/request'
 import { handleJumpDiy, navigateTo } from '@/framework/router'

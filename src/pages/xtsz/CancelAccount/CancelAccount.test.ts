@@ -160,7 +160,7 @@ describe('the status page', () => {
     expect(page.model.state).toEqual({ status: shown, content: '不用了', note: '' })
   })
 
-  it('a refused application shows the operator\'s reason and leads to a new filing', async () => {
+  it("a refused application shows the operator's reason and leads to a new filing", async () => {
     const app = loggedInApp()
     app.backend.on(API.status, ok({ status: 2, rule: '', content: '不用了', note: '账户仍有未提现的玫瑰' }))
     app.backend.on(API.reasons, ok(REASONS))
