@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { phoneContext, topPage } from './harness'
+import { phoneContext, storeSession, topPage } from './harness'
 import { useDevStack } from './stack'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { LABELS_SETTING, PROFILE_LABELS } from '../server/seed/profile'
@@ -64,10 +64,9 @@ describe('the personal centre under real use', () => {
     (db().prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }).id
 
   async function memberPhone(): Promise<Page> {
-    const token = stack.server.app.services.sessions.issue(memberId())
     const context = await phoneContext(stack.browser)
     contexts.push(context)
-    await context.addInitScript((t) => window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t)), token)
+    await storeSession(context, stack.server.app.services.sessions.issue(memberId()))
     return context.newPage()
   }
 
