@@ -70,6 +70,17 @@ describe('the personal centre under real use', () => {
     return context.newPage()
   }
 
+  it("the 我的 tab's background reaches the tab bar on a tall phone", async () => {
+    const page = await memberPhone()
+    await page.setViewportSize({ width: 430, height: 932 })
+    await page.goto(stack.server.url + '/pages/tabBar/personalCenter/personalCenter')
+    const centre = topPage(page).locator('.pc')
+    await centre.waitFor()
+    const bar = (await page.locator('.van-tabbar').first().boundingBox())!
+    const box = (await centre.boundingBox())!
+    expect(box.y + box.height).toBeGreaterThanOrEqual(bar.y - 1)
+  })
+
   it('records all nine pictures of an album batch, in the order chosen', async () => {
     const page = await memberPhone()
     await page.goto(stack.server.url + PHOTOS)
