@@ -76,7 +76,7 @@ describe('the personal centre under real use', () => {
     await page.goto(stack.server.url + '/pages/tabBar/personalCenter/personalCenter')
     const centre = topPage(page).locator('.pc')
     await centre.waitFor()
-    const bar = (await page.locator('.van-tabbar').first().boundingBox())!
+    const bar = (await page.locator('.yv-tabbar').first().boundingBox())!
     const box = (await centre.boundingBox())!
     expect(box.y + box.height).toBeGreaterThanOrEqual(bar.y - 1)
   })
