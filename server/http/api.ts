@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CODE_FAIL, parseFields, type Method } from '../../src/services/contract'
+import { CODE_FAIL, fieldRefusal, parseFields, type Method } from '../../src/services/contract'
 import type { Registration } from '../routes/registry'
 import fs from 'node:fs/promises'
 import type { Services } from '../services'
@@ -132,9 +132,7 @@ export function registerApi(
         for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
         const parsed = parseFields(def.fields, raw)
         if (!parsed.ok)
-          throw new ApiError(
-            parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field),
-          )
+          throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
 
         const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
         return toEnvelope(result)

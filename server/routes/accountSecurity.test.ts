@@ -400,7 +400,10 @@ describe('account cancellation', () => {
 
     const [{ id }] = s.app.services.cancellations.list(0)
     s.app.services.cancellations.decide(id, false, '账号有未完成的提现')
-    expect((await s.call(C.status, {}, { token })).data).toMatchObject({ status: 2 })
+    expect((await s.call(C.status, {}, { token })).data).toMatchObject({
+      status: 2,
+      note: '账号有未完成的提现',
+    })
     expect((await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).code).toBe(1)
     expect((await s.call(C.file, { type: first.id, content: '再次申请' }, { token })).code).toBe(1)
   })

@@ -17,7 +17,7 @@ import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
 import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../seed/securityMessages'
 import type { Services } from '../services'
-import { CANCELLATION_MSG, CANCELLATION_NONE } from '../services/cancellations'
+import { CANCELLATION, CANCELLATION_MSG, CANCELLATION_NONE } from '../services/cancellations'
 import { createRateLimiter } from '../services/limits'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
@@ -175,6 +175,7 @@ const routes: RouteModule = {
         status: row ? row.status : CANCELLATION_NONE,
         rule: accountStore(services).text(CANCELLATION_RULE_KEY) ?? '',
         content: row?.content ?? '',
+        note: row?.status === CANCELLATION.refused ? row.note : '',
       }
     }),
 

@@ -180,6 +180,27 @@ describe('profile load and save', () => {
     expect(res.code).toBe(1)
     expect((await load(token)).feeling).toBe('恋爱中')
   })
+
+  it('every seeded member holds only tags the editor offers', () => {
+    const rows = db().prepare("SELECT tags FROM profiles WHERE tags IS NOT NULL AND tags <> ''").all() as {
+      tags: string
+    }[]
+    expect(rows.length).toBeGreaterThan(10)
+    const offered = new Set(PROFILE_LABELS)
+    expect(rows.flatMap((r) => r.tags.split(',')).filter((t) => !offered.has(t))).toEqual([])
+  })
+
+  it('a tag the user already holds stays acceptable when the offered list no longer has it', async () => {
+    const id = memberId()
+    const token = s.app.services.sessions.issue(id)
+    db().prepare('UPDATE profiles SET tags = ? WHERE user_id = ?').run('爱旅行,摄影', id)
+    const before = await load(token)
+    const res = await s.call(profileSave.code, { ...before, tags: '爱旅行,摄影,咖啡控' }, { token })
+    expect(res.code).toBe(1)
+    expect((await load(token)).tags).toBe('爱旅行,摄影,咖啡控')
+    const added = await s.call(profileSave.code, { ...before, tags: '爱旅行,不存在的标签' }, { token })
+    expect(added.msg).toBe(PROFILE_MSG.tagUnknown('不存在的标签'))
+  })
 })
 
 const memberId = () =>

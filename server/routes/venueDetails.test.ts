@@ -104,8 +104,8 @@ describe('venue details', () => {
 
   it.each([
     ['an unknown venue', { id: 999999, city_name: '' }, MSG_NO_VENUE],
-    ['no id', { city_name: '' }, '缺少参数: id'],
-    ['an id that is no number', { id: '1 OR 1=1' }, '参数错误: id'],
+    ['no id', { city_name: '' }, '请填写编号'],
+    ['an id that is no number', { id: '1 OR 1=1' }, '编号格式不正确'],
   ])('refuses %s with a message and counts nothing', async (_name, fields, msg) => {
     const total = (db().prepare('SELECT SUM(looks_num) AS n FROM venues').get() as { n: number }).n
     const res = await call(DETAILS, fields)
@@ -161,7 +161,7 @@ describe('collecting a venue', () => {
 
   it.each([
     ['an unknown venue', { shop_id: 999999, type: 1 }, MSG_NO_VENUE],
-    ['another type', { shop_id: 1, type: 2 }, '参数错误: type'],
+    ['another type', { shop_id: 1, type: 2 }, '类型格式不正确'],
   ])('refuses %s', async (_name, fields, msg) => {
     const { token } = await server.testing.login()
     expect(await call(COLLECT, fields, token)).toMatchObject({ code: 0, msg })

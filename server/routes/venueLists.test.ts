@@ -150,7 +150,7 @@ describe('venue report', () => {
 
   it.each([
     ['a reason not on the list', { type: '随便写的' }, MSG_NO_REASON],
-    ['an empty reason', { type: '' }, '缺少参数: type'],
+    ['an empty reason', { type: '' }, '请填写类型'],
     ['no picture', { thumb: ' , ' }, MSG_NO_PICTURE],
     ['a picture of another user', { thumb: 'other' }, MSG_FOREIGN_PICTURE],
     ['a picture nobody uploaded', { thumb: '/upload/seed/logo.png' }, MSG_FOREIGN_PICTURE],

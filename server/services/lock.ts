@@ -8,7 +8,7 @@ export class DataDirBusyError extends Error {
     readonly dataDir: string,
     readonly pid: number,
   ) {
-    super(`数据目录已被另一个服务占用: ${dataDir} (pid ${pid})`)
+    super(`数据目录已被另一个服务占用: ${dataDir}（进程号 ${pid}）`)
     this.name = 'DataDirBusyError'
   }
 }

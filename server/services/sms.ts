@@ -44,7 +44,7 @@ export const SMS_RULES = {
 
 export const SMS_MSG = {
   badMobile: '请正确输入手机号',
-  badType: '参数错误: type',
+  badType: '验证码类型有误',
   cooldown: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
   phoneCap: '该手机号今日获取验证码次数已达上限，请明天再试',
   addressCap: '今日获取验证码次数已达上限，请明天再试',

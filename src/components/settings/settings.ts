@@ -65,6 +65,8 @@ export interface CancellationState {
   status: number | null
   rule: string
   content: string
+  /** why the operator refused the last application */
+  note: string
 }
 
 /** The Cancellation status, or null after a refusal (its msg shown) or no answer. */
@@ -76,7 +78,12 @@ export async function loadCancellationStatus(): Promise<CancellationState | null
     return null
   }
   const d = res.data.data ?? {}
-  return { status: statusValue(d.status), rule: String(d.rule ?? ''), content: String(d.content ?? '') }
+  return {
+    status: statusValue(d.status),
+    rule: String(d.rule ?? ''),
+    content: String(d.content ?? ''),
+    note: String(d.note ?? ''),
+  }
 }
 
 /** The first 3 characters, "****", then everything from the 8th on. */
@@ -190,6 +197,14 @@ export async function relaunchToLogin(): Promise<void> {
 export async function logOutToLogin(): Promise<void> {
   await endSession()
   await reLaunch(SECURITY_ROUTES.login)
+}
+
+/**
+ * The relaunch that follows a password change: on the app's clock, not the page's, so that leaving
+ * the page in the meantime (back) cannot keep the user on a dead Session.
+ */
+export function relaunchToLoginAfter(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, ms)).then(relaunchToLogin)
 }
 
 /** The new password's own checks, as both password screens make them. */

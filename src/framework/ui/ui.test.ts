@@ -114,7 +114,7 @@ describe('ImageUploader', () => {
     const w = mount(ImageUploader, { props: { modelValue: images(2) } })
     await w.get('[data-test="uploader-add"]').trigger('click')
     await w.findAll('[data-test="uploader-delete"]')[1]!.trigger('click')
-    await w.findAll('[data-test="uploader-image"]')[0]!.trigger('click')
+    await w.findAll('[data-test="uploader-open"]')[0]!.trigger('click')
     expect(w.emitted('add')).toHaveLength(1)
     expect(w.emitted('delete')).toEqual([[1]])
     expect(w.emitted('preview')).toEqual([[0]])

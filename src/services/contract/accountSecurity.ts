@@ -18,6 +18,8 @@ export const cancellationStatusRecord = shape.object({
   rule: shape.text(),
   /** the reason text of the filed application ('' when none) */
   content: shape.text(),
+  /** the operator's reason when the application was refused ('' when none) */
+  note: shape.text(),
 })
 export type CancellationStatusRecord = Infer<typeof cancellationStatusRecord>
 

@@ -45,7 +45,8 @@ const details = (more: Record<string, unknown> = {}) => ({
 })
 
 async function open(more: Record<string, unknown> = {}, opts: { token?: string } = { token: 'tok' }) {
-  const app = createTestApp()
+  // a deployment with a customer-service chat channel
+  const app = createTestApp({ settings: { kefuCorpId: 'corp-1', kefuUrl: 'https://kf.example.cn/c/1' } })
   if (opts.token) app.store().saveToken(opts.token)
   app.backend.on(DETAILS, ok(details(more))).on(GIVE, ok())
   const page = await app.open<Member>(PAGE)

@@ -22,11 +22,14 @@ describe('system settings', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('shows the version code and the cache figure; clearing the cache keeps the Session', async () => {
+  it('shows the version code and the cache figure; clearing says so, shows the new figure and keeps the Session', async () => {
     const { app, page } = await open()
     app.storage.set('venue_cache', 'x'.repeat(2000))
+    await app.store().getAppCache()
     expect(page.model.version).toBe('137')
+    expect(page.model.cacheSize).not.toBe('0B')
     await page.model.clearCache()
+    expect(app.toasts.last()).toBe('清除成功')
     expect(page.model.cacheSize).toBe('0B')
     expect(app.storage.get('venue_cache')).toBeUndefined()
     expect(app.store().token).toBe('tok-1')
