@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { afterAll, expect } from 'vitest'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
 import type { DevServer } from './stack'
 
@@ -100,8 +100,9 @@ function putSession([token, user, always]: readonly [string, Record<string, unkn
  * Every page of the context starts logged in with this Session, unless the phone's storage holds a token
  * already: a later login stands, and a reload does not undo one.
  */
-export async function storeSession(context: BrowserContext, session: StoredSession): Promise<void> {
-  await context.addInitScript(putSession, [session.token, session.user ?? null, false] as const)
+export async function storeSession(context: BrowserContext, session: StoredSession | string): Promise<void> {
+  const { token, user } = typeof session === 'string' ? { token: session, user: undefined } : session
+  await context.addInitScript(putSession, [token, user ?? null, false] as const)
 }
 
 /** Stores the Session once, in the storage of the page's current address, as a login does. */
@@ -138,6 +139,19 @@ export async function demoPhone(
 export function tempDataDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'yoventa-e2e-'))
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** A fresh phone (browser context) per call, with the demo user logged in, all closed after the file's tests. */
+export function usePhones(stack: { server: DevServer; browser: Browser }) {
+  const contexts: BrowserContext[] = []
+  afterAll(async () => {
+    for (const c of contexts) await c.close()
+  })
+  return async (who: DemoUserKey | null, route: string): Promise<Page> => {
+    const context = await phoneContext(stack.browser)
+    contexts.push(context)
+    return demoPhone(stack.server, context, who, route)
+  }
 }
 
 /** Pictures of the screens for a person to look at: SHOTS_DIR, else the OS temp folder, never the repository. */
@@ -221,3 +235,42 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
 export async function venueRows(scope: ReturnType<typeof topPage>): Promise<number> {
   return Number((await scope.locator('[data-test="venue-list"]').first().getAttribute('data-rows')) ?? 0)
 }
+
+/**
+ * Records paint and layout-shift entries from the first byte on into `window.__first`: LCP, FCP,
+ * the hero picture's paint and CLS (the largest session window of shifts).
+ */
+export const OBSERVE_FIRST_PAINT = `(() => {
+  const w = window;
+  w.__first = { lcp: 0, fcp: 0, cls: 0, element: '', hero: 0 };
+  let windowValue = 0, windowStart = 0, last = 0;
+  const describe = (el) => {
+    if (!el) return '(none)';
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : '';
+    const src = el.currentSrc || el.src || '';
+    const text = src ? ' ' + src.replace(location.origin, '').slice(0, 60) : ' "' + (el.textContent || '').trim().slice(0, 16) + '"';
+    return el.tagName.toLowerCase() + cls + text;
+  };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) { w.__first.lcp = e.startTime; w.__first.element = describe(e.element); }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__first.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  // Chromium leaves a picture that fills the whole viewport (the boot slides) out of LCP as a
+  // background; element timing still sees when it painted
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries())
+      if (e.identifier === 'hero' && e.renderTime && (!w.__first.hero || e.renderTime < w.__first.hero)) w.__first.hero = e.renderTime;
+  }).observe({ type: 'element', buffered: true });
+  // the largest session window of shifts (1 s gaps, 5 s at most), as the CLS figure counts them
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.hadRecentInput) continue;
+      if (windowValue && (e.startTime - last > 1000 || e.startTime - windowStart > 5000)) windowValue = 0;
+      if (!windowValue) windowStart = e.startTime;
+      windowValue += e.value; last = e.startTime;
+      w.__first.cls = Math.max(w.__first.cls, windowValue);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})()`

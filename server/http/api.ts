@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   checkShape,
   CODE_FAIL,
+  fieldRefusal,
   parseFields,
   type EndpointDef,
   type Envelope,
@@ -120,7 +121,7 @@ export function registerApi(
     method: ['GET', 'POST'],
     url: '/api/v1/:code',
     config: rateLimit ? { rateLimit } : {},
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { code } = req.params as { code: string }
       const reg = CODE_RE.test(code) ? registry.get(code) : undefined
       if (!reg) return envelope(CODE_FAIL, MSG.unknownEndpoint, null)
@@ -158,11 +159,9 @@ export function registerApi(
         for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
         const parsed = parseFields(def.fields, raw)
         if (!parsed.ok)
-          throw new ApiError(
-            parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field),
-          )
+          throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
 
-        const result = await reg.handler({ fields: parsed.value, user, file, services, req })
+        const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
         return opts.checkAnswers ? checkedAnswer(def, toEnvelope(result)) : toEnvelope(result)
       } finally {
         release?.()

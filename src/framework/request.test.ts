@@ -5,6 +5,7 @@ import { bannerList, hotWords, siteSettings } from '@/services/contract'
 import { accepted, call, get, post } from './request'
 import { setPageLoaders } from './pageStack'
 import { createTestApp, fail, ok } from './testing/testApp'
+import { NETWORK_TROUBLE } from './toast'
 
 // the screens are the runtime's own stand-ins
 setPageLoaders({
@@ -41,9 +42,17 @@ describe('request client', () => {
     ['a transport failure', NETWORK_DOWN],
     ['an answer that is no envelope', '<html>502</html>'],
     ['a JSON answer without a code', { ok: true }],
-  ])('%s resolves without an envelope', async (_name, answer) => {
+  ])('%s resolves without an envelope and says "网络异常，请稍后重试"', async (_name, answer) => {
     const app = createTestApp()
     app.backend.on(PATH, answer)
+    await expect(post(PATH)).resolves.toMatchObject({ data: undefined })
+    expect(app.toasts).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it('says nothing of a failed request while offline: the no-network notice speaks for it', async () => {
+    const app = createTestApp()
+    app.fake.state.online = false
+    app.backend.on(PATH, NETWORK_DOWN)
     await expect(post(PATH)).resolves.toMatchObject({ data: undefined })
     expect(app.toasts).toEqual([])
   })
@@ -112,7 +121,7 @@ describe('typed endpoint calls', () => {
   it.each([
     ['success', ok([{ id: 1 }]), ok([{ id: 1 }]), []],
     ['a refusal', fail('不行'), undefined, ['不行']],
-    ['no answer', NETWORK_DOWN, undefined, []],
+    ['no answer, which the client itself reports', NETWORK_DOWN, undefined, [NETWORK_TROUBLE]],
   ])('accepted: %s', async (_name, answer, env, toasts) => {
     const app = createTestApp()
     app.backend.on(bannerList.path, answer)

@@ -2,7 +2,7 @@ import { config, TIMEOUTS } from '@/app/config'
 import { platform, TransportError } from '@/platform/types'
 import { buildQuery } from './query'
 import { useSessionStore } from './store'
-import { info } from './toast'
+import { info, networkTrouble } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
 import {
@@ -17,7 +17,10 @@ import {
 
 export type { Envelope }
 
-/** `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON). */
+/**
+ * `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON; the user has
+ * been told "网络异常，请稍后重试"). Then the request may or may not have taken effect on the server.
+ */
 export interface RequestResult<T = unknown> {
   data: Envelope<T> | undefined
   status?: number
@@ -25,6 +28,11 @@ export interface RequestResult<T = unknown> {
 }
 
 export type Fields = Record<string, unknown>
+
+/** `quiet`: a failure the user need not hear of (the app goes on whatever the answer, e.g. a logout). */
+export interface RequestOptions {
+  quiet?: boolean
+}
 
 export function isEnvelope(v: unknown): v is Envelope {
   return !!v && typeof v === 'object' && typeof (v as Envelope).code === 'number'
@@ -42,7 +50,13 @@ function refused(sentToken: string): void {
   void pageNav.reLaunch(config().LOGIN_PAGE_URL).catch(() => undefined)
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<RequestResult<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields = {},
+  opts: RequestOptions = {},
+): Promise<RequestResult<T>> {
+  const trouble = opts.quiet ? () => undefined : networkTrouble
   const headers = appHeaders()
   const sentToken = headers['user-token']
   let url = endpointUrl(path)
@@ -59,21 +73,33 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       contentType: 'json',
       timeout: TIMEOUTS.request,
     })
-    if (!isEnvelope(res.data)) return { data: undefined, status: res.status }
+    if (!isEnvelope(res.data)) {
+      trouble()
+      return { data: undefined, status: res.status }
+    }
     if (res.data.code === CODE_REFUSED_TOKEN) refused(sentToken)
     return { data: res.data as Envelope<T>, status: res.status }
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
+    trouble()
     return { data: undefined, error }
   }
 }
 
-export function post<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('POST', path, fields)
+export function post<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('POST', path, fields, opts)
 }
 
-export function get<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('GET', path, fields)
+export function get<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('GET', path, fields, opts)
 }
 
 /** Shows a text to the user. */
@@ -95,7 +121,7 @@ export type SentFields<E extends EndpointDef> = [keyof FieldsOf<E>] extends [nev
 
 type JsonEndpoint = EndpointDef & { readonly upload?: undefined }
 
-export interface CallOptions<E extends EndpointDef> {
+export interface CallOptions<E extends EndpointDef> extends RequestOptions {
   /** one of the endpoint's methods; its first by default */
   method?: E['methods'][number]
 }
@@ -114,7 +140,7 @@ export function call<E extends JsonEndpoint>(
   ...[fields, options]: CallArgs<E>
 ): Promise<RequestResult<AnswerOf<E>>> {
   const method: Method = options?.method ?? endpoint.methods[0]
-  return send<AnswerOf<E>>(method, endpoint.path, (fields ?? {}) as Fields)
+  return send<AnswerOf<E>>(method, endpoint.path, (fields ?? {}) as Fields, { quiet: options?.quiet })
 }
 
 /**

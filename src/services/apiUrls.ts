@@ -84,7 +84,10 @@ const builtIn: Record<string, string> = {
 }
 
 /** Further endpoint modules, taken in order after the built-in entries; a later name replaces an earlier one. */
-const modules: Record<string, string>[] = []
+const modules: Record<string, string>[] = [
+  // payments: the state of one's own order, asked after a payment whose outcome the app did not hear
+  { post6420e7c2b8a15: path('6420e7c2b8a15') },
+]
 
 export function buildApiUrls(
   base: Record<string, string>,

@@ -27,6 +27,8 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     held: 0 as number | string,
     /** total_virtual_money of the last answer */
     total: 0 as number | string,
+    /** what the held received roses pay out (yuan text), '' when the answer does not say */
+    worth: '',
   })
   let generation = 0
 
@@ -44,6 +46,7 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     }
     state.held = amountOf(data.virtual_money)
     state.total = amountOf(data.total_virtual_money)
+    state.worth = typeof data.withdrawable_amount === 'string' ? data.withdrawable_amount : ''
     const rows = Array.isArray(data.data) ? data.data : []
     const mineList = page === 1 ? shallowReactive<RoseRow[]>([]) : state.lists[kind]
     mineList.push(...rows)

@@ -3,7 +3,7 @@ import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage, onLoad } from '@/framework/page'
 import { call } from '@/framework/request'
 import { bindPhone, SMS_PURPOSE } from '@/services/contract/accounts'
-import { navigateBack, toHomeDiy } from '@/framework/router'
+import { navigateBack, finishLogin } from '@/framework/router'
 import {
   acceptLogin,
   passwordChecks,
@@ -46,7 +46,7 @@ export default definePage(() => {
           openId: state.openId,
           unionId: state.unionId,
         })
-        if (acceptLogin(res)) await toHomeDiy()
+        if (acceptLogin(res)) await finishLogin()
       },
     )
   }

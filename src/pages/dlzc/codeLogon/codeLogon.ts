@@ -4,7 +4,7 @@ import { isOn } from '@/framework/flags'
 import { call } from '@/framework/request'
 import { passwordLogin } from '@/services/contract/accounts'
 import { siteSettings } from '@/services/contract/core'
-import { redirectTo, toHomeDiy } from '@/framework/router'
+import { redirectTo, finishLogin } from '@/framework/router'
 import { validate } from '@/framework/validate'
 import {
   ACCOUNT_ROUTES,
@@ -40,7 +40,7 @@ export default definePage(() => {
           mobile: form.mobile,
           password: form.password,
         })
-        if (acceptLogin(res)) await toHomeDiy()
+        if (acceptLogin(res)) await finishLogin()
       },
     )
   }

@@ -16,6 +16,8 @@ import {
 import { SMS_PURPOSE } from '@/services/contract/accounts'
 import { exclusive } from '@/framework/guard'
 
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
 /** Account management: binds the WeChat and Alipay accounts that withdrawals pay out to. */
 export default definePage(() => {
   const { form, input } = useAccountForm(['mobile', 'code'] as const)
@@ -84,6 +86,9 @@ export default definePage(() => {
     input,
     sender,
     bound: (flag: unknown) => isOn(flag),
+    /** the Alipay account the payouts go to, as the owner recognises it */
+    aliAccount: () => (isOn(state.account.is_bind_ali) ? text(state.account.ali_account) : ''),
+    notice: () => text(state.account.payout_notice),
     bindWechat,
     bindAlipay,
     submit,

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
 import { call, msg } from '@/framework/request'
+import { withProgress } from '@/framework/progress'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { platform } from '@/platform/types'
-import { accountRecord, type AccountRecord, withdraw } from '@/services/contract/money'
+import { CODE_OK } from '@/services/contract/endpoint'
+import { type AccountRecord, accountRecord, withdraw } from '@/services/contract/money'
 import { exclusive } from '@/framework/guard'
 import { passes, type Check } from '@/components/account/account'
 
@@ -26,11 +28,15 @@ export default definePage(() => {
     submitting: false,
   })
 
-  onShow(async () => {
-    state.bindShow = false
+  async function loadAccount(): Promise<void> {
     const res = await call(accountRecord)
     const a = res.data?.data
     state.account = a && typeof a === 'object' ? a : null
+  }
+
+  onShow(() => {
+    state.bindShow = false
+    return loadAccount()
   })
 
   const typedAmount = () => String(state.amount ?? '').trim()
@@ -58,12 +64,20 @@ export default definePage(() => {
     const system = await platform()
       .systemInfo()
       .catch(() => null)
-    const res = await call(withdraw, {
-      amount: typedAmount(),
-      trade_type: state.channel,
-      device_type: system?.platform === 'android' ? 1 : 2,
-    })
-    if (res.data) msg(res.data.msg)
+    const res = await withProgress(() =>
+      call(withdraw, {
+        amount: typedAmount(),
+        trade_type: state.channel,
+        device_type: system?.platform === 'android' ? 1 : 2,
+      }),
+    )
+    if (res.data) {
+      msg(res.data.msg)
+      // an accepted application holds its roses at once: the worth shown follows
+      if (res.data.code === CODE_OK) await loadAccount()
+    }
+    // a lost answer: whether the roses were held is the server's to say; the form keeps what was typed
+    else await loadAccount()
   }
 
   const submit = () => exclusive(state, send, ready)
@@ -71,6 +85,11 @@ export default definePage(() => {
   return {
     state,
     bindText: () => (state.channel ? BIND_TEXT[state.channel] : ''),
+    /** "可提现金额：￥…", once the Account record says what the held roses pay out */
+    worthText: () => {
+      const w = state.account?.withdrawable_amount
+      return typeof w === 'string' && w ? `可提现金额：￥${w}` : ''
+    },
     input: (v: string | number) => (state.amount = v),
     choose: (c: '1' | '2') => (state.channel = c),
     submit,

@@ -3,7 +3,7 @@ import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage } from '@/framework/page'
 import { call } from '@/framework/request'
 import { SMS_PURPOSE, smsLogin } from '@/services/contract/accounts'
-import { redirectTo, toHomeDiy } from '@/framework/router'
+import { redirectTo, finishLogin } from '@/framework/router'
 import {
   ACCOUNT_ROUTES,
   acceptLogin,
@@ -38,7 +38,7 @@ export default definePage(() => {
           code: form.code,
           type: PURPOSE,
         })
-        if (acceptLogin(res)) await toHomeDiy()
+        if (acceptLogin(res)) await finishLogin()
       },
     )
   }

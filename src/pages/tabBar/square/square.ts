@@ -2,8 +2,10 @@ import { computed, reactive } from 'vue'
 import {
   MEMBER_SEARCH_ROUTE,
   memberUrl,
+  squareAdverts,
   toCard,
   type MemberSummary,
+  type SquareAdvert,
   type SquareCard,
 } from '@/components/member/member'
 import { POSITION_KEYS } from '@/components/venue/position'
@@ -33,6 +35,8 @@ export default definePage((page) => {
     userLat: '' as number | string,
     newcomers: 0,
     showAdvert: false,
+    /** what the advert slots show, in turn */
+    adverts: [] as SquareAdvert[],
   })
 
   const paging = usePagingList<SquareCard>({
@@ -61,7 +65,8 @@ export default definePage((page) => {
   async function loadAdvert(): Promise<void> {
     const env = accepted(await call(roseRecords, { typeid: ADVERT_TYPEID }))
     if (!env) return
-    state.showAdvert = Array.isArray(env.data?.data) && env.data.data.length > 0
+    state.adverts = squareAdverts(env.data)
+    state.showAdvert = state.adverts.length > 0
   }
 
   async function reportPosition(): Promise<void> {
@@ -99,15 +104,18 @@ export default definePage((page) => {
     page.stopPullDownRefresh()
   })
 
-  onReachBottom(() => {
+  function loadMore(): Promise<void> | void {
     if (list.status === 'noMore' || list.loading) return
     return paging.pagingListNext()
-  })
+  }
+  onReachBottom(loadMore)
 
   return {
     state,
     list,
     tabs: SQUARE_TABS,
+    /** the footer's tap after a lost or refused page */
+    loadMore,
     showEmpty: computed(() => list.isLoadInit && !list.loading && list.list.length === 0),
     selectTab(i: SquareList): Promise<unknown> | void {
       if (i === state.current) return

@@ -6,15 +6,19 @@ import { CANCELLATION_STATUS } from '@/services/contract/accountSecurity'
 
 type Shown = Exclude<keyof typeof CANCELLATION_STATUS, 'none'>
 
-/** The filed application's state; its back arrow opens account security anew rather than going back. */
+/**
+ * The filed application's state; its back arrow opens account security anew rather than going back.
+ * A refused one shows the operator's reason and the way to file again.
+ */
 export default definePage(() => {
-  const state = reactive({ status: null as number | null, content: '' })
+  const state = reactive({ status: null as number | null, content: '', note: '' })
 
   onLoad(async () => {
     const record = await loadCancellationStatus()
     if (!record) return
     state.status = record.status
     state.content = record.content
+    state.note = record.note
   })
 
   /** the state the page shows, by the contract's name for it; null before the answer and for none filed */
@@ -24,5 +28,11 @@ export default definePage(() => {
       null,
   )
 
-  return { state, shown, back: () => navigateTo(SECURITY_ROUTES.cardAndSafe) }
+  return {
+    state,
+    shown,
+    back: () => navigateTo(SECURITY_ROUTES.cardAndSafe),
+    /** a refused application may be filed anew, from the reason page */
+    refile: () => navigateTo(SECURITY_ROUTES.logOutReason),
+  }
 })
