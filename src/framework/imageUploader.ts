@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { config } from '@/app/config'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { imageUpload } from '@/services/contract/core'
 import { UPLOADS_IN_FLIGHT } from '@/services/contract/limits'
 import { uploadBatch, type UploadedFile, type UploadOptions, type UploadOutcome } from '@/services/upload'
 import { UPLOAD_REFUSED } from '@/services/UploadImg'
@@ -42,7 +42,7 @@ export async function uploadPictures(
   showLoading('上传中')
   let outcomes: UploadOutcome[]
   try {
-    outcomes = await uploadBatch(opts.endpoint ?? apiUrls.UPLOAD_IMAGE_URL, files, {
+    outcomes = await uploadBatch(opts.endpoint ?? imageUpload.path, files, {
       ...opts,
       inFlight: UPLOADS_IN_FLIGHT,
     })
@@ -53,6 +53,19 @@ export async function uploadPictures(
     records: outcomes.flatMap((o) => (o.kind === 'stored' ? [o.record] : [])),
     failure: batchFailureText(outcomes),
   }
+}
+
+/**
+ * One picture through the same queue (the avatar, a QR picture, an identity card): its record once
+ * stored, else undefined after the reason was shown.
+ */
+export async function uploadPicture(
+  file: string,
+  opts: UploadOptions = {},
+): Promise<UploadedFile | undefined> {
+  const { records, failure } = await uploadPictures([file], { formData: { module: '', dir: '' }, ...opts })
+  info(failure)
+  return records[0]
 }
 
 /** Lets the user pick up to `room` pictures; [] when the picker is dismissed. */

@@ -13,7 +13,7 @@ import {
   profileTextRule as ruleOf,
   type ProfileTextField,
 } from '@/services/contract/limits'
-import { UploadImg } from '@/services/UploadImg'
+import { uploadPicture } from '@/framework/imageUploader'
 import { PROFILE_CHANGED } from '@/components/profile/profileRoutes'
 
 export const TAG_LIMIT = PROFILE_CHOICES.maxTags
@@ -114,12 +114,9 @@ export default definePage((page) => {
     const file = files[0]
     if (!file) return
     state.qrShown = file
-    new UploadImg([file], {
-      complete: (records) => {
-        // the latest pick wins: an earlier upload finishing late does not replace it
-        if (records[0]?.path && state.qrShown === file) state.qrUploaded = records[0].path
-      },
-    })
+    const record = await uploadPicture(file)
+    // the latest pick wins: an earlier upload finishing late does not replace it
+    if (record?.path && state.qrShown === file) state.qrUploaded = record.path
   }
 
   function confirm(): void {

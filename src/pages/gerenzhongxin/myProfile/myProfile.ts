@@ -6,7 +6,7 @@ import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { platform } from '@/platform/types'
 import { PROFILE_CHOICES, profileLoad, profileSave, type ProfileRecord } from '@/services/contract/profile'
-import { UploadImg } from '@/services/UploadImg'
+import { uploadPicture } from '@/framework/imageUploader'
 import { splitTags, tagColor } from '@/components/tags/tagPalette'
 import { CROP_RESULT, CROPPER_ROUTE, EDITOR_ROUTE, PROFILE_CHANGED } from '@/components/profile/profileRoutes'
 
@@ -137,17 +137,14 @@ export default definePage((page) => {
     cropOff?.()
     cropOff = page.once(CROP_RESULT, (path) => {
       cropOff = null
-      if (typeof path === 'string' && path) uploadAvatar(path)
+      if (typeof path === 'string' && path) void uploadAvatar(path)
     })
     return pageNav.navigateTo(withQuery(CROPPER_ROUTE, { ...CROP_QUERY, myImgUrl: url }))
   }
 
-  function uploadAvatar(path: string): void {
-    new UploadImg([path], {
-      complete: (records) => {
-        if (records[0]?.path) state.record.avatar = records[0].path
-      },
-    })
+  async function uploadAvatar(path: string): Promise<void> {
+    const record = await uploadPicture(path)
+    if (record?.path) state.record.avatar = record.path
   }
 
   let choosing = false

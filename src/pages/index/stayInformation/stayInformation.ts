@@ -13,7 +13,7 @@ import {
   type OnboardingApplication,
   submitApplication,
 } from '@/services/contract/merchant'
-import { UploadImg } from '@/services/UploadImg'
+import { uploadPicture } from '@/framework/imageUploader'
 import { type VenueCategoryRecord, venueCategories } from '@/services/contract/venues'
 
 /** A category as the industry picker lists it. */
@@ -125,12 +125,9 @@ export default definePage(() => {
     try {
       const [file] = await platform().media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
       if (!file) return
-      await new UploadImg([file], {
-        module: 'merchant',
-        complete: (records) => {
-          if (records[0]) form[slot] = records[0].path
-        },
-      }).done
+      // identity pictures stay private to their uploader
+      const record = await uploadPicture(file, { formData: { module: 'merchant', dir: '' } })
+      if (record) form[slot] = record.path
     } catch {
       // nothing chosen
     } finally {
