@@ -138,14 +138,12 @@ const TAPS: Tap[] = [
       ['权限设置', 'row-permissions', '/pages/xtsz/permissionSettings/permissionSettings', '.van-cell'],
       ['关于我们', 'row-about', '/pages/xtsz/aboutUs/aboutUs', 'img'],
     ] as const
-  ).map(
-    ([title, row, route, inner]): Tap => ({
-      name: `settings row ${title}`,
-      road: { who: 'short', start: () => R.system },
-      tap: `${TOP} [data-test="${row}"]`,
-      content: onTop(route, inner),
-    }),
-  ),
+  ).map(([title, row, route, inner]): Tap => ({
+    name: `settings row ${title}`,
+    road: { who: 'short', start: () => R.system },
+    tap: `${TOP} [data-test="${row}"]`,
+    content: onTop(route, inner),
+  })),
   {
     name: 'my roses 购买 → Buy dialog',
     road: { who: 'short', start: () => R.roses },

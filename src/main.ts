@@ -17,7 +17,8 @@ import {
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
-import { pageLoaders } from '@/pageLoaders'
+import { whenIdle } from '@/framework/idle'
+import { pageLoaders, warmLikelyScreens } from '@/pageLoaders'
 import '@/app/styles.css'
 
 const settings = __APP_SETTINGS__
@@ -59,4 +60,8 @@ void platform.systemInfo().then((info) => {
   // (through the login gate: a page that needs a Session is not reopened without one)
   void (reopened ? reLaunch(address) : pageNav.reLaunch(ENTRY_ROUTE))
   void onAppShow()
+  // once the first screen has its files, the next screens' code comes in the moments it leaves idle
+  const warm = () => whenIdle(() => void warmLikelyScreens(), 3000)
+  if (document.readyState === 'complete') warm()
+  else window.addEventListener('load', warm, { once: true })
 })

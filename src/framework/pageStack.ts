@@ -1,4 +1,4 @@
-import { shallowReactive, type Component } from 'vue'
+import { shallowReactive, shallowRef, type Component } from 'vue'
 import { findRoute, parentTab, type RouteRecord } from '@/app/routes'
 import {
   createInstance,
@@ -8,7 +8,7 @@ import {
   type PageDefinition,
   type PageInstance,
 } from './page'
-import { splitUrl } from './query'
+import { splitUrl, type Query } from './query'
 import { networkTrouble } from './toast'
 
 /**
@@ -58,10 +58,22 @@ async function loadView(inst: PageInstance, own: unknown): Promise<void> {
   inst.view.value = (own ?? (await import('./shell/PlainPage.vue')).default) as Component
 }
 
+/** The route whose page is being made (its code on the way): the shell shows its frame meanwhile. */
+export const pendingRoute = shallowRef<RouteRecord | null>(null)
+
 async function create(url: string): Promise<PageInstance> {
   const { path, query } = splitUrl(url)
   const route = findRoute(path)
   if (!route) throw new PageNotFoundError(url)
+  pendingRoute.value = route
+  try {
+    return await make(route, url, query)
+  } finally {
+    if (pendingRoute.value === route) pendingRoute.value = null
+  }
+}
+
+async function make(route: RouteRecord, url: string, query: Query): Promise<PageInstance> {
   // model and view come together: a view that cannot be fetched would leave an empty page on top
   const view = renderViews ? loaders.view(route.path)() : Promise.resolve({ default: undefined })
   let def: PageDefinition<object>
@@ -261,6 +273,7 @@ export function resetStack(): void {
   tabs.clear()
   opening.clear()
   settling.clear()
+  pendingRoute.value = null
   queue = Promise.resolve()
 }
 

@@ -1,0 +1,34 @@
+/**
+ * Runs `fn` when the main thread has nothing to do, or after `timeout` ms at the latest. Engines
+ * without requestIdleCallback (Safari) get a short timer after the next frame instead.
+ */
+export function whenIdle(fn: () => void, timeout = 2000): void {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number
+  }
+  if (typeof g.requestIdleCallback === 'function') {
+    g.requestIdleCallback(fn, { timeout })
+    return
+  }
+  const later = () => globalThis.setTimeout(fn, 50)
+  if (typeof g.requestAnimationFrame === 'function') g.requestAnimationFrame(later)
+  else later()
+}
+
+/**
+ * Runs the tasks one after another, each in an idle moment of its own, so that no single stretch of
+ * work holds a frame back; a task that fails is left for its screen to retry on use.
+ */
+export function inIdleMoments(tasks: (() => Promise<unknown>)[], timeout = 4000): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (i: number): void => {
+      if (i >= tasks.length) return resolve()
+      whenIdle(() => {
+        void tasks[i]()
+          .catch(() => undefined)
+          .then(() => next(i + 1))
+      }, timeout)
+    }
+    next(0)
+  })
+}
