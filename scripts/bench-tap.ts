@@ -62,109 +62,114 @@ interface Ids {
 }
 
 const homeRoad: Road = { who: null, start: () => R.home }
-const TAPS: Tap[] = [
-  {
-    name: 'venue row (home → details)',
-    road: homeRoad,
-    tap: `${TOP} [data-test="venue-row"] >> nth=0`,
-    content: onTop(R.details, '[data-test="shop-card"]'),
-  },
-  {
-    name: 'venue row, second open (code loaded)',
-    road: {
-      ...homeRoad,
-      before: [
-        { tap: `${TOP} [data-test="venue-row"] >> nth=0`, then: onTop(R.details, '[data-test="shop-card"]') },
-        { tap: `${TOP} [data-test="shop-back"]`, then: onTop(R.home, '[data-test="venue-row"]') },
-      ],
+const TAPS = (
+  [
+    {
+      name: 'venue row (home → details)',
+      road: homeRoad,
+      tap: `${TOP} [data-test="venue-row"] >> nth=0`,
+      content: onTop(R.details, '[data-test="shop-card"]'),
     },
-    tap: `${TOP} [data-test="venue-row"] >> nth=1`,
-    content: onTop(R.details, '[data-test="shop-card"]'),
-  },
-  {
-    name: 'tab 首页 → 广场, first visit',
-    road: homeRoad,
-    tap: tab('广场'),
-    content: onTop(R.square, '[data-test="member-card"]'),
-  },
-  {
-    name: 'tab 首页 → 广场, kept tab',
-    road: {
-      ...homeRoad,
-      before: [
-        { tap: tab('广场'), then: onTop(R.square, '[data-test="member-card"]') },
-        { tap: tab('首页'), then: onTop(R.home, '[data-test="venue-row"]') },
-      ],
+    {
+      name: 'venue row, second open (code loaded)',
+      road: {
+        ...homeRoad,
+        before: [
+          {
+            tap: `${TOP} [data-test="venue-row"] >> nth=0`,
+            then: onTop(R.details, '[data-test="shop-card"]'),
+          },
+          { tap: `${TOP} [data-test="shop-back"]`, then: onTop(R.home, '[data-test="venue-row"]') },
+        ],
+      },
+      tap: `${TOP} [data-test="venue-row"] >> nth=1`,
+      content: onTop(R.details, '[data-test="shop-card"]'),
     },
-    tap: tab('广场'),
-    content: onTop(R.square, '[data-test="member-card"]'),
-  },
-  {
-    name: 'tab 首页 → 我的',
-    road: { who: 'short', start: () => R.home },
-    tap: tab('我的'),
-    content: onTop(R.mine, '[data-test="pc-nickname"]'),
-  },
-  {
-    name: 'square member card → member page',
-    road: { who: 'short', start: () => R.square },
-    tap: `${TOP} [data-test="member-card"] >> nth=0`,
-    content: onTop(R.member, '[data-test="member-name"]'),
-  },
-  {
-    name: 'member album → video feed',
-    road: {
-      who: 'short',
-      start: (ids) => `${R.member}?id=${ids.member}`,
-      before: [
-        {
-          tap: `${TOP} [data-test="member-tab"]:has-text("相册")`,
-          then: onTop(R.member, '[data-test="member-video"]'),
-        },
-      ],
+    {
+      name: 'tab 首页 → 广场, first visit',
+      road: homeRoad,
+      tap: tab('广场'),
+      content: onTop(R.square, '[data-test="member-card"]'),
     },
-    tap: `${TOP} [data-test="member-video"] >> nth=1`,
-    content: onTop(R.feed, '[data-test="feed-cell"]'),
-  },
-  {
-    name: '我的资料 → 年龄 picker',
-    road: { who: 'member', start: () => R.profile },
-    tap: `${TOP} [data-test="row-age"]`,
-    content: '.van-picker .van-picker-column__item',
-  },
-  ...(
-    [
-      ['账号与安全', 'row-security', '/pages/xtsz/cardAndSafe/cardAndSafe', '[data-test="row-password"]'],
-      ['权限设置', 'row-permissions', '/pages/xtsz/permissionSettings/permissionSettings', '.van-cell'],
-      ['关于我们', 'row-about', '/pages/xtsz/aboutUs/aboutUs', 'img'],
-    ] as const
-  ).map(([title, row, route, inner]): Tap => ({
-    name: `settings row ${title}`,
-    road: { who: 'short', start: () => R.system },
-    tap: `${TOP} [data-test="${row}"]`,
-    content: onTop(route, inner),
-  })),
-  {
-    name: 'my roses 购买 → Buy dialog',
-    road: { who: 'short', start: () => R.roses },
-    tap: `${TOP} [data-test="banner-购买"]`,
-    content: '[data-test="buy-tile"]',
-  },
-  {
-    name: 'Buy dialog 确认支付 → cashier',
-    road: {
-      who: 'short',
-      start: () => R.roses,
-      before: [
-        { tap: `${TOP} [data-test="banner-购买"]`, then: '[data-test="buy-tile"]' },
-        { tap: '[data-test="buy-tile"] >> nth=0', then: '[data-test="buy-tile"]' },
-        { tap: '[data-test="buy-next"]', then: '[data-test="pay-confirm"]' },
-      ],
+    {
+      name: 'tab 首页 → 广场, kept tab',
+      road: {
+        ...homeRoad,
+        before: [
+          { tap: tab('广场'), then: onTop(R.square, '[data-test="member-card"]') },
+          { tap: tab('首页'), then: onTop(R.home, '[data-test="venue-row"]') },
+        ],
+      },
+      tap: tab('广场'),
+      content: onTop(R.square, '[data-test="member-card"]'),
     },
-    tap: '[data-test="pay-confirm"]',
-    content: '[data-test="cashier-confirm"]',
-  },
-].filter((t) => t.name.includes(ONLY))
+    {
+      name: 'tab 首页 → 我的',
+      road: { who: 'short', start: () => R.home },
+      tap: tab('我的'),
+      content: onTop(R.mine, '[data-test="pc-nickname"]'),
+    },
+    {
+      name: 'square member card → member page',
+      road: { who: 'short', start: () => R.square },
+      tap: `${TOP} [data-test="member-card"] >> nth=0`,
+      content: onTop(R.member, '[data-test="member-name"]'),
+    },
+    {
+      name: 'member album → video feed',
+      road: {
+        who: 'short',
+        start: (ids) => `${R.member}?id=${ids.member}`,
+        before: [
+          {
+            tap: `${TOP} [data-test="member-tab"]:has-text("相册")`,
+            then: onTop(R.member, '[data-test="member-video"]'),
+          },
+        ],
+      },
+      tap: `${TOP} [data-test="member-video"] >> nth=1`,
+      content: onTop(R.feed, '[data-test="feed-cell"]'),
+    },
+    {
+      name: '我的资料 → 年龄 picker',
+      road: { who: 'member', start: () => R.profile },
+      tap: `${TOP} [data-test="row-age"]`,
+      content: '.van-picker .van-picker-column__item',
+    },
+    ...(
+      [
+        ['账号与安全', 'row-security', '/pages/xtsz/cardAndSafe/cardAndSafe', '[data-test="row-password"]'],
+        ['权限设置', 'row-permissions', '/pages/xtsz/permissionSettings/permissionSettings', '.van-cell'],
+        ['关于我们', 'row-about', '/pages/xtsz/aboutUs/aboutUs', 'img'],
+      ] as const
+    ).map(([title, row, route, inner]): Tap => ({
+      name: `settings row ${title}`,
+      road: { who: 'short', start: () => R.system },
+      tap: `${TOP} [data-test="${row}"]`,
+      content: onTop(route, inner),
+    })),
+    {
+      name: 'my roses 购买 → Buy dialog',
+      road: { who: 'short', start: () => R.roses },
+      tap: `${TOP} [data-test="banner-购买"]`,
+      content: '[data-test="buy-tile"]',
+    },
+    {
+      name: 'Buy dialog 确认支付 → cashier',
+      road: {
+        who: 'short',
+        start: () => R.roses,
+        before: [
+          { tap: `${TOP} [data-test="banner-购买"]`, then: '[data-test="buy-tile"]' },
+          { tap: '[data-test="buy-tile"] >> nth=0', then: '[data-test="buy-tile"]' },
+          { tap: '[data-test="buy-next"]', then: '[data-test="pay-confirm"]' },
+        ],
+      },
+      tap: '[data-test="pay-confirm"]',
+      content: '[data-test="cashier-confirm"]',
+    },
+  ] satisfies Tap[]
+).filter((t: Tap) => t.name.includes(ONLY))
 
 // ------------------------------------------------------------------ in the page
 
