@@ -5,7 +5,6 @@ import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, expect } from 'vitest'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import type { DevServer } from './stack'
 
 /** Finds Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -197,6 +196,9 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 export function topPage(page: Page) {
   return page.locator('.yv-page:not(.yv-page--hidden)')
 }
+
+/** The dev server of a test file, as startDevServer answers it. */
+export type DevServer = Awaited<ReturnType<typeof startDevServer>>
 
 /**
  * The dev server on a free loopback port with a fresh data folder, and test-only helpers.
