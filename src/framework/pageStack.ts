@@ -100,16 +100,24 @@ function hide(inst: PageInstance | undefined): void {
   void runHooks(inst.hooks.hide)
 }
 
-function show(inst: PageInstance | undefined): void {
-  if (!inst || inst.status.value === 'shown' || inst.status.value === 'unloaded') return
+function show(inst: PageInstance | undefined): Promise<unknown> {
+  if (!inst || inst.status.value === 'shown' || inst.status.value === 'unloaded') return Promise.resolve()
   inst.status.value = 'shown'
-  void runHooks(inst.hooks.show)
+  const showing = runHooks(inst.hooks.show)
   listeners.forEach((l) => l(inst))
+  return showing
 }
 
+const firstLoads = new WeakMap<PageInstance, Promise<unknown>>()
+
 function start(inst: PageInstance): void {
-  void runHooks(inst.hooks.load, inst.query)
-  show(inst)
+  const loading = runHooks(inst.hooks.load, inst.query)
+  firstLoads.set(inst, Promise.all([loading, show(inst)]))
+}
+
+/** Settles once the page's first load and show handlers have (its first data is in, or refused). */
+export function firstLoad(inst: PageInstance): Promise<unknown> {
+  return firstLoads.get(inst) ?? Promise.resolve()
 }
 
 type ShowListener = (inst: PageInstance) => void
@@ -173,7 +181,7 @@ async function openTab(url: string): Promise<void> {
   let inst = tabs.get(path)
   if (inst) {
     stack.push(inst)
-    show(inst)
+    void show(inst)
     return
   }
   inst = await create(url)
@@ -242,7 +250,7 @@ export const pageNav = {
         destroyInstance(t)
         closed = true
       }
-      if (closed) show(top())
+      if (closed) void show(top())
     })
   },
 }
@@ -256,7 +264,7 @@ export function appHidden(): void {
 }
 
 export function appShown(): void {
-  show(top())
+  void show(top())
 }
 
 /** Every live page: the stack plus the tab pages that are not on it. */
