@@ -1,23 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, expect } from 'vitest'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-
-/** Finds Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
-export function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set) return set
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name)
-      if (existsSync(p)) return p
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+import { findChromium } from '../server/seed/media/chromium'
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -197,9 +185,6 @@ export function topPage(page: Page) {
   return page.locator('.yv-page:not(.yv-page--hidden)')
 }
 
-/** The dev server of a test file, as startDevServer answers it. */
-export type DevServer = Awaited<ReturnType<typeof startDevServer>>
-
 /**
  * The dev server on a free loopback port with a fresh data folder, and test-only helpers.
  * With `clock: true` the server's time runs from the real clock plus whatever `advance(ms)` added,
@@ -232,6 +217,8 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
     },
   }
 }
+
+export type DevServer = Awaited<ReturnType<typeof startDevServer>>
 
 /** How many rows the venue list in `scope` holds, rendered or not (the list keeps only those near the viewport). */
 export async function venueRows(scope: ReturnType<typeof topPage>): Promise<number> {

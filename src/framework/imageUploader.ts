@@ -4,10 +4,11 @@ import { platform } from '@/platform/types'
 import { imageUpload } from '@/services/contract/core'
 import { UPLOADS_IN_FLIGHT } from '@/services/contract/limits'
 import { uploadBatch, type UploadedFile, type UploadOptions, type UploadOutcome } from '@/services/upload'
-import { UPLOAD_REFUSED } from '@/services/UploadImg'
 import { hideLoading, info, showLoading } from './toast'
 import { multiImagePreview } from './utils'
 
+/** What a refused picture says when the server gave no reason of its own. */
+const UPLOAD_REFUSED = '图片上传失败，请重试'
 export const UPLOAD_LOST = '网络异常，请稍后重试'
 
 /**

@@ -3,6 +3,7 @@ import { definePage, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { withQuery } from '@/framework/query'
 import { accepted, call } from '@/framework/request'
+import { exclusive } from '@/framework/guard'
 import { navigateBack } from '@/framework/router'
 import { platform } from '@/platform/types'
 import { PROFILE_CHOICES, profileLoad, profileSave, type ProfileRecord } from '@/services/contract/profile'
@@ -82,7 +83,8 @@ export default definePage((page) => {
     picker: null as PickerField | null,
     region: null as RegionField | null,
     saveDialog: false,
-    saving: false,
+    /** the save's request is out */
+    submitting: false,
     /** the record has arrived once: until then the rows show placeholders and "保存" waits */
     loaded: false,
   })
@@ -180,10 +182,9 @@ export default definePage((page) => {
     if (files[0]) return openCropper(files[0])
   }
 
-  async function confirmSave(): Promise<void> {
-    if (state.saving) return
-    state.saving = true
-    try {
+  // a second tap on "确认" while the save is out is dropped
+  const confirmSave = () =>
+    exclusive(state, async () => {
       const sent = saveFields(state.record)
       const res = await call(profileSave, sent)
       const env = res.data
@@ -206,10 +207,7 @@ export default definePage((page) => {
       lastResult = null
       await load()
       platform().ui.toast(env.msg, { icon: 'success' })
-    } finally {
-      state.saving = false
-    }
-  }
+    })
 
   /** the choice that the field's value names, whether it came as 55 or "55" (the sex also by its label) */
   const pickerValue = (field: PickerField): string | number | undefined => {

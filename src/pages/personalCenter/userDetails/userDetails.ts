@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { submitChecked } from '@/components/account/account'
 import { runPurchase, type PurchaseRequest } from '@/components/buyDialog/purchase'
 import { photosOf, videosOf, type MediaItem } from '@/components/member/member'
 import { splitTags } from '@/components/tags/tagPalette'
+import { exclusive } from '@/framework/guard'
 import { openCustomerService } from '@/framework/kefu'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
@@ -167,21 +167,17 @@ export default definePage((page) => {
         state.showReward = false
         return Promise.resolve()
       }
-      return submitChecked(
-        state,
-        () => [],
-        async () => {
-          const price = Number(state.info.virtual_price ?? 0)
-          const balance = Number(state.info.user_virtual_money ?? 0)
-          if (price > balance) {
-            state.showReward = false
-            state.buyKey++
-            state.buyShow = true
-            return
-          }
-          await give()
-        },
-      )
+      return exclusive(state, async () => {
+        const price = Number(state.info.virtual_price ?? 0)
+        const balance = Number(state.info.user_virtual_money ?? 0)
+        if (price > balance) {
+          state.showReward = false
+          state.buyKey++
+          state.buyShow = true
+          return
+        }
+        await give()
+      })
     },
     async copyWechat(): Promise<void> {
       const no = String(state.info.wechat_no ?? '')
