@@ -17,7 +17,7 @@ import {
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
-import { whenIdle } from '@/framework/idle'
+import { whenIdle, whenQuiet } from '@/framework/idle'
 import { pageLoaders, warmLikelyScreens } from '@/pageLoaders'
 import '@/app/styles.css'
 
@@ -60,8 +60,9 @@ void platform.systemInfo().then((info) => {
   // (through the login gate: a page that needs a Session is not reopened without one)
   void (reopened ? reLaunch(address) : pageNav.reLaunch(ENTRY_ROUTE))
   void onAppShow()
-  // once the first screen has its files, the next screens' code comes in the moments it leaves idle
-  const warm = () => whenIdle(() => void warmLikelyScreens(), 3000)
+  // once the first screen has its files and has stood still for a moment, the next screens' code
+  // comes in the moments it leaves idle
+  const warm = () => whenQuiet(() => whenIdle(() => void warmLikelyScreens(), 3000))
   if (document.readyState === 'complete') warm()
   else window.addEventListener('load', warm, { once: true })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { inIdleMoments, whenIdle } from './idle'
+import { inIdleMoments, whenIdle, whenQuiet } from './idle'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -43,5 +43,35 @@ describe('idle moments', () => {
     }
     await done
     expect(ran).toEqual([1, 3])
+  })
+})
+
+describe('a quiet moment', () => {
+  it('comes a while after the last long task, or after the while where none are reported', () => {
+    vi.useFakeTimers()
+    const observers: (() => void)[] = []
+    class FakeObserver {
+      static supportedEntryTypes = ['longtask']
+      constructor(cb: () => void) {
+        observers.push(cb)
+      }
+      observe(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver)
+    const fn = vi.fn()
+    whenQuiet(fn, 1000)
+    vi.advanceTimersByTime(800)
+    observers[0]()
+    vi.advanceTimersByTime(800)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(200)
+    expect(fn).toHaveBeenCalledOnce()
+
+    vi.stubGlobal('PerformanceObserver', undefined)
+    const plain = vi.fn()
+    whenQuiet(plain, 1000)
+    vi.advanceTimersByTime(1000)
+    expect(plain).toHaveBeenCalledOnce()
   })
 })

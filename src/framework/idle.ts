@@ -32,3 +32,28 @@ export function inIdleMoments(tasks: (() => Promise<unknown>)[], timeout = 4000)
     next(0)
   })
 }
+
+/**
+ * Runs `fn` once the page has gone `quietMs` without a long task (where the engine reports them;
+ * elsewhere simply `quietMs` after the call): work started then competes with nothing the first
+ * screen still does, and adds nothing to the time before it answers input.
+ */
+export function whenQuiet(fn: () => void, quietMs = 3000): void {
+  let timer = globalThis.setTimeout(done, quietMs)
+  let observer: PerformanceObserver | undefined
+  try {
+    if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes('longtask')) {
+      observer = new PerformanceObserver(() => {
+        globalThis.clearTimeout(timer)
+        timer = globalThis.setTimeout(done, quietMs)
+      })
+      observer.observe({ type: 'longtask' })
+    }
+  } catch {
+    observer = undefined
+  }
+  function done(): void {
+    observer?.disconnect()
+    fn()
+  }
+}
