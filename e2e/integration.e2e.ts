@@ -87,7 +87,7 @@ describe('the merged product as a user walks it', () => {
   })
 
   it("the venue details' call and map buttons are finger-sized", async () => {
-    const { id } = stack.server.app.services.db
+    const { id } = stack.server.app.services.sqlite
       .prepare('SELECT id FROM venues ORDER BY id LIMIT 1')
       .get() as { id: number }
     const page = await phone(

@@ -64,7 +64,7 @@ describe('merchant onboarding and feedback', () => {
 
   function demoSession(mobile: string) {
     const { services } = stack.server.app
-    const user = services.db
+    const user = services.sqlite
       .prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?')
       .get(mobile) as { id: number; mobile: string; nick_name: string }
     return { user, token: services.sessions.issue(user.id) }
@@ -178,7 +178,7 @@ describe('merchant onboarding and feedback', () => {
       '您的资料已提交成功\n请注意接听电话',
     )
     await settled(page, 'merchant-submitted')
-    const filed = stack.server.app.services.db
+    const filed = stack.server.app.services.sqlite
       .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?')
       .get('13912345678')
     expect(filed).toEqual({ n: 1 })
@@ -216,7 +216,7 @@ describe('merchant onboarding and feedback', () => {
     await settled(page, 'feedback-form')
     await form.locator('[data-test="feedback-submit"]').dblclick()
     await toastSays(page, '反馈成功')
-    const sent = stack.server.app.services.db
+    const sent = stack.server.app.services.sqlite
       .prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE body = ?')
       .get(body)
     expect(sent).toEqual({ n: 1 })
@@ -256,7 +256,7 @@ describe('merchant onboarding and feedback', () => {
     await settled(page, 'business-filled')
     await form.locator('[data-test="business-submit"]').dblclick()
     await toastSays(page, '提交成功')
-    const rows = stack.server.app.services.db
+    const rows = stack.server.app.services.sqlite
       .prepare("SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'")
       .get()
     expect(rows).toEqual({ n: 1 })

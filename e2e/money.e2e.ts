@@ -68,7 +68,7 @@ describe('the personal centre and roses', () => {
     await shot(page, 'buy-step-1')
   }
   const orders = (channelState?: string) =>
-    stack.server.app.services.db
+    stack.server.app.services.sqlite
       .prepare(
         `SELECT COUNT(*) AS n FROM rose_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ${channelState ? 'AND o.state = ?' : ''}`,
       )

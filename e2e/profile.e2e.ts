@@ -28,7 +28,7 @@ describe("the personal centre's own pages", () => {
 
   /** A phone logged in as the demo member. */
   async function memberPhone(): Promise<Page> {
-    const db = stack.server.app.services.db
+    const db = stack.server.app.services.sqlite
     const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as {
       id: number
     }

@@ -26,7 +26,7 @@ describe('the second road: square → member → Buy → cashier → result → 
     const services = stack.server.app.services
     const short = services.users.byMobile(DEMO_USERS.short.mobile)!
     // a member priced above the 3 roses the user holds and within the 30 roses of one package
-    const member = services.db
+    const member = services.sqlite
       .prepare(
         `SELECT u.id, u.nick_name, p.virtual_price, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
         WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 30 AND p.wechat_no <> ''

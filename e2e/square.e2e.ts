@@ -29,7 +29,7 @@ describe('the square', () => {
 
   /** A phone on which the demo user is logged in already (the login road has tests of its own). */
   async function phoneOf(who: keyof typeof DEMO_USERS): Promise<Page> {
-    const db = stack.server.app.services.db
+    const db = stack.server.app.services.sqlite
     const user = db
       .prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?')
       .get(DEMO_USERS[who].mobile) as {
@@ -53,7 +53,7 @@ describe('the square', () => {
 
   /** A member near Shanghai whose contact is locked for everyone yet. */
   function lockedMember(): { id: number; wechat_no: string; virtual_price: number } {
-    return stack.server.app.services.db
+    return stack.server.app.services.sqlite
       .prepare(
         `SELECT u.id, p.wechat_no, p.virtual_price FROM users u JOIN profiles p ON p.user_id = u.id
          WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 520
@@ -110,7 +110,7 @@ describe('the square', () => {
     await shot(page, 'member-contact')
     const balance = stack.server.app.services.roses.balances(
       (
-        stack.server.app.services.db
+        stack.server.app.services.sqlite
           .prepare('SELECT id FROM users WHERE mobile = ?')
           .get(DEMO_USERS.rich.mobile) as { id: number }
       ).id,
@@ -133,7 +133,7 @@ describe('the square', () => {
 
   it("a member's 相册 → the feed plays the chosen video → a swipe moves to the next", async () => {
     const page = await phoneOf('short')
-    const member = stack.server.app.services.db
+    const member = stack.server.app.services.sqlite
       .prepare(
         `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
       )
@@ -207,7 +207,7 @@ describe('the square', () => {
     await report.locator('[data-test="report-submit"]').dblclick()
     await page.locator('.van-toast__text', { hasText: '投诉成功' }).first().waitFor()
     await page.waitForURL('**' + MEMBER + '?id=' + m.id)
-    const rows = stack.server.app.services.db
+    const rows = stack.server.app.services.sqlite
       .prepare('SELECT type_id, images, content FROM member_complaints WHERE member_id = ?')
       .all(m.id) as { type_id: number; images: string; content: string }[]
     expect(rows).toHaveLength(1)

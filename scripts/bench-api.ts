@@ -11,7 +11,9 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { DATABASE_FILE, openDatabase } from '../server/db/database'
+import { DATABASE_FILE, openSqlite } from '../server/db/database'
+
+const openDatabase = (file: string) => openSqlite(file).sqlite!
 import { listVenues } from '../server/routes/venues'
 import { growVenues } from '../server/seed/synthetic'
 import { startServer, type RunningServer } from '../server/serve'

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const server = await startDevServer()
   const browser = await launchBrowser()
   try {
-    const db = server.app.services.db
+    const db = server.app.services.sqlite
     const videos = db
       .prepare(
         `SELECT id AS photo_id, user_id, type, url, video_url, title FROM user_media WHERE type = 2

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/compress'
 import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
 import { createServer } from './app'
+import { migrations } from './db/migrations'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
@@ -97,7 +98,7 @@ describe('the data folder', () => {
     const dataDir = tempDir()
     const first = await openTestServer({ dataDir })
     const { user, token } = await first.app.testing.login({ mobile: '13700137000', password: 'abc123' })
-    first.app.services.db.prepare('UPDATE banners SET title = ? WHERE id = 1').run('改过的标题')
+    first.app.services.sqlite.prepare('UPDATE banners SET title = ? WHERE id = 1').run('改过的标题')
     const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
     const up = await first.app.inject({
       method: 'POST',
@@ -123,19 +124,21 @@ describe('the data folder', () => {
     const dataDir = tempDir()
     await (await openTestServer({ dataDir })).close()
     const s = await server({ dataDir })
-    const rows = s.app.services.db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as {
-      id: number
-    }[]
-    expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1))
-    expect(s.app.services.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(s.app.services.db.pragma('synchronous', { simple: true })).toBe(2)
+    const rows = await s.app.services.db.all<{ name: string }>(
+      'SELECT name FROM kysely_migration ORDER BY name',
+    )
+    expect(rows.map((r) => r.name)).toEqual(
+      migrations.map((m) => `${String(m.id).padStart(3, '0')}_${m.name}`),
+    )
+    expect(s.app.services.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(s.app.services.sqlite.pragma('synchronous', { simple: true })).toBe(2)
   })
 
   it('two fresh folders hold the same demo data', async () => {
     const dump = (s: TestServer) =>
       JSON.stringify(
         ['banners', 'site_settings', 'app_versions'].map((t) =>
-          s.app.services.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+          s.app.services.sqlite.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
         ),
       )
     const a = await server()
@@ -145,8 +148,8 @@ describe('the data folder', () => {
 
   it('refuses a second server on the same folder and frees it on close', async () => {
     const s = await server()
-    expect(() => createServer({ dataDir: s.dataDir })).toThrow(DataDirBusyError)
-    expect(() => createServer({ dataDir: s.dataDir })).toThrow(
+    await expect(createServer({ dataDir: s.dataDir })).rejects.toThrow(DataDirBusyError)
+    await expect(createServer({ dataDir: s.dataDir })).rejects.toThrow(
       `数据目录已被另一个服务占用: ${fs.realpathSync(s.dataDir)}`,
     )
     await s.close()
@@ -159,7 +162,7 @@ describe('the data folder', () => {
     const dataDir = tempDir()
     const lock = path.join(dataDir, LOCK_FILE)
     fs.writeFileSync(lock, `${process.ppid}\n`)
-    expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
+    await expect(createServer({ dataDir })).rejects.toThrow(DataDirBusyError)
     const dead = spawnSync(process.execPath, [
       '-e',
       'process.stdout.write(String(process.pid))',
@@ -182,7 +185,7 @@ describe('the data folder', () => {
       await (await server({ dataDir })).close()
       open.pop()
       fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
-      expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
+      await expect(createServer({ dataDir })).rejects.toThrow(DataDirBusyError)
     },
   )
 })
@@ -285,7 +288,7 @@ describe('serving the built app', () => {
 
   it("names the screen's first picture for the browser to fetch beside the code, only as a safe address", async () => {
     const s = await server({ distDir: fakeBuild() })
-    const db = s.app.services.db
+    const db = s.app.services.sqlite
     const first = (typeid: number) =>
       db
         .prepare('SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1')
@@ -310,7 +313,7 @@ describe('serving the built app', () => {
 
   it("paints a cold start's first picture from the HTML, outside the app's root and only at the boot page's addresses", async () => {
     const s = await server({ distDir: fakeBuild() })
-    const db = s.app.services.db
+    const db = s.app.services.sqlite
     const boot = db
       .prepare('SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1')
       .get() as { id: number; thumb: string }

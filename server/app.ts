@@ -13,7 +13,7 @@ import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
-import { DATABASE_FILE, migrate, openDatabase } from './db/database'
+import { DATABASE_FILE, isPostgresUrl, migrate, openPostgres, openSqlite, type Db } from './db/database'
 import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
 import { registerPayments } from './http/payments'
@@ -45,8 +45,10 @@ const FIRST_PICTURES: Record<string, { typeid: number; launch?: boolean }> = {
 }
 
 export interface ServerOptions {
-  /** holds the database, its key and the uploads; created when missing */
+  /** holds the database (on SQLite), its key and the uploads; created when missing */
   dataDir: string
+  /** postgres://… keeps the data in PostgreSQL, shared by every server process on it; else SQLite in the data folder */
+  databaseUrl?: string
   /** the built app to serve; without it only the API and the uploads are served */
   distDir?: string
   /** exposes `app.testing` (the SMS outbox and shortcuts); never on for a real start */
@@ -121,18 +123,34 @@ declare module 'fastify' {
 export type YoventaServer = FastifyInstance
 export type TestingServer = FastifyInstance & { testing: TestingHelpers }
 
-export function createServer(opts: ServerOptions & { testing: true }): TestingServer
-export function createServer(opts: ServerOptions): YoventaServer
-export function createServer(opts: ServerOptions): YoventaServer {
-  const dataDir = path.resolve(opts.dataDir)
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+/**
+ * SQLite belongs to one server, which holds the data folder's lock; PostgreSQL is shared by every server
+ * process pointed at it.
+ */
+function openData(dataDir: string, databaseUrl: string | undefined): { db: Db; unlock: () => void } {
+  if (databaseUrl !== undefined && databaseUrl !== '') {
+    if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+    return { db: openPostgres(databaseUrl), unlock: () => {} }
+  }
   const unlock = lockDataDir(dataDir)
-  let db: ReturnType<typeof openDatabase> | undefined
   try {
     privateDataDir(dataDir)
-    db = openDatabase(path.join(dataDir, DATABASE_FILE))
-    migrate(db, migrations)
-    runSeeds(db, dataDir)
+    return { db: openSqlite(path.join(dataDir, DATABASE_FILE)), unlock }
+  } catch (e) {
+    unlock()
+    throw e
+  }
+}
+
+export async function createServer(opts: ServerOptions & { testing: true }): Promise<TestingServer>
+export async function createServer(opts: ServerOptions): Promise<YoventaServer>
+export async function createServer(opts: ServerOptions): Promise<YoventaServer> {
+  const dataDir = path.resolve(opts.dataDir)
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const { db, unlock } = openData(dataDir, opts.databaseUrl)
+  try {
+    await migrate(db, migrations)
+    runSeeds(db.sqlite!, dataDir)
 
     const app = Fastify({
       logger: opts.logger ?? false,
@@ -152,7 +170,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
     const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }
     const now = opts.now ?? Date.now
     const testing = opts.testing ? createTestingHelpers() : undefined
-    const services = createServices({
+    const services = await createServices({
       db,
       dataDir,
       now,
@@ -214,15 +232,14 @@ export function createServer(opts: ServerOptions): YoventaServer {
 
     const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
     sweep.unref()
-    const opened = db
     app.addHook('onClose', async () => {
       clearInterval(sweep)
-      opened.close()
+      await db.close()
       unlock()
     })
     return app
   } catch (e) {
-    db?.close()
+    await db.close()
     unlock()
     throw e
   }

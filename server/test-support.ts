@@ -39,7 +39,7 @@ export async function openTestServer(
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir()
   const clock = opts.clock ?? manualClock()
-  const app = createServer({ ...opts, dataDir, testing: true, now: clock.now })
+  const app = await createServer({ ...opts, dataDir, testing: true, now: clock.now })
   await app.ready()
   return {
     app,

@@ -172,13 +172,13 @@ describe('Sessions', () => {
     const res = await uploadWith(token)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual(refused)
-    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(s.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it('a token is kept only as a hash and is random enough', async () => {
     const { user, token } = await s.app.testing.login()
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const rows = s.app.services.db
+    const rows = s.app.services.sqlite
       .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
       .all(user.id) as { token_hash: string }[]
     expect(rows).toHaveLength(1)
@@ -210,7 +210,7 @@ describe('Sessions', () => {
 
   it('a disabled user is refused', async () => {
     const { user, token } = await s.app.testing.login()
-    s.app.services.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id)
+    s.app.services.sqlite.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id)
     expect((await uploadWith(token)).json()).toEqual(refused)
   })
 })

@@ -41,7 +41,7 @@ async function registered(mobile = PHONE, password = 'abc123') {
 
 const failures = (key: string) =>
   (
-    s.app.services.db.prepare('SELECT failures FROM login_failures WHERE key = ?').get(key) as
+    s.app.services.sqlite.prepare('SELECT failures FROM login_failures WHERE key = ?').get(key) as
       { failures: number } | undefined
   )?.failures ?? 0
 
@@ -131,7 +131,7 @@ describe('phone lookups through the code sender', () => {
 
   it('an SMS login tells a disabled account only to the holder of the code', async () => {
     await registered()
-    s.app.services.db.prepare('UPDATE users SET status = 0 WHERE mobile = ?').run(PHONE)
+    s.app.services.sqlite.prepare('UPDATE users SET status = 0 WHERE mobile = ?').run(PHONE)
     expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: '1234' })).msg).toBe('请先获取验证码')
     await call(API.send, { mobile: PHONE, type: 3 })
     expect(

@@ -275,7 +275,9 @@ describe('account cancellation', () => {
       code: 0,
       msg: CANCELLATION_MSG.underReview,
     })
-    const count = s.app.services.db.prepare('SELECT COUNT(*) AS n FROM cancellation_applications').get() as {
+    const count = s.app.services.sqlite
+      .prepare('SELECT COUNT(*) AS n FROM cancellation_applications')
+      .get() as {
       n: number
     }
     expect(count.n).toBe(1)

@@ -61,7 +61,7 @@ function createProofs(db: DB, services: Services) {
 const proofStores = new WeakMap<Services, ReturnType<typeof createProofs>>()
 function proofs(services: Services) {
   let p = proofStores.get(services)
-  if (!p) proofStores.set(services, (p = createProofs(services.db, services)))
+  if (!p) proofStores.set(services, (p = createProofs(services.sqlite, services)))
   return p
 }
 
@@ -125,7 +125,7 @@ const routes: RouteModule = {
       if (!proof.has(user.id)) throw new ApiError(SECURITY_MSG.needProof)
       services.sms.consume(mobile, SMS_PURPOSE.bindPhone, code)
       try {
-        services.db.transaction(() => {
+        services.sqlite.transaction(() => {
           if (!proof.take(user.id)) throw new ApiError(SECURITY_MSG.needProof)
           services.sql('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
           services.sessions.endOthers(user.id, user.session_id)

@@ -32,7 +32,7 @@ let clock: number
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-accounts-'))
   clock = Date.UTC(2025, 5, 1, 4, 0, 0)
-  server = createServer({ dataDir: dir, testing: true, now: () => clock })
+  server = await createServer({ dataDir: dir, testing: true, now: () => clock })
   SANDBOX.wx_unionid = (await mint()).unionId
 })
 
@@ -78,7 +78,7 @@ async function registerUser(mobile = PHONE, password = 'abc123') {
 
 /** Every value of every row of every table, as text: what a copy of the database would show. */
 function everythingStored(): string {
-  const db = server.services.db
+  const db = server.services.sqlite
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
   return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).join('\n')
 }
@@ -208,7 +208,7 @@ describe('logins', () => {
 
   it('a disabled user is refused by every login', async () => {
     const user = await registerUser(PHONE, 'abc123')
-    server.services.db
+    server.services.sqlite
       .prepare('UPDATE users SET status = 0, wx_unionid = ? WHERE id = ?')
       .run(SANDBOX.wx_unionid, user.id)
     const code = await codeFor(PHONE, 3)
@@ -339,7 +339,7 @@ describe('WeChat login and phone binding', () => {
       'a phone bound to another WeChat account',
       async () => {
         const u = await registerUser(PHONE)
-        server.services.db
+        server.services.sqlite
           .prepare('UPDATE users SET wx_unionid = ? WHERE id = ?')
           .run((await mint()).unionId, u.id)
         await call(API.weixin, SANDBOX)

@@ -29,7 +29,7 @@ beforeEach(async () => {
 })
 const applications = () =>
   (
-    s.app.services.db
+    s.app.services.sqlite
       .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE user_id = ?')
       .get(userId) as { n: number }
   ).n
@@ -150,7 +150,7 @@ describe('identity pictures are private', () => {
 
   it("the demo account's refused application shows its own pictures", async () => {
     const id = (
-      s.app.services.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.short.mobile) as {
+      s.app.services.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.short.mobile) as {
         id: number
       }
     ).id
@@ -206,7 +206,7 @@ describe('onboarding filing', () => {
       msg: '您的入驻申请已提交，请勿重复提交',
       data: null,
     })
-    s.app.services.db.prepare("UPDATE merchant_applications SET status = 2, reason = '资料不全'").run()
+    s.app.services.sqlite.prepare("UPDATE merchant_applications SET status = 2, reason = '资料不全'").run()
     expect(
       await s.call(submitApplication.code, { ...fields, mechanism_name: '悦享足道（西湖店）' }, { token }),
     ).toMatchObject({ code: 1 })
@@ -258,7 +258,7 @@ describe('business cooperation', () => {
 
   it('stores a request, the optional fields empty', async () => {
     expect(await s.call(submitCooperation.code, filled, { token })).toMatchObject({ code: 1 })
-    const row = s.app.services.db
+    const row = s.app.services.sqlite
       .prepare('SELECT name, sex, company_name, wechat, city FROM cooperation_requests')
       .get()
     expect(row).toEqual({ name: '周经理', sex: 2, company_name: '', wechat: '', city: '深圳市' })

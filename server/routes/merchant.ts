@@ -174,7 +174,7 @@ const routes: RouteModule = {
         .get(f.category_id)
       if (!category) throw new ApiError(MERCHANT_MSG.badCategory)
 
-      return services.db.transaction(() => {
+      return services.sqlite.transaction(() => {
         const open = services
           .sql('SELECT 1 FROM merchant_applications WHERE user_id = ? AND status <> 2')
           .get(user.id)

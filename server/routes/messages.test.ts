@@ -61,7 +61,7 @@ describe('announcements', () => {
 
   it('with everything read the summary has no new announcement', async () => {
     const { user, token } = await s.app.testing!.login()
-    s.app.services.db
+    s.app.services.sqlite
       .prepare(
         'INSERT INTO announcement_reads (user_id, announcement_id, read_at) SELECT ?, id, 0 FROM announcements',
       )

@@ -96,7 +96,7 @@ describe('rose packages and orders', () => {
     const res = await order(token, amount)
     expect(res).toMatchObject({ code: 0, msg: '金额不正确' })
     expect(
-      server.services.db.prepare('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?').get(user.id),
+      server.services.sqlite.prepare('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?').get(user.id),
     ).toEqual({ n: 0 })
   })
 
@@ -141,7 +141,7 @@ describe('settling orders', () => {
     )
     expect(answers.every((a) => a.body === 'success')).toBe(true)
     expect(balances(user.id).balance).toBe(135)
-    const rows = server.services.db
+    const rows = server.services.sqlite
       .prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?')
       .get(`order:${o.trade_no}`)
     expect(rows).toEqual({ n: 1 })
@@ -212,7 +212,7 @@ describe('rose records', () => {
 
 async function memberWithRoses(received: number) {
   const login = await buyer()
-  const db = server.services.db
+  const db = server.services.sqlite
   db.transaction(() => {
     if (received > 0)
       server.services.roses.apply({
@@ -282,7 +282,7 @@ describe('withdrawal', () => {
     await call(WITHDRAW, { amount: '300', trade_type: '1', device_type: 2 }, token)
     const { payments } = moneyStore(server.services)
     const id = (
-      server.services.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
+      server.services.sqlite.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
         id: number
       }
     ).id
@@ -393,7 +393,7 @@ describe('the ledger', () => {
     const random = prng(42)
     const users = await Promise.all(Array.from({ length: 4 }, () => buyer()))
     const { payments } = moneyStore(server.services)
-    const db = server.services.db
+    const db = server.services.sqlite
     for (const u of users)
       db.prepare(
         'INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, ?, 0)',

@@ -26,7 +26,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.services.db
+const db = () => s.app.services.sqlite
 const login = async () => (await s.app.testing.login()).token
 
 async function uploadAs(token: string, kind: 'image' | 'video' = 'image') {

@@ -444,21 +444,23 @@ function removeCollected(db: DB, userId: number, idsText: string | undefined) {
 const routes: RouteModule = {
   name: 'profile',
   routes: [
-    handle(profileLoad, ({ user, services }) => readProfile(services.db, user.id)),
+    handle(profileLoad, ({ user, services }) => readProfile(services.sqlite, user.id)),
     handle(profileSave, ({ fields, user, services }) =>
-      saveProfile(services.db, user.id, fields, services.now()),
+      saveProfile(services.sqlite, user.id, fields, services.now()),
     ),
-    handle(albumList, ({ fields, user, services }) => listAlbum(services.db, user.id, fields.type)),
+    handle(albumList, ({ fields, user, services }) => listAlbum(services.sqlite, user.id, fields.type)),
     handle(albumAddPhotos, ({ fields, user, services }) =>
-      addPhotos(services.db, user.id, fields.urls, services.now()),
+      addPhotos(services.sqlite, user.id, fields.urls, services.now()),
     ),
     handle(albumAddVideo, ({ fields, user, services }) =>
-      addVideo(services.db, user.id, fields, services.now()),
+      addVideo(services.sqlite, user.id, fields, services.now()),
     ),
-    handle(albumDelete, ({ fields, user, services }) => deleteMedia(services.db, user.id, fields.photo_ids)),
-    handle(collectionList, ({ fields, user, services }) => listCollection(services.db, user.id, fields)),
+    handle(albumDelete, ({ fields, user, services }) =>
+      deleteMedia(services.sqlite, user.id, fields.photo_ids),
+    ),
+    handle(collectionList, ({ fields, user, services }) => listCollection(services.sqlite, user.id, fields)),
     handle(collectionRemove, ({ fields, user, services }) =>
-      removeCollected(services.db, user.id, fields.ids),
+      removeCollected(services.sqlite, user.id, fields.ids),
     ),
   ],
 }

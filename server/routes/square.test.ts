@@ -34,7 +34,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.services.db
+const db = () => s.app.services.sqlite
 const roses = () => s.app.services.roses
 interface MemberRow {
   id: number

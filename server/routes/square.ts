@@ -112,7 +112,7 @@ const newcomerSince = (now: number) => now - NEWCOMER_DAYS * DAY
 
 /** One page of members. Every condition is a fixed piece of SQL; the values travel as bound parameters. */
 export function listMembers(services: Services, f: FieldsOf<typeof memberList>): MemberPage {
-  const db = services.db
+  const db = services.sqlite
   const where = [MEMBER_FROM]
   const params: Record<string, unknown> = {}
   const keyword = f.keyword?.trim()
@@ -194,7 +194,7 @@ export function memberAsSeenBy(
   memberId: number,
   viewerId: number | null,
 ): MemberDetailsRecord {
-  const db = services.db
+  const db = services.sqlite
   const m = findMember(db, memberId)
   if (!m) throw new ApiError(MSG_NO_MEMBER)
   const own = viewerId === m.id
@@ -243,7 +243,7 @@ export function unlockMember(
   memberId: number,
   seenPrice: number,
 ): boolean {
-  const db = services.db
+  const db = services.sqlite
   return db
     .transaction(() => {
       const m = findMember(db, memberId)
@@ -351,7 +351,7 @@ const routes: RouteModule = {
         }[],
     ),
     handle(submitComplaint, ({ fields, user, services }) => {
-      const db = services.db
+      const db = services.sqlite
       if (!findMember(db, fields.anchor_id)) throw new ApiError(MSG_NO_MEMBER)
       if (!db.prepare('SELECT 1 FROM complaint_reasons WHERE type_id = ?').get(fields.type_id))
         throw new ApiError(MSG_NO_REASON)

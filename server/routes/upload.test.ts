@@ -63,7 +63,7 @@ describe('image upload', () => {
       msg: '请上传图片文件（jpg、png、webp、gif）',
       data: null,
     })
-    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(s.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it('a name that climbs out of the folder only labels the record', async () => {
@@ -74,7 +74,7 @@ describe('image upload', () => {
     expect(path.relative(path.join(s.dataDir, 'upload'), file)).not.toMatch(/^\.\./)
     expect(sniff(fs.readFileSync(file))?.ext).toBe('png')
     expect(answer.data.path).not.toContain('owned')
-    const row = s.app.services.db
+    const row = s.app.services.sqlite
       .prepare('SELECT original_name FROM uploads WHERE id = ?')
       .get(answer.data.id)
     expect(row).toEqual({ original_name: 'owned.png' })
@@ -159,7 +159,7 @@ describe('formats', () => {
 
 describe('limits per user', () => {
   const count = () =>
-    (s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    (s.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
 
   it('refuses a fifth upload while four of the same user are running, and takes it once one ends', async () => {
     const userId = s.app.services.sessions.resolve(token)!.id
@@ -200,7 +200,7 @@ describe('limits per user', () => {
   })
 
   it('a file whose row cannot be stored leaves neither a row nor a file', async () => {
-    s.app.services.db.exec(
+    s.app.services.sqlite.exec(
       "CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     )
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(0)

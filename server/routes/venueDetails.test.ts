@@ -14,9 +14,9 @@ const CHINESE = /[\u4e00-\u9fa5]/
 let dir: string
 let server: TestingServer
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-details-'))
-  server = createServer({ dataDir: dir, testing: true })
+  server = await createServer({ dataDir: dir, testing: true })
 })
 
 afterAll(async () => {
@@ -30,7 +30,7 @@ async function call<T>(url: string, fields: Record<string, unknown>, token = '')
   return res.json() as Envelope<T>
 }
 
-const db = () => server.services.db
+const db = () => server.services.sqlite
 const venueIn = (city: string) =>
   db()
     .prepare('SELECT id, lng, lat FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1')
@@ -167,13 +167,13 @@ describe('the details seed', () => {
 
   it('is the same on every fresh database', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-details-2-'))
-    const second = createServer({ dataDir: other })
+    const second = await createServer({ dataDir: other })
     try {
       const dump = (d: DB) =>
         ['venue_photos', 'venue_packages', 'venue_licences'].map((t) =>
           d.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
         )
-      expect(dump(second.services.db)).toEqual(dump(db()))
+      expect(dump(second.services.sqlite)).toEqual(dump(db()))
     } finally {
       await second.close()
       fs.rmSync(other, { recursive: true, force: true })

@@ -81,9 +81,11 @@ export function toggleCollection(db: DB, userId: number, venueId: number, now: n
 const routes: RouteModule = {
   name: 'venueDetails',
   routes: [
-    handle(venueDetails, ({ fields, user, services }) => readVenue(services.db, fields, user?.id ?? null)),
+    handle(venueDetails, ({ fields, user, services }) =>
+      readVenue(services.sqlite, fields, user?.id ?? null),
+    ),
     handle(collectVenue, ({ fields, user, services }) =>
-      toggleCollection(services.db, user.id, fields.shop_id, services.now()),
+      toggleCollection(services.sqlite, user.id, fields.shop_id, services.now()),
     ),
   ],
 }

@@ -24,7 +24,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.services.db
+const db = () => s.app.services.sqlite
 
 async function uploadRecord(token: string): Promise<{ path: string; thumb: string }> {
   const body = multipart([

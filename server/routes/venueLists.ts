@@ -101,10 +101,10 @@ export function fileReport(
 const routes: RouteModule = {
   name: 'venueLists',
   routes: [
-    handle(hotWords, ({ services }) => words(services.db)),
-    handle(reportReasons, ({ services }) => reasons(services.db)),
+    handle(hotWords, ({ services }) => words(services.sqlite)),
+    handle(reportReasons, ({ services }) => reasons(services.sqlite)),
     handle(submitReport, ({ fields, user, services }) =>
-      fileReport(services.db, user.id, fields, services.now()),
+      fileReport(services.sqlite, user.id, fields, services.now()),
     ),
   ],
 }

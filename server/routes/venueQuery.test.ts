@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VENUE_PAGE_SIZE, type FieldsOf, type VenuePage, type venueList } from '../../src/services/contract'
-import { migrate, openDatabase, type DB } from '../db/database'
+import { migrate, openSqlite, type DB } from '../db/database'
 import { migrations } from '../db/migrations'
 import { runSeeds } from '../seed'
 import { growVenues } from '../seed/synthetic'
@@ -76,10 +76,11 @@ const CASES: [string, Fields][] = [
   ['keyword that is a quote', { type: '0', keywords: '"""', ...SHANGHAI }],
 ]
 
-function openSeeded(dir: string): DB {
+async function openSeeded(dir: string): Promise<DB> {
   // only the pictures need the folder; the rows stay in memory
-  const db = openDatabase(':memory:')
-  migrate(db, migrations)
+  const store = openSqlite(':memory:')
+  await migrate(store, migrations)
+  const db = store.sqlite!
   runSeeds(db, dir)
   return db
 }
@@ -90,9 +91,9 @@ describe.each([
 ])('the indexed list equals the plain query on %s', (_, size) => {
   let dir: string
   let db: DB
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-query-'))
-    db = openSeeded(dir)
+    db = await openSeeded(dir)
     if (size) {
       growVenues(db, size)
       // a few closed venues, which no list shows

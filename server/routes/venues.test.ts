@@ -27,9 +27,9 @@ const CHINESE = /[\u4e00-\u9fa5]/
 let dir: string
 let server: YoventaServer
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venues-'))
-  server = createServer({ dataDir: dir })
+  server = await createServer({ dataDir: dir })
 })
 
 afterAll(async () => {
@@ -53,9 +53,9 @@ async function call<T>(
 
 const list = (fields: Record<string, unknown>) => call<VenuePage>(LIST, { type: '0', ...fields })
 const count = (sql: string, ...args: unknown[]) =>
-  (server.services.db.prepare(sql).get(...args) as { n: number }).n
+  (server.services.sqlite.prepare(sql).get(...args) as { n: number }).n
 const cityOf = (id: number) =>
-  (server.services.db.prepare('SELECT city FROM venues WHERE id = ?').get(id) as { city: string }).city
+  (server.services.sqlite.prepare('SELECT city FROM venues WHERE id = ?').get(id) as { city: string }).city
 
 describe('the seed', () => {
   it('holds at least 400 venues in at least 8 open cities of 4 provinces, around real centres', () => {
@@ -66,7 +66,7 @@ describe('the seed', () => {
       count('SELECT COUNT(DISTINCT province) AS n FROM cities WHERE is_open = 1'),
     ).toBeGreaterThanOrEqual(4)
     expect(count("SELECT COUNT(*) AS n FROM cities WHERE name = '上海市' AND is_open = 1")).toBe(1)
-    const far = server.services.db
+    const far = server.services.sqlite
       .prepare(
         'SELECT v.lng, v.lat, c.lng AS clng, c.lat AS clat FROM venues v JOIN cities c ON c.name = v.city',
       )
@@ -89,10 +89,10 @@ describe('the seed', () => {
 
   it('is the same on every fresh database', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venues-'))
-    const second = createServer({ dataDir: other })
+    const second = await createServer({ dataDir: other })
     try {
       const all = (s: YoventaServer) =>
-        JSON.stringify(s.services.db.prepare('SELECT * FROM venues ORDER BY id').all())
+        JSON.stringify(s.services.sqlite.prepare('SELECT * FROM venues ORDER BY id').all())
       expect(all(second) === all(server)).toBe(true)
     } finally {
       await second.close()

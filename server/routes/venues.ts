@@ -385,11 +385,11 @@ function categories(db: DB): VenueCategoryRecord[] {
 const routes: RouteModule = {
   name: 'venues',
   routes: [
-    handle(venueList, ({ fields, services }) => listVenues(services.db, fields)),
-    handle(openCities, ({ fields, services }) => openCityTree(services.db, positionOf(fields))),
+    handle(venueList, ({ fields, services }) => listVenues(services.sqlite, fields)),
+    handle(openCities, ({ fields, services }) => openCityTree(services.sqlite, positionOf(fields))),
     // one page holds every category
     handle(venueCategories, ({ fields, services }) =>
-      (fields.page ?? 1) > 1 ? [] : categories(services.db),
+      (fields.page ?? 1) > 1 ? [] : categories(services.sqlite),
     ),
   ],
 }

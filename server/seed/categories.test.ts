@@ -11,9 +11,9 @@ const PINNED = 3
 let dir: string
 let server: YoventaServer
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-categories-'))
-  server = createServer({ dataDir: dir })
+  server = await createServer({ dataDir: dir })
 })
 
 afterAll(async () => {
@@ -48,7 +48,7 @@ describe('the seeded categories agree with the texts that name them', () => {
     ).data
     expect(page.list.length).toBeGreaterThan(5)
     for (const v of page.list) expect(v.shop_name).toMatch(/KTV|音乐会所/)
-    const packages = server.services.db
+    const packages = server.services.sqlite
       .prepare(
         'SELECT title FROM venue_packages p JOIN venues v ON v.id = p.venue_id WHERE v.category_id = ? LIMIT 20',
       )

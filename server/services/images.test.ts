@@ -137,7 +137,7 @@ describe('uploaded pictures are written anew', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, bytes, msg) => {
     expect(bytes.length).toBeLessThan(4096)
     expect(await upload(bytes, 'x.png')).toEqual({ code: 0, msg, data: null })
-    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(s.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
     expect(storedFiles().filter((f) => /\.\w+$/.test(String(f)) || String(f).startsWith('.tmp'))).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from '../db/database'
+import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import { createCancellations } from './cancellations'
 import { createRoses } from './roses'
@@ -19,8 +19,8 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024 }
 
-export function createServices(opts: {
-  db: DB
+export async function createServices(opts: {
+  db: Db
   dataDir: string
   now: Clock
   log: FastifyBaseLogger
@@ -29,28 +29,31 @@ export function createServices(opts: {
   uploadQuota?: UploadQuota
 }) {
   const { db, dataDir, now } = opts
+  // the statements not yet moved onto the engine-neutral layer run on SQLite's own handle
+  const sqlite = db.sqlite!
   const statements = new Map<string, Statement<unknown[]>>()
-  const uploads = createUploads(db, now, dataDir, opts.uploadQuota)
+  const uploads = createUploads(sqlite, now, dataDir, opts.uploadQuota)
   return {
     db,
+    sqlite,
     /** the prepared statement of this SQL, made once: handlers run the same few on every request */
     sql(text: string): Statement<unknown[]> {
       let st = statements.get(text)
-      if (!st) statements.set(text, (st = db.prepare(text)))
+      if (!st) statements.set(text, (st = sqlite.prepare(text)))
       return st
     },
     dataDir,
     now,
     log: opts.log,
     uploadLimits: opts.uploadLimits,
-    users: createUsers(db, now),
-    sessions: createSessions(db, now),
-    sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
+    users: createUsers(sqlite, now),
+    sessions: createSessions(sqlite, now),
+    sms: createSms(sqlite, now, dataKey(dataDir), opts.deliverSms),
     uploads,
-    privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
-    roses: createRoses(db, now),
-    cancellations: createCancellations(db, now),
+    privateFiles: createPrivateFiles(sqlite, now, dataDir, dataKey(dataDir), uploads.root),
+    roses: createRoses(sqlite, now),
+    cancellations: createCancellations(sqlite, now),
   }
 }
 
-export type Services = ReturnType<typeof createServices>
+export type Services = Awaited<ReturnType<typeof createServices>>

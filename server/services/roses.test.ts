@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../db/database'
+import { migrate, openSqlite } from '../db/database'
 import { migrations } from '../db/migrations'
 import { createRoses, ROSE_GIFT, ROSE_PURCHASE, ShortBalanceError } from './roses'
 
-function setup() {
-  const db = openDatabase(':memory:')
-  migrate(db, migrations)
+async function setup() {
+  const store = openSqlite(':memory:')
+  await migrate(store, migrations)
+  const db = store.sqlite!
   const add = db.prepare('INSERT INTO users (mobile, invite_code, created_at) VALUES (?, ?, 0)')
   const a = Number(add.run('13800000001', 'AAAAAA').lastInsertRowid)
   const b = Number(add.run('13800000002', 'BBBBBB').lastInsertRowid)
@@ -13,8 +14,8 @@ function setup() {
 }
 
 describe('roses', () => {
-  it('applies a ref once, refuses a debit past zero without a trace, and keeps balances equal to the ledger', () => {
-    const { db, roses, a, b } = setup()
+  it('applies a ref once, refuses a debit past zero without a trace, and keeps balances equal to the ledger', async () => {
+    const { db, roses, a, b } = await setup()
     const credit = () =>
       db.transaction(() =>
         roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 30, ref: 'order:T1' }),
@@ -42,8 +43,8 @@ describe('roses', () => {
     expect(roses.ledgerGaps()).toEqual([])
   })
 
-  it('will not change a balance outside a transaction', () => {
-    const { roses, a } = setup()
+  it('will not change a balance outside a transaction', async () => {
+    const { roses, a } = await setup()
     expect(() =>
       roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 1, ref: 'x' }),
     ).toThrow(/transaction/)

@@ -30,7 +30,9 @@ describe('SMS codes', () => {
   it('a code is 4 digits, kept only as a keyed hash, and works once', () => {
     const code = send()
     expect(code).toMatch(/^\d{4}$/)
-    const row = s.app.services.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+    const row = s.app.services.sqlite.prepare('SELECT code_hash FROM sms_codes').get() as {
+      code_hash: string
+    }
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(refusal(() => sms().consume(PHONE, 3, code))).toBeNull()
     expect(refusal(() => sms().consume(PHONE, 3, code))).toBe(SMS_MSG.expired)
@@ -85,7 +87,7 @@ describe('SMS codes', () => {
     s.clock.advance(10_000)
     expect(refusal(() => sms().send(PHONE, 3, IP))).toMatch(/^验证码发送过于频繁/)
     expect(s.app.testing.lastSmsCode(PHONE)).toBe(before)
-    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 1 })
+    expect(s.app.services.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 1 })
   })
 
   it('a daily cap per phone and per address, renewed at midnight in China', () => {
@@ -125,7 +127,7 @@ describe('SMS codes', () => {
     await logged.close()
 
     const { createServer } = await import('../app')
-    const plain = createServer({ dataDir: logged.dataDir })
+    const plain = await createServer({ dataDir: logged.dataDir })
     expect(plain.testing).toBeUndefined()
     await plain.close()
   })

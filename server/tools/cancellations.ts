@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { DATABASE_FILE, migrate, openDatabase } from '../db/database'
+import { DATABASE_FILE, migrate, openSqlite } from '../db/database'
 import { migrations } from '../db/migrations'
 import { ApiError } from '../http/envelope'
 import { CANCELLATION, createCancellations } from '../services/cancellations'
@@ -15,17 +15,17 @@ const USAGE = `用法: npm run cancellations -- list [all]
       npm run cancellations -- approve <申请编号> [备注]
       npm run cancellations -- refuse <申请编号> [备注]`
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [command, idText, ...rest] = argv
   const file = path.join(path.resolve(process.env.DATA_DIR || '.data'), DATABASE_FILE)
   if (!fs.existsSync(file)) {
     console.error(`找不到数据库: ${file}（请先运行 npm start）`)
     return 1
   }
-  const db = openDatabase(file)
+  const store = openSqlite(file)
   try {
-    migrate(db, migrations)
-    const desk = createCancellations(db, Date.now)
+    await migrate(store, migrations)
+    const desk = createCancellations(store.sqlite!, Date.now)
     if (command === 'list') {
       const rows = desk.list(idText === 'all' ? undefined : CANCELLATION.review)
       if (!rows.length) console.log(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
@@ -49,8 +49,8 @@ function main(argv: string[]): number {
     console.error(e.message)
     return 1
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

@@ -141,6 +141,6 @@ const stores = new WeakMap<Services, AccountStore>()
 /** The accounts' own statements, prepared once per server. */
 export function accountStore(services: Services): AccountStore {
   let s = stores.get(services)
-  if (!s) stores.set(services, (s = createAccountStore(services.db, services)))
+  if (!s) stores.set(services, (s = createAccountStore(services.sqlite, services)))
   return s
 }

@@ -4,7 +4,7 @@ import { dataKey } from '../../services/secret'
 
 function createMoneyStore(services: Services) {
   return {
-    payments: createPayments(services.db, services.now, services.roses),
+    payments: createPayments(services.sqlite, services.now, services.roses),
     signer: createSigner(dataKey(services.dataDir)),
   }
 }
