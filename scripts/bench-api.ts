@@ -12,9 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { DATABASE_FILE, openSqlite } from '../server/db/database'
-
-const openDatabase = (file: string) => openSqlite(file).sqlite!
-import { listVenues } from '../server/routes/venues'
+import { createVenues } from '../server/services/venues'
 import { growVenues } from '../server/seed/synthetic'
 import { startServer, type RunningServer } from '../server/serve'
 import type { FieldsOf, venueList } from '../src/services/contract'
@@ -98,23 +96,21 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
-const hasVersion = (db: ReturnType<typeof openDatabase>) =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'venue_list_version'").get() !== undefined
-
 /** The list function's own time, warm, many runs per request kind. */
-function sqlTimes(dataDir: string, label: string): void {
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE))
+async function sqlTimes(dataDir: string, label: string): Promise<void> {
+  const db = openSqlite(path.join(dataDir, DATABASE_FILE))
+  const listVenues = createVenues(db).list
   try {
-    const venues = (db.prepare('SELECT COUNT(*) AS n FROM venues').get() as { n: number }).n
+    const venues = Number(await db.value('SELECT COUNT(*) AS n FROM venues'))
     console.log(`venue list, ${label} (${venues} venues):`)
     for (const [name, fields] of QUERIES) {
       // a user reaches page 20 through the pages before it
-      for (let page = 1; page < (fields.page ?? 1); page++) listVenues(db, { ...fields, page })
-      for (let i = 0; i < 20; i++) listVenues(db, fields)
+      for (let page = 1; page < (fields.page ?? 1); page++) await listVenues({ ...fields, page })
+      for (let i = 0; i < 20; i++) await listVenues(fields)
       const times: number[] = []
       for (let i = 0; i < 300; i++) {
         const t = performance.now()
-        listVenues(db, fields)
+        await listVenues(fields)
         times.push(performance.now() - t)
       }
       times.sort((a, b) => a - b)
@@ -123,14 +119,13 @@ function sqlTimes(dataDir: string, label: string): void {
       )
     }
     // the first ask after a venue changed counts the matches afresh and has no page to start after
-    const bump = hasVersion(db) ? db.prepare('UPDATE venue_list_version SET n = n + 1') : null
-    if (bump) {
+    {
       for (const [name, fields] of QUERIES) {
         const times: number[] = []
         for (let i = 0; i < 60; i++) {
-          bump.run()
+          await db.run('UPDATE venue_list_version SET n = n + 1')
           const t = performance.now()
-          listVenues(db, fields)
+          await listVenues(fields)
           times.push(performance.now() - t)
         }
         times.sort((a, b) => a - b)
@@ -140,7 +135,7 @@ function sqlTimes(dataDir: string, label: string): void {
       }
     }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -154,12 +149,12 @@ async function main() {
     await against(server, BANNER, 'banner endpoint')
     await against(server, LIST, 'venue list, seeded')
     await server.close()
-    sqlTimes(dataDir, 'seeded')
+    await sqlTimes(dataDir, 'seeded')
 
-    const db = openDatabase(path.join(dataDir, DATABASE_FILE))
-    growVenues(db, bigSize)
-    db.close()
-    sqlTimes(dataDir, `grown`)
+    const db = openSqlite(path.join(dataDir, DATABASE_FILE))
+    await growVenues(db, bigSize)
+    await db.close()
+    await sqlTimes(dataDir, `grown`)
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
     await against(server, LIST, `venue list, ${bigSize} venues`)
     await server.close()

@@ -98,7 +98,7 @@ describe('the data folder', () => {
     const dataDir = tempDir()
     const first = await openTestServer({ dataDir })
     const { user, token } = await first.app.testing.login({ mobile: '13700137000', password: 'abc123' })
-    first.app.services.sqlite.prepare('UPDATE banners SET title = ? WHERE id = 1').run('改过的标题')
+    await first.app.services.db.run('UPDATE banners SET title = ? WHERE id = 1', '改过的标题')
     const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
     const up = await first.app.inject({
       method: 'POST',
@@ -110,8 +110,8 @@ describe('the data folder', () => {
     await first.close()
 
     const again = await server({ dataDir })
-    expect(again.app.services.users.byMobile('13700137000')?.id).toBe(user.id)
-    expect(again.app.services.sessions.resolve(token)?.id).toBe(user.id)
+    expect((await again.app.services.users.byMobile('13700137000'))?.id).toBe(user.id)
+    expect((await again.app.services.sessions.resolve(token))?.id).toBe(user.id)
     const now = (await again.call(bannerList.code, { typeid: 2 })).data as { title: string }[]
     expect(now).toHaveLength(banners.length)
     expect(now[0].title).toBe('改过的标题')
@@ -130,15 +130,18 @@ describe('the data folder', () => {
     expect(rows.map((r) => r.name)).toEqual(
       migrations.map((m) => `${String(m.id).padStart(3, '0')}_${m.name}`),
     )
-    expect(s.app.services.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(s.app.services.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+    const sqlite = s.app.services.db.sqlite
+    if (sqlite) {
+      expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(sqlite.pragma('synchronous', { simple: true })).toBe(2)
+    }
   })
 
   it('two fresh folders hold the same demo data', async () => {
     const dump = (s: TestServer) =>
       JSON.stringify(
-        ['banners', 'site_settings', 'app_versions'].map((t) =>
-          s.app.services.sqlite.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+        ['banners', 'site_settings', 'app_versions'].map(
+          async (t) => await s.app.services.db.all(`SELECT * FROM ${t} ORDER BY 1`),
         ),
       )
     const a = await server()
@@ -288,35 +291,39 @@ describe('serving the built app', () => {
 
   it("names the screen's first picture for the browser to fetch beside the code, only as a safe address", async () => {
     const s = await server({ distDir: fakeBuild() })
-    const db = s.app.services.sqlite
-    const first = (typeid: number) =>
-      db
-        .prepare('SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1')
-        .get(typeid) as { id: number; thumb: string }
+    const first = async (typeid: number) =>
+      (await s.app.services.db.get(
+        'SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1',
+        typeid,
+      )) as { id: number; thumb: string }
     const hint = async (url: string) =>
       /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/.exec(
         (await s.app.inject({ url })).body,
       )?.[1]
-    expect(await hint('/pages/tabBar/homePages/homePages')).toBe(first(2).thumb)
-    expect(await hint('/')).toBe(first(3).thumb)
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBe((await first(2)).thumb)
+    expect(await hint('/')).toBe((await first(3)).thumb)
     expect(await hint('/pages/index/search/search')).toBeUndefined()
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run(
+    await s.app.services.db.run(
+      'UPDATE banners SET thumb = ? WHERE id = ?',
       '/upload/a"><script>x</script>.png',
-      first(2).id,
+      (await first(2)).id,
     )
     expect(await hint('/pages/tabBar/homePages/homePages')).toBe(
       '/upload/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png',
     )
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('javascript:alert(1)', first(2).id)
+    await s.app.services.db.run(
+      'UPDATE banners SET thumb = ? WHERE id = ?',
+      'javascript:alert(1)',
+      (await first(2)).id,
+    )
     expect(await hint('/pages/tabBar/homePages/homePages')).toBeUndefined()
   })
 
   it("paints a cold start's first picture from the HTML, outside the app's root and only at the boot page's addresses", async () => {
     const s = await server({ distDir: fakeBuild() })
-    const db = s.app.services.sqlite
-    const boot = db
-      .prepare('SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1')
-      .get() as { id: number; thumb: string }
+    const boot = (await s.app.services.db.get(
+      'SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1',
+    )) as { id: number; thumb: string }
     const launch = async (url: string) =>
       /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="([^"]*)" alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
         (await s.app.inject({ url })).body,
@@ -324,9 +331,13 @@ describe('serving the built app', () => {
     expect(await launch('/')).toBe(boot.thumb)
     expect(await launch('/pages/bootPage/bootPage')).toBe(boot.thumb)
     expect(await launch('/pages/tabBar/homePages/homePages')).toBeUndefined()
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('/upload/b" onerror="x.png', boot.id)
+    await s.app.services.db.run(
+      'UPDATE banners SET thumb = ? WHERE id = ?',
+      '/upload/b" onerror="x.png',
+      boot.id,
+    )
     expect(await launch('/')).toBe('/upload/b&quot; onerror=&quot;x.png')
-    db.prepare('UPDATE banners SET status = 0 WHERE typeid = 3').run()
+    await s.app.services.db.run('UPDATE banners SET status = 0 WHERE typeid = 3')
     expect((await s.app.inject({ url: '/' })).body).not.toContain('yv-launch')
   })
 

@@ -21,7 +21,6 @@ import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
-import { banners } from './routes/core'
 import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
 import { registerSandbox } from './routes/sandbox'
@@ -49,6 +48,11 @@ export interface ServerOptions {
   dataDir: string
   /** postgres://… keeps the data in PostgreSQL, shared by every server process on it; else SQLite in the data folder */
   databaseUrl?: string
+  /**
+   * the uploads and the signing key, which every server process on one database must share; the data
+   * folder when not given
+   */
+  uploadDir?: string
   /** the built app to serve; without it only the API and the uploads are served */
   distDir?: string
   /** exposes `app.testing` (the SMS outbox and shortcuts); never on for a real start */
@@ -149,8 +153,10 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const { db, unlock } = openData(dataDir, opts.databaseUrl)
   try {
+    const filesDir = opts.uploadDir ? path.resolve(opts.uploadDir) : dataDir
+    fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 })
     await migrate(db, migrations)
-    runSeeds(db.sqlite!, dataDir)
+    await runSeeds(db, filesDir)
 
     const app = Fastify({
       logger: opts.logger ?? false,
@@ -173,6 +179,7 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     const services = await createServices({
       db,
       dataDir,
+      filesDir,
       now,
       log: app.log,
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
@@ -213,9 +220,11 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(
       app,
-      registerApp(app, opts.distDir && path.resolve(opts.distDir), (route) => {
+      registerApp(app, opts.distDir && path.resolve(opts.distDir), async (route) => {
         const first = FIRST_PICTURES[route]
-        return first && { src: banners(services, first.typeid)[0]?.thumb, launch: first.launch }
+        return (
+          first && { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
+        )
       }),
     )
     // inside a plugin, so that the rate limits above are in place before these routes are added
@@ -230,7 +239,12 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     })
     registerPayments(app, services)
 
-    const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
+    const sweep = setInterval(
+      () => {
+        services.sessions.sweep().catch((e: unknown) => app.log.warn({ err: e }, '清理过期会话失败'))
+      },
+      60 * 60 * 1000,
+    )
     sweep.unref()
     app.addHook('onClose', async () => {
       clearInterval(sweep)

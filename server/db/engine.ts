@@ -11,6 +11,7 @@ import {
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
+import { distanceMeters } from './distance'
 
 export type EngineName = 'sqlite' | 'postgres'
 
@@ -72,6 +73,30 @@ function numberParams(text: string): string {
     }
     if (numbered.size > 5000) numbered.clear()
     numbered.set(text, out)
+  }
+  return out
+}
+
+const positional = new Map<string, { sql: string; names: string[] }>()
+function namedToPositional(text: string): { sql: string; names: string[] } {
+  let out = positional.get(text)
+  if (!out) {
+    const names: string[] = []
+    let quoted = false
+    let sql = ''
+    for (let i = 0; i < text.length; i++) {
+      const ch = text[i]
+      if (ch === "'") quoted = !quoted
+      const m = !quoted && ch === '@' ? /^@([A-Za-z_]\w*)/.exec(text.slice(i)) : null
+      if (m) {
+        names.push(m[1])
+        sql += '?'
+        i += m[0].length - 1
+      } else sql += ch
+    }
+    out = { sql, names }
+    if (positional.size > 5000) positional.clear()
+    positional.set(text, out)
   }
   return out
 }
@@ -160,6 +185,30 @@ export class Db {
     return row ? Object.values(row)[0] : undefined
   }
 
+  /** A statement with `@name` parameters, for queries assembled from pieces. */
+  allNamed<T = Record<string, unknown>>(text: string, params: Record<string, Param>): Promise<T[]> {
+    const { sql: positional, names } = namedToPositional(text)
+    return this.all<T>(
+      positional,
+      ...names.map((n) => {
+        if (!(n in params)) throw new Error(`no value for @${n}`)
+        return params[n]
+      }),
+    )
+  }
+
+  runNamed(text: string, params: Record<string, Param>): Promise<RunResult> {
+    const { sql: positional, names } = namedToPositional(text)
+    return this.run(positional, ...names.map((n) => params[n] ?? null))
+  }
+
+  async getNamed<T = Record<string, unknown>>(
+    text: string,
+    params: Record<string, Param>,
+  ): Promise<T | undefined> {
+    return (await this.allNamed<T>(text, params))[0]
+  }
+
   async run(text: string, ...params: Param[]): Promise<RunResult> {
     const res = await this.executor.executeQuery(this.compile(text, params))
     return { changes: Number(res.numAffectedRows ?? 0) }
@@ -190,6 +239,18 @@ export class Db {
     }
   }
 
+  /**
+   * Holds `key` until the transaction ends: concurrent transactions of every process on the same key
+   * run one after another. SQLite's BEGIN IMMEDIATE already orders all of them.
+   */
+  async lock(...keys: string[]): Promise<void> {
+    if (!this.inTransaction) throw new Error('a lock is held by a transaction')
+    if (!this.isPostgres) return
+    // always in the same order, so that two holders of the same keys never wait on each other
+    for (const key of [...new Set(keys)].sort())
+      await this.run('SELECT pg_advisory_xact_lock(hashtext(?))', key)
+  }
+
   async close(): Promise<void> {
     await this.kysely.destroy()
   }
@@ -204,6 +265,9 @@ export function openSqlite(file: string): Db {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  raw.function('distance_m', { deterministic: true }, (lng1, lat1, lng2, lat2) =>
+    distanceMeters(Number(lng1), Number(lat1), Number(lng2), Number(lat2)),
+  )
   const kysely = new Kysely({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) })
   return new Db({ engine: 'sqlite', kysely, sqlite: raw })
 }

@@ -14,8 +14,6 @@ import { openTestServer, type TestServer } from '../test-support'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { prng } from '../seed/prng'
 import { ShortBalanceError } from '../services/roses'
-import { accountStore } from './accounts/store'
-import { moneyStore } from './money/store'
 
 const api = (code: string) => `/api/v1/${code}`
 const PACKAGES = api('6420e5ab544f7')
@@ -44,8 +42,8 @@ afterAll(() => ts.close())
 const call = <T>(url: string, fields: Record<string, unknown>, token = ''): Promise<Envelope<T>> =>
   ts.call<T>(url.replace('/api/v1/', ''), fields, { token })
 
-const balances = (id: number) => server.services.roses.balances(id)!
-const orderState = (no: string) => moneyStore(server.services).payments.order(no)?.state
+const balances = async (id: number) => (await server.services.roses.balances(id))!
+const orderState = async (no: string) => (await server.services.payments.order(no))?.state
 
 async function buyer() {
   return server.testing.login()
@@ -71,7 +69,7 @@ function notify(
   channel: 'alipay' | 'wxpay',
   n: { trade_no: string; total_amount: string; status: 'paid' | 'closed' },
 ) {
-  const { signer } = moneyStore(server.services)
+  const { signer } = server.services
   const sign = signer.noticeSign({ ...n, trade_type: channel === 'alipay' ? 1 : 2 })
   return server.inject({ method: 'POST', url: `/api/pay/notify/${channel}`, payload: { ...n, sign } })
 }
@@ -96,7 +94,7 @@ describe('rose packages and orders', () => {
     const res = await order(token, amount)
     expect(res).toMatchObject({ code: 0, msg: '金额不正确' })
     expect(
-      server.services.sqlite.prepare('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?').get(user.id),
+      await server.services.db.get('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?', user.id),
     ).toEqual({ n: 0 })
   })
 
@@ -110,7 +108,7 @@ describe('rose packages and orders', () => {
     expect(res.code).toBe(1)
     expect(checkShape(orderRecord, res.data)).toEqual([])
     expect(res.data).toMatchObject({ amount: '30.00', rose_num: 21, trade_type: '2' })
-    expect(orderState(res.data.trade_no)).toBe('pending')
+    expect(await orderState(res.data.trade_no)).toBe('pending')
   })
 
   it('needs a Session', async () => {
@@ -122,13 +120,13 @@ describe('settling orders', () => {
   it('credits nothing when the order is created, and the roses once when the sandbox payment is confirmed', async () => {
     const { token, user } = await buyer()
     const o = (await order(token, 68)).data
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
     expect(await sandbox(o)).toMatchObject({ code: 1 })
-    expect(balances(user.id).balance).toBe(70)
-    expect(orderState(o.trade_no)).toBe('paid')
+    expect((await balances(user.id)).balance).toBe(70)
+    expect(await orderState(o.trade_no)).toBe('paid')
     // the same confirmation again, as a second tap or a retried request would send it
     await sandbox(o)
-    expect(balances(user.id).balance).toBe(70)
+    expect((await balances(user.id)).balance).toBe(70)
   })
 
   it('20 concurrent notifications of one order credit it once', async () => {
@@ -140,10 +138,11 @@ describe('settling orders', () => {
       ),
     )
     expect(answers.every((a) => a.body === 'success')).toBe(true)
-    expect(balances(user.id).balance).toBe(135)
-    const rows = server.services.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?')
-      .get(`order:${o.trade_no}`)
+    expect((await balances(user.id)).balance).toBe(135)
+    const rows = await server.services.db.get(
+      'SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?',
+      `order:${o.trade_no}`,
+    )
     expect(rows).toEqual({ n: 1 })
   })
 
@@ -155,8 +154,8 @@ describe('settling orders', () => {
     const o = (await order(token, 30)).data
     const res = await notify('alipay', { ...change(o), status: 'paid' })
     expect(res.body).toBe('fail')
-    expect(balances(user.id).balance).toBe(0)
-    expect(orderState(o.trade_no)).toBe('pending')
+    expect((await balances(user.id)).balance).toBe(0)
+    expect(await orderState(o.trade_no)).toBe('pending')
   })
 
   it('credits nothing for a notification of the other channel or with a forged signature', async () => {
@@ -171,18 +170,18 @@ describe('settling orders', () => {
       payload: { trade_no: o.trade_no, total_amount: o.amount, status: 'paid', sign: 'f'.repeat(64) },
     })
     expect(forged.body).toBe('fail')
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
   })
 
   it('a cancelled payment closes the order, and a later notification of it credits nothing', async () => {
     const { token, user } = await buyer()
     const o = (await order(token, 30)).data
     expect(await sandbox(o, 'cancel')).toMatchObject({ code: 1 })
-    expect(orderState(o.trade_no)).toBe('cancelled')
+    expect(await orderState(o.trade_no)).toBe('cancelled')
     expect(
       (await notify('alipay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' })).body,
     ).toBe('fail')
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
   })
 
   it('the sandbox refuses an order text whose amount was changed', async () => {
@@ -190,7 +189,7 @@ describe('settling orders', () => {
     const o = (await order(token, 648)).data
     const cheaper = { ...o, params: o.params.replace('total_amount=648.00', 'total_amount=6.00') }
     expect(await sandbox(cheaper)).toMatchObject({ code: 0, msg: '订单信息无效' })
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
   })
 })
 
@@ -212,17 +211,16 @@ describe('rose records', () => {
 
 async function memberWithRoses(received: number) {
   const login = await buyer()
-  const db = server.services.sqlite
-  db.transaction(() => {
-    if (received > 0)
+  if (received > 0)
+    await server.services.db.tx(() =>
       server.services.roses.apply({
         userId: login.user.id,
         account: 'received',
         kind: 1,
         delta: received,
         ref: 'test:income',
-      })
-  })()
+      }),
+    )
   return login
 }
 
@@ -245,7 +243,7 @@ describe('withdrawal', () => {
       code: 0,
       msg: text,
     })
-    expect(balances(user.id).received).toBe(3000)
+    expect((await balances(user.id)).received).toBe(3000)
   })
 
   it('needs a bound account of the channel', async () => {
@@ -258,7 +256,7 @@ describe('withdrawal', () => {
       code: 0,
       msg: '请先绑定支付宝账户',
     })
-    expect(balances(user.id).received).toBe(500)
+    expect((await balances(user.id)).received).toBe(500)
   })
 
   it('holds the amount at once, so two applications cannot spend the same roses', async () => {
@@ -270,7 +268,7 @@ describe('withdrawal', () => {
     ])
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(both.find((r) => r.code === 0)?.msg).toBe('可提现金额不足')
-    expect(balances(user.id).received).toBe(50)
+    expect((await balances(user.id)).received).toBe(50)
     const held = await call<RoseRecordPage>(RECORDS, { list_type: 2, page: 1 }, token)
     expect(held.data).toMatchObject({ total: 1, virtual_money: 50, total_virtual_money: 250 })
     expect(held.data.data[0]).toMatchObject({ amount: 200, title: '提现至支付宝 · 审核中' })
@@ -280,15 +278,15 @@ describe('withdrawal', () => {
     const { token, user } = await memberWithRoses(300)
     await bindAli(token, user.mobile!)
     await call(WITHDRAW, { amount: '300', trade_type: '1', device_type: 2 }, token)
-    const { payments } = moneyStore(server.services)
+    const { payments } = server.services
     const id = (
-      server.services.sqlite.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
+      (await server.services.db.get('SELECT id FROM withdrawals WHERE user_id = ?', user.id)) as {
         id: number
       }
     ).id
-    expect(payments.decideWithdrawal(id, 'refused')).toBe(true)
-    expect(payments.decideWithdrawal(id, 'refused')).toBe(false)
-    expect(balances(user.id).received).toBe(300)
+    expect(await payments.decideWithdrawal(id, 'refused')).toBe(true)
+    expect(await payments.decideWithdrawal(id, 'refused')).toBe(false)
+    expect((await balances(user.id)).received).toBe(300)
   })
 })
 
@@ -321,7 +319,7 @@ describe('payout accounts', () => {
       code: 0,
       msg: '微信授权失败，请重试',
     })
-    const { unionId } = accountStore(server.services).mintSandboxIdentity()
+    const { unionId } = await server.services.accounts.mintSandboxIdentity()
     expect(await call(BIND_WX, { code: unionId }, a.token)).toMatchObject({ code: 1 })
     expect(await call(BIND_WX, { code: unionId }, b.token)).toMatchObject({
       code: 0,
@@ -333,8 +331,8 @@ describe('payout accounts', () => {
 
 describe('the personal centre', () => {
   async function demo(key: keyof typeof DEMO_USERS) {
-    const id = server.services.users.byMobile(DEMO_USERS[key].mobile)!.id
-    return { id, token: server.services.sessions.issue(id) }
+    const id = (await server.services.users.byMobile(DEMO_USERS[key].mobile))!.id
+    return { id, token: await server.services.sessions.issue(id) }
   }
 
   it('answers the summary and the account record of each role', async () => {
@@ -389,15 +387,16 @@ describe('the personal centre', () => {
 
 describe('the ledger', () => {
   it('every balance equals its ledger on the seeded database and after a random run of purchases, gifts and withdrawals', async () => {
-    expect(server.services.roses.ledgerGaps()).toEqual([])
+    expect(await server.services.roses.ledgerGaps()).toEqual([])
     const random = prng(42)
     const users = await Promise.all(Array.from({ length: 4 }, () => buyer()))
-    const { payments } = moneyStore(server.services)
-    const db = server.services.sqlite
+    const { payments } = server.services
     for (const u of users)
-      db.prepare(
+      await server.services.db.run(
         'INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, ?, 0)',
-      ).run(u.user.id, u.user.mobile)
+        u.user.id,
+        u.user.mobile,
+      )
     const prices = [6, 30, 68, 128, 328, 648]
     for (let step = 0; step < 200; step++) {
       const a = users[Math.floor(random() * users.length)]
@@ -411,9 +410,9 @@ describe('the ledger', () => {
       } else if (pick < 0.75 && a !== b) {
         const price = 1 + Math.floor(random() * 120)
         try {
-          db.transaction(() => {
+          await server.services.db.tx(async () => {
             const ref = `unlock:${a.user.id}:${b.user.id}:${step}`
-            server.services.roses.apply({
+            await server.services.roses.apply({
               userId: a.user.id,
               account: 'balance',
               kind: 4,
@@ -421,7 +420,7 @@ describe('the ledger', () => {
               ref,
               counterpartId: b.user.id,
             })
-            server.services.roses.apply({
+            await server.services.roses.apply({
               userId: b.user.id,
               account: 'received',
               kind: 1,
@@ -429,25 +428,26 @@ describe('the ledger', () => {
               ref,
               counterpartId: a.user.id,
             })
-          })()
+          })
         } catch (e) {
           expect(e).toBeInstanceOf(ShortBalanceError)
         }
       } else {
         const amount = String(100 + Math.floor(random() * 300))
         await call(WITHDRAW, { amount, trade_type: '1', device_type: 1 }, a.token)
-        const pending = db
-          .prepare("SELECT id FROM withdrawals WHERE user_id = ? AND state = 'pending'")
-          .all(a.user.id) as { id: number }[]
+        const pending = (await server.services.db.all(
+          "SELECT id FROM withdrawals WHERE user_id = ? AND state = 'pending'",
+          a.user.id,
+        )) as { id: number }[]
         if (pending.length && random() < 0.5)
-          payments.decideWithdrawal(pending[0].id, random() < 0.5 ? 'paid' : 'refused')
+          await payments.decideWithdrawal(pending[0].id, random() < 0.5 ? 'paid' : 'refused')
       }
     }
-    expect(server.services.roses.ledgerGaps()).toEqual([])
+    expect(await server.services.roses.ledgerGaps()).toEqual([])
     for (const u of users) {
-      const b = balances(u.user.id)
-      expect(b.balance).toBeGreaterThanOrEqual(0)
-      expect(b.received).toBeGreaterThanOrEqual(0)
+      const b = await balances(u.user.id)
+      expect((await b).balance).toBeGreaterThanOrEqual(0)
+      expect((await b).received).toBeGreaterThanOrEqual(0)
     }
   })
 })

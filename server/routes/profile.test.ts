@@ -26,7 +26,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.services.sqlite
 const login = async () => (await s.app.testing.login()).token
 
 async function uploadAs(token: string, kind: 'image' | 'video' = 'image') {
@@ -109,9 +108,10 @@ describe('profile load and save', () => {
     })
     expect(after.anchor_fid).toMatch(/^9\d{6}$/)
     expect(after.anchor_fid).not.toBe('YV000001')
-    const money = db()
-      .prepare('SELECT user_virtual_money, received_roses FROM users WHERE id = ?')
-      .get(before.user_id)
+    const money = await s.app.services.db.get(
+      'SELECT user_virtual_money, received_roses FROM users WHERE id = ?',
+      before.user_id,
+    )
     expect(money).toEqual({ user_virtual_money: 0, received_roses: 0 })
   })
 
@@ -158,7 +158,7 @@ describe('profile load and save', () => {
   })
 
   it('values that are stored already pass, so the seeded member can save one change', async () => {
-    const { token } = { token: s.app.services.sessions.issue(memberId()) }
+    const { token } = { token: await s.app.services.sessions.issue(await memberId()) }
     const before = await load(token)
     expect(before.tags).not.toBe('')
     const res = await s.call(profileSave.code, { ...before, feeling: '恋爱中' }, { token })
@@ -167,8 +167,12 @@ describe('profile load and save', () => {
   })
 })
 
-const memberId = () =>
-  (db().prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }).id
+const memberId = async () =>
+  (
+    (await s.app.services.db.get('SELECT id FROM users WHERE mobile = ?', DEMO_USERS.member.mobile)) as {
+      id: number
+    }
+  ).id
 
 describe('region texts', () => {
   it.each([
@@ -242,14 +246,18 @@ describe('album', () => {
 describe('collection', () => {
   it('lists collected venues newest first with distance, and removes the chosen ones', async () => {
     const token = await login()
-    const userId = s.app.services.sessions.resolve(token)!.id
-    const venues = db()
-      .prepare('SELECT id, lng, lat FROM venues WHERE status = 1 ORDER BY id LIMIT 3')
-      .all() as { id: number; lng: number; lat: number }[]
-    venues.forEach((v, i) =>
-      db()
-        .prepare('INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)')
-        .run(userId, v.id, 1000 + i),
+    const userId = (await s.app.services.sessions.resolve(token))!.id
+    const venues = (await s.app.services.db.all(
+      'SELECT id, lng, lat FROM venues WHERE status = 1 ORDER BY id LIMIT 3',
+    )) as { id: number; lng: number; lat: number }[]
+    venues.forEach(
+      async (v, i) =>
+        await s.app.services.db.run(
+          'INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)',
+          userId,
+          v.id,
+          1000 + i,
+        ),
     )
     const res = await s.call<{ list: { id: number; shop_id: number; distance: string }[]; total: number }>(
       collectionList.code,

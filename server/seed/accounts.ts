@@ -1,4 +1,4 @@
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 
 /** The two legal texts every login form asks the user to accept; the operator edits them later. */
 export const USER_AGREEMENT_KEY = 'user_agreement'
@@ -45,8 +45,11 @@ const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
 
 const accounts: Seed = {
   name: 'accounts',
-  run({ db }) {
-    const insert = db.prepare('INSERT OR IGNORE INTO rich_texts (key, html, updated_at) VALUES (?, ?, ?)')
+  async run({ db }) {
+    const insert = statement(
+      db,
+      'INSERT INTO rich_texts (key, html, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    )
     insert.run(USER_AGREEMENT_KEY, userAgreement, DATED)
     insert.run(PRIVACY_POLICY_KEY, privacyPolicy, DATED)
   },

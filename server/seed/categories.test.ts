@@ -48,11 +48,10 @@ describe('the seeded categories agree with the texts that name them', () => {
     ).data
     expect(page.list.length).toBeGreaterThan(5)
     for (const v of page.list) expect(v.shop_name).toMatch(/KTV|音乐会所/)
-    const packages = server.services.sqlite
-      .prepare(
-        'SELECT title FROM venue_packages p JOIN venues v ON v.id = p.venue_id WHERE v.category_id = ? LIMIT 20',
-      )
-      .all(PINNED) as { title: string }[]
+    const packages = (await server.services.db.all(
+      'SELECT title FROM venue_packages p JOIN venues v ON v.id = p.venue_id WHERE v.category_id = ? LIMIT 20',
+      PINNED,
+    )) as { title: string }[]
     expect(packages.some((p) => /欢唱|中包|大包/.test(p.title))).toBe(true)
   })
 })

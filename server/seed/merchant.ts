@@ -1,6 +1,6 @@
-import { ONBOARDING_AGREEMENT_KEY, ONBOARDING_RULES_KEY } from '../routes/merchant'
+import { ONBOARDING_AGREEMENT_KEY, ONBOARDING_RULES_KEY } from '../services/merchant'
 import { DEMO_USERS } from './demoUsers'
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 
 // the demo data's fixed "now" (the seed index's epoch); a value import of the index would be circular
 const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
@@ -42,20 +42,24 @@ const FEEDBACK_TYPES = ['功能异常', '产品建议', '商家信息有误', '�
 /** Onboarding texts, feedback types, a refused application and a feedback history for the demo accounts. */
 const merchant: Seed = {
   name: 'merchant',
-  run({ db, media, privateMedia }) {
-    const text = db.prepare('INSERT OR IGNORE INTO rich_texts (key, html, updated_at) VALUES (?, ?, ?)')
-    text.run(ONBOARDING_RULES_KEY, rules, DATED)
-    text.run(ONBOARDING_AGREEMENT_KEY, agreement, DATED)
+  async run({ db, media, privateMedia }) {
+    const text = statement(
+      db,
+      'INSERT INTO rich_texts (key, html, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    )
+    await text.run(ONBOARDING_RULES_KEY, rules, DATED)
+    await text.run(ONBOARDING_AGREEMENT_KEY, agreement, DATED)
 
-    const type = db.prepare('INSERT INTO feedback_types (id, title, sort) VALUES (?, ?, ?)')
-    FEEDBACK_TYPES.forEach((title, i) => type.run(i + 1, title, i + 1))
+    const type = statement(db, 'INSERT INTO feedback_types (id, title, sort) VALUES (?, ?, ?)')
+    for (const [i, title] of FEEDBACK_TYPES.entries()) await type.run(i + 1, title, i + 1)
 
-    const userId = (mobile: string) =>
-      (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+    const userId = async (mobile: string) =>
+      (await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!.id
 
     // a refused application: the road through "返回重新认证"
-    const refused = userId(DEMO_USERS.short.mobile)
-    db.prepare(
+    const refused = await userId(DEMO_USERS.short.mobile)
+    await statement(
+      db,
       `INSERT INTO merchant_applications (user_id, status, mechanism_name, name, mobile, province, city, district, address,
          category_id, idcard_front, idcard_reverse, business_license, reason, created_at, reviewed_at)
        VALUES (?, 2, '悦享足道养生馆', '陈子墨', '13800138002', '浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 2 楼',
@@ -69,11 +73,12 @@ const merchant: Seed = {
       DATED - 3 * DAY,
     )
 
-    const rich = userId(DEMO_USERS.rich.mobile)
-    const feedback = db.prepare(
+    const rich = await userId(DEMO_USERS.rich.mobile)
+    const feedback = statement(
+      db,
       'INSERT INTO feedbacks (user_id, type_id, body, pictures, replay, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    feedback.run(
+    await feedback.run(
       rich,
       1,
       '在店铺详情页点击“拨打电话”后弹出的提示框无法关闭，只能退出应用重新进入。手机型号是小米 13，系统版本 MIUI 14，每次都能复现，麻烦尽快看一下。',
@@ -81,7 +86,7 @@ const merchant: Seed = {
       '您好，感谢您的反馈！该问题已在新版本中修复，请在“系统设置 - 检查更新”中升级到最新版本后再试。',
       DATED - 9 * DAY,
     )
-    feedback.run(rich, 2, '希望收藏列表可以按距离排序。', '[]', '', DATED - 2 * DAY)
+    await feedback.run(rich, 2, '希望收藏列表可以按距离排序。', '[]', '', DATED - 2 * DAY)
   },
 }
 

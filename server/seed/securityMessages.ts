@@ -1,4 +1,4 @@
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 
 /** The cancellation terms and the disclaimer, rich texts the operator edits. */
 export const CANCELLATION_RULE_KEY = 'cancellation_rule'
@@ -157,22 +157,27 @@ const helpArticles: [title: string, content: string, body: string][] = [
 
 const securityMessages: Seed = {
   name: 'security_messages',
-  run({ db }) {
-    const text = db.prepare('INSERT OR IGNORE INTO rich_texts (key, html, updated_at) VALUES (?, ?, ?)')
-    text.run(CANCELLATION_RULE_KEY, cancellationRule, DATED)
-    text.run(DISCLAIMER_KEY, disclaimerText, DATED)
+  async run({ db }) {
+    const text = statement(
+      db,
+      'INSERT INTO rich_texts (key, html, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    )
+    await text.run(CANCELLATION_RULE_KEY, cancellationRule, DATED)
+    await text.run(DISCLAIMER_KEY, disclaimerText, DATED)
 
-    const reason = db.prepare('INSERT INTO cancellation_reasons (title, sort) VALUES (?, ?)')
-    reasons.forEach((title, i) => reason.run(title, i + 1))
+    const reason = statement(db, 'INSERT INTO cancellation_reasons (title, sort) VALUES (?, ?)')
+    for (const [i, title] of reasons.entries()) await reason.run(title, i + 1)
 
-    const notice = db.prepare(
+    const notice = statement(
+      db,
       'INSERT INTO announcements (msgtype, title, content, body, created_at) VALUES (0, ?, ?, ?, ?)',
     )
     for (const [title, content, body, daysAgo] of announcements)
-      notice.run(title, content, body, DATED - daysAgo * DAY - 3 * 60 * 60 * 1000)
+      await notice.run(title, content, body, DATED - daysAgo * DAY - 3 * 60 * 60 * 1000)
 
-    const help = db.prepare('INSERT INTO help_articles (title, content, body, sort) VALUES (?, ?, ?, ?)')
-    helpArticles.forEach(([title, content, body], i) => help.run(title, content, body, i + 1))
+    const help = statement(db, 'INSERT INTO help_articles (title, content, body, sort) VALUES (?, ?, ?, ?)')
+    for (const [i, [title, content, body]] of helpArticles.entries())
+      await help.run(title, content, body, i + 1)
   },
 }
 

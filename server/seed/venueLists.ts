@@ -1,4 +1,4 @@
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 
 /** Words people search for most, matching the seeded venues' names and tags. */
 export const HOT_WORDS = [
@@ -27,11 +27,11 @@ export const REPORT_REASONS = [
 
 const seed: Seed = {
   name: 'venue_lists',
-  run({ db }) {
-    const word = db.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)')
-    HOT_WORDS.forEach((w, i) => word.run(w, i + 1))
-    const reason = db.prepare('INSERT INTO venue_report_reasons (name, sort) VALUES (?, ?)')
-    REPORT_REASONS.forEach((r, i) => reason.run(r, i + 1))
+  async run({ db }) {
+    const word = statement(db, 'INSERT INTO hot_words (word, sort) VALUES (?, ?)')
+    for (const [i, w] of HOT_WORDS.entries()) await word.run(w, i + 1)
+    const reason = statement(db, 'INSERT INTO venue_report_reasons (name, sort) VALUES (?, ?)')
+    for (const [i, r] of REPORT_REASONS.entries()) await reason.run(r, i + 1)
   },
 }
 

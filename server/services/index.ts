@@ -1,15 +1,25 @@
-import type { Statement } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
+import path from 'node:path'
 import type { Db } from '../db/database'
-import type { Clock } from './clock'
+import { createAccounts } from './accounts'
 import { createCancellations } from './cancellations'
+import type { Clock } from './clock'
+import { createContent } from './content'
+import { createFeedback } from './feedback'
+import { createMerchant } from './merchant'
+import { createMessages } from './messages'
+import { createPayments, createSigner } from './payments'
+import { createPrivateFiles } from './privateFiles'
+import { createProfiles } from './profile'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
 import { createSms, type SmsDeliver } from './sms'
-import { createPrivateFiles } from './privateFiles'
+import { createSquare } from './square'
 import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
+import { createVenueDetails } from './venueDetails'
+import { createVenues } from './venues'
 
 /** Largest accepted upload per kind, in bytes. */
 export interface UploadLimits {
@@ -19,40 +29,51 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024 }
 
+/**
+ * Every service of the server, made once. `filesDir` holds what every server process on the same
+ * database must see alike: the uploads (public and private) and the key that signs and hashes.
+ */
 export async function createServices(opts: {
   db: Db
   dataDir: string
+  filesDir: string
   now: Clock
   log: FastifyBaseLogger
   deliverSms: SmsDeliver
   uploadLimits: UploadLimits
   uploadQuota?: UploadQuota
 }) {
-  const { db, dataDir, now } = opts
-  // the statements not yet moved onto the engine-neutral layer run on SQLite's own handle
-  const sqlite = db.sqlite!
-  const statements = new Map<string, Statement<unknown[]>>()
-  const uploads = createUploads(sqlite, now, dataDir, opts.uploadQuota)
+  const { db, now, filesDir } = opts
+  const key = dataKey(filesDir)
+  const users = createUsers(db, now)
+  const sessions = createSessions(db, now)
+  const roses = createRoses(db, now)
+  const uploads = createUploads(db, now, path.join(filesDir, 'upload'), opts.uploadQuota, db.isPostgres)
+  const privateFiles = createPrivateFiles(db, now, path.join(filesDir, 'private'), key, uploads.root)
   return {
     db,
-    sqlite,
-    /** the prepared statement of this SQL, made once: handlers run the same few on every request */
-    sql(text: string): Statement<unknown[]> {
-      let st = statements.get(text)
-      if (!st) statements.set(text, (st = sqlite.prepare(text)))
-      return st
-    },
-    dataDir,
+    dataDir: opts.dataDir,
     now,
     log: opts.log,
     uploadLimits: opts.uploadLimits,
-    users: createUsers(sqlite, now),
-    sessions: createSessions(sqlite, now),
-    sms: createSms(sqlite, now, dataKey(dataDir), opts.deliverSms),
+    users,
+    sessions,
+    accounts: createAccounts(db, now, { users, sessions }),
+    sms: createSms(db, now, key, opts.deliverSms),
     uploads,
-    privateFiles: createPrivateFiles(sqlite, now, dataDir, dataKey(dataDir), uploads.root),
-    roses: createRoses(sqlite, now),
-    cancellations: createCancellations(sqlite, now),
+    privateFiles,
+    roses,
+    payments: createPayments(db, now, roses),
+    signer: createSigner(key),
+    cancellations: createCancellations(db, now),
+    content: createContent(db),
+    messages: createMessages(db, now),
+    venues: createVenues(db),
+    venueDetails: createVenueDetails(db, now),
+    square: createSquare(db, now, roses),
+    profiles: createProfiles(db, now),
+    merchant: createMerchant(db, now, privateFiles),
+    feedback: createFeedback(db, now),
   }
 }
 

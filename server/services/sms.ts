@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/database'
-import { ApiError } from '../http/envelope'
+import type { Db, Param } from '../db/database'
+import { ApiError } from './errors'
 import { dayStart, type Clock } from './clock'
 
 /** 1 registration, 2 password reset, 3 SMS login, 4 current-phone check, 5 phone binding, 6 payout account */
@@ -42,33 +42,10 @@ interface CodeRow {
   tries: number
 }
 
-export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) {
+export function createSms(db: Db, now: Clock, key: Buffer, deliver: SmsDeliver) {
   const hash = (mobile: string, type: number, code: string) =>
     createHmac('sha256', key).update(`${mobile}:${type}:${code}`).digest('hex')
-
-  // the cooldown is per purpose: a code just used to register must not hold up the login code
-  const lastOfPurpose = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ? AND type = ?')
-  const countPhone = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
-  const countAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?')
-  const killLive = db.prepare(
-    'UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0',
-  )
-  const insert = db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at)
-    VALUES (?, ?, ?, ?, ?, ?)`)
-  const live = db.prepare(`SELECT id, code_hash, expires_at, tries FROM sms_codes
-    WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0 ORDER BY id DESC LIMIT 1`)
-  // a refused request is kept as a row without a code, so that it counts against the caps
-  const anyCode = db.prepare(
-    "SELECT 1 FROM sms_codes WHERE mobile = ? AND type = ? AND code_hash <> '' LIMIT 1",
-  )
-  const insertRefused =
-    db.prepare(`INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at, dead)
-    VALUES (?, ?, '', ?, ?, ?, 1)`)
-  const wrongToday = db.prepare(
-    'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?',
-  )
-  const wrongTry = db.prepare('UPDATE sms_codes SET tries = tries + 1, dead = (tries + 1 >= ?) WHERE id = ?')
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+  const count = async (text: string, ...params: Param[]) => Number((await db.value(text, ...params)) ?? 0)
 
   function checkArgs(mobile: string, type: number): asserts type is SmsType {
     if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile)
@@ -82,53 +59,115 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
      * `gate` refuses a phone the purpose does not fit (by throwing); it runs after the caps, and a
      * refusal counts against them as a sent code does, so answers about phones cannot be harvested.
      */
-    send(mobile: string, type: number, address: string, gate?: () => void): void {
+    async send(mobile: string, type: number, address: string, gate?: () => Promise<void>): Promise<void> {
       checkArgs(mobile, type)
       const t = now()
       const code = String(randomInt(10000)).padStart(4, '0')
-      const refused = db.transaction((): ApiError | null => {
-        const last = (lastOfPurpose.get(mobile, type) as { t: number | null }).t
-        if (last !== null && t - last < SMS_RULES.cooldownMs) {
+      const refused = await db.tx(async (): Promise<ApiError | null> => {
+        // the cooldown and the caps hold across every server process: one sender per phone and address at a time
+        await db.lock(`sms:m:${mobile}`, `sms:a:${address}`)
+        // the cooldown is per purpose: a code just used to register must not hold up the login code
+        const last = await db.value<number | null>(
+          'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ? AND type = ?',
+          mobile,
+          type,
+        )
+        if (last != null && t - last < SMS_RULES.cooldownMs) {
           throw new ApiError(SMS_MSG.cooldown(Math.ceil((SMS_RULES.cooldownMs - (t - last)) / 1000)))
         }
         const today = dayStart(t)
-        if ((countPhone.get(mobile, today) as { n: number }).n >= SMS_RULES.dailyPerPhone)
+        if (
+          (await count(
+            'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?',
+            mobile,
+            today,
+          )) >= SMS_RULES.dailyPerPhone
+        )
           throw new ApiError(SMS_MSG.phoneCap)
-        if ((countAddress.get(address, today) as { n: number }).n >= SMS_RULES.dailyPerAddress)
+        if (
+          (await count(
+            'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?',
+            address,
+            today,
+          )) >= SMS_RULES.dailyPerAddress
+        )
           throw new ApiError(SMS_MSG.addressCap)
         try {
-          gate?.()
+          await gate?.()
         } catch (e) {
           if (!(e instanceof ApiError)) throw e
-          insertRefused.run(mobile, type, address, t, t)
+          // a refused request is kept as a row without a code, so that it counts against the caps
+          await db.run(
+            `INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at, dead)
+              VALUES (?, ?, '', ?, ?, ?, 1)`,
+            mobile,
+            type,
+            address,
+            t,
+            t,
+          )
           return e
         }
-        killLive.run(mobile, type)
-        insert.run(mobile, type, hash(mobile, type, code), address, t, t + SMS_RULES.ttlMs)
+        await db.run(
+          'UPDATE sms_codes SET dead = 1 WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0',
+          mobile,
+          type,
+        )
+        await db.run(
+          `INSERT INTO sms_codes (mobile, type, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+          mobile,
+          type,
+          hash(mobile, type, code),
+          address,
+          t,
+          t + SMS_RULES.ttlMs,
+        )
         return null
-      })()
+      })
       if (refused) throw refused
       deliver(mobile, type, code)
     },
 
     /** Uses up the code if it is right; otherwise throws the reason, counting a wrong try. */
-    consume(mobile: string, type: number, code: string): void {
+    async consume(mobile: string, type: number, code: string): Promise<void> {
       checkArgs(mobile, type)
       // the wrong try must be kept, so the transaction answers a reason instead of throwing
-      const refusal = db.transaction((): string | null => {
-        const row = live.get(mobile, type) as CodeRow | undefined
-        if (!row) return anyCode.get(mobile, type) ? SMS_MSG.expired : SMS_MSG.noCode
+      const refusal = await db.tx(async (): Promise<string | null> => {
+        // one check per phone at a time, so a code is used once and every wrong try counts
+        await db.lock(`sms:m:${mobile}`)
+        const row = await db.get<CodeRow>(
+          `SELECT id, code_hash, expires_at, tries FROM sms_codes
+            WHERE mobile = ? AND type = ? AND used_at IS NULL AND dead = 0 ORDER BY id DESC LIMIT 1`,
+          mobile,
+          type,
+        )
+        if (!row) {
+          const any = await db.get(
+            "SELECT 1 AS x FROM sms_codes WHERE mobile = ? AND type = ? AND code_hash <> '' LIMIT 1",
+            mobile,
+            type,
+          )
+          return any ? SMS_MSG.expired : SMS_MSG.noCode
+        }
         if (now() >= row.expires_at) return SMS_MSG.expired
-        if ((wrongToday.get(mobile, dayStart(now())) as { n: number }).n >= SMS_RULES.dailyWrongPerPhone)
-          return SMS_MSG.dailyWrongCap
+        const wrong = await count(
+          'SELECT COALESCE(SUM(tries), 0) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?',
+          mobile,
+          dayStart(now()),
+        )
+        if (wrong >= SMS_RULES.dailyWrongPerPhone) return SMS_MSG.dailyWrongCap
         const given = Buffer.from(hash(mobile, type, String(code)), 'hex')
         if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-          wrongTry.run(SMS_RULES.maxTries, row.id)
+          await db.run(
+            'UPDATE sms_codes SET tries = tries + 1, dead = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+            SMS_RULES.maxTries,
+            row.id,
+          )
           return row.tries + 1 >= SMS_RULES.maxTries ? SMS_MSG.tooManyTries : SMS_MSG.wrong
         }
-        use.run(now(), row.id)
+        await db.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now(), row.id)
         return null
-      })()
+      })
       if (refusal) throw new ApiError(refusal)
     },
   }

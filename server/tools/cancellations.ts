@@ -25,9 +25,9 @@ async function main(argv: string[]): Promise<number> {
   const store = openSqlite(file)
   try {
     await migrate(store, migrations)
-    const desk = createCancellations(store.sqlite!, Date.now)
+    const desk = createCancellations(store, Date.now)
     if (command === 'list') {
-      const rows = desk.list(idText === 'all' ? undefined : CANCELLATION.review)
+      const rows = await desk.list(idText === 'all' ? undefined : CANCELLATION.review)
       if (!rows.length) console.log(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
       for (const r of rows) {
         const when = new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' ')
@@ -38,7 +38,7 @@ async function main(argv: string[]): Promise<number> {
       return 0
     }
     if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(idText ?? '')) {
-      const row = desk.decide(Number(idText), command === 'approve', rest.join(' '))
+      const row = await desk.decide(Number(idText), command === 'approve', rest.join(' '))
       console.log(`#${row.id} ${STATUS_TEXT[row.status]}`)
       return 0
     }
