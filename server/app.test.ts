@@ -9,7 +9,15 @@ import { createServer } from './app'
 import { migrations } from './db/migrations'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
-import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
+import {
+  APP_HEADERS,
+  FIXTURES,
+  multipart,
+  onPostgres,
+  openTestServer,
+  tempDir,
+  type TestServer,
+} from './test-support'
 
 const open: { close(): Promise<void> }[] = []
 async function server(opts: Parameters<typeof openTestServer>[0] = {}): Promise<TestServer> {
@@ -138,18 +146,21 @@ describe('the data folder', () => {
   })
 
   it('two fresh folders hold the same demo data', async () => {
-    const dump = (s: TestServer) =>
+    const dump = async (s: TestServer) =>
       JSON.stringify(
-        ['banners', 'site_settings', 'app_versions'].map(
-          async (t) => await s.app.services.db.all(`SELECT * FROM ${t} ORDER BY 1`),
+        await Promise.all(
+          ['banners', 'site_settings', 'app_versions'].map((t) =>
+            s.app.services.db.all(`SELECT * FROM ${t} ORDER BY 1`),
+          ),
         ),
       )
     const a = await server()
     const b = await server()
-    expect(dump(a)).toBe(dump(b))
+    expect(await dump(a)).toBe(await dump(b))
   })
 
-  it('refuses a second server on the same folder and frees it on close', async () => {
+  // the lock guards SQLite's file; on PostgreSQL several servers share a database on purpose
+  it.skipIf(onPostgres)('refuses a second server on the same folder and frees it on close', async () => {
     const s = await server()
     await expect(createServer({ dataDir: s.dataDir })).rejects.toThrow(DataDirBusyError)
     await expect(createServer({ dataDir: s.dataDir })).rejects.toThrow(
@@ -161,24 +172,27 @@ describe('the data folder', () => {
     open.pop()
   })
 
-  it('refuses a folder held by another live process, takes over one left by a dead process', async () => {
-    const dataDir = tempDir()
-    const lock = path.join(dataDir, LOCK_FILE)
-    fs.writeFileSync(lock, `${process.ppid}\n`)
-    await expect(createServer({ dataDir })).rejects.toThrow(DataDirBusyError)
-    const dead = spawnSync(process.execPath, [
-      '-e',
-      'process.stdout.write(String(process.pid))',
-    ]).stdout.toString()
-    fs.writeFileSync(lock, `${dead}\n`)
-    const s = await server({ dataDir })
-    expect(fs.readFileSync(lock, 'utf8').trim().split(' ')[0]).toBe(String(process.pid))
-    await s.close()
-    open.pop()
-    expect(fs.existsSync(lock)).toBe(false)
-  })
+  it.skipIf(onPostgres)(
+    'refuses a folder held by another live process, takes over one left by a dead process',
+    async () => {
+      const dataDir = tempDir()
+      const lock = path.join(dataDir, LOCK_FILE)
+      fs.writeFileSync(lock, `${process.ppid}\n`)
+      await expect(createServer({ dataDir })).rejects.toThrow(DataDirBusyError)
+      const dead = spawnSync(process.execPath, [
+        '-e',
+        'process.stdout.write(String(process.pid))',
+      ]).stdout.toString()
+      fs.writeFileSync(lock, `${dead}\n`)
+      const s = await server({ dataDir })
+      expect(fs.readFileSync(lock, 'utf8').trim().split(' ')[0]).toBe(String(process.pid))
+      await s.close()
+      open.pop()
+      expect(fs.existsSync(lock)).toBe(false)
+    },
+  )
 
-  it.skipIf(processStart('self') === undefined)(
+  it.skipIf(onPostgres || processStart('self') === undefined)(
     'takes over a lock whose pid now belongs to another process, not to the one that wrote it',
     async () => {
       const dataDir = tempDir()
@@ -420,7 +434,9 @@ describe('the data folder is private', () => {
     const mode = (p: string) => fs.statSync(p).mode & 0o777
     expect(mode(dataDir)).toBe(0o700)
     expect(mode(path.join(dataDir, 'upload'))).toBe(0o700)
-    for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE])
+    for (const file of onPostgres
+      ? ['secret.key']
+      : ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE])
       expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
     expect(mode(path.join(dataDir, stored.json().data.path))).toBe(0o600)
   })

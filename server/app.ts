@@ -16,6 +16,7 @@ import path from 'node:path'
 import { DATABASE_FILE, isPostgresUrl, migrate, openPostgres, openSqlite, type Db } from './db/database'
 import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
+import { sharedRateStore } from './http/rateStore'
 import { registerPayments } from './http/payments'
 import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
@@ -107,10 +108,15 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
   )
 }
 
+/** A folder of the server's own (keys, uploads), made or set owner-only. */
+function privateDir(dir: string) {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dir, 0o700)
+}
+
 /** The data folder and what is made in it are the owner's alone: it holds phones and password hashes. */
 function privateDataDir(dataDir: string) {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  fs.chmodSync(dataDir, 0o700)
+  privateDir(dataDir)
   const db = path.join(dataDir, DATABASE_FILE)
   fs.closeSync(fs.openSync(db, 'a', 0o600))
   // SQLite gives its -wal and -shm files the mode of the database
@@ -150,11 +156,11 @@ export async function createServer(opts: ServerOptions & { testing: true }): Pro
 export async function createServer(opts: ServerOptions): Promise<YoventaServer>
 export async function createServer(opts: ServerOptions): Promise<YoventaServer> {
   const dataDir = path.resolve(opts.dataDir)
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  privateDir(dataDir)
   const { db, unlock } = openData(dataDir, opts.databaseUrl)
   try {
     const filesDir = opts.uploadDir ? path.resolve(opts.uploadDir) : dataDir
-    fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 })
+    privateDir(filesDir)
     await migrate(db, migrations)
     await runSeeds(db, filesDir)
 
@@ -213,6 +219,8 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new ApiError(MSG.tooManyRequests),
+      // on PostgreSQL every server process counts the same requests
+      ...(db.isPostgres ? { store: sharedRateStore(services.rateCounters) } : {}),
     })
 
     services.uploads.sweepTemp()

@@ -206,6 +206,7 @@ describe('sessions', () => {
       tokens.push(await s.app.services.sessions.issue(user.id))
     }
     expect(await s.app.services.sessions.resolve(tokens[0])).toBeNull()
-    expect(tokens.slice(1).every(async (t) => await s.app.services.sessions.resolve(t))).toBe(true)
+    const live = await Promise.all(tokens.slice(1).map((t) => s.app.services.sessions.resolve(t)))
+    expect(live.every((u) => u?.id === user.id)).toBe(true)
   })
 })

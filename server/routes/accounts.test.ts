@@ -1,9 +1,10 @@
+import { createTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkShape, loginAnswer, type Envelope } from '../../src/services/contract'
-import { createServer, type TestingServer } from '../app'
+import type { TestingServer } from '../app'
 import { SMS_RULES } from '../services/sms'
 import { THROTTLE_RULES } from '../services/loginThrottle'
 import { PENDING_WEIXIN_MS } from '../services/accounts'
@@ -32,7 +33,7 @@ let clock: number
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-accounts-'))
   clock = Date.UTC(2025, 5, 1, 4, 0, 0)
-  server = await createServer({ dataDir: dir, testing: true, now: () => clock })
+  server = await createTestServer({ dataDir: dir, testing: true, now: () => clock })
   SANDBOX.wx_unionid = (await mint()).unionId
 })
 

@@ -250,15 +250,13 @@ describe('collection', () => {
     const venues = (await s.app.services.db.all(
       'SELECT id, lng, lat FROM venues WHERE status = 1 ORDER BY id LIMIT 3',
     )) as { id: number; lng: number; lat: number }[]
-    venues.forEach(
-      async (v, i) =>
-        await s.app.services.db.run(
-          'INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)',
-          userId,
-          v.id,
-          1000 + i,
-        ),
-    )
+    for (const [i, v] of venues.entries())
+      await s.app.services.db.run(
+        'INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)',
+        userId,
+        v.id,
+        1000 + i,
+      )
     const res = await s.call<{ list: { id: number; shop_id: number; distance: string }[]; total: number }>(
       collectionList.code,
       { page: 1, lng: venues[0].lng, lat: venues[0].lat, city_name: '上海市' },

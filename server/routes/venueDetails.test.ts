@@ -1,9 +1,10 @@
+import { createTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkShape, venueRecord, type Envelope, type VenueRecord } from '../../src/services/contract'
-import { createServer, type TestingServer } from '../app'
+import type { TestingServer } from '../app'
 import type { Db } from '../db/database'
 import { MSG_COLLECTED, MSG_NO_VENUE, MSG_UNCOLLECTED } from './venueDetails'
 
@@ -16,7 +17,7 @@ let server: TestingServer
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-details-'))
-  server = await createServer({ dataDir: dir, testing: true })
+  server = await createTestServer({ dataDir: dir, testing: true })
 })
 
 afterAll(async () => {
@@ -174,7 +175,7 @@ describe('the details seed', () => {
 
   it('is the same on every fresh database', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-details-2-'))
-    const second = await createServer({ dataDir: other })
+    const second = await createTestServer({ dataDir: other })
     try {
       const dump = (d: Db) =>
         Promise.all(

@@ -1,3 +1,4 @@
+import { createTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,7 +14,7 @@ import {
   type VenueCategoryRecord,
   type VenuePage,
 } from '../../src/services/contract'
-import { createServer, type YoventaServer } from '../app'
+import type { YoventaServer } from '../app'
 import { SEED_CITIES } from '../seed/venues'
 import type { Param } from '../db/database'
 import { distanceMeters, formatDistance } from '../services/geo'
@@ -30,7 +31,7 @@ let server: YoventaServer
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venues-'))
-  server = await createServer({ dataDir: dir })
+  server = await createTestServer({ dataDir: dir })
 })
 
 afterAll(async () => {
@@ -87,7 +88,7 @@ describe('the seed', () => {
 
   it('is the same on every fresh database', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venues-'))
-    const second = await createServer({ dataDir: other })
+    const second = await createTestServer({ dataDir: other })
     try {
       const all = async (s: YoventaServer) =>
         await JSON.stringify(s.services.db.all('SELECT * FROM venues ORDER BY id'))
@@ -124,9 +125,8 @@ describe('venue list', () => {
       await count("SELECT COUNT(*) AS n FROM venues WHERE city = '杭州市' AND category_id = 2"),
     )
     expect(res.data.list.length).toBeGreaterThan(0)
-    expect(res.data.list.every(async (v) => v.category_id === 2 && (await cityOf(v.id)) === '杭州市')).toBe(
-      true,
-    )
+    const cities = await Promise.all(res.data.list.map((v) => cityOf(v.id)))
+    expect(res.data.list.every((v, i) => v.category_id === 2 && cities[i] === '杭州市')).toBe(true)
   })
 
   it('lists every city when city_name is empty', async () => {

@@ -1,9 +1,10 @@
+import { createTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, VenueCategoryRecord, VenuePage } from '../../src/services/contract'
-import { createServer, type YoventaServer } from '../app'
+import type { YoventaServer } from '../app'
 
 // the fun tab's header and search hint name the category that the home and fun lists pin by id
 const PINNED = 3
@@ -13,7 +14,7 @@ let server: YoventaServer
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-categories-'))
-  server = await createServer({ dataDir: dir })
+  server = await createTestServer({ dataDir: dir })
 })
 
 afterAll(async () => {

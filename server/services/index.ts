@@ -11,6 +11,7 @@ import { createMessages } from './messages'
 import { createPayments, createSigner } from './payments'
 import { createPrivateFiles } from './privateFiles'
 import { createProfiles } from './profile'
+import { createRateCounters } from './rateCounters'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
@@ -74,6 +75,7 @@ export async function createServices(opts: {
     profiles: createProfiles(db, now),
     merchant: createMerchant(db, now, privateFiles),
     feedback: createFeedback(db, now),
+    rateCounters: createRateCounters(db),
   }
 }
 

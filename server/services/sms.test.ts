@@ -126,8 +126,8 @@ describe('SMS codes', () => {
     expect(lines.some((l) => l.includes(`短信验证码 ${code} 已发送至 ${PHONE}（类型 3）`))).toBe(true)
     await logged.close()
 
-    const { createServer } = await import('../app')
-    const plain = await createServer({ dataDir: logged.dataDir })
+    const { createTestServer } = await import('../test-support')
+    const plain = await createTestServer({ dataDir: logged.dataDir })
     expect(plain.testing).toBeUndefined()
     await plain.close()
   })
