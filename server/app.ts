@@ -13,8 +13,7 @@ import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
-import { DATABASE_FILE, isPostgresUrl, migrate, openPostgres, openSqlite, type Db } from './db/database'
-import { migrations } from './db/migrations'
+import { DATABASE_FILE, isPostgresUrl, openPostgres, openSqlite, type Db } from './db/database'
 import { registerApi } from './http/api'
 import { sharedRateStore } from './http/rateStore'
 import { registerPayments } from './http/payments'
@@ -26,7 +25,7 @@ import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
-import { runSeeds } from './seed'
+import { prepareDatabase } from './seed'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
@@ -161,8 +160,7 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
   try {
     const filesDir = opts.uploadDir ? path.resolve(opts.uploadDir) : dataDir
     privateDir(filesDir)
-    await migrate(db, migrations)
-    await runSeeds(db, filesDir)
+    await prepareDatabase(db, filesDir)
 
     const app = Fastify({
       logger: opts.logger ?? false,

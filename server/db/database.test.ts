@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { isUniqueViolation, migrate, openSqlite } from './database'
+import { onPostgres, testDatabase } from '../test-support'
+import { isUniqueViolation, migrate, openPostgres, openSqlite } from './database'
 import { migrations } from './migrations'
+import { applyReference, CANCELLATION_REASONS, FEEDBACK_TYPES } from './reference'
 
 describe('migrations', () => {
   it('a database recorded by the old runner is adopted, not migrated again', async () => {
@@ -38,5 +40,30 @@ describe('transactions', () => {
     expect(isUniqueViolation(failed)).toBe(true)
     expect(await db.all('SELECT k FROM t')).toEqual([])
     await db.close()
+  })
+})
+
+describe.skipIf(!onPostgres)('on PostgreSQL', () => {
+  it('a generated key after rows written with their own ids collides with none of them', async () => {
+    const database = await testDatabase()
+    const db = openPostgres(database.url!)
+    try {
+      await migrate(db, migrations)
+      await applyReference(db)
+      // the operator adds a reason of their own
+      const id = await db.value(
+        'INSERT INTO cancellation_reasons (title) VALUES (?) RETURNING id',
+        '其他原因',
+      )
+      expect(id).toBe(CANCELLATION_REASONS.length + 1)
+      // a second start changes nothing and moves no key back
+      await applyReference(db)
+      expect(await db.value('INSERT INTO feedback_types (title) VALUES (?) RETURNING id', '新类型')).toBe(
+        FEEDBACK_TYPES.length + 1,
+      )
+    } finally {
+      await db.close()
+      await database.drop()
+    }
   })
 })

@@ -251,6 +251,25 @@ export class Db {
       await this.run('SELECT pg_advisory_xact_lock(hashtext(?))', key)
   }
 
+  /**
+   * PostgreSQL's generated keys continue after the largest id: rows written with ids of their own
+   * (reference lists, demo data) would otherwise collide with the next generated one. A sequence only
+   * ever moves forward here, so another process inserting meanwhile keeps its ids.
+   */
+  async syncIdentities(): Promise<void> {
+    if (!this.isPostgres) return
+    const columns = await this.all<{ table_name: string; column_name: string; seq: string }>(
+      `SELECT table_name, column_name, pg_get_serial_sequence(quote_ident(table_name), column_name) AS seq
+        FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+    )
+    for (const c of columns)
+      // the names come from the catalogue, never from input
+      await this.run(
+        `SELECT setval('${c.seq}', m, true) FROM (SELECT MAX("${c.column_name}") AS m FROM "${c.table_name}") t
+          WHERE m >= (SELECT CASE WHEN is_called THEN last_value + 1 ELSE last_value END FROM ${c.seq})`,
+      )
+  }
+
   async close(): Promise<void> {
     await this.kysely.destroy()
   }

@@ -14,7 +14,7 @@ import {
 } from '../../src/services/contract'
 import { ApiError, okWith } from '../http/envelope'
 import { isUniqueViolation } from '../services/errors'
-import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../seed/securityMessages'
+import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../services/accounts'
 import { CANCELLATION_NONE } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'

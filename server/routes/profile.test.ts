@@ -15,7 +15,7 @@ import {
   videoUpload,
   type ProfileRecord,
 } from '../../src/services/contract'
-import { PROFILE_LABELS } from '../seed/profile'
+import { PROFILE_LABELS } from '../db/reference'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } from '../test-support'
 import { isRegionText, MSG_GONE, MSG_NO_COLLECTION, MSG_SAVED, PROFILE_MSG } from './profile'

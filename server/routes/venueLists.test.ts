@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkShape, hotWords, imageUpload, reportReasons, type VenuePage } from '../../src/services/contract'
-import { HOT_WORDS, REPORT_REASONS } from '../seed/venueLists'
+import { HOT_WORDS, REPORT_REASONS } from '../db/reference'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } from '../test-support'
 import { MSG_NO_VENUE } from './venueDetails'
 import {

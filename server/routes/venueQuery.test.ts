@@ -3,9 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VENUE_PAGE_SIZE, type FieldsOf, type VenuePage, type venueList } from '../../src/services/contract'
-import { migrate, openSqlite, type Db } from '../db/database'
-import { migrations } from '../db/migrations'
-import { runSeeds } from '../seed'
+import { openSqlite, type Db } from '../db/database'
+import { prepareDatabase } from '../seed'
 import { growVenues } from '../seed/synthetic'
 import { distanceMeters, formatDistance } from '../services/geo'
 import { createVenues, listConditions } from '../services/venues'
@@ -80,8 +79,7 @@ const CASES: [string, Fields][] = [
 async function openSeeded(dir: string): Promise<Db> {
   // only the pictures need the folder; the rows stay in memory
   const db = openSqlite(':memory:')
-  await migrate(db, migrations)
-  await runSeeds(db, dir)
+  await prepareDatabase(db, dir)
   return db
 }
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Db } from '../db/database'
-import type { Seed, SeedContext } from './types'
-import accounts from './accounts'
+import { migrate, type Db } from '../db/database'
+import { migrations } from '../db/migrations'
+import { applyReference } from '../db/reference'
+import { SEED_MEDIA_DIR, type Seed, type SeedContext } from './types'
 import core from './core'
 import demoUsers from './demoUsers'
 import merchant from './merchant'
@@ -13,30 +13,30 @@ import securityMessages from './securityMessages'
 import profile from './profile'
 import venues from './venues'
 import venueDetails from './venueDetails'
-import venueLists from './venueLists'
 import square from './square'
 
-export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
-
-/** The fixed "now" of the demo data, so that two fresh databases are the same. */
-export const SEED_EPOCH = Date.UTC(2025, 2, 1, 2, 0, 0)
-
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export type { Seed, SeedContext }
+export { SEED_EPOCH, SEED_MEDIA_DIR, type Seed, type SeedContext } from './types'
 
 export const seeds: readonly Seed[] = [
   core,
-  accounts,
   venues,
   venueDetails,
   demoUsers,
-  venueLists,
   square,
   merchant,
   securityMessages,
   money,
   profile,
 ]
+
+/** What a start does to a database before serving: the schema, the reference data, then the demo data. */
+export async function prepareDatabase(db: Db, filesDir: string): Promise<void> {
+  await migrate(db, migrations)
+  await applyReference(db)
+  await runSeeds(db, filesDir)
+  await db.syncIdentities()
+}
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export async function runSeeds(db: Db, filesDir: string, list: readonly Seed[] = seeds): Promise<string[]> {

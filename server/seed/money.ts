@@ -3,26 +3,6 @@ import { createPayments, fenText, type Channel } from '../services/payments'
 import { DEMO_USERS } from './demoUsers'
 import { statement, type Seed } from './types'
 
-/** [yuan, roses]: the larger packages carry a bonus; iOS keeps less of each price. */
-const PACKAGES: Record<1 | 2, [number, number][]> = {
-  1: [
-    [6, 6],
-    [30, 30],
-    [68, 70],
-    [128, 135],
-    [328, 350],
-    [648, 700],
-  ],
-  2: [
-    [6, 4],
-    [30, 21],
-    [68, 48],
-    [128, 90],
-    [328, 230],
-    [648, 460],
-  ],
-}
-
 const TEAM = [
   '周雨桐',
   '吴浩然',
@@ -54,7 +34,7 @@ const DAY = 24 * 3600_000
 const START = Date.UTC(2025, 2, 2, 2, 0, 0)
 
 /**
- * Packages, and a history for the demo accounts: purchases settled as the payment notification settles
+ * A history for the demo accounts: purchases settled as the payment notification settles
  * them, gifts to the demo member, team rewards, withdrawals and payout accounts, and a team for the
  * referrer. Every rose moves through the roses service, so every balance equals its ledger.
  */
@@ -66,13 +46,6 @@ const money: Seed = {
     const roses = createRoses(db, clock)
     const payments = createPayments(db, clock, roses)
     const later = (days: number) => (t += Math.round(days * DAY + random() * 6 * 3600_000))
-
-    const addPackage = statement(
-      db,
-      'INSERT INTO rose_packages (device_type, rose_num, price_fen, sort) VALUES (?, ?, ?, ?)',
-    )
-    for (const device of [1, 2] as const)
-      for (const [i, [yuan, n]] of PACKAGES[device].entries()) await addPackage.run(device, n, yuan * 100, i)
 
     const idOf = async (mobile: string) =>
       (await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!.id

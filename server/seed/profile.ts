@@ -1,41 +1,7 @@
-import { LABELS_SETTING } from '../services/profile'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { DEMO_USERS } from './demoUsers'
-import { statement, type Seed } from './types'
-
-// the index imports this module, so its constants are not read from there
-const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
-const SEED_EPOCH = Date.UTC(2025, 2, 1, 2, 0, 0)
-
-/** The tags a profile may carry, in the order the editor offers them. */
-export const PROFILE_LABELS = [
-  '温柔体贴',
-  '阳光开朗',
-  '幽默风趣',
-  '爱笑',
-  '文艺青年',
-  '吃货',
-  '旅行达人',
-  '健身控',
-  '瑜伽',
-  '摄影',
-  '唱歌好听',
-  '爱看电影',
-  '宅家追剧',
-  '猫奴',
-  '咖啡控',
-  '烘焙',
-  '户外徒步',
-  '网球',
-  '独立自信',
-  '慢热',
-  '小众音乐',
-  '剧本杀',
-  '夜跑',
-  '读书',
-]
+import { SEED_EPOCH, SEED_MEDIA_DIR, statement, type Seed } from './types'
 
 /** Album pictures drawn by server/seed/media/generateAlbum.ts; the seed takes those that exist. */
 const ALBUM_PICTURES = [
@@ -51,12 +17,6 @@ const AVATAR = 'avatar-member.png'
 const seed: Seed = {
   name: 'profile',
   async run({ db, media }) {
-    await db.run(
-      'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      LABELS_SETTING,
-      JSON.stringify(PROFILE_LABELS),
-    )
-
     const member = await db.get<{ id: number; avatar: string }>(
       'SELECT id, avatar FROM users WHERE mobile = ?',
       DEMO_USERS.member.mobile,

@@ -6,16 +6,6 @@ import { SEED_CITIES, pick, pickSome } from './venues'
 const DAY = 24 * 60 * 60 * 1000
 const KM_PER_DEGREE = 111.32
 
-export const COMPLAINT_REASONS = [
-  '色情低俗',
-  '虚假资料',
-  '骚扰谩骂',
-  '诈骗钱财',
-  '盗用他人照片',
-  '疑似未成年',
-  '其他',
-]
-
 const SURNAMES = [
   '林',
   '苏',
@@ -152,9 +142,6 @@ const seed: Seed = {
       '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
       2,
     )
-
-    const reason = statement(db, 'INSERT INTO complaint_reasons (type_id, title, sort) VALUES (?, ?, ?)')
-    for (const [i, t] of COMPLAINT_REASONS.entries()) await reason.run(i + 1, t, i + 1)
 
     const user = statement(
       db,

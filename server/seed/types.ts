@@ -1,4 +1,11 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db, Param } from '../db/database'
+
+export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
+
+/** The fixed "now" of the demo data, so that two fresh databases are the same. */
+export const SEED_EPOCH = Date.UTC(2025, 2, 1, 2, 0, 0)
 
 export interface SeedContext {
   db: Db

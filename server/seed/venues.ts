@@ -1,5 +1,5 @@
 import { statement, type Seed } from './types'
-import { SEED_EPOCH } from './index'
+import { SEED_EPOCH } from './types'
 
 /** Pictures drawn by server/seed/venuesMedia.ts. */
 export const CATEGORY_ICON_COUNT = 7

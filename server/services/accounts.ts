@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
+
+export {
+  CANCELLATION_RULE_KEY,
+  DISCLAIMER_KEY,
+  PRIVACY_POLICY_KEY,
+  USER_AGREEMENT_KEY,
+} from '../db/reference'
 import type { Clock } from './clock'
 import { createLoginThrottle } from './loginThrottle'
 import { hashPassword } from './passwords'

@@ -9,8 +9,7 @@ import type { Clock } from './clock'
 import { ApiError, isUniqueViolation } from './errors'
 import type { PrivateFiles } from './privateFiles'
 
-export const ONBOARDING_RULES_KEY = 'onboarding_rules'
-export const ONBOARDING_AGREEMENT_KEY = 'onboarding_agreement'
+export { ONBOARDING_AGREEMENT_KEY, ONBOARDING_RULES_KEY } from '../db/reference'
 
 export const MERCHANT_MSG = {
   noText: '内容暂未发布',

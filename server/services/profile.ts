@@ -8,13 +8,11 @@ import {
   type profileSave,
 } from '../../src/services/contract'
 import type { Db } from '../db/database'
+import { LABELS_SETTING } from '../db/reference'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
 import { isRegionText } from './regions'
 import { publicIdOf } from './square'
-
-/** The site setting that lists the tags a member may choose. */
-export const LABELS_SETTING = 'profile_labels'
 
 export const MSG_SAVED = '保存成功'
 export const MSG_UPLOADED = '上传成功'
