@@ -63,19 +63,7 @@ const NO_APPLICATION: OnboardingApplication = {
   create_time: 0,
 }
 
-export interface NewApplication {
-  mechanism_name: string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  category_id: number
-  idcard_front: string
-  idcard_reverse: string
-  business_license: string
-}
+export type NewApplication = Omit<ApplicationRow, 'id' | 'status' | 'category_name' | 'reason' | 'created_at'>
 
 export interface NewCooperation {
   name: string

@@ -42,28 +42,20 @@ export async function applyReference(db: Db): Promise<void> {
         name,
         i + 1,
       )
-    // these lists are known by their ids, which the shipped order gives
-    for (const [i, title] of CANCELLATION_REASONS.entries())
-      await db.run(
-        'INSERT INTO cancellation_reasons (id, title, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        i + 1,
-        title,
-        i + 1,
-      )
-    for (const [i, title] of COMPLAINT_REASONS.entries())
-      await db.run(
-        'INSERT INTO complaint_reasons (type_id, title, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        i + 1,
-        title,
-        i + 1,
-      )
-    for (const [i, title] of FEEDBACK_TYPES.entries())
-      await db.run(
-        'INSERT INTO feedback_types (id, title, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        i + 1,
-        title,
-        i + 1,
-      )
+    // these lists are known by their ids, which the shipped order gives; the names are fixed here
+    const numbered: [table: string, key: string, titles: readonly string[]][] = [
+      ['cancellation_reasons', 'id', CANCELLATION_REASONS],
+      ['complaint_reasons', 'type_id', COMPLAINT_REASONS],
+      ['feedback_types', 'id', FEEDBACK_TYPES],
+    ]
+    for (const [table, key, titles] of numbered)
+      for (const [i, title] of titles.entries())
+        await db.run(
+          `INSERT INTO ${table} (${key}, title, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
+          i + 1,
+          title,
+          i + 1,
+        )
     for (const device of [1, 2] as const)
       for (const [i, [yuan, roses]] of ROSE_PACKAGES[device].entries())
         await db.run(
