@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -9,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -26,9 +28,12 @@ import { ACCOUNT_CODES } from './routes/accounts'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { prepareDatabase } from './seed'
+import { sandboxMode } from './sandboxMode'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
+import { VIEW_FLUSH } from './services/venueViews'
+import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
@@ -66,7 +71,14 @@ export interface ServerOptions {
   bodyLimit?: number
   /** requests one address may make: to the account endpoints per minute, for sandbox identities per hour */
   rateLimits?: Partial<RateLimits>
+  /**
+   * The simulated WeChat identities and payer (`/api/sandbox/...`); without it they do not exist.
+   * Defaults to `sandboxMode(process.env)`.
+   */
+  sandbox?: boolean
 }
+
+export { sandboxMode }
 
 export interface RateLimits {
   accountPerMinute: number
@@ -178,6 +190,7 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
       clientErrorHandler: answerClientError,
     })
     const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }
+    const sandbox = opts.sandbox ?? sandboxMode(process.env)
     const now = opts.now ?? Date.now
     const testing = opts.testing ? createTestingHelpers() : undefined
     const services = await createServices({
@@ -194,6 +207,8 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
         testing?.outbox.push({ mobile, type, code })
       },
     })
+    // a payout rate above what a rose costs would turn every purchase into a profit: no start with it
+    await services.payments.payoutRate()
     app.decorate('services', services)
     app.decorate('testing', testing ? testing.bind(services) : undefined)
 
@@ -206,6 +221,10 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     })
     // a plain-text body is no way to send fields: refused like any other unknown type
     app.removeContentTypeParser('text/plain')
+    // device marks are signed with the shared key, so a made-up one names no device and every process reads one
+    app.register(cookie, {
+      secret: createHmac('sha256', dataKey(filesDir)).update('device-mark').digest('hex'),
+    })
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
     // nosniff, frame and referrer rules and the policy above, on every answer
@@ -241,9 +260,9 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
         timeWindow: 60 * 1000,
         allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
       })
-      registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
+      if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
-    registerPayments(app, services)
+    registerPayments(app, services, { sandbox })
 
     const sweep = setInterval(
       () => {
@@ -252,8 +271,14 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
       60 * 60 * 1000,
     )
     sweep.unref()
+    const views = setInterval(() => {
+      services.venueViews.flush().catch((e: unknown) => app.log.warn({ err: e }, '写入浏览次数失败'))
+    }, VIEW_FLUSH.everyMs)
+    views.unref()
     app.addHook('onClose', async () => {
       clearInterval(sweep)
+      clearInterval(views)
+      await services.venueViews.flush()
       await db.close()
       unlock()
     })

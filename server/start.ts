@@ -1,11 +1,13 @@
 /**
  * `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR,
- * DATABASE_URL (PostgreSQL instead of SQLite in the data folder), UPLOAD_DIR (a folder all processes share).
+ * DATABASE_URL (PostgreSQL instead of SQLite in the data folder), UPLOAD_DIR (a folder all processes share);
+ * SANDBOX=0 (or NODE_ENV=production) turns the simulated WeChat and payer off.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBuild } from './build'
+import { sandboxMode } from './sandboxMode'
 import { startServer } from './serve'
 import { DataDirBusyError, lockDataDir } from './services/lock'
 
@@ -52,10 +54,13 @@ async function main() {
     distDir,
     databaseUrl: process.env.DATABASE_URL || undefined,
     uploadDir: process.env.UPLOAD_DIR || undefined,
+    sandbox: sandboxMode(process.env),
     logger: { level: process.env.LOG_LEVEL || 'info' },
   })
   const where = process.env.DATABASE_URL ? `PostgreSQL ${redacted(process.env.DATABASE_URL)}` : dataDir
-  console.log(`Yoventa dev server: ${server.url}  (data: ${where})`)
+  console.log(
+    `Yoventa dev server: ${server.url}  (data: ${where}${sandboxMode(process.env) ? ', sandbox mode' : ''})`,
+  )
   let closing = false
   const stop = () => {
     if (closing) return

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { InjectOptions } from 'fastify'
 import pg from 'pg'
 import { createServer, type ServerOptions, type TestingServer, type YoventaServer } from './app'
+import { DATABASE_FILE, openPostgres, openSqlite, type Db } from './db/database'
 import { TEST_CLUSTER_URL } from './testing/postgresSetup'
 
 export const APP_HEADERS = { 'Accept-Language': 'zh', 'Accept-Serial': '6f1c2b9e4a7d4c3e8b5a0d9f2e1c7b6a' }
@@ -58,6 +59,12 @@ export async function dropTestDatabases(): Promise<void> {
   const all = [...databases.values()]
   databases.clear()
   await Promise.all(all.map((d) => d.drop()))
+}
+
+/** The database of a data folder's test server, opened beside it (the caller closes it). */
+export function openTestDb(dataDir: string): Db {
+  const url = databases.get(path.resolve(dataDir))?.url
+  return url ? openPostgres(url) : openSqlite(path.join(dataDir, DATABASE_FILE))
 }
 
 /** A server on the tests' engine: SQLite in the data folder, or a database of the test cluster per folder. */

@@ -14,8 +14,6 @@ export const MSG = {
   busy: '服务器繁忙，请稍后再试',
   tooManyRequests: '请求过于频繁，请稍后再试',
   urlTooLong: '请求地址过长',
-  missing: (name: string) => `缺少参数: ${name}`,
-  invalid: (name: string) => `参数错误: ${name}`,
 } as const
 
 export const refusedToken = () => new ApiError(MSG.refusedToken, CODE_REFUSED_TOKEN)

@@ -9,24 +9,30 @@ import {
   checkSmsCode,
   disclaimer,
   fileCancellation,
+  logout,
   SMS_PURPOSE,
   type CancellationReason,
 } from '../../src/services/contract'
 import { ApiError, okWith } from '../http/envelope'
 import { isUniqueViolation } from '../services/errors'
 import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../services/accounts'
-import { CANCELLATION_NONE } from '../services/cancellations'
+import { CANCELLATION, CANCELLATION_NONE } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { ACCOUNT_MSG } from './accounts'
 import { CHECK_IN_FLIGHT, waitText } from '../services/loginThrottle'
+import { knownDevice } from './accounts/device'
 import { handle, type RouteModule } from './registry'
 
 export { PHONE_PROOF_MS } from '../services/accounts'
 
 const PASSWORD_RE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
 
+/** Phone-change requests one user may send per 10 minutes: enough for typos, too few to probe numbers. */
+export const PHONE_CHANGE_LIMIT = { max: 10, windowMs: 10 * 60 * 1000 }
+
 export const SECURITY_MSG = {
+  tooManyChanges: '操作过于频繁，请稍后再试',
   noOldPassword: '请输入旧密码',
   noPasswordYet: '您还未设置密码，请使用手机号验证修改',
   wrongOldPassword: '旧密码错误',
@@ -39,6 +45,7 @@ export const SECURITY_MSG = {
   samePhone: '新手机号与当前绑定的手机号相同',
   phoneChanged: '手机号修改成功',
   filed: '注销申请已提交',
+  loggedOut: '已退出登录',
 } as const
 
 const address = (req: FastifyRequest) => req.ip || 'unknown'
@@ -51,6 +58,11 @@ function checkNewPassword(password: string, repeat: string): void {
 const routes: RouteModule = {
   name: 'accountSecurity',
   routes: [
+    handle(logout, async ({ user, services }) => {
+      if (user) await services.sessions.end(user.session_id)
+      return okWith(null, SECURITY_MSG.loggedOut)
+    }),
+
     handle(boundPhone, ({ user }) => ({ mobile: user.mobile ?? '' })),
 
     handle(checkSmsCode, async ({ fields, user, services }) => {
@@ -67,7 +79,11 @@ const routes: RouteModule = {
       if (password === old) throw new ApiError(SECURITY_MSG.sameAsOld)
       if (!user.password_hash) throw new ApiError(SECURITY_MSG.noPasswordYet)
       // guessing the old password through a stolen Session costs what guessing it at login costs
-      const attempt = await services.accounts.throttle.reserve(user.mobile ?? `user:${user.id}`, address(req))
+      const attempt = await services.accounts.throttle.reserve(
+        user.mobile ?? `user:${user.id}`,
+        address(req),
+        knownDevice(req, user),
+      )
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       try {
@@ -90,15 +106,23 @@ const routes: RouteModule = {
 
     handle(changeBoundPhone, async ({ fields, user, services }) => {
       const { mobile, code } = fields
+      // counted in the database, so the limit holds across every server process
+      const tries = await services.rateCounters.hit(
+        `phone-change:${user.id}`,
+        PHONE_CHANGE_LIMIT.windowMs,
+        services.now(),
+      )
+      if (tries.hits > PHONE_CHANGE_LIMIT.max) throw new ApiError(SECURITY_MSG.tooManyChanges)
       if (!MOBILE_RE.test(mobile)) throw new ApiError(ACCOUNT_MSG.badMobile)
       if (mobile === user.mobile) throw new ApiError(SECURITY_MSG.samePhone)
-      const owner = await services.users.byMobile(mobile)
-      if (owner && owner.id !== user.id) throw new ApiError(ACCOUNT_MSG.phoneTaken)
-      // checked before the code, so a stale proof does not cost the user a code
+      // the proof, then the code, and only then the number's owner: whoever holds neither learns nothing
+      // about the number (a stale proof is checked first, so it does not cost the user a code)
       if (!(await services.accounts.proofs.has(user.id))) throw new ApiError(SECURITY_MSG.needProof)
       await services.sms.consume(mobile, SMS_PURPOSE.bindPhone, code)
+      const owner = await services.users.byMobile(mobile)
+      if (owner && owner.id !== user.id) throw new ApiError(ACCOUNT_MSG.phoneTaken)
       try {
-        if (!(await services.accounts.changeMobile(user.id, user.session_id, mobile)))
+        if (!(await services.accounts.changeMobile(user.id, user.session_id, user.mobile, mobile)))
           throw new ApiError(SECURITY_MSG.needProof)
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(ACCOUNT_MSG.phoneTaken)
@@ -113,6 +137,7 @@ const routes: RouteModule = {
         status: row ? row.status : CANCELLATION_NONE,
         rule: (await services.accounts.text(CANCELLATION_RULE_KEY)) ?? '',
         content: row?.content ?? '',
+        note: row?.status === CANCELLATION.refused ? row.note : '',
       }
     }),
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   CODE_FAIL,
   CODE_NO_PHONE,
@@ -23,6 +23,7 @@ import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
 import { CHECK_IN_FLIGHT, waitText } from '../services/loginThrottle'
+import { knownDevice, rememberDevice } from './accounts/device'
 import { userRecord } from './accounts/userRecord'
 import { handle, type RouteModule } from './registry'
 
@@ -72,16 +73,28 @@ export async function checkNotCancelling(services: Services, user: UserRow): Pro
   if (await services.cancellations.underReview(user.id)) throw new ApiError(CANCELLATION_MSG.loginRefused)
 }
 
-/** A new Session for the user and the User record that carries its token. */
-async function startSession(services: Services, user: UserRow, msg: string): Promise<OkWithMsg<LoginAnswer>> {
+interface Exchange {
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+/** A new Session for the user and the User record that carries its token; the device is marked as the account's. */
+async function startSession(
+  services: Services,
+  user: UserRow,
+  msg: string,
+  http: Exchange,
+): Promise<OkWithMsg<LoginAnswer>> {
   await checkNotCancelling(services, user)
   const token = await services.sessions.issue(user.id)
+  rememberDevice(http.req, http.reply, user.id)
   return okWith({ userinfo: userRecord(user, token) }, msg)
 }
 
-const address = (req: FastifyRequest) => req.ip || 'unknown'
+/** The purposes that send to the logged-in user's own phone only. */
+const OWN_PHONE_PURPOSES: readonly number[] = [SMS_PURPOSE.currentPhone, SMS_PURPOSE.payoutAccount]
 
-/** A unique column raced by a second request: the phone or WeChat identity was taken meanwhile. */
+const address = (req: FastifyRequest) => req.ip || 'unknown'
 
 const routes: RouteModule = {
   name: 'accounts',
@@ -89,26 +102,27 @@ const routes: RouteModule = {
     handle(sendSmsCode, async ({ fields, user, services, req }) => {
       const { mobile, type } = fields
       checkMobile(mobile)
-      if ((type === SMS_PURPOSE.currentPhone || type === SMS_PURPOSE.payoutAccount) && !user)
-        throw new ApiError(ACCOUNT_MSG.loginFirst)
+      if (OWN_PHONE_PURPOSES.includes(type)) {
+        if (!user) throw new ApiError(ACCOUNT_MSG.loginFirst)
+        // refused before anything is counted, so no one spends another phone's codes
+        if (!user.mobile || user.mobile !== mobile) throw new ApiError(ACCOUNT_MSG.notOwnPhone)
+      }
+      const owner = await services.users.byMobile(mobile)
+      const lane = OWN_PHONE_PURPOSES.includes(type) ? '' : knownDevice(req, owner)
       // what each purpose needs before a code is worth sending; an SMS login may open a new account
-      await services.sms.send(mobile, type, address(req), async () => {
-        const owner = await services.users.byMobile(mobile)
+      const gate = async () => {
         if (type === SMS_PURPOSE.register && owner) throw new ApiError(ACCOUNT_MSG.registered)
-        if ((type === SMS_PURPOSE.resetPassword || type === SMS_PURPOSE.currentPhone) && !owner) {
-          throw new ApiError(ACCOUNT_MSG.unknownPhone)
-        }
-        if (type === SMS_PURPOSE.currentPhone && owner?.id !== user?.id)
-          throw new ApiError(ACCOUNT_MSG.notOwnPhone)
-      })
+        if (type === SMS_PURPOSE.resetPassword && !owner) throw new ApiError(ACCOUNT_MSG.unknownPhone)
+      }
+      await services.sms.send(mobile, type, address(req), gate, lane)
       return okWith(null, ACCOUNT_MSG.sent)
     }),
 
-    handle(smsLogin, async ({ fields, services }) => {
+    handle(smsLogin, async ({ fields, services, req, reply }) => {
       checkMobile(fields.mobile)
-      // the code first: nothing about the phone is told to someone who does not hold it
-      await services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code)
       const known = await services.users.byMobile(fields.mobile)
+      // the code first: nothing about the phone is told to someone who does not hold it
+      await services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code, knownDevice(req, known))
       if (known) checkActive(known)
       let user = known
       if (!user) {
@@ -120,29 +134,29 @@ const routes: RouteModule = {
           if (!user) throw e
         }
       }
-      return startSession(services, user, ACCOUNT_MSG.loggedIn)
+      return startSession(services, user, ACCOUNT_MSG.loggedIn, { req, reply })
     }),
 
-    handle(passwordLogin, async ({ fields, services, req }) => {
+    handle(passwordLogin, async ({ fields, services, req, reply }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
-      const attempt = await services.accounts.throttle.reserve(mobile, address(req))
+      const user = await services.users.byMobile(mobile)
+      const attempt = await services.accounts.throttle.reserve(mobile, address(req), knownDevice(req, user))
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
-      let user: UserRow | undefined
       try {
-        user = await services.users.byMobile(mobile)
-        // an unknown phone costs the same time and answers the same words as a wrong password
-        right = !!user && (await verifyPassword(password, user.password_hash))
+        // an unknown phone, or one without a password, is checked against a dummy hash of the same
+        // cost: the answer's time and words are those of a wrong password
+        right = (await verifyPassword(password, user?.password_hash)) && !!user
       } finally {
         await attempt.release(right)
       }
       if (!user || !right) throw new ApiError(ACCOUNT_MSG.wrongLogin)
       checkActive(user)
-      return startSession(services, user, ACCOUNT_MSG.loggedIn)
+      return startSession(services, user, ACCOUNT_MSG.loggedIn, { req, reply })
     }),
 
-    handle(register, async ({ fields, services }) => {
+    handle(register, async ({ fields, services, req, reply }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
@@ -150,33 +164,33 @@ const routes: RouteModule = {
       if (await services.users.byMobile(mobile)) throw new ApiError(ACCOUNT_MSG.registered)
       try {
         const user = await services.users.create({ mobile, password })
-        return startSession(services, user, ACCOUNT_MSG.registeredOk)
+        return startSession(services, user, ACCOUNT_MSG.registeredOk, { req, reply })
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(ACCOUNT_MSG.registered)
         throw e
       }
     }),
 
-    handle(resetPassword, async ({ fields, services }) => {
+    handle(resetPassword, async ({ fields, services, req }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
-      await services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code)
       const user = await services.users.byMobile(mobile)
+      await services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code, knownDevice(req, user))
       if (!user) throw new ApiError(ACCOUNT_MSG.unknownPhone)
       // every Session of the old password ends with it
       await services.users.setPassword(user.id, password)
       return okWith(null, ACCOUNT_MSG.resetOk)
     }),
 
-    handle(weixinLogin, async ({ fields, services }) => {
+    handle(weixinLogin, async ({ fields, services, req, reply }) => {
       const unionId = fields.wx_unionid ?? ''
       const store = services.accounts
       if (!(await store.isMintedIdentity(unionId)))
         throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
       const user = await store.byUnionId(unionId)
       if (user) checkActive(user)
-      if (user?.mobile) return startSession(services, user, ACCOUNT_MSG.loggedIn)
+      if (user?.mobile) return startSession(services, user, ACCOUNT_MSG.loggedIn, { req, reply })
       await store.rememberWeixin({
         union_id: unionId,
         open_id: fields.openId ?? '',
@@ -187,7 +201,7 @@ const routes: RouteModule = {
       throw new ApiError(ACCOUNT_MSG.needPhone, CODE_NO_PHONE)
     }),
 
-    handle(bindPhone, async ({ fields, services }) => {
+    handle(bindPhone, async ({ fields, services, req, reply }) => {
       const { mobile, password } = fields
       const unionId = fields.unionId ?? ''
       checkMobile(mobile)
@@ -199,8 +213,8 @@ const routes: RouteModule = {
       if (weixinUser?.mobile) throw new ApiError(ACCOUNT_MSG.weixinBound)
       if (!pending && !weixinUser) throw new ApiError(ACCOUNT_MSG.bindExpired)
       // the code first: what an account of this phone is like is told only to the phone's holder
-      await services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code)
       const phoneUser = await services.users.byMobile(mobile)
+      await services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code, knownDevice(req, phoneUser))
       if (phoneUser) {
         checkActive(phoneUser)
         await checkNotCancelling(services, phoneUser)
@@ -218,7 +232,7 @@ const routes: RouteModule = {
           phoneUser,
           weixinUser,
         })
-        return startSession(services, user, ACCOUNT_MSG.boundOk)
+        return startSession(services, user, ACCOUNT_MSG.boundOk, { req, reply })
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(ACCOUNT_MSG.phoneTaken, CODE_FAIL)
         throw e

@@ -5,6 +5,8 @@ import {
   bindAlipay,
   bindWechat,
   createOrder,
+  ORDER_STATE,
+  orderStatus,
   profileSummary,
   rosePackages,
   roseRecords,
@@ -18,7 +20,7 @@ import {
 } from '../../src/services/contract'
 import { ApiError, okWith, refusedToken } from '../http/envelope'
 import type { Services } from '../services'
-import { chinaTime } from '../services/clock'
+import { chinaDate, chinaTime } from '../services/clock'
 import { fenText, MONEY_MSG, type Channel, type LedgerRow, type OrderRow } from '../services/payments'
 import { MOBILE_RE } from '../services/sms'
 import { userRecord } from './accounts/userRecord'
@@ -43,11 +45,10 @@ export const PAYOUT_MSG = {
 const ALI = 1
 const WX = 2
 
-async function payoutFlags(services: Services, userId: number) {
-  const channels = await services.payments.payoutChannels(userId)
-  const has = (t: number) => (channels.includes(t) ? 1 : 0)
-  return { is_bind_ali: has(ALI), is_bind_wx: has(WX) }
-}
+const payoutFlags = (services: Services, userId: number) => services.payments.payoutState(userId)
+
+const withdrawable = async (services: Services, received: number) =>
+  fenText(await services.payments.withdrawableFen(received))
 
 /** The order as the payment app is handed it: Alipay reads `params`, WeChat Pay the whole record. */
 function orderAnswer(services: Services, o: OrderRow): OrderRecord {
@@ -123,6 +124,7 @@ const routes: RouteModule = {
         ...(await payoutFlags(services, user.id)),
         user_virtual_money: u.user_virtual_money,
         received_roses: u.received_roses,
+        withdrawable_amount: await withdrawable(services, u.received_roses),
       }
     }),
 
@@ -145,6 +147,17 @@ const routes: RouteModule = {
         Number(fields.trade_type) as Channel,
       )
       return orderAnswer(services, o)
+    }),
+
+    handle(orderStatus, async ({ fields, user, services }) => {
+      const o = await services.payments.ownOrder(user.id, fields.trade_no)
+      const state =
+        o.state === 'paid'
+          ? ORDER_STATE.settled
+          : o.state === 'cancelled'
+            ? ORDER_STATE.closed
+            : ORDER_STATE.open
+      return { trade_no: o.trade_no, state, rose_num: o.rose_num, amount: fenText(o.amount_fen) }
     }),
 
     handle(roseRecords, async ({ fields, user, services }) => {
@@ -173,6 +186,9 @@ const routes: RouteModule = {
         total,
         virtual_money: account === 'received' ? u.received_roses : u.user_virtual_money,
         total_virtual_money: grand,
+        ...(account === 'received'
+          ? { withdrawable_amount: await withdrawable(services, u.received_roses) }
+          : {}),
       }
     }),
 
@@ -204,7 +220,8 @@ const routes: RouteModule = {
       if (u.mobile !== fields.mobile) throw new ApiError(PAYOUT_MSG.notOwnPhone)
       if ((await payoutFlags(services, user.id)).is_bind_ali) throw new ApiError(PAYOUT_MSG.aliBound)
       await services.sms.consume(fields.mobile, SMS_PURPOSE.payoutAccount, fields.code)
-      await services.payments.bindPayout(user.id, ALI, fields.mobile)
+      if (!(await services.payments.bindAlipay(user.id, fields.mobile)))
+        throw new ApiError(PAYOUT_MSG.aliBound)
       return okWith(null, PAYOUT_MSG.bound)
     }),
 
@@ -216,7 +233,7 @@ const routes: RouteModule = {
         (page - 1) * MONEY_PAGE_SIZE,
       )
       return {
-        data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaTime(created_at).slice(0, 10) })),
+        data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaDate(created_at) })),
         total,
       }
     }),

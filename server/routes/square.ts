@@ -7,22 +7,23 @@ import {
   positionReport,
   submitComplaint,
 } from '../../src/services/contract'
-import { okWith } from '../http/envelope'
+import { ApiError, okWith } from '../http/envelope'
 import type { Services } from '../services'
+import { COMPLAINT_MSG } from '../services/complaints'
+import { MSG_NO_MEMBER } from '../services/square'
 import { handle, type RouteModule } from './registry'
 
 export {
-  MSG_BAD_IMAGES,
   MSG_HIDDEN,
   MSG_NO_MEMBER,
-  MSG_NO_REASON,
   MSG_PRICE_CHANGED,
   MSG_SELF_GIFT,
   MSG_SHORT_BALANCE,
-  evidence,
   hideWechat,
   publicIdOf,
 } from '../services/square'
+export const MSG_NO_REASON = COMPLAINT_MSG.noReason
+export const MSG_BAD_IMAGES = COMPLAINT_MSG.badImages
 export const MSG_GIVEN = '赠送成功'
 export const MSG_ALREADY = '您已解锁该联系方式'
 export const MSG_COMPLAINED = '投诉成功'
@@ -59,9 +60,16 @@ const routes: RouteModule = {
         (await services.square.unlock(user.id, fields.anchor_id, fields.price)) ? MSG_GIVEN : MSG_ALREADY,
       ),
     ),
-    handle(complaintReasons, ({ services }) => services.square.complaintReasons()),
+    handle(complaintReasons, ({ services }) => services.complaints.reasons()),
     handle(submitComplaint, async ({ fields, user, services }) => {
-      await services.square.complain(user.id, fields)
+      if (!(await services.square.listed(fields.anchor_id))) throw new ApiError(MSG_NO_MEMBER)
+      await services.complaints.file({
+        userId: user.id,
+        memberId: fields.anchor_id,
+        typeId: fields.type_id,
+        images: fields.images,
+        content: fields.content,
+      })
       return okWith(null, MSG_COMPLAINED)
     }),
   ],

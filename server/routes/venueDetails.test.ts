@@ -1,4 +1,4 @@
-import { createTestServer } from '../test-support'
+import { createTestServer, openTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -59,21 +59,50 @@ describe('venue details', () => {
     expect((await open(v.id)).data.distance).toBe('')
   })
 
-  it('counts a view per details read, and none for the certificates read by id alone', async () => {
+  it('counts one view per viewer and day, written in batches; none for the certificates read by id alone', async () => {
     const { id } = await venueIn('杭州市')
+    await server.services.venueViews.flush()
     const before = await looks(id)
     expect((await open(id)).data.looks_num).toBe(before + 1)
-    await open(id)
+    // a reload, or a thousand, from the same address is the same view; nothing is written per read
+    for (let i = 0; i < 1000; i++) await open(id)
+    expect(await looks(id)).toBe(before)
     const certificates = await call<VenueRecord>(DETAILS, { id })
     expect(certificates.code).toBe(1)
     expect(certificates.data.license.length).toBeGreaterThanOrEqual(1)
-    expect(await looks(id)).toBe(before + 2)
+    // a logged-in user and another address are other viewers
+    const { token } = await server.testing.login()
+    await open(id, token)
+    await server.inject({
+      method: 'POST',
+      url: DETAILS,
+      payload: { id, city_name: '杭州市' },
+      remoteAddress: '10.4.4.4',
+    })
+    expect(await server.services.venueViews.flush()).toBe(3)
+    expect(await looks(id)).toBe(before + 3)
+    expect((await open(id)).data.looks_num).toBe(before + 3)
+  })
+
+  it('the same viewer counts again the next day (UTC+8)', async () => {
+    const s2 = await openTestServer()
+    try {
+      const id = (await s2.app.services.db.value<number>('SELECT id FROM venues WHERE status = 1 LIMIT 1'))!
+      const views = s2.app.services.venueViews
+      expect([await views.record(id, 'a:1'), await views.record(id, 'a:1')]).toEqual([true, false])
+      s2.clock.advance(24 * 60 * 60 * 1000)
+      expect(await views.record(id, 'a:1')).toBe(true)
+      expect(await views.flush()).toBe(1)
+      expect(Number(await s2.app.services.db.value('SELECT COUNT(*) AS n FROM venue_views'))).toBe(1)
+    } finally {
+      await s2.close()
+    }
   })
 
   it.each([
     ['an unknown venue', { id: 999999, city_name: '' }, MSG_NO_VENUE],
-    ['no id', { city_name: '' }, '缺少参数: id'],
-    ['an id that is no number', { id: '1 OR 1=1' }, '参数错误: id'],
+    ['no id', { city_name: '' }, '请填写编号'],
+    ['an id that is no number', { id: '1 OR 1=1' }, '编号格式不正确'],
   ])('refuses %s with a message and counts nothing', async (_name, fields, msg) => {
     const total = ((await server.services.db.get('SELECT SUM(looks_num) AS n FROM venues')) as { n: number })
       .n
@@ -136,7 +165,7 @@ describe('collecting a venue', () => {
 
   it.each([
     ['an unknown venue', { shop_id: 999999, type: 1 }, MSG_NO_VENUE],
-    ['another type', { shop_id: 1, type: 2 }, '参数错误: type'],
+    ['another type', { shop_id: 1, type: 2 }, '类型格式不正确'],
   ])('refuses %s', async (_name, fields, msg) => {
     const { token } = await server.testing.login()
     expect(await call(COLLECT, fields, token)).toMatchObject({ code: 0, msg })

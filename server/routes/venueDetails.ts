@@ -9,8 +9,12 @@ export const MSG_UNCOLLECTED = '已取消收藏'
 const routes: RouteModule = {
   name: 'venueDetails',
   routes: [
-    handle(venueDetails, ({ fields, user, services }) =>
-      services.venueDetails.read(fields, user?.id ?? null),
+    handle(venueDetails, ({ fields, user, services, req }) =>
+      services.venueDetails.read(
+        fields,
+        user?.id ?? null,
+        user ? `u:${user.id}` : `a:${req.ip || 'unknown'}`,
+      ),
     ),
     handle(collectVenue, async ({ fields, user, services }) => {
       const is_follow = await services.venueDetails.toggleCollection(user.id, fields.shop_id)

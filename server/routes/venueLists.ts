@@ -1,4 +1,10 @@
-import { hotWords, reportReasons, submitReport, type ReportReason } from '../../src/services/contract'
+import {
+  HOT_WORD_KIND,
+  hotWords,
+  reportReasons,
+  submitReport,
+  type ReportReason,
+} from '../../src/services/contract'
 import { okWith } from '../http/envelope'
 import { handle, type RouteModule } from './registry'
 
@@ -8,12 +14,17 @@ export {
   MSG_NO_REASON,
   MSG_TOO_MANY_PICTURES,
 } from '../services/venueDetails'
+export { MEMBER_HOT_WORDS_MAX } from '../services/venueDetails'
 export const MSG_REPORTED = '举报成功'
 
 const routes: RouteModule = {
   name: 'venueLists',
   routes: [
-    handle(hotWords, ({ services }) => services.venueDetails.hotWords()),
+    handle(hotWords, ({ fields, services }) =>
+      fields.kind === HOT_WORD_KIND.member
+        ? services.venueDetails.memberWords()
+        : services.venueDetails.hotWords(),
+    ),
     handle(
       reportReasons,
       async ({ services }) => (await services.venueDetails.reportReasons()) as ReportReason[],

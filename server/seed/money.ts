@@ -150,13 +150,12 @@ const money: Seed = {
     await payout.run(member, 1, DEMO_USERS.member.mobile, t)
     await payout.run(referrer, 2, `sandbox-union-referrer-${referrer}`, t)
     later(1)
-    await payments.decideWithdrawal(await payments.withdraw(member, '200', 1, 1), 'paid')
+    // at the seeded payout rate (50 fen a rose) 100 yuan holds 200 roses; the member keeps enough for one more
+    await payments.decideWithdrawal(await payments.withdraw(member, '100', 1, 1), 'paid')
     later(4)
-    await payments.decideWithdrawal(await payments.withdraw(member, '150', 1, 2), 'refused')
-    later(2)
-    await payments.withdraw(member, '100', 1, 1)
+    await payments.decideWithdrawal(await payments.withdraw(member, '100', 1, 2), 'refused')
     later(1)
-    await payments.decideWithdrawal(await payments.withdraw(referrer, '100', 2, 1), 'paid')
+    await payments.withdraw(referrer, '100', 2, 1)
   },
 }
 

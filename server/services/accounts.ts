@@ -10,6 +10,7 @@ export {
 import type { Clock } from './clock'
 import { createLoginThrottle } from './loginThrottle'
 import { hashPassword } from './passwords'
+import type { Payments } from './payments'
 import type { Sessions } from './sessions'
 import type { UserRow, Users } from './users'
 
@@ -49,8 +50,12 @@ export interface BindRequest {
 }
 
 /** WeChat identities, the sandbox's minted ones, phone binding, the password throttle and the legal texts. */
-export function createAccounts(db: Db, now: Clock, deps: { users: Users; sessions: Sessions }) {
-  const { users, sessions } = deps
+export function createAccounts(
+  db: Db,
+  now: Clock,
+  deps: { users: Users; sessions: Sessions; payments: Payments },
+) {
+  const { users, sessions, payments } = deps
   const openIdTaken = async (openId: string, exceptId: number) =>
     !!(await db.get('SELECT 1 AS x FROM users WHERE wx_openid = ? AND id <> ?', openId, exceptId))
   const dropPending = (unionId: string) => db.run('DELETE FROM wechat_identities WHERE union_id = ?', unionId)
@@ -178,10 +183,16 @@ export function createAccounts(db: Db, now: Clock, deps: { users: Users; session
     },
 
     /**
-     * The user's new phone, spending the proof of the old one; the Sessions of other devices end.
+     * The user's new phone, spending the proof of the old one; the Sessions of other devices end and the
+     * payout account bound to the old phone ends with it.
      * False when the proof was gone; a phone taken meanwhile throws a unique violation.
      */
-    async changeMobile(userId: number, sessionId: number, mobile: string): Promise<boolean> {
+    async changeMobile(
+      userId: number,
+      sessionId: number,
+      oldMobile: string | null,
+      mobile: string,
+    ): Promise<boolean> {
       return db.tx(async () => {
         const taken = await db.run(
           'DELETE FROM phone_proofs WHERE user_id = ? AND proved_at > ?',
@@ -189,7 +200,8 @@ export function createAccounts(db: Db, now: Clock, deps: { users: Users; session
           now() - PHONE_PROOF_MS,
         )
         if (taken.changes !== 1) return false
-        await db.run('UPDATE users SET mobile = ? WHERE id = ?', mobile, userId)
+        await users.setMobile(userId, mobile)
+        if (oldMobile) await payments.endPhoneBoundPayout(userId, oldMobile)
         await sessions.endOthers(userId, sessionId)
         return true
       })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Db } from '../db/database'
 import { createAccounts } from './accounts'
 import { createCancellations } from './cancellations'
+import { createComplaints } from './complaints'
 import type { Clock } from './clock'
 import { createContent } from './content'
 import { createFeedback } from './feedback'
@@ -21,6 +22,7 @@ import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
 import { createVenueDetails } from './venueDetails'
 import { createVenues } from './venues'
+import { createVenueViews } from './venueViews'
 
 /** Largest accepted upload per kind, in bytes. */
 export interface UploadLimits {
@@ -51,6 +53,8 @@ export async function createServices(opts: {
   const roses = createRoses(db, now)
   const uploads = createUploads(db, now, path.join(filesDir, 'upload'), opts.uploadQuota, db.isPostgres)
   const privateFiles = createPrivateFiles(db, now, path.join(filesDir, 'private'), key, uploads.root)
+  const payments = createPayments(db, now, roses)
+  const venueViews = createVenueViews(db, now)
   return {
     db,
     dataDir: opts.dataDir,
@@ -59,18 +63,20 @@ export async function createServices(opts: {
     uploadLimits: opts.uploadLimits,
     users,
     sessions,
-    accounts: createAccounts(db, now, { users, sessions }),
+    accounts: createAccounts(db, now, { users, sessions, payments }),
     sms: createSms(db, now, key, opts.deliverSms),
     uploads,
     privateFiles,
     roses,
-    payments: createPayments(db, now, roses),
+    payments,
     signer: createSigner(key),
     cancellations: createCancellations(db, now),
+    complaints: createComplaints(db, now),
+    venueViews,
     content: createContent(db),
     messages: createMessages(db, now),
     venues: createVenues(db),
-    venueDetails: createVenueDetails(db, now),
+    venueDetails: createVenueDetails(db, now, venueViews),
     square: createSquare(db, now, roses),
     profiles: createProfiles(db, now),
     merchant: createMerchant(db, now, privateFiles),

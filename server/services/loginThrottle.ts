@@ -6,11 +6,14 @@ import type { Clock } from './clock'
  * waits longer, doubling up to a cap. A phone also has a larger budget across all addresses, so that
  * guessing from many addresses stays slow; the phone can still log in by SMS code meanwhile. No
  * address-wide lock: users behind one shared address would lock each other out (the per-address
- * request cap on the account endpoints is what slows one address down).
+ * request cap on the account endpoints is what slows one address down). A device that logged in to
+ * the account before counts against a budget of its own and is not held by the phone's, so strangers
+ * cannot lock the owner out.
  */
 export const THROTTLE_RULES = {
   freePerPhoneAndAddress: 5,
   freePerPhone: 20,
+  freePerDevice: 5,
   firstWaitMs: 30 * 1000,
   maxWaitMs: 15 * 60 * 1000,
   /** failures are forgotten after this long without one */
@@ -39,11 +42,13 @@ export type Reservation =
   | { ok: false; busy: true }
 
 export function createLoginThrottle(db: Db, now: Clock) {
-  const keys = (mobile: string, address: string) =>
-    [
-      [`p:${mobile}|${address}`, THROTTLE_RULES.freePerPhoneAndAddress],
-      [`m:${mobile}`, THROTTLE_RULES.freePerPhone],
-    ] as const
+  const keys = (mobile: string, address: string, device: string): (readonly [string, number])[] =>
+    device
+      ? [[`d:${device}`, THROTTLE_RULES.freePerDevice]]
+      : [
+          [`p:${mobile}|${address}`, THROTTLE_RULES.freePerPhoneAndAddress],
+          [`m:${mobile}`, THROTTLE_RULES.freePerPhone],
+        ]
 
   function waitFor(row: Row | undefined, free: number, t: number): number {
     if (!row || t - row.last_at >= THROTTLE_RULES.forgetAfterMs || row.failures < free) return 0
@@ -55,21 +60,24 @@ export function createLoginThrottle(db: Db, now: Clock) {
     /**
      * Checks the limits and counts the try as a failure in one transaction, before any password is
      * hashed: tries that arrive while another is being checked — in this process or any other on the
-     * same database — can never all pass the check. The phone's row in `password_checks` is the check
-     * in flight.
+     * same database — can never all pass the check. The lane's row in `password_checks` is the check
+     * in flight. `device` is the lane of a device that logged in to the phone's account before ('' for
+     * any other).
      */
-    async reserve(mobile: string, address: string): Promise<Reservation> {
+    async reserve(mobile: string, address: string, device = ''): Promise<Reservation> {
+      const lane = keys(mobile, address, device)
+      const flight = device ? `d:${device}` : mobile
       const t = now()
       const outcome = await db.tx(async (): Promise<'busy' | number> => {
-        await db.lock(`login:${mobile}`)
+        await db.lock(`login:${flight}`)
         const held = await db.get(
           'SELECT 1 AS x FROM password_checks WHERE mobile = ? AND expires_at > ?',
-          mobile,
+          flight,
           t,
         )
         if (held) return 'busy'
         let w = 0
-        for (const [key, free] of keys(mobile, address))
+        for (const [key, free] of lane)
           w = Math.max(
             w,
             waitFor(
@@ -79,7 +87,7 @@ export function createLoginThrottle(db: Db, now: Clock) {
             ),
           )
         if (w > 0) return w
-        for (const [key] of keys(mobile, address))
+        for (const [key] of lane)
           await db.run(
             `INSERT INTO login_failures (key, failures, last_at) VALUES (?, 1, ?)
               ON CONFLICT (key) DO UPDATE SET
@@ -93,7 +101,7 @@ export function createLoginThrottle(db: Db, now: Clock) {
         await db.run(
           `INSERT INTO password_checks (mobile, expires_at) VALUES (?, ?)
             ON CONFLICT (mobile) DO UPDATE SET expires_at = excluded.expires_at`,
-          mobile,
+          flight,
           t + CHECK_HOLD_MS,
         )
         return 0
@@ -107,11 +115,10 @@ export function createLoginThrottle(db: Db, now: Clock) {
           if (done) return
           done = true
           await db.tx(async () => {
-            await db.run('DELETE FROM password_checks WHERE mobile = ?', mobile)
+            await db.run('DELETE FROM password_checks WHERE mobile = ?', flight)
             if (!right) return
-            // the try reserved as a failure was none; a right password clears the phone's counts
-            for (const [key] of keys(mobile, address))
-              await db.run('DELETE FROM login_failures WHERE key = ?', key)
+            // the try reserved as a failure was none; a right password clears its lane's counts
+            for (const [key] of lane) await db.run('DELETE FROM login_failures WHERE key = ?', key)
           })
         },
       }

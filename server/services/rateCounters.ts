@@ -8,8 +8,7 @@ import type { Db } from '../db/database'
 export function createRateCounters(db: Db) {
   let hitsSinceSweep = 0
   return {
-    async hit(key: string, windowMs: number): Promise<{ hits: number; windowEnds: number }> {
-      const t = Date.now()
+    async hit(key: string, windowMs: number, t = Date.now()): Promise<{ hits: number; windowEnds: number }> {
       const row = await db.get<{ hits: number; window_ends: number }>(
         `INSERT INTO rate_counters (key, hits, window_ends) VALUES (?, 1, ?)
           ON CONFLICT (key) DO UPDATE SET

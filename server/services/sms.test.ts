@@ -68,12 +68,16 @@ describe('SMS codes', () => {
     expect(await refusal(() => sms().consume(PHONE, 3, code))).toBeNull()
   })
 
-  it('one send per phone and purpose per 60 s; a new code replaces the old one', async () => {
+  it('one send per phone per 60 s over the anonymous purposes; a new code replaces the old one', async () => {
     const first = await send()
     s.clock.advance(59_000)
     expect(await refusal(() => sms().send(PHONE, 3, IP))).toBe(SMS_MSG.cooldown(1))
-    // another purpose is not held up: registering, then logging in at once
-    expect(await refusal(() => sms().send(PHONE, 2, IP))).toBeNull()
+    // cycling through the purposes that need no Session sends no more often
+    for (const type of [1, 2, 5])
+      expect(await refusal(() => sms().send(PHONE, type, IP))).toBe(SMS_MSG.cooldown(1))
+    // the purposes of a logged-in user keep their own cooldown, and so does a device the account knows
+    expect(await refusal(() => sms().send(PHONE, 4, IP))).toBeNull()
+    expect(await refusal(() => sms().send(PHONE, 3, IP, undefined, 'a'.repeat(32)))).toBeNull()
     s.clock.advance(1_000)
     const second = await send()
     expect(second).toBeDefined()
@@ -90,8 +94,15 @@ describe('SMS codes', () => {
     expect(await s.app.services.db.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 1 })
   })
 
-  it('a daily cap per phone and per address, renewed at midnight in China', async () => {
-    for (let i = 0; i < SMS_RULES.dailyPerPhone; i++) {
+  it('a daily cap per phone and purpose family and per address, renewed at midnight in China', async () => {
+    // a stranger spending the registration and reset codes leaves the login codes untouched
+    for (let i = 0; i < 15; i++) {
+      await refusal(() => sms().send(PHONE, [1, 2, 5][i % 3], `10.3.0.${i}`))
+      s.clock.advance(SMS_RULES.cooldownMs)
+    }
+    expect(await refusal(() => sms().send(PHONE, 1, '10.3.1.1'))).toBe(SMS_MSG.phoneCap)
+    expect(await refusal(() => sms().send(PHONE, 2, '10.3.1.1'))).toBe(SMS_MSG.phoneCap)
+    for (let i = 0; i < SMS_RULES.dailyPerFamily.login; i++) {
       await send()
       s.clock.advance(SMS_RULES.cooldownMs)
     }

@@ -1,5 +1,4 @@
 import {
-  COMPLAINT_IMAGES_MAX,
   MEMBER_PAGE_SIZE,
   NEWCOMER_DAYS,
   type FieldsOf,
@@ -21,8 +20,6 @@ export const MSG_PRICE_CHANGED = '价格已变化，请刷新后重试'
 export const MSG_SHORT_BALANCE = '玫瑰余额不足'
 export const MSG_SELF_GIFT = '不能给自己赠送玫瑰'
 export const MSG_HIDDEN = '主播设置了不可见哟~'
-export const MSG_NO_REASON = '请选择举报的原因'
-export const MSG_BAD_IMAGES = '图片证据无效，请重新上传'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -82,18 +79,7 @@ export function hideWechat(no: string): string {
 
 const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 
-/** Evidence addresses: only pictures stored by our own upload endpoint, at most nine. */
-export function evidence(text: string | undefined): string[] | null {
-  const list = (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-  if (list.length > COMPLAINT_IMAGES_MAX) return null
-  const ours = /^(https?:\/\/[^/\s]+)?\/upload\/[A-Za-z0-9_\-/]+\.(png|jpg|gif|webp)$/
-  return list.every((u) => ours.test(u) && !u.includes('..')) ? list : null
-}
-
-/** The square: members near the user, their pages, the unlock of a contact by roses, complaints. */
+/** The square: members near the user, their pages, the unlock of a contact by roses. */
 export function createSquare(db: Db, now: Clock, roses: Roses) {
   const dialect = dialectOf(db.engine)
   // positions change with every report, so a page's last row is not kept; how dense the members
@@ -146,6 +132,9 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     Number((await db.getNamed<{ n: number }>(`SELECT COUNT(*) AS n ${clause}`, params))!.n)
 
   return {
+    /** Whether the member is listed on the square. */
+    listed: async (memberId: number) => !!(await findMember(memberId)),
+
     /**
      * One page of members. Nearest first when the user tells a position: members who reported one, by
      * distance, read from the position index through a growing box; then those who never did.
@@ -337,31 +326,6 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         )
         return true
       })
-    },
-
-    complaintReasons: () =>
-      db.all<{ type_id: number; title: string }>(
-        'SELECT type_id, title FROM complaint_reasons ORDER BY sort, type_id',
-      ),
-
-    async complain(
-      userId: number,
-      f: { anchor_id: number; type_id: number; images?: string; content?: string },
-    ) {
-      if (!(await findMember(f.anchor_id))) throw new ApiError(MSG_NO_MEMBER)
-      if (!(await db.get('SELECT 1 AS x FROM complaint_reasons WHERE type_id = ?', f.type_id)))
-        throw new ApiError(MSG_NO_REASON)
-      const images = evidence(f.images)
-      if (!images) throw new ApiError(MSG_BAD_IMAGES)
-      await db.run(
-        'INSERT INTO member_complaints (user_id, member_id, type_id, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        userId,
-        f.anchor_id,
-        f.type_id,
-        images.join(','),
-        (f.content ?? '').trim(),
-        now(),
-      )
     },
   }
 }

@@ -72,6 +72,11 @@ export function createUsers(db: Db, now: Clock) {
       return row!
     },
 
+    /** The user's new phone; the caller's transaction ends what was bound to the old one. */
+    async setMobile(userId: number, mobile: string): Promise<void> {
+      await db.run('UPDATE users SET mobile = ? WHERE id = ?', mobile, userId)
+    },
+
     /** A new password ends every Session of the user: whoever held the old one is logged out. */
     async setPassword(userId: number, password: string): Promise<void> {
       const hash = await hashPassword(password)

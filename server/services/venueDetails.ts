@@ -12,6 +12,10 @@ import { ApiError } from './errors'
 import { distanceText, placeholders, positionOf, type Position } from './geo'
 import { pictureStemOfThumb } from './uploads'
 import { SUMMARY_COLUMNS, type VenueRow as SummaryRow } from './venues'
+import type { VenueViews } from './venueViews'
+
+/** The member search shows at most this many nicknames. */
+export const MEMBER_HOT_WORDS_MAX = 8
 
 export const MSG_NO_VENUE = '店铺不存在或已下架'
 export const MSG_NO_REASON = '请选择举报内容'
@@ -31,7 +35,7 @@ function uploadPath(address: string): string {
 }
 
 /** One venue's page, the users' collections of venues, the hot words and the reports on venues. */
-export function createVenueDetails(db: Db, now: Clock) {
+export function createVenueDetails(db: Db, now: Clock, views: VenueViews) {
   const listed = (venueId: number) => db.get('SELECT 1 AS x FROM venues WHERE id = ? AND status = 1', venueId)
 
   async function urls(table: 'venue_photos' | 'venue_licences', venueId: number): Promise<string[]> {
@@ -80,16 +84,21 @@ export function createVenueDetails(db: Db, now: Clock) {
   return {
     /**
      * One listed venue as the details page reads it. A read that names the opener's city (the details
-     * page always sends `city_name`) counts as a view; a read by id alone (the certificates) does not.
+     * page always sends `city_name`) counts as a view of `viewer` (once a day); a read by id alone (the
+     * certificates) does not.
      */
-    async read(f: FieldsOf<typeof venueDetails>, userId: number | null): Promise<VenueRecord> {
-      if (f.city_name !== undefined)
-        await db.run('UPDATE venues SET looks_num = looks_num + 1 WHERE id = ? AND status = 1', f.id)
+    async read(
+      f: FieldsOf<typeof venueDetails>,
+      userId: number | null,
+      viewer: string,
+    ): Promise<VenueRecord> {
       const row = await db.get<VenueRow>(
         `SELECT ${VENUE_COLUMNS} FROM venues WHERE id = ? AND status = 1`,
         f.id,
       )
       if (!row) throw new ApiError(MSG_NO_VENUE)
+      if (f.city_name !== undefined) await views.record(row.id, viewer)
+      row.looks_num += views.pendingOf(row.id)
       const packages = await db.all<VenuePackage>(
         'SELECT image, title, advance FROM venue_packages WHERE venue_id = ? ORDER BY sort, id',
         row.id,
@@ -160,6 +169,22 @@ export function createVenueDetails(db: Db, now: Clock) {
         ...venueIds,
       )
       return removed.changes
+    },
+
+    /**
+     * The members people look for: those unlocked by the most users, the ones online first. Taken from
+     * the square itself, so every word finds its member and a hidden member drops out at once.
+     */
+    async memberWords(): Promise<string[]> {
+      const rows = await db.all<{ word: string }>(
+        `SELECT u.nick_name AS word FROM users u JOIN profiles p ON p.user_id = u.id
+          LEFT JOIN (SELECT member_id, COUNT(*) AS n FROM member_unlocks GROUP BY member_id) m ON m.member_id = u.id
+          WHERE u.role_type = 3 AND u.status = 1 AND TRIM(u.nick_name) <> ''
+          ORDER BY COALESCE(m.n, 0) DESC, p.online_status = 1 DESC, u.id
+          LIMIT ?`,
+        MEMBER_HOT_WORDS_MAX * 2,
+      )
+      return [...new Set(rows.map((r) => r.word.trim()))].slice(0, MEMBER_HOT_WORDS_MAX)
     },
 
     hotWords: async () =>

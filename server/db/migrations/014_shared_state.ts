@@ -7,7 +7,7 @@ import { DISTANCE_FUNCTION_PG } from '../distance'
  * PostgreSQL, the distance function the lists order by.
  */
 const migration: Migration = {
-  id: 13,
+  id: 14,
   name: 'shared_state',
   async up(db) {
     await db.schema(`
