@@ -208,13 +208,14 @@ describe('the data folder', () => {
     },
   )
 
-  it.skipIf(processStart('self') === undefined)(
+  it.skipIf(onPostgres || processStart('self') === undefined)(
     'takes over a lock whose holder died but is not reaped yet (a zombie)',
     async () => {
       const dataDir = tempDir()
       const lock = path.join(dataDir, LOCK_FILE)
-      // the shell's background child exits at once; the shell becomes a sleep that never waits for it
-      const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], {
+      // the shell becomes a sleep that never waits for its background child; the child ends only after
+      // that, so the shell cannot reap it first
+      const parent = spawn('sh', ['-c', 'sleep 0.2 & echo $!; exec sleep 5'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       })
       try {
