@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest'
-import { TEST_CLUSTER_URL } from './postgresSetup'
+import { dropTestDatabases, onPostgres } from './databases'
 
-// each test file leaves the cluster as it found it; on SQLite nothing of the server is loaded here
-if (process.env[TEST_CLUSTER_URL]) afterAll(async () => (await import('../test-support')).dropTestDatabases())
+// each test file leaves the cluster as it found it
+if (onPostgres) afterAll(dropTestDatabases)

@@ -1,0 +1,7 @@
+/** Where the build leaves the route preload map; a dot folder, which the server never serves as a file. */
+export const ROUTE_PRELOAD_FILE = '.vite/route-preload.json'
+
+/** What the server adds to index.html for an address: the JS chunks and stylesheets that route needs, beyond the entry. */
+export interface RoutePreload {
+  routes: Record<string, { js: string[]; css: string[]; later?: string[] }>
+}
