@@ -255,11 +255,18 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     // inside a plugin, so that the rate limits above are in place before these routes are added
     app.register(async (api) => {
       const accountCodes = new Set(ACCOUNT_CODES)
-      registerApi(api, buildRegistry(routeModules), services, {
-        max: limits.accountPerMinute,
-        timeWindow: 60 * 1000,
-        allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
-      })
+      registerApi(
+        api,
+        buildRegistry(routeModules),
+        services,
+        {
+          max: limits.accountPerMinute,
+          timeWindow: 60 * 1000,
+          allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
+        },
+        // under test every answer is checked against the contract's shape
+        { checkAnswers: !!opts.testing },
+      )
       if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
     registerPayments(app, services, { sandbox })

@@ -7,7 +7,7 @@ import { createServer, type ServerOptions, type TestingServer, type YoventaServe
 import { DATABASE_FILE, openPostgres, openSqlite, type Db } from './db/database'
 import { databaseOf, folderDatabase } from './testbed/databases'
 
-export { dropTestDatabases, onPostgres, testDatabase } from './testbed/databases'
+export { onPostgres, testDatabase } from './testbed/databases'
 
 export const APP_HEADERS = { 'Accept-Language': 'zh', 'Accept-Serial': '6f1c2b9e4a7d4c3e8b5a0d9f2e1c7b6a' }
 

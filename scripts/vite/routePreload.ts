@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
-import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../../server/http/routePreload'
-import { firstRouteFiles } from './preloadFirstRoutes'
+import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../../server/http/routePreloadMap.ts'
+import { firstRouteFiles } from './preloadFirstRoutes.ts'
 
 /** The route path of each page module in the bundle (src/pages/<path>.ts or .vue). */
 export function pageRoutes(moduleIds: Iterable<string>): Set<string> {

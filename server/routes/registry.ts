@@ -22,11 +22,6 @@ export interface HandlerContext<E extends EndpointDef> {
 
 type MaybePromise<T> = T | Promise<T>
 
-/** Answers `data` (envelope code 1), or throws an ApiError for a refusal. */
-export type Handler<E extends EndpointDef> = (
-  ctx: HandlerContext<E>,
-) => MaybePromise<AnswerOf<E> | OkWithMsg<AnswerOf<E>>>
-
 // the endpoint alone decides the types; inferring them from the handler too is slow and deep
 export function handle<E extends EndpointDef, A = AnswerOf<E>>(
   endpoint: E,

@@ -114,5 +114,3 @@ export function createCancellations(db: Db, now: Clock) {
     },
   }
 }
-
-export type Cancellations = ReturnType<typeof createCancellations>

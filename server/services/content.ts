@@ -38,5 +38,3 @@ export function createContent(db: Db) {
       ),
   }
 }
-
-export type Content = ReturnType<typeof createContent>

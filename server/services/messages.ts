@@ -78,5 +78,3 @@ export function createMessages(db: Db, now: Clock) {
       ),
   }
 }
-
-export type Messages = ReturnType<typeof createMessages>

@@ -250,5 +250,3 @@ export function createSms(db: Db, now: Clock, key: Buffer, deliver: SmsDeliver) 
     },
   }
 }
-
-export type Sms = ReturnType<typeof createSms>

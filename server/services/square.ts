@@ -1,6 +1,7 @@
 import {
   MEMBER_PAGE_SIZE,
   NEWCOMER_DAYS,
+  ROSE_KIND,
   type FieldsOf,
   type MediaItemRecord,
   type MemberDetailsRecord,
@@ -21,7 +22,7 @@ import {
   positionOf,
   type ListMemo,
 } from './geo'
-import { ROSE_GIFT, ROSE_INCOME, ShortBalanceError, type Roses } from './roses'
+import { ShortBalanceError, type Roses } from './roses'
 
 export const MSG_NO_MEMBER = '该用户不存在或已下线'
 export const MSG_PRICE_CHANGED = '价格已变化，请刷新后重试'
@@ -320,7 +321,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
             await roses.apply({
               userId: giverId,
               account: 'balance',
-              kind: ROSE_GIFT,
+              kind: ROSE_KIND.gift,
               delta: -m.virtual_price,
               ref,
               counterpartId: m.id,
@@ -332,7 +333,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
           await roses.apply({
             userId: m.id,
             account: 'received',
-            kind: ROSE_INCOME,
+            kind: ROSE_KIND.income,
             delta: m.virtual_price,
             ref,
             counterpartId: giverId,
@@ -350,5 +351,3 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     },
   }
 }
-
-export type Square = ReturnType<typeof createSquare>
