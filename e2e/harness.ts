@@ -98,11 +98,11 @@ export async function writeSession(page: Page, session: StoredSession): Promise<
 }
 
 /** A fresh Session of a demo user, with the User record a login gives. */
-export function demoSession(server: DevServer, who: DemoUserKey): StoredSession {
+export async function demoSession(server: DevServer, who: DemoUserKey): Promise<StoredSession> {
   const services = server.app.services
-  const user = services.users.byMobile(DEMO_USERS[who].mobile)!
+  const user = (await services.users.byMobile(DEMO_USERS[who].mobile))!
   return {
-    token: services.sessions.issue(user.id),
+    token: await services.sessions.issue(user.id),
     user: { id: user.id, user_nickname: user.nick_name, head_img: user.avatar, mobile: user.mobile },
   }
 }
@@ -117,7 +117,7 @@ export async function demoPhone(
   const page = await context.newPage()
   if (who) {
     await page.goto(server.url + '/static/logo.png')
-    await writeSession(page, demoSession(server, who))
+    await writeSession(page, await demoSession(server, who))
   }
   await page.goto(server.url + route)
   return page
