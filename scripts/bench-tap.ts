@@ -281,7 +281,7 @@ async function phone(
   const page = await context.newPage()
   if (who) {
     await page.goto(server.url + '/static/logo.png')
-    await writeSession(page, demoSession(server, who))
+    await writeSession(page, await demoSession(server, who))
   }
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -363,11 +363,9 @@ async function main(): Promise<void> {
   const server = await startDevServer()
   let browser: Browser | undefined
   try {
-    const member = server.app.services.db
-      .prepare(
-        `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) >= 3 ORDER BY user_id LIMIT 1`,
-      )
-      .get() as { id: number } | undefined
+    const member = (await server.app.services.db.get(
+      `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) >= 3 ORDER BY user_id LIMIT 1`,
+    )) as { id: number } | undefined
     if (!member) throw new Error('no seeded member with three videos')
     const ids: Ids = { member: member.id }
     browser = await launchBrowser()
