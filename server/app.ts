@@ -16,6 +16,7 @@ import path from 'node:path'
 import { DATABASE_FILE, migrate, openDatabase } from './db/database'
 import { migrations } from './db/migrations'
 import { registerApi } from './http/api'
+import { registerConsole } from './http/console'
 import { registerPayments } from './http/payments'
 import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
@@ -23,10 +24,13 @@ import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
 import { banners } from './routes/core'
 import { routeModules } from './routes'
+import { consoleRoutes } from './routes/admin'
+import { moneyStore } from './routes/money/store'
 import { ACCOUNT_CODES } from './routes/accounts'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { runSeeds } from './seed'
+import { createConsole, seedDemoOperators, type ConsoleServices } from './services/admin'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
@@ -60,6 +64,11 @@ export interface ServerOptions {
   bodyLimit?: number
   /** requests one address may make: to the account endpoints per minute, for sandbox identities per hour */
   rateLimits?: Partial<RateLimits>
+  /**
+   * Sandbox mode (the dev server's default): a second factor is optional for operators and the demo
+   * operators are made on the first start. Off, every operator needs TOTP and none is built in.
+   */
+  sandbox?: boolean
 }
 
 export interface RateLimits {
@@ -114,6 +123,7 @@ function privateDataDir(dataDir: string) {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    console: ConsoleServices
     testing: TestingHelpers | undefined
   }
 }
@@ -166,6 +176,9 @@ export function createServer(opts: ServerOptions): YoventaServer {
       },
     })
     app.decorate('services', services)
+    const desk = createConsole(services, moneyStore(services).payments, { sandbox: opts.sandbox ?? true })
+    app.decorate('console', desk)
+    app.addHook('onReady', () => seedDemoOperators(desk))
     app.decorate('testing', testing ? testing.bind(services) : undefined)
 
     // an empty JSON body is "no fields", as phones send it for calls without any
@@ -211,8 +224,15 @@ export function createServer(opts: ServerOptions): YoventaServer {
       registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
     registerPayments(app, services)
+    registerConsole(app, desk, services, consoleRoutes)
 
-    const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
+    const sweep = setInterval(
+      () => {
+        services.sessions.sweep()
+        desk.sessions.sweep()
+      },
+      60 * 60 * 1000,
+    )
     sweep.unref()
     const opened = db
     app.addHook('onClose', async () => {

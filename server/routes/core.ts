@@ -32,11 +32,15 @@ function accept(part: UploadedPart, kind: MediaKind, limit: number) {
 let coverPicture: Buffer | undefined
 const cover = () => (coverPicture ??= fs.readFileSync(path.join(SEED_MEDIA_DIR, 'video-cover.png')))
 
-/** The banners of one place of the app (2 home top, 3 boot, 4 home lower), in their order. */
-export function banners(services: Pick<Services, 'sql'>, typeid: number): Banner[] {
+/** The banners of one place of the app (2 home top, 3 boot, 4 home lower, 5 square) in their active period, in order. */
+export function banners(services: Pick<Services, 'sql' | 'now'>, typeid: number): Banner[] {
+  const t = services.now()
   return services
-    .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
-    .all(typeid) as Banner[]
+    .sql(
+      `SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1
+       AND (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?) ORDER BY sort, id`,
+    )
+    .all(typeid, t, t) as Banner[]
 }
 
 const routes: RouteModule = {

@@ -22,6 +22,9 @@ function timeText(t: number): string {
   return new Date(t + OFFSET).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** Announcements are for everyone; a system message only for the user it names. */
+const FOR_READER = '(user_id IS NULL OR user_id = ?)'
+
 interface AnnouncementRow {
   id: number
   title: string
@@ -60,11 +63,11 @@ const routes: RouteModule = {
       const unread = services
         .sql(
           `SELECT id, title, content, created_at FROM announcements a
-          WHERE a.status = 1 AND a.msgtype = ? AND NOT EXISTS
+          WHERE a.status = 1 AND a.msgtype = ? AND (a.user_id IS NULL OR a.user_id = ?) AND NOT EXISTS
             (SELECT 1 FROM announcement_reads r WHERE r.user_id = ? AND r.announcement_id = a.id)
           ORDER BY a.created_at DESC, a.id DESC`,
         )
-        .all(PLATFORM, user.id) as Omit<AnnouncementRow, 'body'>[]
+        .all(PLATFORM, user.id, user.id) as Omit<AnnouncementRow, 'body'>[]
       return {
         article: { new_msg: unread.slice(0, SUMMARY_ROWS).map(rowOut) },
         message: { noread: unread.length },
@@ -73,27 +76,30 @@ const routes: RouteModule = {
       }
     }),
 
-    handle(announcementList, ({ fields, services }) => {
+    handle(announcementList, ({ fields, user, services }) => {
       const { rows, offset } = paging(fields)
       const msgtype = fields.msgtype ?? PLATFORM
+      const reader = user?.id ?? 0
       const list = services
         .sql(
-          `SELECT id, title, content, created_at FROM announcements WHERE status = 1 AND msgtype = ?
+          `SELECT id, title, content, created_at FROM announcements WHERE status = 1 AND msgtype = ? AND ${FOR_READER}
           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(msgtype, rows, offset) as Omit<AnnouncementRow, 'body'>[]
+        .all(msgtype, reader, rows, offset) as Omit<AnnouncementRow, 'body'>[]
       const total = (
         services
-          .sql('SELECT COUNT(*) AS n FROM announcements WHERE status = 1 AND msgtype = ?')
-          .get(msgtype) as { n: number }
+          .sql(`SELECT COUNT(*) AS n FROM announcements WHERE status = 1 AND msgtype = ? AND ${FOR_READER}`)
+          .get(msgtype, reader) as { n: number }
       ).n
       return { list: list.map(rowOut), total }
     }),
 
     handle(announcement, ({ fields, user, services }) => {
       const row = services
-        .sql('SELECT id, title, content, body, created_at FROM announcements WHERE id = ? AND status = 1')
-        .get(idOf(fields.id ?? '')) as AnnouncementRow | undefined
+        .sql(
+          `SELECT id, title, content, body, created_at FROM announcements WHERE id = ? AND status = 1 AND ${FOR_READER}`,
+        )
+        .get(idOf(fields.id ?? ''), user?.id ?? 0) as AnnouncementRow | undefined
       if (!row) throw new ApiError(NOT_FOUND)
       if (user) {
         services

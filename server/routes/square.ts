@@ -19,6 +19,7 @@ import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
 import type { Services } from '../services'
 import { ROSE_GIFT, ROSE_INCOME, ShortBalanceError } from '../services/roses'
+import { banners } from './core'
 import { handle, type RouteModule } from './registry'
 import { distanceMeters, ensureDistanceFunction, formatDistance, likePattern } from './venues'
 
@@ -67,7 +68,8 @@ interface MemberRow {
   lat: number | null
 }
 
-const MEMBER_FROM = `FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1`
+// a member the console hid stays out of every list and page of the square
+const MEMBER_FROM = `FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1 AND p.hidden = 0`
 const MEMBER_COLUMNS = `u.id, u.nick_name, u.avatar, u.gender, u.created_at, p.anchor_fid, p.age, p.height, p.weight,
   p.constellation, p.city_text, p.birth_province, p.education, p.feeling, p.tags, p.wechat_no, p.wechat_qrcode,
   p.virtual_price, p.contact_visible, p.is_certified, p.is_authenticity, p.is_social, p.online_status, p.discount,
@@ -301,10 +303,7 @@ export function squareAdverts(
   typeid: string,
 ): { data: { id: number; title: string; thumb: string; href: string }[] } {
   if (typeid !== String(SQUARE_ADVERT_TYPE)) return { data: [] }
-  const data = services
-    .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
-    .all(SQUARE_ADVERT_TYPE) as { id: number; title: string; thumb: string; href: string }[]
-  return { data }
+  return { data: banners(services, SQUARE_ADVERT_TYPE) }
 }
 
 const routes: RouteModule = {

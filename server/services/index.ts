@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database'
 import type { Clock } from './clock'
+import { createApplications } from './applications'
 import { createCancellations } from './cancellations'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
@@ -50,6 +51,7 @@ export function createServices(opts: {
     privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
     roses: createRoses(db, now),
     cancellations: createCancellations(db, now),
+    applications: createApplications(db, now),
   }
 }
 

@@ -83,7 +83,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
   const decide = db.prepare(
-    `UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 'pending'`,
+    `UPDATE withdrawals SET state = ?, decided_at = ?, reference = ?, note = ? WHERE id = ? AND state = 'pending'`,
   )
 
   function tradeNo(): string {
@@ -173,11 +173,19 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
       })()
     },
 
-    /** The operator's decision on a pending withdrawal; a refusal gives the held roses back. */
-    decideWithdrawal(id: number, outcome: 'paid' | 'refused'): boolean {
+    /**
+     * The operator's decision on a pending withdrawal; a refusal gives the held roses back. Answers false
+     * when the withdrawal is unknown or already decided, so a repeated decision changes nothing.
+     */
+    decideWithdrawal(
+      id: number,
+      outcome: 'paid' | 'refused',
+      record: { reference?: string; note?: string } = {},
+    ): boolean {
       return db.transaction(() => {
         const w = withdrawalById.get(id) as { user_id: number; roses: number } | undefined
-        if (!w || decide.run(outcome, now(), id).changes !== 1) return false
+        if (!w || decide.run(outcome, now(), record.reference ?? '', record.note ?? '', id).changes !== 1)
+          return false
         if (outcome === 'refused') {
           roses.apply({
             userId: w.user_id,

@@ -1,0 +1,387 @@
+import * as OTPAuth from 'otpauth'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { announcementList, currentApplication, messageSummary } from '../../../src/services/contract'
+import { CONSOLE_COOKIE } from '../../http/console'
+import { DEMO_OPERATORS } from '../../services/admin'
+import { CONSOLE_IDLE_MS, CONSOLE_MAX_AGE_MS } from '../../services/admin/consoleSessions'
+import { ROLES, may, type Role } from '../../services/admin/rights'
+import { consoleClient, openTestServer, type ConsoleClient, type TestServer } from '../../test-support'
+import { moneyStore } from '../money/store'
+import { consoleRoutes } from '.'
+
+let ts: TestServer
+const desks = {} as Record<Role, ConsoleClient>
+const demo = (role: Role) => DEMO_OPERATORS.find((o) => o.role === role)!
+
+beforeAll(async () => {
+  ts = await openTestServer()
+  for (const role of ROLES) desks[role] = await consoleClient(ts.app, demo(role))
+})
+afterAll(() => ts.close())
+
+const db = () => ts.app.services.db
+const one = <T>(sql: string, ...p: unknown[]) =>
+  db()
+    .prepare(sql)
+    .get(...p) as T
+const auditOf = (target: string) =>
+  db()
+    .prepare(
+      'SELECT action, operator_name, reason, before, after FROM audit_log WHERE target = ? ORDER BY id',
+    )
+    .all(target) as {
+    action: string
+    operator_name: string
+    reason: string
+    before: string
+    after: string
+  }[]
+
+/** A URL of the route with its parameters filled in. */
+const urlOf = (url: string) => url.replace(':kind', 'member').replace(':id', '999999')
+
+describe('rights', () => {
+  const guarded = consoleRoutes.filter((r) => r.right !== 'open')
+  // signing out would end the session the rest of the table needs: it has its own test
+  const cases = ROLES.flatMap((role) =>
+    guarded.filter((r) => r.url !== '/logout').map((r) => [role, r.method, r.url, r.right] as const),
+  )
+
+  it.each(cases)('%s %s %s', async (role, method, url, right) => {
+    const desk = desks[role]
+    const res = method === 'GET' ? await desk.get(urlOf(url)) : await desk.post(urlOf(url), {})
+    const allowed = right === 'signed-in' || may(role, right as never)
+    if (allowed) expect(res.status).not.toBe(403)
+    else expect([res.status, res.msg]).toEqual([403, '您的角色无权进行此操作'])
+    expect(res.status).toBeLessThan(500)
+  })
+
+  it('every guarded route refuses a request without a console session, also with an app token', async () => {
+    const { token } = await ts.app.testing.login()
+    for (const r of guarded) {
+      const res = await ts.app.inject({
+        method: r.method,
+        url: `/admin/api${urlOf(r.url)}`,
+        headers: { 'user-token': token },
+      })
+      // changes meet the CSRF check first, reads the session check
+      expect(res.statusCode, `${r.method} ${r.url}`).toBe(r.method === 'GET' ? 401 : 403)
+    }
+  })
+
+  it('the console cookie opens nothing of the app’s API and lives under /admin only', async () => {
+    const login = await ts.app.inject({
+      method: 'GET',
+      url: '/admin/api/session',
+      headers: { cookie: desks['管理员'].cookie() },
+    })
+    expect(login.json().data.operator.name).toBe('admin')
+    const res = await ts.app.inject({
+      method: 'GET',
+      url: `/api/v1/${messageSummary.code}`,
+      headers: { cookie: desks['管理员'].cookie() },
+    })
+    expect(res.json().code).not.toBe(1)
+    const fresh = await consoleClient(ts.app)
+    const signIn = await ts.app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      headers: {
+        cookie: fresh.cookie(),
+        'x-csrf-token': (await fresh.get<{ csrf: string }>('/session')).data.csrf,
+      },
+      payload: { name: 'kefu', password: demo('客服').password },
+    })
+    const set = signIn.cookies.find((c) => c.name === CONSOLE_COOKIE)!
+    expect(set).toMatchObject({ path: '/admin', httpOnly: true, sameSite: 'Strict' })
+  })
+
+  it('signing out ends the session', async () => {
+    const desk = await consoleClient(ts.app, demo('客服'))
+    expect((await desk.post('/logout')).code).toBe(1)
+    expect((await desk.get('/feedback')).status).toBe(401)
+  })
+
+  it('a change without the CSRF token is refused', async () => {
+    const res = await ts.app.inject({
+      method: 'POST',
+      url: '/admin/api/feedback/1/reply',
+      headers: { cookie: desks['管理员'].cookie() },
+      payload: { reply: '你好' },
+    })
+    expect([res.statusCode, res.json().msg]).toEqual([403, '页面已过期，请刷新后重试'])
+  })
+})
+
+describe('sessions and logins', () => {
+  it('ends after 30 idle minutes, and after 12 hours however busy', async () => {
+    const idle = await consoleClient(ts.app, demo('客服'))
+    ts.clock.advance(CONSOLE_IDLE_MS - 1000)
+    expect((await idle.get('/feedback')).status).toBe(200)
+    ts.clock.advance(CONSOLE_IDLE_MS)
+    expect((await idle.get('/feedback')).status).toBe(401)
+
+    const busy = await consoleClient(ts.app, demo('客服'))
+    for (let t = 0; t < CONSOLE_MAX_AGE_MS; t += CONSOLE_IDLE_MS / 2) {
+      ts.clock.advance(CONSOLE_IDLE_MS / 2)
+      await busy.get('/feedback')
+    }
+    expect((await busy.get('/feedback')).status).toBe(401)
+    for (const role of ROLES) desks[role] = await consoleClient(ts.app, demo(role))
+  })
+
+  it('slows password guessing down like the app’s login', async () => {
+    const desk = await consoleClient(ts.app)
+    const msgs: string[] = []
+    for (let i = 0; i < 6; i++)
+      msgs.push((await desk.post('/login', { name: 'caiwu', password: 'wrong-pass-1' })).msg)
+    expect(msgs.slice(0, 5)).toEqual(Array(5).fill('账号或密码错误'))
+    expect(msgs[5]).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
+  })
+
+  it('a disabled operator is signed out at once', async () => {
+    const admin = desks['管理员']
+    const made = await admin.post<{ operator: { id: number } }>('/operators', {
+      name: 'temp_ops',
+      password: 'Temporary2025x',
+      role: '运营',
+    })
+    const temp = await consoleClient(ts.app, { name: 'temp_ops', password: 'Temporary2025x' })
+    expect((await temp.get('/venues')).status).toBe(200)
+    await admin.post(`/operators/${made.data.operator.id}`, { role: '运营', disabled: 1 })
+    expect((await temp.get('/venues')).status).toBe(401)
+  })
+})
+
+describe('outside sandbox mode', () => {
+  it('has no built-in operator and wants a TOTP code from every operator', async () => {
+    const prod = await openTestServer({ sandbox: false })
+    try {
+      expect(prod.app.console.operators.count()).toBe(0)
+      const made = await prod.app.console.operators.create(null, {
+        name: 'chief',
+        password: 'Chief-secret-2025',
+        role: '管理员',
+        withTotp: true,
+      })
+      const desk = await consoleClient(prod.app)
+      expect((await desk.post('/login', { name: 'chief', password: 'Chief-secret-2025' })).msg).toBe(
+        '请输入两步验证码',
+      )
+      const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(made.totp!.secret) })
+      const code = totp.generate({ timestamp: prod.clock.now() })
+      expect((await desk.post('/login', { name: 'chief', password: 'Chief-secret-2025', code })).code).toBe(1)
+      // the key is kept sealed, never in clear
+      const stored = prod.app.services.db
+        .prepare("SELECT totp_sealed FROM operators WHERE name = 'chief'")
+        .get() as {
+        totp_sealed: string
+      }
+      expect(stored.totp_sealed).not.toContain(made.totp!.secret)
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
+describe('queues', () => {
+  it('an application refused, filed again and approved shows both states in the app', async () => {
+    const { user, token } = await ts.app.testing.login()
+    const file = () =>
+      Number(
+        db()
+          .prepare(
+            `INSERT INTO merchant_applications (user_id, mechanism_name, name, mobile, province, city, address, category_id,
+              idcard_front, idcard_reverse, business_license, created_at) VALUES (?, '晚风小馆', '李青', '13900001111', '上海市',
+              '上海市', '淮海中路1号', 1, '/upload/private/a.jpg', '/upload/private/b.jpg', '/upload/private/c.jpg', ?)`,
+          )
+          .run(user.id, ts.clock.now()).lastInsertRowid,
+      )
+    const desk = desks['审核']
+    const first = file()
+    expect((await desk.post(`/applications/${first}/refuse`, {})).msg).toBe('请填写操作原因')
+    expect((await desk.post(`/applications/${first}/refuse`, { reason: '营业执照不清晰' })).code).toBe(1)
+    const refused = await ts.call<{ status: number; reason: string }>(
+      currentApplication.code,
+      {},
+      { token, method: 'GET' },
+    )
+    expect(refused.data).toMatchObject({ status: 2, reason: '营业执照不清晰' })
+    expect((await desk.post(`/applications/${first}/approve`, {})).msg).toBe('该入驻申请已处理')
+
+    const second = file()
+    const detail = await desk.get<{ business_license: string }>(`/applications/${second}`)
+    expect(detail.data.business_license).toMatch(/^\/upload\/private\/c\.jpg\?expires=\d+&sig=[\w-]+$/)
+    expect((await desk.post(`/applications/${second}/approve`, {})).code).toBe(1)
+    const approved = await ts.call<{ status: number }>(currentApplication.code, {}, { token, method: 'GET' })
+    expect(approved.data.status).toBe(1)
+    expect(auditOf(`application:${first}`).map((r) => [r.action, r.operator_name, r.reason])).toEqual([
+      ['application.refuse', 'shenhe', '营业执照不清晰'],
+    ])
+  })
+
+  it('a withdrawal paid twice pays once; a refused one gives the roses back through the ledger', async () => {
+    const { user } = await ts.app.testing.login()
+    const payments = moneyStore(ts.app.services).payments
+    db().transaction(() => {
+      ts.app.services.roses.apply({
+        userId: user.id,
+        account: 'received',
+        kind: 1,
+        delta: 300,
+        ref: 'test:gift',
+      })
+      db()
+        .prepare(
+          "INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, 'li@example.com', 0)",
+        )
+        .run(user.id)
+    })()
+    payments.withdraw(user.id, '200', 1, 1)
+    const pending = db()
+      .prepare("SELECT id, user_id, roses FROM withdrawals WHERE state = 'pending' ORDER BY id")
+      .all() as {
+      id: number
+      user_id: number
+      roses: number
+    }[]
+    expect(pending.length).toBeGreaterThanOrEqual(2)
+    const [paid, refused] = pending
+    const desk = desks['财务']
+    expect((await desk.post(`/withdrawals/${paid.id}/pay`, { reason: '已核对' })).msg).toBe(
+      '请填写打款流水号',
+    )
+    const pay = { reference: 'ALI20250602001', reason: '核对无误' }
+    const [a, b] = await Promise.all([
+      desk.post(`/withdrawals/${paid.id}/pay`, pay),
+      desk.post(`/withdrawals/${paid.id}/pay`, pay),
+    ])
+    expect([a.code, b.code]).toEqual([1, 1])
+    expect(auditOf(`withdrawal:${paid.id}`)).toHaveLength(1)
+    expect((await desk.post(`/withdrawals/${paid.id}/refuse`, { reason: '改判' })).msg).toBe(
+      '该提现申请已处理',
+    )
+
+    const before = one<{ received_roses: number }>(
+      'SELECT received_roses FROM users WHERE id = ?',
+      refused.user_id,
+    )
+    expect(
+      (await desk.post(`/withdrawals/${refused.id}/refuse`, { reason: '收款账户与实名不符' })).code,
+    ).toBe(1)
+    const after = one<{ received_roses: number }>(
+      'SELECT received_roses FROM users WHERE id = ?',
+      refused.user_id,
+    )
+    expect(after.received_roses - before.received_roses).toBe(refused.roses)
+    expect(ts.app.services.roses.ledgerGaps()).toEqual([])
+    const detail = await desk.get<{ withdrawal: { state: string; note: string } }>(
+      `/withdrawals/${refused.id}`,
+    )
+    expect(detail.data.withdrawal).toMatchObject({ state: 'refused', note: '收款账户与实名不符' })
+  })
+
+  it('a cancellation approved ends the user’s Sessions', async () => {
+    const { user, token } = await ts.app.testing.login()
+    const row = ts.app.services.cancellations.file(user.id, 1, '不再使用')
+    expect((await desks['审核'].post(`/cancellations/${row.id}/approve`, {})).code).toBe(1)
+    expect((await ts.call(messageSummary.code, {}, { token, method: 'GET' })).code).not.toBe(1)
+    expect(auditOf(`cancellation:${row.id}`)[0].action).toBe('cancellation.approve')
+  })
+
+  it('a complaint closed by hiding the member takes the member off the square', async () => {
+    const { user } = await ts.app.testing.login()
+    const memberId = one<{ user_id: number }>('SELECT user_id FROM profiles WHERE hidden = 0 LIMIT 1').user_id
+    db()
+      .prepare(
+        'INSERT INTO member_complaints (user_id, member_id, type_id, content, created_at) VALUES (?, ?, (SELECT MIN(type_id) FROM complaint_reasons), ?, 0)',
+      )
+      .run(user.id, memberId, '照片与本人不符')
+    const complaint = one<{ id: number; member_id: number }>(
+      'SELECT id, member_id FROM member_complaints WHERE status = 0 LIMIT 1',
+    )
+    const desk = desks['审核']
+    expect(
+      (await desk.post(`/complaints/member/${complaint.id}/close`, { outcome: 'close', reason: 'x' })).msg,
+    ).toBe('该处理方式不适用于此类投诉')
+    expect(
+      (await desk.post(`/complaints/member/${complaint.id}/close`, { outcome: 'hide', reason: '资料不实' }))
+        .code,
+    ).toBe(1)
+    expect(
+      one<{ hidden: number }>('SELECT hidden FROM profiles WHERE user_id = ?', complaint.member_id).hidden,
+    ).toBe(1)
+  })
+
+  it('a feedback reply shows in the app’s feedback history', async () => {
+    const f = one<{ id: number }>("SELECT id FROM feedbacks WHERE replay = '' LIMIT 1")
+    expect((await desks['客服'].post(`/feedback/${f.id}/reply`, { reply: '感谢反馈，已修复' })).code).toBe(1)
+    expect(one<{ replay: string }>('SELECT replay FROM feedbacks WHERE id = ?', f.id).replay).toBe(
+      '感谢反馈，已修复',
+    )
+  })
+})
+
+describe('announcements', () => {
+  it('are sanitised on save and reach the message centre; a system message only its user', async () => {
+    const { user, token } = await ts.app.testing.login()
+    const other = await ts.app.testing.login()
+    const desk = desks['运营']
+    const saved = await desk.post<{ id: number; body: string }>('/announcements', {
+      title: '端午活动',
+      body: '<p onclick="x()">门店<script>alert(1)</script>满减</p><img src="https://evil.example/t.png">',
+      status: 1,
+    })
+    expect(saved.data.body).toBe('<p>门店满减</p><img>')
+    const summary = await ts.call<{ article: { new_msg: { title: string }[] } }>(
+      messageSummary.code,
+      {},
+      { token, method: 'GET' },
+    )
+    expect(summary.data.article.new_msg[0].title).toBe('端午活动')
+
+    await desk.post('/announcements', {
+      title: '账号提醒',
+      body: '<p>请完善资料</p>',
+      status: 1,
+      user_id: user.id,
+    })
+    const list = (t: string) =>
+      ts
+        .call<{ list: { title: string }[] }>(announcementList.code, { msgtype: 0 }, { token: t })
+        .then((r) => r.data.list.map((x) => x.title))
+    expect(await list(token)).toContain('账号提醒')
+    expect(await list(other.token)).not.toContain('账号提醒')
+  })
+})
+
+describe('audit log', () => {
+  it('cannot be changed or emptied', () => {
+    expect(() => db().prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/)
+    expect(() => db().prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  })
+
+  it('a money decision without a reason changes nothing', async () => {
+    const pkg = one<{ id: number; price_fen: number }>('SELECT id, price_fen FROM rose_packages LIMIT 1')
+    const res = await desks['财务'].post(`/packages/${pkg.id}`, {
+      device_type: 1,
+      rose_num: 6,
+      price_fen: 1,
+      sort: 0,
+      status: 1,
+    })
+    expect(res.msg).toBe('提交的内容格式不正确，请检查后重试')
+    const noReason = await desks['财务'].post(`/packages/${pkg.id}`, {
+      device_type: 1,
+      rose_num: 6,
+      price_fen: 1,
+      sort: 0,
+      status: 1,
+      reason: ' ',
+    })
+    expect(noReason.msg).toBe('请填写操作原因')
+    expect(
+      one<{ price_fen: number }>('SELECT price_fen FROM rose_packages WHERE id = ?', pkg.id).price_fen,
+    ).toBe(pkg.price_fen)
+  })
+})

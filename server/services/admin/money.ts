@@ -1,0 +1,114 @@
+import type { DB } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import type { Clock } from '../clock'
+import { requireReason, type Actor, type Audit } from './audit'
+import { likeText, type ListQuery, type Lists } from './paging'
+
+export const MONEY_DESK_MSG = {
+  badDevice: '请选择设备类型',
+  badRoses: '玫瑰数量须为1-100000的整数',
+  badPrice: '价格须为0.01-100000元，最多两位小数',
+  samePrice: '该设备类型已有相同价格的套餐',
+  notFound: '该套餐不存在',
+} as const
+
+export interface PackageRow {
+  id: number
+  device_type: number
+  rose_num: number
+  price_fen: number
+  sort: number
+  status: number
+}
+
+export interface PackageInput {
+  device_type: number
+  rose_num: number
+  price_fen: number
+  sort: number
+  status: number
+  reason?: string
+}
+
+/** Rose packages per device type and the orders; every price change is a money decision with a reason. */
+export function createMoneyDesk(deps: { db: DB; now: Clock; lists: Lists; audit: Audit }) {
+  const { db, lists, audit } = deps
+  const byId = db.prepare(
+    'SELECT id, device_type, rose_num, price_fen, sort, status FROM rose_packages WHERE id = ?',
+  )
+  const samePrice = db.prepare(
+    'SELECT id FROM rose_packages WHERE device_type = ? AND price_fen = ? AND id <> ?',
+  )
+
+  function check(p: PackageInput) {
+    if (p.device_type !== 1 && p.device_type !== 2) throw new ApiError(MONEY_DESK_MSG.badDevice)
+    if (!Number.isInteger(p.rose_num) || p.rose_num < 1 || p.rose_num > 100000)
+      throw new ApiError(MONEY_DESK_MSG.badRoses)
+    if (!Number.isInteger(p.price_fen) || p.price_fen < 1 || p.price_fen > 10000000)
+      throw new ApiError(MONEY_DESK_MSG.badPrice)
+    return requireReason(p.reason)
+  }
+
+  return {
+    packages: () =>
+      db
+        .prepare(
+          'SELECT id, device_type, rose_num, price_fen, sort, status FROM rose_packages ORDER BY device_type, sort, price_fen',
+        )
+        .all() as PackageRow[],
+
+    /** A new package (id omitted) or a change of one; the Buy dialog offers the active ones at once. */
+    savePackage(actor: Actor, id: number | null, p: PackageInput): PackageRow {
+      const reason = check(p)
+      return db.transaction(() => {
+        const before = id === null ? undefined : (byId.get(id) as PackageRow | undefined)
+        if (id !== null && !before) throw new ApiError(MONEY_DESK_MSG.notFound)
+        if (samePrice.get(p.device_type, p.price_fen, id ?? 0)) throw new ApiError(MONEY_DESK_MSG.samePrice)
+        const status = p.status ? 1 : 0
+        let newId = id
+        if (id === null)
+          newId = Number(
+            db
+              .prepare(
+                'INSERT INTO rose_packages (device_type, rose_num, price_fen, sort, status) VALUES (?, ?, ?, ?, ?)',
+              )
+              .run(p.device_type, p.rose_num, p.price_fen, p.sort, status).lastInsertRowid,
+          )
+        else
+          db.prepare(
+            'UPDATE rose_packages SET device_type = ?, rose_num = ?, price_fen = ?, sort = ?, status = ? WHERE id = ?',
+          ).run(p.device_type, p.rose_num, p.price_fen, p.sort, status, id)
+        const after = byId.get(newId) as PackageRow
+        audit.record(actor, {
+          action: id === null ? 'package.create' : 'package.update',
+          target: `package:${newId}`,
+          before,
+          after,
+          reason,
+        })
+        return after
+      })()
+    },
+
+    orders: (q: ListQuery & { status?: string; q?: string; device_type?: number }) =>
+      lists(
+        {
+          select: `o.id, o.trade_no, o.user_id, u.nick_name, o.amount_fen, o.rose_num, o.trade_type, o.device_type, o.state,
+            o.created_at, o.settled_at`,
+          from: 'FROM rose_orders o JOIN users u ON u.id = o.user_id',
+          sorts: { created_at: 'o.created_at', amount: 'o.amount_fen', settled_at: 'o.settled_at' },
+          sort: 'created_at',
+        },
+        q,
+        [
+          q.status && q.status !== 'all' && ['o.state = ?', q.status],
+          q.device_type && ['o.device_type = ?', q.device_type],
+          q.q?.trim() && [
+            "o.trade_no LIKE ? ESCAPE '\\' OR u.nick_name LIKE ? ESCAPE '\\'",
+            likeText(q.q.trim()),
+            likeText(q.q.trim()),
+          ],
+        ],
+      ),
+  }
+}

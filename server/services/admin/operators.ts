@@ -1,0 +1,200 @@
+import * as OTPAuth from 'otpauth'
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import type { Clock } from '../clock'
+import { hashPassword, verifyPassword } from '../passwords'
+import type { Actor, Audit, Author } from './audit'
+import { isRole, type Role } from './rights'
+import type { Sealer } from './seal'
+
+export const OPERATOR_MSG = {
+  badName: '登录名为2-32位字母、数字、下划线或中文',
+  taken: '该登录名已被使用',
+  shortPassword: '密码至少10位，且须同时包含字母和数字',
+  badRole: '请选择正确的角色',
+  notFound: '该运营人员不存在',
+  wrongLogin: '账号或密码错误',
+  needCode: '请输入两步验证码',
+  wrongCode: '两步验证码错误',
+  noTotp: '该账号尚未绑定两步验证，请联系管理员',
+  self: '不能停用或降级自己的账号',
+  lastAdmin: '至少保留一个启用的管理员',
+} as const
+
+export interface OperatorRow {
+  id: number
+  name: string
+  role: Role
+  totp_on: number
+  disabled: number
+  created_at: number
+  last_login_at: number | null
+}
+
+const NAME_RE = /^[\p{L}\p{N}_]{2,32}$/u
+const ISSUER = 'Yoventa 运营后台'
+
+export function checkPassword(password: string): void {
+  if (password.length < 10 || !/[A-Za-z]/.test(password) || !/\d/.test(password))
+    throw new ApiError(OPERATOR_MSG.shortPassword)
+}
+
+const totpOf = (name: string, secret: string) =>
+  new OTPAuth.TOTP({ issuer: ISSUER, label: name, secret: OTPAuth.Secret.fromBase32(secret) })
+
+/** A random password for a new operator, shown once to whoever made it. */
+export const randomPassword = () => `${randomBytes(9).toString('base64url')}7a`
+
+/**
+ * Operator accounts: scrypt passwords, an optional TOTP key (sealed), a role, a disabled flag. Every
+ * change by another operator is written to the audit log in the same transaction.
+ */
+export function createOperators(db: DB, now: Clock, audit: Audit, sealer: Sealer, requireTotp: boolean) {
+  const cols = 'id, name, role, totp_sealed IS NOT NULL AS totp_on, disabled, created_at, last_login_at'
+  const byId = db.prepare(`SELECT ${cols} FROM operators WHERE id = ?`)
+  const byName = db.prepare('SELECT * FROM operators WHERE name = ?')
+  const insert = db.prepare(
+    'INSERT INTO operators (name, password_hash, role, totp_sealed, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const count = db.prepare('SELECT COUNT(*) AS n FROM operators')
+  const activeAdmins = db.prepare(
+    "SELECT COUNT(*) AS n FROM operators WHERE role = '管理员' AND disabled = 0",
+  )
+  const loggedIn = db.prepare('UPDATE operators SET last_login_at = ? WHERE id = ?')
+  const setRole = db.prepare('UPDATE operators SET role = ?, disabled = ? WHERE id = ?')
+  const setPassword = db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?')
+  const setTotp = db.prepare('UPDATE operators SET totp_sealed = ? WHERE id = ?')
+  const endSessions = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?')
+
+  const get = (id: number) => {
+    const row = byId.get(id) as OperatorRow | undefined
+    if (!row) throw new ApiError(OPERATOR_MSG.notFound)
+    return row
+  }
+
+  function newTotp(name: string) {
+    const secret = new OTPAuth.Secret({ size: 20 }).base32
+    return { secret, uri: totpOf(name, secret).toString() }
+  }
+
+  return {
+    requireTotp,
+    count: () => (count.get() as { n: number }).n,
+    list: () => db.prepare(`SELECT ${cols} FROM operators ORDER BY id`).all() as OperatorRow[],
+    get,
+
+    /** Makes an operator; with `withTotp` the answer holds the new TOTP key to enrol once. */
+    async create(
+      actor: Author,
+      f: { name: string; password: string; role: string; withTotp: boolean },
+    ): Promise<{ operator: OperatorRow; totp?: { secret: string; uri: string } }> {
+      const name = f.name.trim()
+      if (!NAME_RE.test(name)) throw new ApiError(OPERATOR_MSG.badName)
+      if (!isRole(f.role)) throw new ApiError(OPERATOR_MSG.badRole)
+      checkPassword(f.password)
+      const hash = await hashPassword(f.password)
+      const totp = f.withTotp ? newTotp(name) : undefined
+      const id = db.transaction(() => {
+        if (byName.get(name)) throw new ApiError(OPERATOR_MSG.taken)
+        const id = Number(
+          insert.run(name, hash, f.role, totp ? sealer.seal(totp.secret) : null, now()).lastInsertRowid,
+        )
+        audit.record(actor, {
+          action: 'operator.create',
+          target: `operator:${id}`,
+          after: { name, role: f.role, totp: !!totp },
+        })
+        return id
+      })()
+      return { operator: get(id), totp }
+    },
+
+    /**
+     * The operator behind a name, password and (where enrolled or required) TOTP code, or an error
+     * in the words a login shows. A wrong name and a wrong password read the same.
+     */
+    async verify(name: string, password: string, code: string | undefined): Promise<OperatorRow> {
+      const row = byName.get(name.trim()) as
+        (OperatorRow & { password_hash: string; totp_sealed: string | null }) | undefined
+      const right = await verifyPassword(password, row?.password_hash)
+      if (!row || !right || row.disabled) throw new ApiError(OPERATOR_MSG.wrongLogin)
+      const secret = sealer.open(row.totp_sealed)
+      if (!secret && requireTotp) throw new ApiError(OPERATOR_MSG.noTotp)
+      if (secret) {
+        if (!code?.trim()) throw new ApiError(OPERATOR_MSG.needCode, 2)
+        if (totpOf(row.name, secret).validate({ token: code.trim(), window: 1, timestamp: now() }) === null)
+          throw new ApiError(OPERATOR_MSG.wrongCode, 2)
+      }
+      loggedIn.run(now(), row.id)
+      return get(row.id)
+    },
+
+    /** Role and disabled flag; an administrator cannot lock the console out of its last administrator. */
+    update(actor: Actor, id: number, f: { role: string; disabled: boolean }): OperatorRow {
+      if (!isRole(f.role)) throw new ApiError(OPERATOR_MSG.badRole)
+      return db.transaction(() => {
+        const before = get(id)
+        if (id === actor.id && (f.disabled || f.role !== before.role)) throw new ApiError(OPERATOR_MSG.self)
+        setRole.run(f.role, f.disabled ? 1 : 0, id)
+        if ((activeAdmins.get() as { n: number }).n === 0) throw new ApiError(OPERATOR_MSG.lastAdmin)
+        if (f.disabled || f.role !== before.role) endSessions.run(id)
+        const after = get(id)
+        audit.record(actor, {
+          action: 'operator.update',
+          target: `operator:${id}`,
+          before: { role: before.role, disabled: before.disabled },
+          after: { role: after.role, disabled: after.disabled },
+        })
+        return after
+      })()
+    },
+
+    /** A new password set by an administrator ends the operator's sessions. */
+    async resetPassword(actor: Actor, id: number, password: string): Promise<void> {
+      checkPassword(password)
+      const hash = await hashPassword(password)
+      db.transaction(() => {
+        get(id)
+        setPassword.run(hash, id)
+        endSessions.run(id)
+        audit.record(actor, { action: 'operator.password', target: `operator:${id}` })
+      })()
+    },
+
+    /** A new TOTP key for the operator, shown once; the old one stops working. */
+    resetTotp(actor: Actor, id: number): { secret: string; uri: string } {
+      return db.transaction(() => {
+        const row = get(id)
+        const totp = newTotp(row.name)
+        setTotp.run(sealer.seal(totp.secret), id)
+        endSessions.run(id)
+        audit.record(actor, { action: 'operator.totp', target: `operator:${id}`, after: { totp: true } })
+        return totp
+      })()
+    },
+
+    /** An operator enrols a key of their own: the console offers it sealed, the code proves the phone has it. */
+    offerTotp(operatorId: number) {
+      const totp = newTotp(get(operatorId).name)
+      return { ...totp, sealed: sealer.seal(`${operatorId}:${totp.secret}`) }
+    },
+    confirmTotp(actor: Actor, sealed: string, code: string): void {
+      const opened = sealer.open(sealed)
+      const [owner, secret] = (opened ?? '').split(':')
+      if (!secret || Number(owner) !== actor.id) throw new ApiError(OPERATOR_MSG.wrongCode)
+      if (totpOf(actor.name, secret).validate({ token: code.trim(), window: 1, timestamp: now() }) === null)
+        throw new ApiError(OPERATOR_MSG.wrongCode)
+      db.transaction(() => {
+        setTotp.run(sealer.seal(secret), actor.id)
+        audit.record(actor, {
+          action: 'operator.totp',
+          target: `operator:${actor.id}`,
+          after: { totp: true },
+        })
+      })()
+    },
+  }
+}
+
+export type Operators = ReturnType<typeof createOperators>
