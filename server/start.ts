@@ -1,4 +1,4 @@
-/** `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR. */
+/** `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR, SANDBOX. */
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -37,8 +37,11 @@ async function main() {
     dataDir,
     distDir,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    // the dev server is a sandbox unless told otherwise: demo operators, second factor optional
+    sandbox: process.env.SANDBOX !== '0',
   })
   console.log(`Yoventa dev server: ${server.url}  (data: ${dataDir})`)
+  console.log(`Operator console: ${server.url}/admin/`)
   let closing = false
   const stop = () => {
     if (closing) return
