@@ -3,31 +3,20 @@
  * shell, in the dev server's data folder (DATA_DIR, default ./.data). It works beside a running server
  * (both share the database file) and its decisions enter the audit log like the console's.
  */
-import fs from 'node:fs'
-import path from 'node:path'
-import { DATABASE_FILE, migrate, openDatabase } from '../db/database'
-import { migrations } from '../db/migrations'
-import { ApiError } from '../http/envelope'
 import { createAudit } from '../services/admin/audit'
 import { createLists } from '../services/admin/paging'
 import { createCancellationDesk } from '../services/admin/queues'
 import { CANCELLATION, createCancellations } from '../services/cancellations'
+import { withDataFolder } from './dataFolder'
 
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
 const USAGE = `用法: npm run cancellations -- list [all]
       npm run cancellations -- approve <申请编号> [备注]
       npm run cancellations -- refuse <申请编号> <拒绝原因>`
 
-function main(argv: string[]): number {
+function main(argv: string[]): Promise<number> {
   const [command, idText, ...rest] = argv
-  const file = path.join(path.resolve(process.env.DATA_DIR || '.data'), DATABASE_FILE)
-  if (!fs.existsSync(file)) {
-    console.error(`找不到数据库: ${file}（请先运行 npm start）`)
-    return 1
-  }
-  const db = openDatabase(file)
-  try {
-    migrate(db, migrations)
+  return withDataFolder((db) => {
     const desk = createCancellationDesk({
       db,
       lists: createLists(db),
@@ -71,13 +60,7 @@ function main(argv: string[]): number {
     }
     console.error(USAGE)
     return 1
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e
-    console.error(e.message)
-    return 1
-  } finally {
-    db.close()
-  }
+  })
 }
 
-process.exitCode = main(process.argv.slice(2))
+main(process.argv.slice(2)).then((code) => (process.exitCode = code))

@@ -4,31 +4,19 @@
  * deployment outside sandbox mode gets its first administrator; no password is built in.
  * `npm run operator -- list` shows the operators.
  */
-import fs from 'node:fs'
-import path from 'node:path'
-import { DATABASE_FILE, migrate, openDatabase } from '../db/database'
-import { migrations } from '../db/migrations'
-import { ApiError } from '../http/envelope'
 import { createAudit } from '../services/admin/audit'
 import { createOperators, randomPassword } from '../services/admin/operators'
 import { ROLES } from '../services/admin/rights'
 import { createSealer } from '../services/admin/seal'
 import { dataKey } from '../services/secret'
+import { withDataFolder } from './dataFolder'
 
 const USAGE = `用法: npm run operator -- add <登录名> --role <${ROLES.join('|')}>
       npm run operator -- list`
 
-async function main(argv: string[]): Promise<number> {
+function main(argv: string[]): Promise<number> {
   const [command, name] = argv
-  const dataDir = path.resolve(process.env.DATA_DIR || '.data')
-  const file = path.join(dataDir, DATABASE_FILE)
-  if (!fs.existsSync(file)) {
-    console.error(`找不到数据库: ${file}（请先运行 npm start）`)
-    return 1
-  }
-  const db = openDatabase(file)
-  try {
-    migrate(db, migrations)
+  return withDataFolder(async (db, dataDir) => {
     const operators = createOperators(
       db,
       Date.now,
@@ -59,13 +47,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(`两步验证密钥: ${made.totp!.secret}`)
     console.log(`或在验证器中添加: ${made.totp!.uri}`)
     return 0
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e
-    console.error(e.message)
-    return 1
-  } finally {
-    db.close()
-  }
+  })
 }
 
 main(process.argv.slice(2)).then((code) => (process.exitCode = code))

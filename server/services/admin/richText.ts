@@ -1,5 +1,6 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { JSDOM } from 'jsdom'
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from '../../../src/services/richTextPolicy'
 
 let purifier: DOMPurify | undefined
 
@@ -21,28 +22,7 @@ export function sanitizeRichText(html: string): string {
       }
     })
   }
-  return purifier.sanitize(html, {
-    ALLOWED_TAGS: [
-      'p',
-      'br',
-      'b',
-      'strong',
-      'i',
-      'em',
-      'u',
-      's',
-      'h3',
-      'h4',
-      'ul',
-      'ol',
-      'li',
-      'blockquote',
-      'a',
-      'img',
-      'span',
-    ],
-    ALLOWED_ATTR: ['href', 'src', 'alt', 'rel'],
-  })
+  return purifier.sanitize(html, { ALLOWED_TAGS: RICH_TEXT_TAGS, ALLOWED_ATTR: RICH_TEXT_ATTRS })
 }
 
 /** The plain text of a rich text, for list rows and summaries. */
