@@ -127,6 +127,8 @@ export interface ConsoleClient {
   ): Promise<{ status: number; code: number; msg: string; data: T }>
   /** the cookies the console holds, as a Cookie header */
   cookie(): string
+  /** the CSRF token a change sends */
+  csrf(): string
 }
 
 /** A browser's part in the console: its cookies and the CSRF token of /admin/api/session. */
@@ -158,6 +160,7 @@ export async function consoleClient(
     get: (url, query) => send('GET', url, query),
     post: (url, body) => send('POST', url, body),
     cookie,
+    csrf: () => csrf,
   }
   csrf = (await client.get<{ csrf: string }>('/session')).data.csrf
   if (login) {

@@ -43,12 +43,15 @@ const BASE = '/admin/api'
 async function send<T>(
   method: 'GET' | 'POST',
   url: string,
-  data?: Record<string, unknown>,
+  data?: Record<string, unknown> | FormData,
   retry = true,
 ): Promise<T> {
   let target = BASE + url
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} }
-  if (method === 'GET' && data) {
+  if (data instanceof FormData) {
+    init.headers = { 'x-csrf-token': session.csrf }
+    init.body = data
+  } else if (method === 'GET' && data) {
     const q = new URLSearchParams()
     for (const [k, v] of Object.entries(data))
       if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
@@ -80,6 +83,13 @@ async function send<T>(
 
 export const get = <T>(url: string, query?: Record<string, unknown>) => send<T>('GET', url, query)
 export const post = <T>(url: string, body?: Record<string, unknown>) => send<T>('POST', url, body)
+
+/** A picture for the platform's content; answers its address under /upload/. */
+export function uploadPicture(file: File) {
+  const form = new FormData()
+  form.append('file', file)
+  return send<{ path: string; thumb: string }>('POST', '/upload', form)
+}
 
 /** Shows a refusal as a message; answers whether the call went through. */
 export async function attempt<T>(run: () => Promise<T>, done?: string): Promise<T | undefined> {

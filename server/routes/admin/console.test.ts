@@ -5,7 +5,17 @@ import { CONSOLE_COOKIE } from '../../http/console'
 import { DEMO_OPERATORS } from '../../services/admin'
 import { CONSOLE_IDLE_MS, CONSOLE_MAX_AGE_MS } from '../../services/admin/consoleSessions'
 import { ROLES, may, type Role } from '../../services/admin/rights'
-import { consoleClient, openTestServer, type ConsoleClient, type TestServer } from '../../test-support'
+import fs from 'node:fs'
+import path from 'node:path'
+import { bannerList } from '../../../src/services/contract'
+import { SEED_MEDIA_DIR } from '../../seed'
+import {
+  consoleClient,
+  multipart,
+  openTestServer,
+  type ConsoleClient,
+  type TestServer,
+} from '../../test-support'
 import { moneyStore } from '../money/store'
 import { consoleRoutes } from '.'
 
@@ -352,6 +362,77 @@ describe('announcements', () => {
         .then((r) => r.data.list.map((x) => x.title))
     expect(await list(token)).toContain('账号提醒')
     expect(await list(other.token)).not.toContain('账号提醒')
+  })
+})
+
+describe('content', () => {
+  it('a banner with an uploaded picture shows in the app only within its active period', async () => {
+    const desk = desks['运营']
+    const body = multipart([
+      {
+        name: 'file',
+        file: { filename: 'a.png', bytes: fs.readFileSync(path.join(SEED_MEDIA_DIR, 'advert-1.png')) },
+      },
+    ])
+    const res = await ts.app.inject({
+      method: 'POST',
+      url: '/admin/api/upload',
+      headers: { ...body.headers, cookie: desk.cookie(), 'x-csrf-token': desk.csrf() },
+      payload: body.payload,
+    })
+    const picture = res.json().data.path as string
+    expect(picture).toMatch(/^\/upload\//)
+    const now = ts.clock.now()
+    const save = (title: string, starts: number, ends: number) =>
+      desk.post('/banners', {
+        typeid: 4,
+        title,
+        thumb: picture,
+        href: '/pages/index/stay/stay',
+        status: 1,
+        starts_at: starts,
+        ends_at: ends,
+      })
+    expect((await save('夏日特惠', now - 1000, now + 3600_000)).code).toBe(1)
+    expect((await save('已结束的活动', now - 7200_000, now - 3600_000)).code).toBe(1)
+    const titles = (await ts.call<{ title: string }[]>(bannerList.code, { typeid: 4 })).data.map(
+      (b) => b.title,
+    )
+    expect(titles).toContain('夏日特惠')
+    expect(titles).not.toContain('已结束的活动')
+    expect(
+      (
+        await desk.post('/banners', {
+          typeid: 4,
+          title: 'x',
+          thumb: picture,
+          href: 'javascript:alert(1)',
+          status: 1,
+        })
+      ).msg,
+    ).toBe('链接须为 http(s) 网址或以 /pages/ 开头的页面路径')
+  })
+
+  it('a venue outside its city is refused with the distance, nothing written', async () => {
+    const desk = desks['运营']
+    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM venues').n
+    const venue = {
+      shop_name: '江边茶室',
+      category_id: 1,
+      city: '上海市',
+      lat: 39.9,
+      lng: 116.4,
+      open_shop: 1,
+      status: 1,
+    }
+    expect((await desk.post('/venues', venue)).msg).toMatch(
+      /^该位置距上海市中心\d+公里，不在城市范围内，请核对经纬度$/,
+    )
+    expect((await desk.post('/venues', { ...venue, lat: null })).msg).toBe('纬度须为-90到90之间的数字')
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM venues').n).toBe(before)
+    const made = await desk.post<{ id: number }>('/venues', { ...venue, lat: 31.2304, lng: 121.4737 })
+    expect(made.code).toBe(1)
+    expect(auditOf(`venue:${made.data.id}`)[0].action).toBe('venue.create')
   })
 })
 

@@ -1,7 +1,10 @@
+import fs from 'node:fs/promises'
+import { readMultipart } from '../../http/api'
 import type { ConsoleRoute } from '../../http/console'
 import type { AnnouncementInput, BannerInput, VenueInput } from '../../services/admin/content'
 import type { PackageInput } from '../../services/admin/money'
 import { ROLES } from '../../services/admin/rights'
+import { accept } from '../core'
 import { flag, idParams, int, listQuery, nullableInt, nullableNum, num, obj, reasonBody, str } from './schema'
 
 const id = (p: Record<string, string>) => Number(p.id)
@@ -102,6 +105,24 @@ export const deskRoutes: ConsoleRoute[] = [
   ...saveRoutes('/venues', 'content', venueBody, ({ desk, op, params, body }) =>
     desk.content.venues.save(op!, idOrNull(params), body as unknown as VenueInput),
   ),
+
+  /* pictures for venues, banners and adverts: stored like the app's uploads (re-encoded, metadata gone) */
+  {
+    method: 'POST',
+    url: '/upload',
+    right: 'content',
+    handler: async ({ services, req }) => {
+      const tmpPath = services.uploads.tempPath()
+      try {
+        const { file } = await readMultipart(req, services.uploadLimits.image, 'image', tmpPath)
+        accept(file, 'image', services.uploadLimits.image)
+        const stored = await services.uploads.storeImage(null, file)
+        return { path: stored.path, thumb: stored.thumb }
+      } finally {
+        await fs.rm(tmpPath, { force: true })
+      }
+    },
+  },
 
   /* square members */
   {
