@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/database'
 import accounts from './accounts'
+import consoleQueues from './consoleQueues'
 import core from './core'
 import demoUsers from './demoUsers'
 import merchant from './merchant'
@@ -48,6 +49,7 @@ export const seeds: readonly Seed[] = [
   securityMessages,
   money,
   profile,
+  consoleQueues,
 ]
 
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
