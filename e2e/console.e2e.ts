@@ -87,6 +87,17 @@ describe('the operator console', () => {
 
   it('a withdrawal paid and one refused: the app shows both, the refused roses come back', async () => {
     const member = services().users.byMobile(DEMO_USERS.member.mobile)!
+    // roses enough for a second application of 100 yuan at the payout rate
+    const roses = 100 / (moneyStore(services()).payments.payoutRate() / 100)
+    db().transaction(() =>
+      services().roses.apply({
+        userId: member.id,
+        account: 'received',
+        kind: 1,
+        delta: roses,
+        ref: 'e2e:gift',
+      }),
+    )()
     moneyStore(services()).payments.withdraw(member.id, '100', 1, 1)
     const before = services().roses.balances(member.id)!.received
     const desk = await consoleAs('财务')
@@ -107,7 +118,7 @@ describe('the operator console', () => {
     await desk.keyboard.press('Escape')
     await decide(desk, '审核中', { 处理原因: '收款账户与实名不符' }, '拒绝并退回玫瑰')
 
-    expect(services().roses.balances(member.id)!.received).toBe(before + 100)
+    expect(services().roses.balances(member.id)!.received).toBe(before + roses)
     expect(services().roses.ledgerGaps()).toEqual([])
     const paid = db().prepare(
       "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND state = 'paid' AND reference = ?",

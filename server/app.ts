@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -9,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -25,15 +27,18 @@ import { registerApp, registerUploads } from './http/static'
 import { banners } from './routes/core'
 import { routeModules } from './routes'
 import { consoleRoutes } from './routes/admin'
-import { moneyStore } from './routes/money/store'
 import { ACCOUNT_CODES } from './routes/accounts'
+import { moneyStore } from './routes/money/store'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { runSeeds } from './seed'
+import { sandboxMode } from './sandboxMode'
 import { createConsole, seedDemoOperators, type ConsoleServices } from './services/admin'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
+import { VIEW_FLUSH } from './services/venueViews'
+import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
@@ -65,11 +70,15 @@ export interface ServerOptions {
   /** requests one address may make: to the account endpoints per minute, for sandbox identities per hour */
   rateLimits?: Partial<RateLimits>
   /**
-   * Sandbox mode (the dev server's default): a second factor is optional for operators and the demo
-   * operators are made on the first start. Off, every operator needs TOTP and none is built in.
+   * The simulated WeChat identities and payer (`/api/sandbox/...`); without it they do not exist.
+   * In sandbox mode a second factor is optional for console operators and the demo operators are made
+   * on the first start; off, every operator needs TOTP and none is built in.
+   * Defaults to `sandboxMode(process.env)`.
    */
   sandbox?: boolean
 }
+
+export { sandboxMode }
 
 export interface RateLimits {
   accountPerMinute: number
@@ -160,6 +169,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
       clientErrorHandler: answerClientError,
     })
     const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }
+    const sandbox = opts.sandbox ?? sandboxMode(process.env)
     const now = opts.now ?? Date.now
     const testing = opts.testing ? createTestingHelpers() : undefined
     const services = createServices({
@@ -175,8 +185,10 @@ export function createServer(opts: ServerOptions): YoventaServer {
         testing?.outbox.push({ mobile, type, code })
       },
     })
+    // a payout rate above what a rose costs would turn every purchase into a profit: no start with it
+    moneyStore(services).payments.payoutRate()
     app.decorate('services', services)
-    const desk = createConsole(services, moneyStore(services).payments, { sandbox: opts.sandbox ?? true })
+    const desk = createConsole(services, moneyStore(services).payments, { sandbox })
     app.decorate('console', desk)
     app.addHook('onReady', () => seedDemoOperators(desk))
     app.decorate('testing', testing ? testing.bind(services) : undefined)
@@ -190,6 +202,10 @@ export function createServer(opts: ServerOptions): YoventaServer {
     })
     // a plain-text body is no way to send fields: refused like any other unknown type
     app.removeContentTypeParser('text/plain')
+    // device marks are signed with the data folder's key, so a made-up one names no device
+    app.register(cookie, {
+      secret: createHmac('sha256', dataKey(dataDir)).update('device-mark').digest('hex'),
+    })
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
     // nosniff, frame and referrer rules and the policy above, on every answer
@@ -221,9 +237,9 @@ export function createServer(opts: ServerOptions): YoventaServer {
         timeWindow: 60 * 1000,
         allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
       })
-      registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
+      if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
-    registerPayments(app, services)
+    registerPayments(app, services, { sandbox })
     registerConsole(app, desk, services, consoleRoutes)
 
     const sweep = setInterval(
@@ -234,9 +250,13 @@ export function createServer(opts: ServerOptions): YoventaServer {
       60 * 60 * 1000,
     )
     sweep.unref()
+    const views = setInterval(() => services.venueViews.flush(), VIEW_FLUSH.everyMs)
+    views.unref()
     const opened = db
     app.addHook('onClose', async () => {
       clearInterval(sweep)
+      clearInterval(views)
+      services.venueViews.flush()
       opened.close()
       unlock()
     })

@@ -1,8 +1,13 @@
-/** `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR, SANDBOX. */
+/**
+ * `npm start`: builds the app when needed, then serves it, the API and the operator console. Settings:
+ * PORT, HOST, DATA_DIR; SANDBOX=0 (or NODE_ENV=production) turns the simulated WeChat and payer off, and
+ * with them the console's demo operators (every operator then needs a second factor).
+ */
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBuild } from './build'
+import { sandboxMode } from './sandboxMode'
 import { startServer } from './serve'
 import { DataDirBusyError, lockDataDir } from './services/lock'
 
@@ -36,11 +41,12 @@ async function main() {
     host,
     dataDir,
     distDir,
+    sandbox: sandboxMode(process.env),
     logger: { level: process.env.LOG_LEVEL || 'info' },
-    // the dev server is a sandbox unless told otherwise: demo operators, second factor optional
-    sandbox: process.env.SANDBOX !== '0',
   })
-  console.log(`Yoventa dev server: ${server.url}  (data: ${dataDir})`)
+  console.log(
+    `Yoventa dev server: ${server.url}  (data: ${dataDir}${sandboxMode(process.env) ? ', sandbox mode' : ''})`,
+  )
   console.log(`Operator console: ${server.url}/admin/`)
   let closing = false
   const stop = () => {

@@ -1,4 +1,3 @@
-import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_FAIL, CODE_OK } from '../../src/services/contract'
@@ -96,7 +95,7 @@ export function registerConsole(
 ) {
   app.register(
     async (scope) => {
-      await scope.register(cookie)
+      // the cookie parser is the server's own (registered once, for every route); the CSRF secret rides on it
       await scope.register(csrf, {
         sessionPlugin: '@fastify/cookie',
         cookieKey: 'yv_console_csrf',

@@ -3,10 +3,16 @@
  * shell, in the dev server's data folder (DATA_DIR, default ./.data). It works beside a running server
  * (both share the database file) and its decisions enter the audit log like the console's.
  */
+import { pathToFileURL } from 'node:url'
+import type { DB } from '../db/database'
+import { migrate } from '../db/database'
+import { migrations } from '../db/migrations'
+import { ApiError } from '../http/envelope'
 import { createAudit } from '../services/admin/audit'
 import { createLists } from '../services/admin/paging'
 import { createCancellationDesk } from '../services/admin/queues'
 import { CANCELLATION, createCancellations } from '../services/cancellations'
+import { chinaTime, type Clock } from '../services/clock'
 import { withDataFolder } from './dataFolder'
 
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
@@ -14,36 +20,40 @@ const USAGE = `用法: npm run cancellations -- list [all]
       npm run cancellations -- approve <申请编号> [备注]
       npm run cancellations -- refuse <申请编号> <拒绝原因>`
 
-function main(argv: string[]): Promise<number> {
+export interface DeskOutput {
+  out(line: string): void
+  err(line: string): void
+}
+
+interface Listed {
+  id: number
+  status: number
+  user_id: number
+  mobile: string | null
+  nick_name: string
+  created_at: number
+  reason: string
+  content: string
+}
+
+/** One command on an open database; answers the exit code. */
+export function runDesk(db: DB, argv: string[], io: DeskOutput, now: Clock = Date.now): number {
   const [command, idText, ...rest] = argv
-  return withDataFolder((db) => {
+  try {
+    migrate(db, migrations)
     const desk = createCancellationDesk({
       db,
       lists: createLists(db),
-      audit: createAudit(db, Date.now),
-      cancellations: createCancellations(db, Date.now),
+      audit: createAudit(db, now),
+      cancellations: createCancellations(db, now),
     })
     if (command === 'list') {
-      const rows = desk.list({
-        status: idText === 'all' ? 'all' : String(CANCELLATION.review),
-        sort: 'id',
-        order: 'asc',
-        size: 100,
-      }).list as {
-        id: number
-        status: number
-        user_id: number
-        mobile: string | null
-        nick_name: string
-        created_at: number
-        reason: string
-        content: string
-      }[]
-      if (!rows.length) console.log(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
+      const status = idText === 'all' ? 'all' : String(CANCELLATION.review)
+      const rows = desk.list({ status, sort: 'id', order: 'asc', size: 100 }).list as Listed[]
+      if (!rows.length) io.out(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
       for (const r of rows) {
-        const when = new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' ')
-        console.log(
-          `#${r.id}  ${STATUS_TEXT[r.status]}  用户${r.user_id} ${r.mobile ?? ''} ${r.nick_name}  ${when}  ${r.reason}：${r.content}`,
+        io.out(
+          `#${r.id}  ${STATUS_TEXT[r.status]}  用户${r.user_id} ${r.mobile ?? ''} ${r.nick_name}  ${chinaTime(r.created_at)}  ${r.reason}：${r.content}`,
         )
       }
       return 0
@@ -53,14 +63,21 @@ function main(argv: string[]): Promise<number> {
         { id: null, name: '命令行工具', role: '' },
         Number(idText),
         command === 'approve',
-        rest.join(' ') || (command === 'approve' ? '' : undefined),
+        rest.join(' '),
       )
-      console.log(`#${row.id} ${STATUS_TEXT[row.status]}`)
+      io.out(`#${row.id} ${STATUS_TEXT[row.status]}`)
       return 0
     }
-    console.error(USAGE)
+    io.err(USAGE)
     return 1
-  })
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e
+    io.err(e.message)
+    return 1
+  }
 }
 
-main(process.argv.slice(2)).then((code) => (process.exitCode = code))
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  void withDataFolder((db) =>
+    runDesk(db, process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) }),
+  ).then((code) => (process.exitCode = code))

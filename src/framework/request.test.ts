@@ -38,9 +38,17 @@ describe('request client', () => {
     ['a transport failure', NETWORK_DOWN],
     ['an answer that is no envelope', '<html>502</html>'],
     ['a JSON answer without a code', { ok: true }],
-  ])('%s resolves without an envelope', async (_name, answer) => {
+  ])('%s resolves without an envelope and says "网络异常，请稍后重试"', async (_name, answer) => {
     const app = createTestApp()
     app.backend.on(PATH, answer)
+    await expect(post(PATH)).resolves.toMatchObject({ data: undefined })
+    expect(app.toasts).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it('says nothing of a failed request while offline: the no-network notice speaks for it', async () => {
+    const app = createTestApp()
+    app.fake.state.online = false
+    app.backend.on(PATH, NETWORK_DOWN)
     await expect(post(PATH)).resolves.toMatchObject({ data: undefined })
     expect(app.toasts).toEqual([])
   })

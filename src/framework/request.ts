@@ -2,7 +2,7 @@ import { config, TIMEOUTS } from '@/app/config'
 import { platform, TransportError } from '@/platform/types'
 import { buildQuery } from './query'
 import { useSessionStore } from './store'
-import { info } from './toast'
+import { info, networkTrouble } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
 
@@ -13,7 +13,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON). */
+/**
+ * `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON; the user has
+ * been told "网络异常，请稍后重试"). Then the request may or may not have taken effect on the server.
+ */
 export interface RequestResult<T = unknown> {
   data: Envelope<T> | undefined
   status?: number
@@ -21,6 +24,11 @@ export interface RequestResult<T = unknown> {
 }
 
 export type Fields = Record<string, unknown>
+
+/** `quiet`: a failure the user need not hear of (the app goes on whatever the answer, e.g. a logout). */
+export interface RequestOptions {
+  quiet?: boolean
+}
 
 export const REFUSED_TOKEN_CODE = 401
 
@@ -40,7 +48,13 @@ function refused(sentToken: string): void {
   void pageNav.reLaunch(config().LOGIN_PAGE_URL).catch(() => undefined)
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<RequestResult<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields = {},
+  opts: RequestOptions = {},
+): Promise<RequestResult<T>> {
+  const trouble = opts.quiet ? () => undefined : networkTrouble
   const headers = appHeaders()
   const sentToken = headers['user-token']
   let url = endpointUrl(path)
@@ -57,21 +71,33 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       contentType: 'json',
       timeout: TIMEOUTS.request,
     })
-    if (!isEnvelope(res.data)) return { data: undefined, status: res.status }
+    if (!isEnvelope(res.data)) {
+      trouble()
+      return { data: undefined, status: res.status }
+    }
     if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
     return { data: res.data as Envelope<T>, status: res.status }
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
+    trouble()
     return { data: undefined, error }
   }
 }
 
-export function post<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('POST', path, fields)
+export function post<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('POST', path, fields, opts)
 }
 
-export function get<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('GET', path, fields)
+export function get<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('GET', path, fields, opts)
 }
 
 /** Shows a text to the user. */

@@ -11,7 +11,8 @@ import merchantFeedback from './009_merchant_feedback'
 import securityMessages from './010_security_messages'
 import money from './011_money'
 import venueSearch from './012_venue_search'
-import consoleTables from './013_console'
+import securityRules from './013_security_rules'
+import consoleTables from './014_console'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -27,5 +28,6 @@ export const migrations: readonly Migration[] = [
   securityMessages,
   money,
   venueSearch,
+  securityRules,
   consoleTables,
 ]

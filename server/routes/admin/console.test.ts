@@ -238,7 +238,7 @@ describe('queues', () => {
         userId: user.id,
         account: 'received',
         kind: 1,
-        delta: 300,
+        delta: 500,
         ref: 'test:gift',
       })
       db()
@@ -433,6 +433,45 @@ describe('content', () => {
     const made = await desk.post<{ id: number }>('/venues', { ...venue, lat: 31.2304, lng: 121.4737 })
     expect(made.code).toBe(1)
     expect(auditOf(`venue:${made.data.id}`)[0].action).toBe('venue.create')
+  })
+})
+
+describe('payout rate', () => {
+  it('is refused above what the cheapest package charges per rose, and a package may not undercut it', async () => {
+    const desk = desks['财务']
+    const cheapest = one<{ per: number }>(
+      'SELECT MIN(price_fen * 1.0 / rose_num) AS per FROM rose_packages WHERE status = 1',
+    ).per
+    const above = Math.floor(cheapest) + 1
+    const refused = await desk.post('/payout-rate', { fen_per_rose: above, reason: '试算' })
+    expect(refused.msg).toBe(
+      `提现比例不能高于最便宜套餐的单价（每朵${(cheapest / 100).toFixed(2)}元），否则买入再提现即可获利`,
+    )
+    expect((await desk.get<{ fen_per_rose: number }>('/payout-rate')).data.fen_per_rose).toBe(50)
+    expect((await desk.post('/payout-rate', { fen_per_rose: 60 })).msg).toBe(
+      '提交的内容格式不正确，请检查后重试',
+    )
+    expect((await desk.post('/payout-rate', { fen_per_rose: 60, reason: '季度调整' })).code).toBe(1)
+    expect(moneyStore(ts.app.services).payments.payoutRate()).toBe(60)
+
+    const pkg = one<{ id: number; device_type: number; sort: number }>(
+      'SELECT id, device_type, sort FROM rose_packages LIMIT 1',
+    )
+    const undercut = {
+      device_type: pkg.device_type,
+      rose_num: 100,
+      price_fen: 5900,
+      sort: pkg.sort,
+      status: 1,
+      reason: '促销',
+    }
+    expect((await desk.post(`/packages/${pkg.id}`, undercut)).msg).toBe(
+      '套餐单价不能低于提现比例（每朵0.60元），否则买入再提现即可获利',
+    )
+    expect(auditOf('payout_rate').map((r) => [r.action, r.reason])).toEqual([
+      ['payout_rate.update', '季度调整'],
+    ])
+    expect((await desk.post('/payout-rate', { fen_per_rose: 50, reason: '恢复' })).code).toBe(1)
   })
 })
 

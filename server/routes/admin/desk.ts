@@ -222,6 +222,15 @@ export const deskRoutes: ConsoleRoute[] = [
   ...saveRoutes('/packages', 'roses', packageBody, ({ desk, op, params, body }) =>
     desk.money.savePackage(op!, idOrNull(params), body as unknown as PackageInput),
   ),
+  { method: 'GET', url: '/payout-rate', right: 'roses', handler: ({ desk }) => desk.money.payoutRate() },
+  {
+    method: 'POST',
+    url: '/payout-rate',
+    right: 'roses',
+    schema: { body: reasonBody({ fen_per_rose: int(1, 100000) }, ['fen_per_rose', 'reason']) },
+    handler: ({ desk, op, body }) =>
+      desk.money.setPayoutRate(op!, Number(body.fen_per_rose), body.reason as string),
+  },
   {
     method: 'GET',
     url: '/orders',

@@ -41,7 +41,7 @@ export function createConsole(services: Services, payments: Payments, opts: Cons
       privateFiles: services.privateFiles,
     }),
     content: createContent({ db, now, lists, audit }),
-    money: createMoneyDesk({ db, now, lists, audit }),
+    money: createMoneyDesk({ db, now, lists, audit, payments }),
     users: createUserDesk({ db, lists, audit, sessions: services.sessions }),
     dashboard: createDashboard(db, now),
   }

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import type { Clock } from '../clock'
+import { PAYOUT_SETTING, PayoutRateError, type Payments } from '../payments'
 import { requireReason, type Actor, type Audit } from './audit'
 import { likeText, type ListQuery, type Lists } from './paging'
 
@@ -10,7 +11,13 @@ export const MONEY_DESK_MSG = {
   badPrice: '价格须为0.01-100000元，最多两位小数',
   samePrice: '该设备类型已有相同价格的套餐',
   notFound: '该套餐不存在',
+  badRate: '提现比例须为1-100000分的整数',
+  rateAbovePrice: (price: string) =>
+    `提现比例不能高于最便宜套餐的单价（每朵${price}元），否则买入再提现即可获利`,
+  priceBelowRate: (rate: string) => `套餐单价不能低于提现比例（每朵${rate}元），否则买入再提现即可获利`,
 } as const
+
+const perRose = (fen: number) => (fen / 100).toFixed(2)
 
 export interface PackageRow {
   id: number
@@ -31,8 +38,25 @@ export interface PackageInput {
 }
 
 /** Rose packages per device type and the orders; every price change is a money decision with a reason. */
-export function createMoneyDesk(deps: { db: DB; now: Clock; lists: Lists; audit: Audit }) {
-  const { db, lists, audit } = deps
+export function createMoneyDesk(deps: {
+  db: DB
+  now: Clock
+  lists: Lists
+  audit: Audit
+  payments: Payments
+}) {
+  const { db, lists, audit, payments } = deps
+  const putRate = db.prepare('UPDATE rose_settings SET value = ? WHERE key = ?')
+
+  /** The payments' own check of the rate against every package, in the change's transaction. */
+  function rateHolds(refuse: (e: PayoutRateError) => string) {
+    try {
+      payments.payoutRate()
+    } catch (e) {
+      if (e instanceof PayoutRateError) throw new ApiError(refuse(e))
+      throw e
+    }
+  }
   const byId = db.prepare(
     'SELECT id, device_type, rose_num, price_fen, sort, status FROM rose_packages WHERE id = ?',
   )
@@ -79,6 +103,7 @@ export function createMoneyDesk(deps: { db: DB; now: Clock; lists: Lists; audit:
             'UPDATE rose_packages SET device_type = ?, rose_num = ?, price_fen = ?, sort = ?, status = ? WHERE id = ?',
           ).run(p.device_type, p.rose_num, p.price_fen, p.sort, status, id)
         const after = byId.get(newId) as PackageRow
+        rateHolds((e) => MONEY_DESK_MSG.priceBelowRate(perRose(e.fenPerRose)))
         audit.record(actor, {
           action: id === null ? 'package.create' : 'package.update',
           target: `package:${newId}`,
@@ -87,6 +112,28 @@ export function createMoneyDesk(deps: { db: DB; now: Clock; lists: Lists; audit:
           reason,
         })
         return after
+      })()
+    },
+
+    /** What one received rose pays out, in fen. */
+    payoutRate: () => ({ fen_per_rose: payments.payoutRate() }),
+
+    /** A new payout rate: refused when a rose would pay out more than the cheapest package charges for it. */
+    setPayoutRate(actor: Actor, fen: number, reason: string | undefined) {
+      const why = requireReason(reason)
+      if (!Number.isInteger(fen) || fen < 1 || fen > 100000) throw new ApiError(MONEY_DESK_MSG.badRate)
+      return db.transaction(() => {
+        const before = payments.payoutRate()
+        putRate.run(fen, PAYOUT_SETTING)
+        rateHolds((e) => MONEY_DESK_MSG.rateAbovePrice(perRose(e.pkg ? e.pkg.price_fen / e.pkg.rose_num : 0)))
+        audit.record(actor, {
+          action: 'payout_rate.update',
+          target: 'payout_rate',
+          before: { fen_per_rose: before },
+          after: { fen_per_rose: fen },
+          reason: why,
+        })
+        return { fen_per_rose: fen }
       })()
     },
 

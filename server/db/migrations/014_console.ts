@@ -6,7 +6,7 @@ import type { Migration } from '../database'
  * from the square, a banner's active period, a message for one user).
  */
 const migration: Migration = {
-  id: 13,
+  id: 14,
   name: 'console',
   up(db) {
     db.exec(`
