@@ -87,23 +87,26 @@ describe('the operator console', () => {
 
   it('a withdrawal paid and one refused: the app shows both, the refused roses come back', async () => {
     const member = services().users.byMobile(DEMO_USERS.member.mobile)!
-    // roses enough for a second application of 100 yuan at the payout rate
+    // what 100 yuan hold in roses at the payout rate
     const roses = 100 / (moneyStore(services()).payments.payoutRate() / 100)
     db().transaction(() =>
       services().roses.apply({
         userId: member.id,
         account: 'received',
         kind: 1,
-        delta: roses,
+        delta: 2 * roses,
         ref: 'e2e:gift',
       }),
     )()
+    // two applications of 100 yuan: one to pay, one to refuse
+    moneyStore(services()).payments.withdraw(member.id, '100', 1, 1)
     moneyStore(services()).payments.withdraw(member.id, '100', 1, 1)
     const before = services().roses.balances(member.id)!.received
     const desk = await consoleAs('财务')
     await desk.goto(`${stack.server.url}/admin/#/withdrawals`)
-    await desk.locator('.el-table__row').nth(1).waitFor()
-    await desk.locator('.el-table__row').first().click()
+    // her older application first: the queue lists the longest wait on top
+    await desk.locator('.el-table__row', { hasText: '苏小棠' }).nth(1).waitFor()
+    await desk.locator('.el-table__row', { hasText: '苏小棠' }).first().click()
     const drawer = desk.locator('.el-drawer')
     // balance, ledger and payout account beside the request
     await drawer.getByText('收到的玫瑰（可提现）').waitFor()
@@ -116,7 +119,7 @@ describe('the operator console', () => {
     await desk.locator('.el-message--success').first().waitFor()
     await drawer.getByText('ALI2025060200123').waitFor()
     await desk.keyboard.press('Escape')
-    await decide(desk, '审核中', { 处理原因: '收款账户与实名不符' }, '拒绝并退回玫瑰')
+    await decide(desk, '苏小棠', { 处理原因: '收款账户与实名不符' }, '拒绝并退回玫瑰')
 
     expect(services().roses.balances(member.id)!.received).toBe(before + roses)
     expect(services().roses.ledgerGaps()).toEqual([])

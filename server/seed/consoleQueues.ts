@@ -51,7 +51,7 @@ const consoleQueues: Seed = {
         DATED - 20 * HOUR,
       )
 
-    const venue = db.prepare('SELECT id FROM venues WHERE status = 1 ORDER BY id LIMIT 1').get() as {
+    const venue = db.prepare('SELECT id FROM venues WHERE status = 1 ORDER BY id DESC LIMIT 1').get() as {
       id: number
     }
     const reason = db.prepare('SELECT name FROM venue_report_reasons ORDER BY sort LIMIT 1').get() as {

@@ -410,7 +410,7 @@ describe('content', () => {
           status: 1,
         })
       ).msg,
-    ).toBe('链接须为 http(s) 网址或以 /pages/ 开头的页面路径')
+    ).toBe('链接格式不正确：请填写网页地址或本应用的页面路径')
   })
 
   it('a venue outside its city is refused with the distance, nothing written', async () => {

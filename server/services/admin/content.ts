@@ -17,7 +17,7 @@ export const CONTENT_MSG = {
   badDiscount: '折扣须为0.1-10',
   bannerTitle: '请输入标题',
   bannerPicture: '请填写图片地址（本站上传的图片）',
-  badLink: '链接须为 http(s) 网址或以 /pages/ 开头的页面路径',
+  badLink: '链接格式不正确：请填写网页地址或本应用的页面路径',
   badPeriod: '结束时间须晚于开始时间',
   badType: '请选择投放位置',
   word: '请输入热词（1-20个字）',

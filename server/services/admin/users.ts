@@ -4,7 +4,7 @@ import type { Sessions } from '../sessions'
 import type { Actor, Audit } from './audit'
 import type { ListQuery, Lists } from './paging'
 
-export const USER_DESK_MSG = { notFound: '该用户不存在', needQuery: '请输入手机号或用户ID' } as const
+export const USER_DESK_MSG = { notFound: '该用户不存在', needQuery: '请输入手机号或用户编号' } as const
 
 /** 138****8001: the console shows whole phones to administrators only. */
 export const maskPhone = (mobile: string | null) =>
