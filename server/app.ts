@@ -240,7 +240,10 @@ export function createServer(opts: ServerOptions): YoventaServer {
       if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
     registerPayments(app, services, { sandbox })
-    registerConsole(app, desk, services, consoleRoutes)
+    registerConsole(app, desk, services, consoleRoutes, {
+      max: limits.accountPerMinute,
+      timeWindow: 60 * 1000,
+    })
 
     const sweep = setInterval(
       () => {

@@ -40,6 +40,8 @@ export interface ConsoleRoute {
   /** the right the operator's role must hold; 'signed-in' for any operator, 'open' before login */
   right: Right | 'signed-in' | 'open'
   schema?: { body?: object; querystring?: object; params?: object }
+  /** requests per address, as the app's account endpoints take them (the login) */
+  perAddress?: boolean
   handler(ctx: ConsoleContext): unknown
 }
 
@@ -92,6 +94,7 @@ export function registerConsole(
   desk: ConsoleServices,
   services: Services,
   routes: readonly ConsoleRoute[],
+  perAddress: { max: number; timeWindow: number },
 ) {
   app.register(
     async (scope) => {
@@ -128,7 +131,7 @@ export function registerConsole(
           method: r.method,
           url: r.url,
           schema: { ...r.schema, response: { 200: ANSWER } },
-          config: { consoleRight: r.right },
+          config: r.perAddress ? { consoleRight: r.right, rateLimit: perAddress } : { consoleRight: r.right },
           onRequest: r.method === 'GET' ? undefined : scope.csrfProtection,
           // the session and the right before the body's schema: a role without the right learns nothing more
           preValidation: async (req, reply) => {

@@ -149,6 +149,19 @@ describe('sessions and logins', () => {
     expect(msgs[5]).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
   })
 
+  it('takes as many logins from one address as the app’s account endpoints', async () => {
+    const small = await openTestServer({ rateLimits: { accountPerMinute: 3 } })
+    try {
+      const desk = await consoleClient(small.app)
+      const msgs: string[] = []
+      for (let i = 0; i < 4; i++)
+        msgs.push((await desk.post('/login', { name: 'nobody', password: 'wrong-pass-1' })).msg)
+      expect(msgs).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误', '请求过于频繁，请稍后再试'])
+    } finally {
+      await small.close()
+    }
+  })
+
   it('a disabled operator is signed out at once', async () => {
     const admin = desks['管理员']
     const made = await admin.post<{ operator: { id: number } }>('/operators', {

@@ -13,9 +13,6 @@ const throttleOf = (desk: ConsoleServices, make: () => LoginThrottle) => {
   return t
 }
 
-/** Logins per address and minute, as the app's account endpoints. */
-export const CONSOLE_LOGIN_PER_MINUTE = 30
-
 const operatorOut = (
   desk: ConsoleServices,
   op: { id: number; name: string; role: string; totp_on: boolean },
@@ -43,6 +40,7 @@ export const sessionRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/login',
     right: 'open',
+    perAddress: true,
     schema: { body: obj({ name: str(64), password: str(128), code: str(12) }, ['name', 'password']) },
     handler: async ({ desk, services, body, req, reply }) => {
       const name = String(body.name).trim()
