@@ -449,6 +449,21 @@ describe('content', () => {
   })
 })
 
+describe('users', () => {
+  it('shows whole phones to administrators only; only they end a user’s Sessions', async () => {
+    const { user, token } = await ts.app.testing.login({ mobile: '13955556666' })
+    const found = (role: Role) =>
+      desks[role]
+        .get<{ list: { mobile: string }[] }>('/users', { q: '13955556666' })
+        .then((r) => r.data.list[0].mobile)
+    expect(await found('客服')).toBe('139****6666')
+    expect(await found('管理员')).toBe('13955556666')
+    expect((await desks['客服'].post(`/users/${user.id}/end-sessions`)).status).toBe(403)
+    expect((await desks['管理员'].post(`/users/${user.id}/end-sessions`)).data).toEqual({ ended: 1 })
+    expect((await ts.call(messageSummary.code, {}, { token, method: 'GET' })).code).not.toBe(1)
+  })
+})
+
 describe('payout rate', () => {
   it('is refused above what the cheapest package charges per rose, and a package may not undercut it', async () => {
     const desk = desks['财务']
