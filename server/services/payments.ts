@@ -30,7 +30,7 @@ export class PayoutRateError extends Error {
   ) {
     super(
       pkg
-        ? `${PAYOUT_SETTING} = ${fenPerRose} 分，高于套餐 ${pkg.price_fen / 100} 元 / ${pkg.rose_num} 朵（设备类型 ${pkg.device_type}）的单价，服务不启动`
+        ? `${PAYOUT_SETTING} = ${fenPerRose} 分，高于套餐 ${pkg.price_fen / 100} 元 / ${pkg.rose_num} 朵（${pkg.device_type === 2 ? 'iOS' : '安卓及其他系统'}）的单价，服务不启动`
         : `${PAYOUT_SETTING} 须为正整数（分），现为 ${fenPerRose}，服务不启动`,
     )
     this.name = 'PayoutRateError'
