@@ -46,6 +46,8 @@ export default defineConfig(({ command }) => {
       server: { deps: { inline: ['vant'] } },
       pool: 'forks',
       testTimeout: 20000,
+      globalSetup: ['server/testing/postgresSetup.ts'],
+      setupFiles: ['server/testing/postgresFile.ts'],
     },
   }
 })

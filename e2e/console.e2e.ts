@@ -2,9 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { DEMO_OPERATORS } from '../server/services/admin'
-import { moneyStore } from '../server/routes/money/store'
 import { accessibilityFaults, phoneContext, topPage } from './harness'
-import { demoPhone, shot } from './moneyHelpers'
+import { demoPhone, shot, toastSays } from './moneyHelpers'
 import { useDevStack } from './stack'
 
 const DESK = { width: 1280, height: 800 }
@@ -49,18 +48,18 @@ describe('the operator console', () => {
   }
 
   const fileApplication = (userId: number) =>
-    db()
-      .prepare(
-        `INSERT INTO merchant_applications (user_id, mechanism_name, name, mobile, province, city, address, category_id,
-          idcard_front, idcard_reverse, business_license, created_at)
-         SELECT ?, '晚风小馆', '王思远', '13800138003', '上海市', '上海市', '淮海中路100号', 1, idcard_front, idcard_reverse,
-          business_license, ? FROM merchant_applications WHERE idcard_front <> '' LIMIT 1`,
-      )
-      .run(userId, Date.now())
+    db().run(
+      `INSERT INTO merchant_applications (user_id, mechanism_name, name, mobile, province, city, address, category_id,
+        idcard_front, idcard_reverse, business_license, created_at)
+       SELECT ?, '晚风小馆', '王思远', '13800138003', '上海市', '上海市', '淮海中路100号', 1, idcard_front, idcard_reverse,
+        business_license, ? FROM merchant_applications WHERE idcard_front <> '' LIMIT 1`,
+      userId,
+      Date.now(),
+    )
 
   it('an application refused, then filed again and approved: the app shows both states', async () => {
-    const referrer = services().users.byMobile(DEMO_USERS.referrer.mobile)!
-    fileApplication(referrer.id)
+    const referrer = (await services().users.byMobile(DEMO_USERS.referrer.mobile))!
+    await fileApplication(referrer.id)
     const desk = await consoleAs('审核')
     await desk.goto(`${stack.server.url}/admin/#/applications`)
     await desk.locator('.el-table__row', { hasText: '晚风小馆' }).first().click()
@@ -78,7 +77,7 @@ describe('the operator console', () => {
     await topPage(app).getByText('营业执照照片不清晰，请重新拍摄').waitFor()
     await shot(app, 'console-application-refused-in-app')
 
-    fileApplication(referrer.id)
+    await fileApplication(referrer.id)
     await desk.reload()
     await decide(desk, '晚风小馆', {}, '通过')
     await app.goto(`${stack.server.url}/pages/index/stay/stay`)
@@ -86,10 +85,10 @@ describe('the operator console', () => {
   })
 
   it('a withdrawal paid and one refused: the app shows both, the refused roses come back', async () => {
-    const member = services().users.byMobile(DEMO_USERS.member.mobile)!
+    const member = (await services().users.byMobile(DEMO_USERS.member.mobile))!
     // what 100 yuan hold in roses at the payout rate
-    const roses = 100 / (moneyStore(services()).payments.payoutRate() / 100)
-    db().transaction(() =>
+    const roses = 100 / ((await services().payments.payoutRate()) / 100)
+    await db().tx(() =>
       services().roses.apply({
         userId: member.id,
         account: 'received',
@@ -97,11 +96,11 @@ describe('the operator console', () => {
         delta: 2 * roses,
         ref: 'e2e:gift',
       }),
-    )()
+    )
     // two applications of 100 yuan: one to pay, one to refuse
-    moneyStore(services()).payments.withdraw(member.id, '100', 1, 1)
-    moneyStore(services()).payments.withdraw(member.id, '100', 1, 1)
-    const before = services().roses.balances(member.id)!.received
+    await services().payments.withdraw(member.id, '100', 1, 1)
+    await services().payments.withdraw(member.id, '100', 1, 1)
+    const before = (await services().roses.balances(member.id))!.received
     const desk = await consoleAs('财务')
     await desk.goto(`${stack.server.url}/admin/#/withdrawals`)
     // her older application first: the queue lists the longest wait on top
@@ -121,12 +120,14 @@ describe('the operator console', () => {
     await desk.keyboard.press('Escape')
     await decide(desk, '苏小棠', { 处理原因: '收款账户与实名不符' }, '拒绝并退回玫瑰')
 
-    expect(services().roses.balances(member.id)!.received).toBe(before + roses)
-    expect(services().roses.ledgerGaps()).toEqual([])
-    const paid = db().prepare(
+    expect((await services().roses.balances(member.id))!.received).toBe(before + roses)
+    expect(await services().roses.ledgerGaps()).toEqual([])
+    const paid = await db().value(
       "SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND state = 'paid' AND reference = ?",
+      member.id,
+      'ALI2025060200123',
     )
-    expect(paid.get(member.id, 'ALI2025060200123')).toEqual({ n: 1 })
+    expect(Number(paid)).toBe(1)
 
     const app = await phone('member', '/pages/gerenzhongxin/myReceiveRose/myReceiveRose')
     await topPage(app).getByText('提现记录').click()
@@ -137,7 +138,7 @@ describe('the operator console', () => {
 
   it('a cancellation approved ends the app’s Sessions', async () => {
     const { user, token } = await stack.server.app.testing.login({ nick_name: '赵一鸣' })
-    services().cancellations.file(user.id, 1, '换了新号码')
+    await services().cancellations.file(user.id, 1, '换了新号码')
     const context = await phoneContext(stack.browser)
     contexts.push(context)
     const app = await context.newPage()
@@ -180,6 +181,65 @@ describe('the operator console', () => {
     await topPage(app).locator('[data-test="latest-content"]', { hasText: '合作场所消费满200减30' }).waitFor()
   })
 
+  it('a complaint closed by hiding the member takes the member off the square', async () => {
+    // the demo data's complaint waits in the queue
+    const complaint = (await db().get<{ member_id: number; nick_name: string }>(
+      `SELECT c.member_id, u.nick_name FROM member_complaints c JOIN users u ON u.id = c.member_id
+        WHERE c.status = 0 ORDER BY c.id LIMIT 1`,
+    ))!
+    const desk = await consoleAs('审核')
+    await desk.goto(`${stack.server.url}/admin/#/complaints`)
+    await desk.locator('.el-table__row', { hasText: complaint.nick_name }).first().click()
+    const drawer = desk.locator('.el-drawer')
+    // the complaint's evidence shows beside it
+    await expect.poll(() => drawer.locator('.el-image img').count()).toBeGreaterThan(0)
+    await shot(desk, 'console-complaint')
+    await drawer.getByLabel(/处理说明/).fill('资料照片与本人不符，核实属实')
+    await drawer.getByRole('button', { name: '从广场隐藏' }).click()
+    await desk.locator('.el-message--success').first().waitFor()
+
+    const app = await phone('rich', `/pages/personalCenter/userDetails/userDetails?id=${complaint.member_id}`)
+    await toastSays(app, '该用户不存在或已下线')
+  })
+
+  it('a feedback answered in the console shows under the entry in the app’s history', async () => {
+    const desk = await consoleAs('客服')
+    await desk.goto(`${stack.server.url}/admin/#/feedback`)
+    await desk.locator('.el-table__row', { hasText: '希望收藏列表可以按距离排序' }).first().click()
+    const drawer = desk.locator('.el-drawer')
+    await drawer.getByLabel(/回复/).fill('感谢建议！按距离排序已排入下个版本。')
+    await drawer.getByRole('button', { name: '发送回复' }).click()
+    await desk.locator('.el-message--success').first().waitFor()
+
+    const app = await phone('rich', '/pages/gerenzhongxin/feedBackDetail/feedBackDetail')
+    await topPage(app)
+      .locator('[data-test="feedback-entry-reply"]', { hasText: '按距离排序已排入下个版本' })
+      .waitFor()
+    await shot(app, 'console-feedback-in-app')
+  })
+
+  it('a banner published in 内容 leads the home carousel', async () => {
+    const picture = (await db().get<{ thumb: string }>(
+      'SELECT thumb FROM banners WHERE typeid = 2 ORDER BY sort, id LIMIT 1',
+    ))!.thumb
+    const desk = await consoleAs('运营')
+    await desk.goto(`${stack.server.url}/admin/#/content`)
+    await desk.getByRole('tab', { name: '轮播与广告' }).click()
+    await desk.getByRole('button', { name: '新建轮播或广告' }).click()
+    const dialog = desk.locator('.el-dialog')
+    await dialog.getByLabel('标题').fill('夏夜狂欢季')
+    await dialog.getByLabel('图片', { exact: true }).fill(picture)
+    await dialog.getByRole('spinbutton', { name: '顺序' }).fill('-10')
+    await shot(desk, 'console-banner')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await desk.locator('.el-message--success').first().waitFor()
+
+    const app = await phone('rich', '/pages/tabBar/homePages/homePages')
+    await topPage(app).locator('[data-test="home-top-banners"] img[alt="夏夜狂欢季"]').first().waitFor({
+      state: 'attached',
+    })
+  })
+
   it('a role without the right sees no menu entry and gets 403', async () => {
     const desk = await consoleAs('客服')
     const menu = desk.locator('.yv-menu')
@@ -195,8 +255,9 @@ describe('the operator console', () => {
     const desk = await consoleAs('管理员')
     await desk.goto(`${stack.server.url}/admin/#/audit`)
     const table = desk.locator('.el-table')
-    for (const action of ['拒绝入驻申请', '通过入驻申请', '提现打款', '拒绝提现', '通过注销', '发布公告'])
-      await table.getByText(action, { exact: true }).first().waitFor()
+    const steps = ['拒绝入驻申请', '通过入驻申请', '提现打款', '拒绝提现', '通过注销', '发布公告']
+    steps.push('投诉处理：隐藏会员', '回复反馈', '新建轮播/广告')
+    for (const action of steps) await table.getByText(action, { exact: true }).first().waitFor()
     await table.getByText('营业执照照片不清晰，请重新拍摄').waitFor()
     await shot(desk, 'console-audit')
 

@@ -40,14 +40,14 @@ async function pickOption(page: Page, column: number, text: string): Promise<voi
   await page.waitForTimeout(400)
 }
 
-describe('merchant onboarding and feedback', () => {
+describe('merchant onboarding and feedback', async () => {
   const stack = useDevStack()
   const contexts: BrowserContext[] = []
   afterAll(async () => Promise.all(contexts.map((c) => c.close())))
 
   /** A phone with a user logged in: a fresh one, or the demo account of this phone number. */
   async function loggedIn(mobile?: string): Promise<Page> {
-    const { user, token } = mobile ? demoSession(mobile) : await stack.server.app.testing.login()
+    const { user, token } = mobile ? await demoSession(mobile) : await stack.server.app.testing.login()
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
     await context.addInitScript(
@@ -62,12 +62,13 @@ describe('merchant onboarding and feedback', () => {
     return context.newPage()
   }
 
-  function demoSession(mobile: string) {
+  async function demoSession(mobile: string) {
     const { services } = stack.server.app
-    const user = services.db
-      .prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?')
-      .get(mobile) as { id: number; mobile: string; nick_name: string }
-    return { user, token: services.sessions.issue(user.id) }
+    const user = (await services.db.get(
+      'SELECT id, mobile, nick_name FROM users WHERE mobile = ?',
+      mobile,
+    )) as { id: number; mobile: string; nick_name: string }
+    return { user, token: await services.sessions.issue(user.id) }
   }
 
   it('a refused application: the reason, then the form refilled with its own pictures', async () => {
@@ -178,9 +179,10 @@ describe('merchant onboarding and feedback', () => {
       '您的资料已提交成功\n请注意接听电话',
     )
     await settled(page, 'merchant-submitted')
-    const filed = stack.server.app.services.db
-      .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?')
-      .get('13912345678')
+    const filed = await stack.server.app.services.db.get(
+      'SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?',
+      '13912345678',
+    )
     expect(filed).toEqual({ n: 1 })
 
     // two pages back, past the form: the entry page now tells of the review
@@ -216,9 +218,10 @@ describe('merchant onboarding and feedback', () => {
     await settled(page, 'feedback-form')
     await form.locator('[data-test="feedback-submit"]').dblclick()
     await toastSays(page, '反馈成功')
-    const sent = stack.server.app.services.db
-      .prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE body = ?')
-      .get(body)
+    const sent = await stack.server.app.services.db.get(
+      'SELECT COUNT(*) AS n FROM feedbacks WHERE body = ?',
+      body,
+    )
     expect(sent).toEqual({ n: 1 })
 
     await page.goto(stack.server.url + '/pages/gerenzhongxin/feedBackDetail/feedBackDetail')
@@ -256,9 +259,9 @@ describe('merchant onboarding and feedback', () => {
     await settled(page, 'business-filled')
     await form.locator('[data-test="business-submit"]').dblclick()
     await toastSays(page, '提交成功')
-    const rows = stack.server.app.services.db
-      .prepare("SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'")
-      .get()
+    const rows = await stack.server.app.services.db.get(
+      "SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'",
+    )
     expect(rows).toEqual({ n: 1 })
     // opened alone, its one page back is the tab it belongs to
     await page.waitForURL('**/pages/tabBar/personalCenter/personalCenter', { timeout: 3000 })

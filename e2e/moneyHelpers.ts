@@ -27,8 +27,8 @@ export async function demoPhone(
   await page.goto(server.url + '/static/logo.png')
   if (who) {
     const services = server.app.services
-    const user = services.users.byMobile(DEMO_USERS[who].mobile)!
-    const token = services.sessions.issue(user.id)
+    const user = (await services.users.byMobile(DEMO_USERS[who].mobile))!
+    const token = await services.sessions.issue(user.id)
     const record = {
       user_token: token,
       id: user.id,

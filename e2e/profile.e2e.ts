@@ -28,11 +28,11 @@ describe("the personal centre's own pages", () => {
 
   /** A phone logged in as the demo member. */
   async function memberPhone(): Promise<Page> {
-    const db = stack.server.app.services.db
-    const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as {
-      id: number
-    }
-    const token = stack.server.app.services.sessions.issue(id)
+    const id = (await stack.server.app.services.db.value<number>(
+      'SELECT id FROM users WHERE mobile = ?',
+      DEMO_USERS.member.mobile,
+    ))!
+    const token = await stack.server.app.services.sessions.issue(id)
     const context = await phoneContext(stack.browser)
     contexts.push(context)
     await context.addInitScript((t) => window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t)), token)

@@ -102,24 +102,25 @@ export function registerApi(
       const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method
       if (!def.methods.includes(method)) return envelope(CODE_FAIL, MSG.wrongMethod, null)
 
-      const user = def.session === 'none' ? null : services.sessions.resolve(headerText(req, 'user-token'))
+      const user =
+        def.session === 'none' ? null : await services.sessions.resolve(headerText(req, 'user-token'))
       if (!user && def.session === 'required') throw refusedToken()
 
       const query = isPlainObject(req.query) ? req.query : {}
       let body: Fields = {}
       let file: TempUpload | undefined
-      let release: (() => void) | undefined
+      let release: (() => Promise<void>) | undefined
       let tmpPath: string | undefined
       try {
         if (def.upload) {
           if (!req.isMultipart()) throw new ApiError(NO_FILE)
           // every upload endpoint needs a Session, so a slot and the quota belong to someone
           if (!user) throw refusedToken()
-          release = services.uploads.begin(user.id)
+          release = await services.uploads.begin(user.id)
           const limit = services.uploadLimits[def.upload]
           tmpPath = services.uploads.tempPath()
           ;({ fields: body, file } = await readMultipart(req, limit, def.upload, tmpPath))
-          services.uploads.checkQuota(user.id, file.size)
+          await services.uploads.checkQuota(user.id, file.size)
         } else if (req.isMultipart()) {
           throw new ApiError(MSG.badContentType)
         } else if (req.body !== undefined && req.body !== null) {
@@ -137,7 +138,7 @@ export function registerApi(
         const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
         return toEnvelope(result)
       } finally {
-        release?.()
+        await release?.()
         // stored files were renamed away; anything still here was refused
         if (tmpPath) await fs.rm(tmpPath, { force: true })
       }

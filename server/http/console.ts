@@ -136,7 +136,7 @@ export function registerConsole(
           // the session and the right before the body's schema: a role without the right learns nothing more
           preValidation: async (req, reply) => {
             if (r.right === 'open') return
-            const session: ConsoleSession | null = desk.sessions.resolve(req.cookies[CONSOLE_COOKIE])
+            const session: ConsoleSession | null = await desk.sessions.resolve(req.cookies[CONSOLE_COOKIE])
             if (!session) {
               clearConsoleCookie(req, reply)
               throw new StatusError(CONSOLE_MSG.signIn, 401)

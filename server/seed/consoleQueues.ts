@@ -1,8 +1,7 @@
 import { DEMO_USERS } from './demoUsers'
-import type { Seed } from './index'
+import { SEED_EPOCH, type Seed } from './types'
 
-// the demo data's fixed "now" (the seed index's epoch); a value import of the index would be circular
-const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
+const DATED = SEED_EPOCH
 const HOUR = 60 * 60 * 1000
 
 /**
@@ -11,21 +10,22 @@ const HOUR = 60 * 60 * 1000
  */
 const consoleQueues: Seed = {
   name: 'console_queues',
-  run({ db, privateMedia, media }) {
-    const referrer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.referrer.mobile) as {
-      id: number
-    }
-    const team = db
-      .prepare('SELECT id, nick_name, mobile FROM users WHERE inviter_id = ? ORDER BY id LIMIT 4')
-      .all(referrer.id) as { id: number; nick_name: string; mobile: string }[]
+  async run({ db, privateMedia, media }) {
+    const referrer = (await db.get<{ id: number }>(
+      'SELECT id FROM users WHERE mobile = ?',
+      DEMO_USERS.referrer.mobile,
+    ))!
+    const team = await db.all<{ id: number; nick_name: string; mobile: string }>(
+      'SELECT id, nick_name, mobile FROM users WHERE inviter_id = ? ORDER BY id LIMIT 4',
+      referrer.id,
+    )
     if (team.length < 4) return
     const [owner, reporter, critic, leaving] = team
 
-    db.prepare(
+    await db.run(
       `INSERT INTO merchant_applications (user_id, mechanism_name, name, mobile, province, city, district, address,
          category_id, idcard_front, idcard_reverse, business_license, created_at)
        VALUES (?, '听雨轩茶艺馆', ?, ?, '上海市', '上海市', '静安区', '南京西路 1266 号恒隆广场 5 楼', 1, ?, ?, ?, ?)`,
-    ).run(
       owner.id,
       owner.nick_name,
       owner.mobile,
@@ -35,15 +35,13 @@ const consoleQueues: Seed = {
       DATED - 6 * HOUR,
     )
 
-    const member = db
-      .prepare(
-        'SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.mobile <> ? ORDER BY u.id LIMIT 1',
-      )
-      .get(DEMO_USERS.member.mobile) as { id: number } | undefined
+    const member = await db.get<{ id: number }>(
+      'SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.mobile <> ? ORDER BY u.id LIMIT 1',
+      DEMO_USERS.member.mobile,
+    )
     if (member)
-      db.prepare(
+      await db.run(
         'INSERT INTO member_complaints (user_id, member_id, type_id, images, content, created_at) VALUES (?, ?, 1, ?, ?, ?)',
-      ).run(
         critic.id,
         member.id,
         media('feedback-shot.png'),
@@ -51,19 +49,26 @@ const consoleQueues: Seed = {
         DATED - 20 * HOUR,
       )
 
-    const venue = db.prepare('SELECT id FROM venues WHERE status = 1 ORDER BY id DESC LIMIT 1').get() as {
-      id: number
-    }
-    const reason = db.prepare('SELECT name FROM venue_report_reasons ORDER BY sort LIMIT 1').get() as {
-      name: string
-    }
-    db.prepare(
+    const venue = (await db.get<{ id: number }>(
+      'SELECT id FROM venues WHERE status = 1 ORDER BY id DESC LIMIT 1',
+    ))!
+    const reason = (await db.get<{ name: string }>(
+      'SELECT name FROM venue_report_reasons ORDER BY sort LIMIT 1',
+    ))!
+    await db.run(
       "INSERT INTO venue_reports (user_id, venue_id, reason, pictures, created_at) VALUES (?, ?, ?, '[]', ?)",
-    ).run(reporter.id, venue.id, reason.name, DATED - 30 * HOUR)
+      reporter.id,
+      venue.id,
+      reason.name,
+      DATED - 30 * HOUR,
+    )
 
-    db.prepare(
+    await db.run(
       'INSERT INTO cancellation_applications (user_id, reason_id, content, created_at) VALUES (?, (SELECT MIN(id) FROM cancellation_reasons), ?, ?)',
-    ).run(leaving.id, '换了新的手机号，旧账号不再使用。', DATED - 3 * HOUR)
+      leaving.id,
+      '换了新的手机号，旧账号不再使用。',
+      DATED - 3 * HOUR,
+    )
   },
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database'
+import type { Db } from '../db/database'
 import { ApiError } from '../http/envelope'
 import type { Clock } from './clock'
 
@@ -23,31 +23,33 @@ export interface ApplicationDecision {
  * The platform's decision on a merchant application under review. A refusal's reason is what the app's
  * refusal page shows, so it cannot be empty; the user may then file again.
  */
-export function createApplications(db: DB, now: Clock) {
-  const byId = db.prepare(
-    'SELECT id, status, reason, note, reviewed_at FROM merchant_applications WHERE id = ?',
-  )
-  const decide = db.prepare(
-    'UPDATE merchant_applications SET status = ?, reason = ?, note = ?, reviewed_at = ? WHERE id = ? AND status = 0',
-  )
+export function createApplications(db: Db, now: Clock) {
+  const byId = (id: number) =>
+    db.get<ApplicationDecision>(
+      'SELECT id, status, reason, note, reviewed_at FROM merchant_applications WHERE id = ?',
+      id,
+    )
   return {
-    get: (id: number) => byId.get(id) as ApplicationDecision | undefined,
-    decide(id: number, approve: boolean, text = ''): ApplicationDecision {
+    get: byId,
+    async decide(id: number, approve: boolean, text = ''): Promise<ApplicationDecision> {
       const reason = text.trim()
       if (!approve && !reason) throw new ApiError(APPLICATION_MSG.reasonNeeded)
-      return db.transaction(() => {
-        const row = byId.get(id) as ApplicationDecision | undefined
+      return db.tx(async () => {
+        const row = await byId(id)
         if (!row) throw new ApiError(APPLICATION_MSG.notFound)
-        if (row.status !== APPLICATION.review) throw new ApiError(APPLICATION_MSG.decided)
-        decide.run(
+        // the status in the WHERE: of two decisions at once, the second changes nothing
+        const decided = await db.run(
+          'UPDATE merchant_applications SET status = ?, reason = ?, note = ?, reviewed_at = ? WHERE id = ? AND status = 0',
           approve ? APPLICATION.approved : APPLICATION.refused,
           approve ? '' : reason,
           approve ? reason : '',
           now(),
           id,
         )
-        return byId.get(id) as ApplicationDecision
-      })()
+        if (row.status !== APPLICATION.review || decided.changes !== 1)
+          throw new ApiError(APPLICATION_MSG.decided)
+        return (await byId(id))!
+      })
     },
   }
 }

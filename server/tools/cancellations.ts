@@ -1,10 +1,10 @@
 /**
  * `npm run cancellations -- <list|approve|refuse> [id] [note]`: the console's cancellation desk from a
- * shell, in the dev server's data folder (DATA_DIR, default ./.data). It works beside a running server
- * (both share the database file) and its decisions enter the audit log like the console's.
+ * shell, on the dev server's database (see `withDataFolder`). It works beside running servers (they
+ * share the database) and its decisions enter the audit log like the console's.
  */
 import { pathToFileURL } from 'node:url'
-import type { DB } from '../db/database'
+import type { Db } from '../db/database'
 import { migrate } from '../db/database'
 import { migrations } from '../db/migrations'
 import { ApiError } from '../http/envelope'
@@ -37,10 +37,15 @@ interface Listed {
 }
 
 /** One command on an open database; answers the exit code. */
-export function runDesk(db: DB, argv: string[], io: DeskOutput, now: Clock = Date.now): number {
+export async function runDesk(
+  db: Db,
+  argv: string[],
+  io: DeskOutput,
+  now: Clock = Date.now,
+): Promise<number> {
   const [command, idText, ...rest] = argv
   try {
-    migrate(db, migrations)
+    await migrate(db, migrations)
     const desk = createCancellationDesk({
       db,
       lists: createLists(db),
@@ -49,7 +54,7 @@ export function runDesk(db: DB, argv: string[], io: DeskOutput, now: Clock = Dat
     })
     if (command === 'list') {
       const status = idText === 'all' ? 'all' : String(CANCELLATION.review)
-      const rows = desk.list({ status, sort: 'id', order: 'asc', size: 100 }).list as Listed[]
+      const rows = (await desk.list({ status, sort: 'id', order: 'asc', size: 100 })).list as Listed[]
       if (!rows.length) io.out(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
       for (const r of rows) {
         io.out(
@@ -59,7 +64,7 @@ export function runDesk(db: DB, argv: string[], io: DeskOutput, now: Clock = Dat
       return 0
     }
     if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(idText ?? '')) {
-      const row = desk.decide(
+      const row = await desk.decide(
         { id: null, name: '命令行工具', role: '' },
         Number(idText),
         command === 'approve',
@@ -78,6 +83,6 @@ export function runDesk(db: DB, argv: string[], io: DeskOutput, now: Clock = Dat
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
-  void withDataFolder((db) =>
+  process.exitCode = await withDataFolder((db) =>
     runDesk(db, process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) }),
-  ).then((code) => (process.exitCode = code))
+  )

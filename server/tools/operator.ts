@@ -16,16 +16,16 @@ const USAGE = `用法: npm run operator -- add <登录名> --role <${ROLES.join(
 
 function main(argv: string[]): Promise<number> {
   const [command, name] = argv
-  return withDataFolder(async (db, dataDir) => {
+  return withDataFolder(async (db, filesDir) => {
     const operators = createOperators(
       db,
       Date.now,
       createAudit(db, Date.now),
-      createSealer(dataKey(dataDir), 'console-totp'),
+      createSealer(dataKey(filesDir), 'console-totp'),
       true,
     )
     if (command === 'list') {
-      for (const o of operators.list())
+      for (const o of await operators.list())
         console.log(
           `#${o.id}  ${o.name}  ${o.role}${o.disabled ? '  已停用' : ''}${o.totp_on ? '' : '  未绑定两步验证'}`,
         )

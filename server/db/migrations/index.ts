@@ -12,7 +12,9 @@ import securityMessages from './010_security_messages'
 import money from './011_money'
 import venueSearch from './012_venue_search'
 import securityRules from './013_security_rules'
-import consoleTables from './014_console'
+import sharedState from './014_shared_state'
+import consoleTables from './015_console'
+import referenceRows from './016_reference_rows'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -29,5 +31,7 @@ export const migrations: readonly Migration[] = [
   money,
   venueSearch,
   securityRules,
+  sharedState,
   consoleTables,
+  referenceRows,
 ]

@@ -16,7 +16,7 @@ import {
   type ConsoleClient,
   type TestServer,
 } from '../../test-support'
-import { moneyStore } from '../money/store'
+import type { Param } from '../../db/database'
 import { consoleRoutes } from '.'
 
 let ts: TestServer
@@ -30,22 +30,12 @@ beforeAll(async () => {
 afterAll(() => ts.close())
 
 const db = () => ts.app.services.db
-const one = <T>(sql: string, ...p: unknown[]) =>
-  db()
-    .prepare(sql)
-    .get(...p) as T
+const one = async <T>(sql: string, ...p: Param[]) => (await db().get<T>(sql, ...p))!
 const auditOf = (target: string) =>
-  db()
-    .prepare(
-      'SELECT action, operator_name, reason, before, after FROM audit_log WHERE target = ? ORDER BY id',
-    )
-    .all(target) as {
-    action: string
-    operator_name: string
-    reason: string
-    before: string
-    after: string
-  }[]
+  db().all<{ action: string; operator_name: string; reason: string; before: string; after: string }>(
+    'SELECT action, operator_name, reason, before, after FROM audit_log WHERE target = ? ORDER BY id',
+    target,
+  )
 
 /** A URL of the route with its parameters filled in. */
 const urlOf = (url: string) => url.replace(':kind', 'member').replace(':id', '999999')
@@ -180,7 +170,7 @@ describe('outside sandbox mode', () => {
   it('has no built-in operator and wants a TOTP code from every operator', async () => {
     const prod = await openTestServer({ sandbox: false })
     try {
-      expect(prod.app.console.operators.count()).toBe(0)
+      expect(await prod.app.console.operators.count()).toBe(0)
       const made = await prod.app.console.operators.create(null, {
         name: 'chief',
         password: 'Chief-secret-2025',
@@ -195,11 +185,9 @@ describe('outside sandbox mode', () => {
       const code = totp.generate({ timestamp: prod.clock.now() })
       expect((await desk.post('/login', { name: 'chief', password: 'Chief-secret-2025', code })).code).toBe(1)
       // the key is kept sealed, never in clear
-      const stored = prod.app.services.db
-        .prepare("SELECT totp_sealed FROM operators WHERE name = 'chief'")
-        .get() as {
-        totp_sealed: string
-      }
+      const stored = (await prod.app.services.db.get<{ totp_sealed: string }>(
+        "SELECT totp_sealed FROM operators WHERE name = 'chief'",
+      ))!
       expect(stored.totp_sealed).not.toContain(made.totp!.secret)
     } finally {
       await prod.close()
@@ -210,18 +198,17 @@ describe('outside sandbox mode', () => {
 describe('queues', () => {
   it('an application refused, filed again and approved shows both states in the app', async () => {
     const { user, token } = await ts.app.testing.login()
-    const file = () =>
-      Number(
-        db()
-          .prepare(
-            `INSERT INTO merchant_applications (user_id, mechanism_name, name, mobile, province, city, address, category_id,
-              idcard_front, idcard_reverse, business_license, created_at) VALUES (?, '晚风小馆', '李青', '13900001111', '上海市',
-              '上海市', '淮海中路1号', 1, '/upload/private/a.jpg', '/upload/private/b.jpg', '/upload/private/c.jpg', ?)`,
-          )
-          .run(user.id, ts.clock.now()).lastInsertRowid,
-      )
+    const file = async () =>
+      (await db().get<{ id: number }>(
+        `INSERT INTO merchant_applications (user_id, mechanism_name, name, mobile, province, city, address, category_id,
+          idcard_front, idcard_reverse, business_license, created_at) VALUES (?, '晚风小馆', '李青', '13900001111', '上海市',
+          '上海市', '淮海中路1号', 1, '/upload/private/a.jpg', '/upload/private/b.jpg', '/upload/private/c.jpg', ?)
+          RETURNING id`,
+        user.id,
+        ts.clock.now(),
+      ))!.id
     const desk = desks['审核']
-    const first = file()
+    const first = await file()
     expect((await desk.post(`/applications/${first}/refuse`, {})).msg).toBe('请填写操作原因')
     expect((await desk.post(`/applications/${first}/refuse`, { reason: '营业执照不清晰' })).code).toBe(1)
     const refused = await ts.call<{ status: number; reason: string }>(
@@ -232,42 +219,37 @@ describe('queues', () => {
     expect(refused.data).toMatchObject({ status: 2, reason: '营业执照不清晰' })
     expect((await desk.post(`/applications/${first}/approve`, {})).msg).toBe('该入驻申请已处理')
 
-    const second = file()
+    const second = await file()
     const detail = await desk.get<{ business_license: string }>(`/applications/${second}`)
     expect(detail.data.business_license).toMatch(/^\/upload\/private\/c\.jpg\?expires=\d+&sig=[\w-]+$/)
     expect((await desk.post(`/applications/${second}/approve`, {})).code).toBe(1)
     const approved = await ts.call<{ status: number }>(currentApplication.code, {}, { token, method: 'GET' })
     expect(approved.data.status).toBe(1)
-    expect(auditOf(`application:${first}`).map((r) => [r.action, r.operator_name, r.reason])).toEqual([
-      ['application.refuse', 'shenhe', '营业执照不清晰'],
-    ])
+    expect((await auditOf(`application:${first}`)).map((r) => [r.action, r.operator_name, r.reason])).toEqual(
+      [['application.refuse', 'shenhe', '营业执照不清晰']],
+    )
   })
 
   it('a withdrawal paid twice pays once; a refused one gives the roses back through the ledger', async () => {
     const { user } = await ts.app.testing.login()
-    const payments = moneyStore(ts.app.services).payments
-    db().transaction(() => {
-      ts.app.services.roses.apply({
+    const payments = ts.app.services.payments
+    await db().tx(async () => {
+      await ts.app.services.roses.apply({
         userId: user.id,
         account: 'received',
         kind: 1,
         delta: 500,
         ref: 'test:gift',
       })
-      db()
-        .prepare(
-          "INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, 'li@example.com', 0)",
-        )
-        .run(user.id)
-    })()
-    payments.withdraw(user.id, '200', 1, 1)
-    const pending = db()
-      .prepare("SELECT id, user_id, roses FROM withdrawals WHERE state = 'pending' ORDER BY id")
-      .all() as {
-      id: number
-      user_id: number
-      roses: number
-    }[]
+      await db().run(
+        "INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, 'li@example.com', 0)",
+        user.id,
+      )
+    })
+    await payments.withdraw(user.id, '200', 1, 1)
+    const pending = await db().all<{ id: number; user_id: number; roses: number }>(
+      "SELECT id, user_id, roses FROM withdrawals WHERE state = 'pending' ORDER BY id",
+    )
     expect(pending.length).toBeGreaterThanOrEqual(2)
     const [paid, refused] = pending
     const desk = desks['财务']
@@ -280,24 +262,24 @@ describe('queues', () => {
       desk.post(`/withdrawals/${paid.id}/pay`, pay),
     ])
     expect([a.code, b.code]).toEqual([1, 1])
-    expect(auditOf(`withdrawal:${paid.id}`)).toHaveLength(1)
+    expect(await auditOf(`withdrawal:${paid.id}`)).toHaveLength(1)
     expect((await desk.post(`/withdrawals/${paid.id}/refuse`, { reason: '改判' })).msg).toBe(
       '该提现申请已处理',
     )
 
-    const before = one<{ received_roses: number }>(
+    const before = await one<{ received_roses: number }>(
       'SELECT received_roses FROM users WHERE id = ?',
       refused.user_id,
     )
     expect(
       (await desk.post(`/withdrawals/${refused.id}/refuse`, { reason: '收款账户与实名不符' })).code,
     ).toBe(1)
-    const after = one<{ received_roses: number }>(
+    const after = await one<{ received_roses: number }>(
       'SELECT received_roses FROM users WHERE id = ?',
       refused.user_id,
     )
     expect(after.received_roses - before.received_roses).toBe(refused.roses)
-    expect(ts.app.services.roses.ledgerGaps()).toEqual([])
+    expect(await ts.app.services.roses.ledgerGaps()).toEqual([])
     const detail = await desk.get<{ withdrawal: { state: string; note: string } }>(
       `/withdrawals/${refused.id}`,
     )
@@ -306,21 +288,23 @@ describe('queues', () => {
 
   it('a cancellation approved ends the user’s Sessions', async () => {
     const { user, token } = await ts.app.testing.login()
-    const row = ts.app.services.cancellations.file(user.id, 1, '不再使用')
+    const row = await ts.app.services.cancellations.file(user.id, 1, '不再使用')
     expect((await desks['审核'].post(`/cancellations/${row.id}/approve`, {})).code).toBe(1)
     expect((await ts.call(messageSummary.code, {}, { token, method: 'GET' })).code).not.toBe(1)
-    expect(auditOf(`cancellation:${row.id}`)[0].action).toBe('cancellation.approve')
+    expect((await auditOf(`cancellation:${row.id}`))[0].action).toBe('cancellation.approve')
   })
 
   it('a complaint closed by hiding the member takes the member off the square', async () => {
     const { user } = await ts.app.testing.login()
-    const memberId = one<{ user_id: number }>('SELECT user_id FROM profiles WHERE hidden = 0 LIMIT 1').user_id
-    db()
-      .prepare(
-        'INSERT INTO member_complaints (user_id, member_id, type_id, content, created_at) VALUES (?, ?, (SELECT MIN(type_id) FROM complaint_reasons), ?, 0)',
-      )
-      .run(user.id, memberId, '照片与本人不符')
-    const complaint = one<{ id: number; member_id: number }>(
+    const memberId = (await one<{ user_id: number }>('SELECT user_id FROM profiles WHERE hidden = 0 LIMIT 1'))
+      .user_id
+    await db().run(
+      'INSERT INTO member_complaints (user_id, member_id, type_id, content, created_at) VALUES (?, ?, (SELECT MIN(type_id) FROM complaint_reasons), ?, 0)',
+      user.id,
+      memberId,
+      '照片与本人不符',
+    )
+    const complaint = await one<{ id: number; member_id: number }>(
       'SELECT id, member_id FROM member_complaints WHERE status = 0 LIMIT 1',
     )
     const desk = desks['审核']
@@ -332,14 +316,32 @@ describe('queues', () => {
         .code,
     ).toBe(1)
     expect(
-      one<{ hidden: number }>('SELECT hidden FROM profiles WHERE user_id = ?', complaint.member_id).hidden,
+      (await one<{ hidden: number }>('SELECT hidden FROM profiles WHERE user_id = ?', complaint.member_id))
+        .hidden,
     ).toBe(1)
   })
 
+  it.each([
+    ['/applications', '0', 'applications'],
+    ['/withdrawals', 'pending', 'withdrawals'],
+    ['/cancellations', '0', 'cancellations'],
+    ['/complaints/member', '0', 'complaints'],
+    ['/feedback', '0', 'feedback'],
+  ])('%s filtered to what waits lists what the dashboard counts', async (url, status, key) => {
+    const desk = desks['管理员']
+    const { waiting } = (await desk.get<{ waiting: Record<string, number> }>('/dashboard')).data
+    let total = (await desk.get<{ total: number }>(url, { status })).data.total
+    if (key === 'complaints')
+      total += (await desk.get<{ total: number }>('/complaints/venue', { status })).data.total
+    expect(total).toBe(waiting[key])
+    // the demo data leaves something in every queue but the withdrawals
+    if (key !== 'withdrawals') expect(total).toBeGreaterThan(0)
+  })
+
   it('a feedback reply shows in the app’s feedback history', async () => {
-    const f = one<{ id: number }>("SELECT id FROM feedbacks WHERE replay = '' LIMIT 1")
+    const f = await one<{ id: number }>("SELECT id FROM feedbacks WHERE replay = '' LIMIT 1")
     expect((await desks['客服'].post(`/feedback/${f.id}/reply`, { reply: '感谢反馈，已修复' })).code).toBe(1)
-    expect(one<{ replay: string }>('SELECT replay FROM feedbacks WHERE id = ?', f.id).replay).toBe(
+    expect((await one<{ replay: string }>('SELECT replay FROM feedbacks WHERE id = ?', f.id)).replay).toBe(
       '感谢反馈，已修复',
     )
   })
@@ -428,7 +430,7 @@ describe('content', () => {
 
   it('a venue outside its city is refused with the distance, nothing written', async () => {
     const desk = desks['运营']
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM venues').n
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM venues')).n
     const venue = {
       shop_name: '江边茶室',
       category_id: 1,
@@ -442,10 +444,48 @@ describe('content', () => {
       /^该位置距上海市中心\d+公里，不在城市范围内，请核对经纬度$/,
     )
     expect((await desk.post('/venues', { ...venue, lat: null })).msg).toBe('纬度须为-90到90之间的数字')
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM venues').n).toBe(before)
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM venues')).n).toBe(before)
     const made = await desk.post<{ id: number }>('/venues', { ...venue, lat: 31.2304, lng: 121.4737 })
     expect(made.code).toBe(1)
-    expect(auditOf(`venue:${made.data.id}`)[0].action).toBe('venue.create')
+    expect((await auditOf(`venue:${made.data.id}`))[0].action).toBe('venue.create')
+  })
+})
+
+describe('reference data the console changed', () => {
+  it('stays changed after a restart: a repriced package and a renamed hot word do not come back', async () => {
+    const first = await openTestServer()
+    const desk = await consoleClient(first.app, demo('管理员'))
+    const pkg = (await first.app.services.db.get<{ id: number; rose_num: number; sort: number }>(
+      'SELECT id, rose_num, sort FROM rose_packages WHERE device_type = 1 AND price_fen = 600',
+    ))!
+    const repriced = await desk.post(`/packages/${pkg.id}`, {
+      device_type: 1,
+      rose_num: pkg.rose_num,
+      price_fen: 800,
+      sort: pkg.sort,
+      status: 1,
+      reason: '调价',
+    })
+    expect(repriced.code).toBe(1)
+    const word = (await first.app.services.db.get<{ id: number }>(
+      "SELECT id FROM hot_words WHERE word = 'KTV'",
+    ))!
+    expect((await desk.post(`/hot-words/${word.id}`, { word: 'K歌', status: 1 })).code).toBe(1)
+    await first.close()
+
+    const again = await openTestServer({ dataDir: first.dataDir })
+    try {
+      const count = async (sql: string) => Number(await again.app.services.db.value(sql))
+      expect(
+        await count('SELECT COUNT(*) AS n FROM rose_packages WHERE device_type = 1 AND price_fen = 600'),
+      ).toBe(0)
+      expect(
+        await count('SELECT COUNT(*) AS n FROM rose_packages WHERE device_type = 1 AND price_fen = 800'),
+      ).toBe(1)
+      expect(await count("SELECT COUNT(*) AS n FROM hot_words WHERE word = 'KTV'")).toBe(0)
+    } finally {
+      await again.close()
+    }
   })
 })
 
@@ -467,8 +507,10 @@ describe('users', () => {
 describe('payout rate', () => {
   it('is refused above what the cheapest package charges per rose, and a package may not undercut it', async () => {
     const desk = desks['财务']
-    const cheapest = one<{ per: number }>(
-      'SELECT MIN(price_fen * 1.0 / rose_num) AS per FROM rose_packages WHERE status = 1',
+    const cheapest = (
+      await one<{ per: number }>(
+        'SELECT MIN(price_fen * 1.0 / rose_num) AS per FROM rose_packages WHERE status = 1',
+      )
     ).per
     const above = Math.floor(cheapest) + 1
     const refused = await desk.post('/payout-rate', { fen_per_rose: above, reason: '试算' })
@@ -480,9 +522,9 @@ describe('payout rate', () => {
       '提交的内容格式不正确，请检查后重试',
     )
     expect((await desk.post('/payout-rate', { fen_per_rose: 60, reason: '季度调整' })).code).toBe(1)
-    expect(moneyStore(ts.app.services).payments.payoutRate()).toBe(60)
+    expect(await ts.app.services.payments.payoutRate()).toBe(60)
 
-    const pkg = one<{ id: number; device_type: number; sort: number }>(
+    const pkg = await one<{ id: number; device_type: number; sort: number }>(
       'SELECT id, device_type, sort FROM rose_packages LIMIT 1',
     )
     const undercut = {
@@ -496,7 +538,7 @@ describe('payout rate', () => {
     expect((await desk.post(`/packages/${pkg.id}`, undercut)).msg).toBe(
       '套餐单价不能低于提现比例（每朵0.60元），否则买入再提现即可获利',
     )
-    expect(auditOf('payout_rate').map((r) => [r.action, r.reason])).toEqual([
+    expect((await auditOf('payout_rate')).map((r) => [r.action, r.reason])).toEqual([
       ['payout_rate.update', '季度调整'],
     ])
     expect((await desk.post('/payout-rate', { fen_per_rose: 50, reason: '恢复' })).code).toBe(1)
@@ -504,13 +546,15 @@ describe('payout rate', () => {
 })
 
 describe('audit log', () => {
-  it('cannot be changed or emptied', () => {
-    expect(() => db().prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/)
-    expect(() => db().prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  it('cannot be changed or emptied', async () => {
+    await expect(db().run("UPDATE audit_log SET reason = 'x'")).rejects.toThrow(/append-only/)
+    await expect(db().run('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
   })
 
   it('a money decision without a reason changes nothing', async () => {
-    const pkg = one<{ id: number; price_fen: number }>('SELECT id, price_fen FROM rose_packages LIMIT 1')
+    const pkg = await one<{ id: number; price_fen: number }>(
+      'SELECT id, price_fen FROM rose_packages LIMIT 1',
+    )
     const res = await desks['财务'].post(`/packages/${pkg.id}`, {
       device_type: 1,
       rose_num: 6,
@@ -529,7 +573,8 @@ describe('audit log', () => {
     })
     expect(noReason.msg).toBe('请填写操作原因')
     expect(
-      one<{ price_fen: number }>('SELECT price_fen FROM rose_packages WHERE id = ?', pkg.id).price_fen,
+      (await one<{ price_fen: number }>('SELECT price_fen FROM rose_packages WHERE id = ?', pkg.id))
+        .price_fen,
     ).toBe(pkg.price_fen)
   })
 })

@@ -74,10 +74,10 @@ export const deskRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/dashboard',
     right: 'dashboard',
-    handler: ({ desk }) => ({
-      waiting: desk.queues.waiting(),
-      today: desk.dashboard.figures(),
-      days: desk.dashboard.last30Days(),
+    handler: async ({ desk }) => ({
+      waiting: await desk.queues.waiting(),
+      today: await desk.dashboard.figures(),
+      days: await desk.dashboard.last30Days(),
     }),
   },
 
@@ -155,8 +155,8 @@ export const deskRoutes: ConsoleRoute[] = [
     url: '/banners',
     right: 'content',
     schema: { querystring: listQuery({ typeid: int(1) }) },
-    handler: ({ desk, query }) => ({
-      ...desk.content.banners.list(query),
+    handler: async ({ desk, query }) => ({
+      ...(await desk.content.banners.list(query)),
       places: desk.content.banners.places(),
     }),
   },

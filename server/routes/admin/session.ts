@@ -2,16 +2,9 @@ import { ApiError } from '../../http/envelope'
 import { clearConsoleCookie, setConsoleCookie, type ConsoleRoute } from '../../http/console'
 import type { ConsoleServices } from '../../services/admin'
 import { rightsOf } from '../../services/admin/rights'
-import { CHECK_IN_FLIGHT, createLoginThrottle, waitText, type LoginThrottle } from '../accounts/loginThrottle'
+import { CHECK_IN_FLIGHT, waitText } from '../../services/loginThrottle'
 import { CONSOLE_COOKIE } from '../../http/console'
 import { obj, str } from './schema'
-
-const throttles = new WeakMap<ConsoleServices, LoginThrottle>()
-const throttleOf = (desk: ConsoleServices, make: () => LoginThrottle) => {
-  let t = throttles.get(desk)
-  if (!t) throttles.set(desk, (t = make()))
-  return t
-}
 
 const operatorOut = (
   desk: ConsoleServices,
@@ -31,8 +24,8 @@ export const sessionRoutes: ConsoleRoute[] = [
     url: '/session',
     right: 'open',
     /** Who is signed in (or nobody) and a CSRF token for the next change. */
-    handler: ({ desk, req, reply }) => {
-      const s = desk.sessions.resolve(req.cookies[CONSOLE_COOKIE])
+    handler: async ({ desk, req, reply }) => {
+      const s = await desk.sessions.resolve(req.cookies[CONSOLE_COOKIE])
       return { operator: s && operatorOut(desk, s), csrf: reply.generateCsrf(), sandbox: desk.sandbox }
     },
   },
@@ -44,18 +37,17 @@ export const sessionRoutes: ConsoleRoute[] = [
     schema: { body: obj({ name: str(64), password: str(128), code: str(12) }, ['name', 'password']) },
     handler: async ({ desk, services, body, req, reply }) => {
       const name = String(body.name).trim()
-      const throttle = throttleOf(desk, () => createLoginThrottle(services.db, services.now))
       // the operator's name stands where the app has a phone, apart from every phone
-      const slot = throttle.reserve(`op:${name}`, req.ip)
+      const slot = await services.accounts.throttle.reserve(`op:${name}`, req.ip)
       if (!slot.ok) throw new ApiError('busy' in slot ? CHECK_IN_FLIGHT : waitText(slot.waitMs))
       let right = false
       try {
         const op = await desk.operators.verify(name, String(body.password), body.code as string | undefined)
         right = true
-        setConsoleCookie(req, reply, desk.sessions.issue(op.id))
+        setConsoleCookie(req, reply, await desk.sessions.issue(op.id))
         return operatorOut(desk, { ...op, totp_on: !!op.totp_on })
       } finally {
-        slot.release(right)
+        await slot.release(right)
       }
     },
   },
@@ -63,8 +55,8 @@ export const sessionRoutes: ConsoleRoute[] = [
     method: 'POST',
     url: '/logout',
     right: 'signed-in',
-    handler: ({ desk, op, req, reply }) => {
-      desk.sessions.end(op!.session_id)
+    handler: async ({ desk, op, req, reply }) => {
+      await desk.sessions.end(op!.session_id)
       clearConsoleCookie(req, reply)
       return null
     },

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database'
+import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import type { Clock } from '../clock'
 import type { Role } from './rights'
@@ -53,14 +53,13 @@ const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
  * transaction, so a change and its log row commit together; the table's triggers refuse any update
  * or delete.
  */
-export function createAudit(db: DB, now: Clock) {
-  const insert = db.prepare(`INSERT INTO audit_log
-    (operator_id, operator_name, role, action, target, before, after, reason, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+export function createAudit(db: Db, now: Clock) {
   return {
-    record(actor: Author, e: AuditEntry): void {
+    async record(actor: Author, e: AuditEntry): Promise<void> {
       if (!db.inTransaction) throw new Error('audit rows are written inside the change’s transaction')
-      insert.run(
+      await db.run(
+        `INSERT INTO audit_log (operator_id, operator_name, role, action, target, before, after, reason, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         actor?.id ?? null,
         actor?.name ?? '首次启动',
         actor?.role ?? '',

@@ -1,9 +1,9 @@
-import type { DB } from '../../db/database'
+import type { Db } from '../../db/database'
 import type { AuditRow } from './audit'
-import { likeText, type ListQuery, type Lists } from './paging'
+import { matching, type ListQuery, type Lists } from './paging'
 
 /** The log as the console reads it; nothing here writes. */
-export function createAuditLog(_db: DB, lists: Lists) {
+export function createAuditLog(db: Db, lists: Lists) {
   return {
     list: (
       q: ListQuery & { operator?: string; action?: string; target?: string; from?: number; to?: number },
@@ -18,7 +18,7 @@ export function createAuditLog(_db: DB, lists: Lists) {
         q,
         [
           q.operator?.trim() && ['operator_name = ?', q.operator.trim()],
-          q.action?.trim() && ["action LIKE ? ESCAPE '\\'", likeText(q.action.trim())],
+          matching(db, q.action, 'action'),
           q.target?.trim() && ['target = ?', q.target.trim()],
           q.from !== undefined && ['created_at >= ?', q.from],
           q.to !== undefined && ['created_at < ?', q.to],

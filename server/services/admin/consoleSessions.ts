@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../../db/database'
+import type { Db } from '../../db/database'
 import type { Clock } from '../clock'
 import type { Role } from './rights'
 
@@ -22,31 +22,32 @@ export interface ConsoleSession {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Cookie sessions of operators; only token hashes are kept, as with the app's Sessions. */
-export function createConsoleSessions(db: DB, now: Clock) {
-  const insert = db.prepare(
-    'INSERT INTO operator_sessions (operator_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  )
-  const find = db.prepare(`SELECT s.id AS session_id, s.created_at, s.last_used_at, o.id, o.name, o.role,
-      o.disabled, o.totp_sealed IS NOT NULL AS totp_on
-    FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`)
-  const touch = db.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE id = ?')
-  const remove = db.prepare('DELETE FROM operator_sessions WHERE id = ?')
-  const removeOperator = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?')
-  const removeDead = db.prepare('DELETE FROM operator_sessions WHERE last_used_at <= ? OR created_at <= ?')
-
+export function createConsoleSessions(db: Db, now: Clock) {
+  const remove = (id: number) => db.run('DELETE FROM operator_sessions WHERE id = ?', id)
   return {
-    issue(operatorId: number): string {
+    async issue(operatorId: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const t = now()
-      insert.run(operatorId, hashToken(token), t, t)
+      await db.run(
+        'INSERT INTO operator_sessions (operator_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+        operatorId,
+        hashToken(token),
+        t,
+        t,
+      )
       return token
     },
 
-    resolve(token: string | undefined): ConsoleSession | null {
+    async resolve(token: string | undefined): Promise<ConsoleSession | null> {
       if (!token || token.length > 128) return null
-      const row = find.get(hashToken(token)) as
-        | (Omit<ConsoleSession, 'totp_on'> & { last_used_at: number; disabled: number; totp_on: number })
-        | undefined
+      const row = await db.get<
+        Omit<ConsoleSession, 'totp_on'> & { last_used_at: number; disabled: number; totp_on: number }
+      >(
+        `SELECT s.id AS session_id, s.created_at, s.last_used_at, o.id, o.name, o.role, o.disabled,
+          CASE WHEN o.totp_sealed IS NULL THEN 0 ELSE 1 END AS totp_on
+          FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
+        hashToken(token),
+      )
       if (!row) return null
       const t = now()
       if (
@@ -54,10 +55,11 @@ export function createConsoleSessions(db: DB, now: Clock) {
         t - row.last_used_at >= CONSOLE_IDLE_MS ||
         t - row.created_at >= CONSOLE_MAX_AGE_MS
       ) {
-        remove.run(row.session_id)
+        await remove(row.session_id)
         return null
       }
-      if (t - row.last_used_at >= TOUCH_EVERY_MS) touch.run(t, row.session_id)
+      if (t - row.last_used_at >= TOUCH_EVERY_MS)
+        await db.run('UPDATE operator_sessions SET last_used_at = ? WHERE id = ?', t, row.session_id)
       return {
         session_id: row.session_id,
         id: row.id,
@@ -68,11 +70,17 @@ export function createConsoleSessions(db: DB, now: Clock) {
       }
     },
 
-    end: (sessionId: number) => void remove.run(sessionId),
-    endOperator: (operatorId: number) => void removeOperator.run(operatorId),
-    sweep(): number {
+    end: async (sessionId: number) => void (await remove(sessionId)),
+    endOperator: async (operatorId: number) =>
+      void (await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', operatorId)),
+    async sweep(): Promise<number> {
       const t = now()
-      return removeDead.run(t - CONSOLE_IDLE_MS, t - CONSOLE_MAX_AGE_MS).changes
+      const r = await db.run(
+        'DELETE FROM operator_sessions WHERE last_used_at <= ? OR created_at <= ?',
+        t - CONSOLE_IDLE_MS,
+        t - CONSOLE_MAX_AGE_MS,
+      )
+      return r.changes
     },
   }
 }

@@ -1,8 +1,9 @@
-import type { DB } from '../../db/database'
+import type { Db, Param } from '../../db/database'
+import { dialectOf } from '../../db/dialect'
 import { ApiError } from '../../http/envelope'
 import type { Clock } from '../clock'
 import type { Actor, Audit } from './audit'
-import { likeText, type ListQuery, type Lists } from './paging'
+import { likeText, matching, type ListQuery, type Lists } from './paging'
 import { plainText, sanitizeRichText } from './richText'
 
 export const CONTENT_MSG = {
@@ -97,40 +98,41 @@ export interface AnnouncementInput {
 }
 
 /** The platform's content: venues, square members, banners and adverts, hot words, settings, announcements. */
-export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: Audit }) {
+export function createContent(deps: { db: Db; now: Clock; lists: Lists; audit: Audit }) {
   const { db, now, lists, audit } = deps
-  const one = <T>(sql: string, ...p: unknown[]) => db.prepare(sql).get(...p) as T | undefined
-  const run = (sql: string, ...p: unknown[]) => db.prepare(sql).run(...p)
+  const one = <T = Record<string, unknown>>(sql: string, ...p: Param[]) => db.get<T>(sql, ...p)
+  const run = (sql: string, ...p: Param[]) => db.run(sql, ...p)
+  /** An INSERT … RETURNING id: the new row's id. */
+  const insertId = async (sql: string, ...p: Param[]) =>
+    (await db.get<{ id: number }>(`${sql} RETURNING id`, ...p))!.id
 
   /** Writes a change and its audit row together; the target names the record by its (new) id. */
-  function saved<T>(actor: Actor, action: string, kind: string, before: unknown, write: () => T) {
-    return db.transaction(() => {
-      const after = write()
+  function saved<T>(actor: Actor, action: string, kind: string, before: unknown, write: () => Promise<T>) {
+    return db.tx(async () => {
+      const after = await write()
       const id = (after as { id?: unknown } | undefined)?.id
-      audit.record(actor, { action, target: id === undefined ? kind : `${kind}:${id}`, before, after })
+      await audit.record(actor, { action, target: id === undefined ? kind : `${kind}:${id}`, before, after })
       return after
-    })()
+    })
   }
 
   /* ---------- venues ---------- */
 
-  const venueRow = (id: number) => {
-    const v = one<Record<string, unknown>>('SELECT * FROM venues WHERE id = ?', id)
+  const venueRow = async (id: number) => {
+    const v = await one('SELECT * FROM venues WHERE id = ?', id)
     if (!v) return undefined
     const photos = (
-      db.prepare('SELECT url FROM venue_photos WHERE venue_id = ? ORDER BY sort, id').all(id) as {
-        url: string
-      }[]
+      await db.all<{ url: string }>('SELECT url FROM venue_photos WHERE venue_id = ? ORDER BY sort, id', id)
     ).map((p) => p.url)
     return { ...v, photos }
   }
 
-  function checkVenue(f: VenueInput) {
+  async function checkVenue(f: VenueInput) {
     const name = text(f.shop_name)
     if (!name || chars(name) > 60) throw new ApiError(CONTENT_MSG.venueName)
-    if (!one('SELECT 1 FROM categories WHERE id = ?', f.category_id))
+    if (!(await one('SELECT 1 AS x FROM categories WHERE id = ?', f.category_id)))
       throw new ApiError(CONTENT_MSG.badCategory)
-    const city = one<{ name: string; province: string; lat: number; lng: number; radius_km: number }>(
+    const city = await one<{ name: string; province: string; lat: number; lng: number; radius_km: number }>(
       'SELECT name, province, lat, lng, radius_km FROM cities WHERE name = ? AND is_open = 1',
       text(f.city),
     )
@@ -179,48 +181,41 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
         },
         q,
         [
-          q.q?.trim() && [
-            "v.shop_name LIKE ? ESCAPE '\\' OR v.address LIKE ? ESCAPE '\\'",
-            likeText(q.q.trim()),
-            likeText(q.q.trim()),
-          ],
+          matching(db, q.q, 'v.shop_name', 'v.address'),
           q.city?.trim() && ['v.city = ?', q.city.trim()],
           q.status !== undefined &&
             q.status !== '' &&
             q.status !== 'all' && ['v.status = ?', Number(q.status)],
         ],
       ),
-    get(id: number) {
-      const v = venueRow(id)
+    async get(id: number) {
+      const v = await venueRow(id)
       if (!v) throw new ApiError(CONTENT_MSG.notFound)
       return v
     },
-    options: () => ({
-      categories: db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all(),
-      cities: db
-        .prepare(
-          'SELECT name, province, lat, lng, radius_km FROM cities WHERE is_open = 1 ORDER BY sort, name',
-        )
-        .all(),
+    options: async () => ({
+      categories: await db.all('SELECT id, name FROM categories ORDER BY sort, id'),
+      cities: await db.all(
+        'SELECT name, province, lat, lng, radius_km FROM cities WHERE is_open = 1 ORDER BY sort, name',
+      ),
     }),
-    save(actor: Actor, id: number | null, f: VenueInput) {
-      const v = checkVenue(f)
-      const before = id === null ? undefined : venueRow(id)
+    async save(actor: Actor, id: number | null, f: VenueInput) {
+      const v = await checkVenue(f)
+      const before = id === null ? undefined : await venueRow(id)
       if (id !== null && !before) throw new ApiError(CONTENT_MSG.notFound)
-      return saved(actor, id === null ? 'venue.create' : 'venue.update', 'venue', before, () => {
+      return saved(actor, id === null ? 'venue.create' : 'venue.update', 'venue', before, async () => {
         let venueId = id
         if (venueId === null) {
-          venueId = Number(
-            run(
-              `INSERT INTO venues (category_id, city, province, district, shop_name, logo, label, address, lng, lat, shop_tel,
+          venueId = (await db.getNamed<{ id: number }>(
+            `INSERT INTO venues (category_id, city, province, district, shop_name, logo, label, address, lng, lat, shop_tel,
                 business_time, comment_score, is_better, open_shop, per_consumption, shop_encoded, content, status, created_at)
                VALUES (@category_id, @city, @province, @district, @shop_name, @logo, @label, @address, @lng, @lat, @shop_tel,
-                @business_time, @comment_score, @is_better, @open_shop, @per_consumption, @code, @content, @status, @now)`,
-              { ...v, code: `v${now().toString(36)}${Math.random().toString(36).slice(2, 8)}`, now: now() },
-            ).lastInsertRowid,
-          )
+                @business_time, @comment_score, @is_better, @open_shop, @per_consumption, @code, @content, @status, @now)
+               RETURNING id`,
+            { ...v, code: `v${now().toString(36)}${Math.random().toString(36).slice(2, 8)}`, now: now() },
+          ))!.id
         } else {
-          run(
+          await db.runNamed(
             `UPDATE venues SET category_id = @category_id, city = @city, province = @province, district = @district,
               shop_name = @shop_name, logo = @logo, label = @label, address = @address, lng = @lng, lat = @lat,
               shop_tel = @shop_tel, business_time = @business_time, comment_score = @comment_score, is_better = @is_better,
@@ -229,12 +224,11 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
           )
         }
         if (f.photos) {
-          run('DELETE FROM venue_photos WHERE venue_id = ?', venueId)
-          f.photos.forEach((url, i) =>
-            run('INSERT INTO venue_photos (venue_id, url, sort) VALUES (?, ?, ?)', venueId, url, i),
-          )
+          await run('DELETE FROM venue_photos WHERE venue_id = ?', venueId)
+          for (const [i, url] of f.photos.entries())
+            await run('INSERT INTO venue_photos (venue_id, url, sort) VALUES (?, ?, ?)', venueId, url, i)
         }
-        return venueRow(venueId)!
+        return (await venueRow(venueId))!
       })
     },
   }
@@ -261,7 +255,7 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
         [
           ['u.role_type = 3'],
           q.q?.trim() && [
-            "u.nick_name LIKE ? ESCAPE '\\' OR p.anchor_fid = ?",
+            `u.nick_name ${dialectOf(db.engine).like} ? ESCAPE '\\' OR p.anchor_fid = ?`,
             likeText(q.q.trim()),
             q.q.trim(),
           ],
@@ -271,16 +265,16 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
         ],
       ),
     /** Shown on the square or hidden from it, and the three certification marks. */
-    update(
+    async update(
       actor: Actor,
       id: number,
       f: { hidden: number; is_certified: number; is_authenticity: number; is_social: number },
     ) {
-      const before = memberRow(id)
+      const before = await memberRow(id)
       if (!before) throw new ApiError(CONTENT_MSG.notFound)
       const b = (v: number) => (v ? 1 : 0)
-      return saved(actor, 'member.update', 'member', before, () => {
-        run(
+      return saved(actor, 'member.update', 'member', before, async () => {
+        await run(
           'UPDATE profiles SET hidden = ?, is_certified = ?, is_authenticity = ?, is_social = ? WHERE user_id = ?',
           b(f.hidden),
           b(f.is_certified),
@@ -295,7 +289,7 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
 
   /* ---------- banners and adverts ---------- */
 
-  const bannerRow = (id: number) => one<Record<string, unknown>>('SELECT * FROM banners WHERE id = ?', id)
+  const bannerRow = (id: number) => one('SELECT * FROM banners WHERE id = ?', id)
   const banners = {
     list: (q: ListQuery & { typeid?: number }) =>
       lists(
@@ -310,7 +304,7 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
         [q.typeid && ['typeid = ?', q.typeid]],
       ),
     places: () => Object.entries(BANNER_PLACES).map(([id, name]) => ({ id: Number(id), name })),
-    save(actor: Actor, id: number | null, f: BannerInput) {
+    async save(actor: Actor, id: number | null, f: BannerInput) {
       if (!(f.typeid in BANNER_PLACES)) throw new ApiError(CONTENT_MSG.badType)
       const title = text(f.title)
       if (!title || chars(title) > 60) throw new ApiError(CONTENT_MSG.bannerTitle)
@@ -321,24 +315,22 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
       const starts = f.starts_at ?? null
       const ends = f.ends_at ?? null
       if (starts !== null && ends !== null && ends <= starts) throw new ApiError(CONTENT_MSG.badPeriod)
-      const before = id === null ? undefined : bannerRow(id)
+      const before = id === null ? undefined : await bannerRow(id)
       if (id !== null && !before) throw new ApiError(CONTENT_MSG.notFound)
       const values = [f.typeid, title, thumb, href, Math.floor(f.sort ?? 0), f.status ? 1 : 0, starts, ends]
-      return saved(actor, id === null ? 'banner.create' : 'banner.update', 'banner', before, () => {
-        const bannerId =
-          id === null
-            ? Number(
-                run(
-                  'INSERT INTO banners (typeid, title, thumb, href, sort, status, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-                  ...values,
-                ).lastInsertRowid,
-              )
-            : (run(
-                'UPDATE banners SET typeid = ?, title = ?, thumb = ?, href = ?, sort = ?, status = ?, starts_at = ?, ends_at = ? WHERE id = ?',
-                ...values,
-                id,
-              ),
-              id)
+      return saved(actor, id === null ? 'banner.create' : 'banner.update', 'banner', before, async () => {
+        let bannerId = id
+        if (bannerId === null)
+          bannerId = await insertId(
+            'INSERT INTO banners (typeid, title, thumb, href, sort, status, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            ...values,
+          )
+        else
+          await run(
+            'UPDATE banners SET typeid = ?, title = ?, thumb = ?, href = ?, sort = ?, status = ?, starts_at = ?, ends_at = ? WHERE id = ?',
+            ...values,
+            bannerId,
+          )
         return bannerRow(bannerId)
       })
     },
@@ -347,34 +339,21 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
   /* ---------- hot words ---------- */
 
   const hotWords = {
-    list: () => db.prepare('SELECT id, word, sort, status FROM hot_words ORDER BY sort, id').all(),
-    save(actor: Actor, id: number | null, f: { word: string; sort?: number; status: number }) {
+    list: () => db.all('SELECT id, word, sort, status FROM hot_words ORDER BY sort, id'),
+    async save(actor: Actor, id: number | null, f: { word: string; sort?: number; status: number }) {
       const word = text(f.word)
       if (!word || chars(word) > 20) throw new ApiError(CONTENT_MSG.word)
-      if (one('SELECT 1 FROM hot_words WHERE word = ? AND id <> ?', word, id ?? 0))
+      if (await one('SELECT 1 AS x FROM hot_words WHERE word = ? AND id <> ?', word, id ?? 0))
         throw new ApiError(CONTENT_MSG.wordTaken)
       const before =
-        id === null ? undefined : one('SELECT id, word, sort, status FROM hot_words WHERE id = ?', id)
+        id === null ? undefined : await one('SELECT id, word, sort, status FROM hot_words WHERE id = ?', id)
       if (id !== null && !before) throw new ApiError(CONTENT_MSG.notFound)
-      return saved(actor, id === null ? 'hotword.create' : 'hotword.update', 'hotword', before, () => {
-        const wordId =
-          id === null
-            ? Number(
-                run(
-                  'INSERT INTO hot_words (word, sort, status) VALUES (?, ?, ?)',
-                  word,
-                  f.sort ?? 0,
-                  f.status ? 1 : 0,
-                ).lastInsertRowid,
-              )
-            : (run(
-                'UPDATE hot_words SET word = ?, sort = ?, status = ? WHERE id = ?',
-                word,
-                f.sort ?? 0,
-                f.status ? 1 : 0,
-                id,
-              ),
-              id)
+      const fields = [word, f.sort ?? 0, f.status ? 1 : 0]
+      return saved(actor, id === null ? 'hotword.create' : 'hotword.update', 'hotword', before, async () => {
+        let wordId = id
+        if (wordId === null)
+          wordId = await insertId('INSERT INTO hot_words (word, sort, status) VALUES (?, ?, ?)', ...fields)
+        else await run('UPDATE hot_words SET word = ?, sort = ?, status = ? WHERE id = ?', ...fields, wordId)
         return one('SELECT id, word, sort, status FROM hot_words WHERE id = ?', wordId)
       })
     },
@@ -384,7 +363,7 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
 
   const SETTING_KEYS = ['tips', 'web_site_tel', 'work_time', 'is_open_position', 'is_open_weixin'] as const
   type SettingKey = (typeof SETTING_KEYS)[number]
-  const readSettings = () => {
+  const readSettings = async () => {
     const out: Record<string, unknown> = {
       tips: '',
       web_site_tel: '',
@@ -392,17 +371,14 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
       is_open_position: 0,
       is_open_weixin: 0,
     }
-    for (const r of db.prepare('SELECT key, value FROM site_settings').all() as {
-      key: string
-      value: string
-    }[])
+    for (const r of await db.all<{ key: string; value: string }>('SELECT key, value FROM site_settings'))
       if ((SETTING_KEYS as readonly string[]).includes(r.key)) out[r.key] = JSON.parse(r.value)
     return out as Record<SettingKey, string | number>
   }
   const settings = {
     get: readSettings,
-    save(actor: Actor, f: Partial<Record<SettingKey, unknown>>) {
-      const next = { ...readSettings() }
+    async save(actor: Actor, f: Partial<Record<SettingKey, unknown>>) {
+      const next = { ...(await readSettings()) }
       for (const k of ['tips', 'work_time', 'web_site_tel'] as const)
         if (f[k] !== undefined) {
           const v = text(f[k])
@@ -413,12 +389,14 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
         throw new ApiError(CONTENT_MSG.badPhone)
       for (const k of ['is_open_position', 'is_open_weixin'] as const)
         if (f[k] !== undefined) next[k] = f[k] ? 1 : 0
-      const before = readSettings()
-      return saved(actor, 'settings.update', 'settings', before, () => {
-        const put = db.prepare(
-          'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-        )
-        for (const k of SETTING_KEYS) put.run(k, JSON.stringify(next[k]))
+      const before = await readSettings()
+      return saved(actor, 'settings.update', 'settings', before, async () => {
+        for (const k of SETTING_KEYS)
+          await run(
+            'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+            k,
+            JSON.stringify(next[k]),
+          )
         return readSettings()
       })
     },
@@ -427,7 +405,7 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
   /* ---------- announcements and system messages ---------- */
 
   const announcementRow = (id: number) =>
-    one<Record<string, unknown>>(
+    one(
       `SELECT a.id, a.title, a.content, a.body, a.status, a.user_id, u.nick_name AS user_name, a.created_at, a.updated_at
        FROM announcements a LEFT JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
       id,
@@ -445,18 +423,18 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
         q,
         [
           ['a.msgtype = 0'],
-          q.q?.trim() && ["a.title LIKE ? ESCAPE '\\'", likeText(q.q.trim())],
+          matching(db, q.q, 'a.title'),
           q.audience === 'all' && ['a.user_id IS NULL'],
           q.audience === 'user' && ['a.user_id IS NOT NULL'],
         ],
       ),
-    get(id: number) {
-      const row = announcementRow(id)
+    async get(id: number) {
+      const row = await announcementRow(id)
       if (!row) throw new ApiError(CONTENT_MSG.notFound)
       return row
     },
     /** The body is sanitised here and again where the app shows it. */
-    save(actor: Actor, id: number | null, f: AnnouncementInput) {
+    async save(actor: Actor, id: number | null, f: AnnouncementInput) {
       const title = text(f.title)
       if (!title || chars(title) > 60) throw new ApiError(CONTENT_MSG.title)
       const body = sanitizeRichText(f.body ?? '')
@@ -464,37 +442,28 @@ export function createContent(deps: { db: DB; now: Clock; lists: Lists; audit: A
       const content = text(f.content) || [...plainText(body)].slice(0, 60).join('')
       if (chars(content) > 200) throw new ApiError(CONTENT_MSG.summary)
       const userId = f.user_id || null
-      if (userId !== null && !one('SELECT 1 FROM users WHERE id = ?', userId))
+      if (userId !== null && !(await one('SELECT 1 AS x FROM users WHERE id = ?', userId)))
         throw new ApiError(CONTENT_MSG.badUser)
-      const before = id === null ? undefined : announcementRow(id)
+      const before = id === null ? undefined : await announcementRow(id)
       if (id !== null && !before) throw new ApiError(CONTENT_MSG.notFound)
       const action = `${userId ? 'message' : 'announcement'}.${id === null ? 'create' : 'update'}`
-      return saved(actor, action, 'announcement', before, () => {
+      const fields = [title, content, body, f.status ? 1 : 0, userId]
+      return saved(actor, action, 'announcement', before, async () => {
         const t = now()
-        const aid =
-          id === null
-            ? Number(
-                run(
-                  'INSERT INTO announcements (msgtype, title, content, body, status, user_id, created_at) VALUES (0, ?, ?, ?, ?, ?, ?)',
-                  title,
-                  content,
-                  body,
-                  f.status ? 1 : 0,
-                  userId,
-                  t,
-                ).lastInsertRowid,
-              )
-            : (run(
-                'UPDATE announcements SET title = ?, content = ?, body = ?, status = ?, user_id = ?, updated_at = ? WHERE id = ?',
-                title,
-                content,
-                body,
-                f.status ? 1 : 0,
-                userId,
-                t,
-                id,
-              ),
-              id)
+        let aid = id
+        if (aid === null)
+          aid = await insertId(
+            'INSERT INTO announcements (msgtype, title, content, body, status, user_id, created_at) VALUES (0, ?, ?, ?, ?, ?, ?)',
+            ...fields,
+            t,
+          )
+        else
+          await run(
+            'UPDATE announcements SET title = ?, content = ?, body = ?, status = ?, user_id = ?, updated_at = ? WHERE id = ?',
+            ...fields,
+            t,
+            aid,
+          )
         return announcementRow(aid)
       })
     },

@@ -1,5 +1,5 @@
 import type { Services } from '..'
-import type { Payments } from '../payments'
+import { ApiError } from '../../http/envelope'
 import { dataKey } from '../secret'
 import { createAudit } from './audit'
 import { createConsoleSessions } from './consoleSessions'
@@ -7,7 +7,7 @@ import { createContent } from './content'
 import { createDashboard } from './dashboard'
 import { createLists } from './paging'
 import { createMoneyDesk } from './money'
-import { createOperators } from './operators'
+import { createOperators, OPERATOR_MSG } from './operators'
 import { createQueues } from './queues'
 import { createSealer } from './seal'
 import { createUserDesk } from './users'
@@ -19,11 +19,11 @@ export interface ConsoleOptions {
 }
 
 /** The operator console's services, over the app's own (one rule, one place). */
-export function createConsole(services: Services, payments: Payments, opts: ConsoleOptions) {
-  const { db, now } = services
+export function createConsole(services: Services, opts: ConsoleOptions) {
+  const { db, now, payments } = services
   const audit = createAudit(db, now)
   const lists = createLists(db)
-  const sealer = createSealer(dataKey(services.dataDir), 'console-totp')
+  const sealer = createSealer(dataKey(services.filesDir), 'console-totp')
   return {
     sandbox: opts.sandbox,
     audit,
@@ -59,6 +59,12 @@ export const DEMO_OPERATORS = [
 ] as const
 
 export async function seedDemoOperators(desk: ConsoleServices): Promise<void> {
-  if (!desk.sandbox || desk.operators.count() > 0) return
-  for (const o of DEMO_OPERATORS) await desk.operators.create(null, { ...o, withTotp: false })
+  if (!desk.sandbox || (await desk.operators.count()) > 0) return
+  for (const o of DEMO_OPERATORS)
+    try {
+      await desk.operators.create(null, { ...o, withTotp: false })
+    } catch (e) {
+      // another server process on the same database made it first
+      if (!(e instanceof ApiError && e.message === OPERATOR_MSG.taken)) throw e
+    }
 }

@@ -1,9 +1,9 @@
-import type { DB } from '../../db/database'
+import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import type { Clock } from '../clock'
 import { PAYOUT_SETTING, PayoutRateError, type Payments } from '../payments'
 import { requireReason, type Actor, type Audit } from './audit'
-import { likeText, type ListQuery, type Lists } from './paging'
+import { matching, type ListQuery, type Lists } from './paging'
 
 export const MONEY_DESK_MSG = {
   badDevice: '请选择设备类型',
@@ -39,30 +39,28 @@ export interface PackageInput {
 
 /** Rose packages per device type and the orders; every price change is a money decision with a reason. */
 export function createMoneyDesk(deps: {
-  db: DB
+  db: Db
   now: Clock
   lists: Lists
   audit: Audit
   payments: Payments
 }) {
   const { db, lists, audit, payments } = deps
-  const putRate = db.prepare('UPDATE rose_settings SET value = ? WHERE key = ?')
 
   /** The payments' own check of the rate against every package, in the change's transaction. */
-  function rateHolds(refuse: (e: PayoutRateError) => string) {
+  async function rateHolds(refuse: (e: PayoutRateError) => string) {
     try {
-      payments.payoutRate()
+      await payments.payoutRate()
     } catch (e) {
       if (e instanceof PayoutRateError) throw new ApiError(refuse(e))
       throw e
     }
   }
-  const byId = db.prepare(
-    'SELECT id, device_type, rose_num, price_fen, sort, status FROM rose_packages WHERE id = ?',
-  )
-  const samePrice = db.prepare(
-    'SELECT id FROM rose_packages WHERE device_type = ? AND price_fen = ? AND id <> ?',
-  )
+  const byId = (id: number) =>
+    db.get<PackageRow>(
+      'SELECT id, device_type, rose_num, price_fen, sort, status FROM rose_packages WHERE id = ?',
+      id,
+    )
 
   function check(p: PackageInput) {
     if (p.device_type !== 1 && p.device_type !== 2) throw new ApiError(MONEY_DESK_MSG.badDevice)
@@ -75,36 +73,49 @@ export function createMoneyDesk(deps: {
 
   return {
     packages: () =>
-      db
-        .prepare(
-          'SELECT id, device_type, rose_num, price_fen, sort, status FROM rose_packages ORDER BY device_type, sort, price_fen',
-        )
-        .all() as PackageRow[],
+      db.all<PackageRow>(
+        'SELECT id, device_type, rose_num, price_fen, sort, status FROM rose_packages ORDER BY device_type, sort, price_fen',
+      ),
 
     /** A new package (id omitted) or a change of one; the Buy dialog offers the active ones at once. */
-    savePackage(actor: Actor, id: number | null, p: PackageInput): PackageRow {
+    savePackage(actor: Actor, id: number | null, p: PackageInput): Promise<PackageRow> {
       const reason = check(p)
-      return db.transaction(() => {
-        const before = id === null ? undefined : (byId.get(id) as PackageRow | undefined)
+      return db.tx(async () => {
+        // the packages and the payout rate are checked against each other: one change at a time
+        await db.lock('rose-prices')
+        const before = id === null ? undefined : await byId(id)
         if (id !== null && !before) throw new ApiError(MONEY_DESK_MSG.notFound)
-        if (samePrice.get(p.device_type, p.price_fen, id ?? 0)) throw new ApiError(MONEY_DESK_MSG.samePrice)
+        const same = await db.get(
+          'SELECT id FROM rose_packages WHERE device_type = ? AND price_fen = ? AND id <> ?',
+          p.device_type,
+          p.price_fen,
+          id ?? 0,
+        )
+        if (same) throw new ApiError(MONEY_DESK_MSG.samePrice)
         const status = p.status ? 1 : 0
         let newId = id
-        if (id === null)
-          newId = Number(
-            db
-              .prepare(
-                'INSERT INTO rose_packages (device_type, rose_num, price_fen, sort, status) VALUES (?, ?, ?, ?, ?)',
-              )
-              .run(p.device_type, p.rose_num, p.price_fen, p.sort, status).lastInsertRowid,
-          )
+        if (newId === null)
+          newId = (await db.get<{ id: number }>(
+            'INSERT INTO rose_packages (device_type, rose_num, price_fen, sort, status) VALUES (?, ?, ?, ?, ?) RETURNING id',
+            p.device_type,
+            p.rose_num,
+            p.price_fen,
+            p.sort,
+            status,
+          ))!.id
         else
-          db.prepare(
+          await db.run(
             'UPDATE rose_packages SET device_type = ?, rose_num = ?, price_fen = ?, sort = ?, status = ? WHERE id = ?',
-          ).run(p.device_type, p.rose_num, p.price_fen, p.sort, status, id)
-        const after = byId.get(newId) as PackageRow
-        rateHolds((e) => MONEY_DESK_MSG.priceBelowRate(perRose(e.fenPerRose)))
-        audit.record(actor, {
+            p.device_type,
+            p.rose_num,
+            p.price_fen,
+            p.sort,
+            status,
+            newId,
+          )
+        const after = (await byId(newId))!
+        await rateHolds((e) => MONEY_DESK_MSG.priceBelowRate(perRose(e.fenPerRose)))
+        await audit.record(actor, {
           action: id === null ? 'package.create' : 'package.update',
           target: `package:${newId}`,
           before,
@@ -112,21 +123,24 @@ export function createMoneyDesk(deps: {
           reason,
         })
         return after
-      })()
+      })
     },
 
     /** What one received rose pays out, in fen. */
-    payoutRate: () => ({ fen_per_rose: payments.payoutRate() }),
+    payoutRate: async () => ({ fen_per_rose: await payments.payoutRate() }),
 
     /** A new payout rate: refused when a rose would pay out more than the cheapest package charges for it. */
     setPayoutRate(actor: Actor, fen: number, reason: string | undefined) {
       const why = requireReason(reason)
       if (!Number.isInteger(fen) || fen < 1 || fen > 100000) throw new ApiError(MONEY_DESK_MSG.badRate)
-      return db.transaction(() => {
-        const before = payments.payoutRate()
-        putRate.run(fen, PAYOUT_SETTING)
-        rateHolds((e) => MONEY_DESK_MSG.rateAbovePrice(perRose(e.pkg ? e.pkg.price_fen / e.pkg.rose_num : 0)))
-        audit.record(actor, {
+      return db.tx(async () => {
+        await db.lock('rose-prices')
+        const before = await payments.payoutRate()
+        await db.run('UPDATE rose_settings SET value = ? WHERE key = ?', fen, PAYOUT_SETTING)
+        await rateHolds((e) =>
+          MONEY_DESK_MSG.rateAbovePrice(perRose(e.pkg ? e.pkg.price_fen / e.pkg.rose_num : 0)),
+        )
+        await audit.record(actor, {
           action: 'payout_rate.update',
           target: 'payout_rate',
           before: { fen_per_rose: before },
@@ -134,7 +148,7 @@ export function createMoneyDesk(deps: {
           reason: why,
         })
         return { fen_per_rose: fen }
-      })()
+      })
     },
 
     orders: (q: ListQuery & { status?: string; q?: string; device_type?: number }) =>
@@ -150,11 +164,7 @@ export function createMoneyDesk(deps: {
         [
           q.status && q.status !== 'all' && ['o.state = ?', q.status],
           q.device_type && ['o.device_type = ?', q.device_type],
-          q.q?.trim() && [
-            "o.trade_no LIKE ? ESCAPE '\\' OR u.nick_name LIKE ? ESCAPE '\\'",
-            likeText(q.q.trim()),
-            likeText(q.q.trim()),
-          ],
+          matching(db, q.q, 'o.trade_no', 'u.nick_name'),
         ],
       ),
   }

@@ -1,6 +1,6 @@
 import * as OTPAuth from 'otpauth'
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../../db/database'
+import { isUniqueViolation, type Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import type { Clock } from '../clock'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -50,25 +50,18 @@ export const randomPassword = () => `${randomBytes(9).toString('base64url')}7a`
  * Operator accounts: scrypt passwords, an optional TOTP key (sealed), a role, a disabled flag. Every
  * change by another operator is written to the audit log in the same transaction.
  */
-export function createOperators(db: DB, now: Clock, audit: Audit, sealer: Sealer, requireTotp: boolean) {
-  const cols = 'id, name, role, totp_sealed IS NOT NULL AS totp_on, disabled, created_at, last_login_at'
-  const byId = db.prepare(`SELECT ${cols} FROM operators WHERE id = ?`)
-  const byName = db.prepare('SELECT * FROM operators WHERE name = ?')
-  const insert = db.prepare(
-    'INSERT INTO operators (name, password_hash, role, totp_sealed, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const count = db.prepare('SELECT COUNT(*) AS n FROM operators')
-  const activeAdmins = db.prepare(
-    "SELECT COUNT(*) AS n FROM operators WHERE role = '管理员' AND disabled = 0",
-  )
-  const loggedIn = db.prepare('UPDATE operators SET last_login_at = ? WHERE id = ?')
-  const setRole = db.prepare('UPDATE operators SET role = ?, disabled = ? WHERE id = ?')
-  const setPassword = db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?')
-  const setTotp = db.prepare('UPDATE operators SET totp_sealed = ? WHERE id = ?')
-  const endSessions = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?')
+export function createOperators(db: Db, now: Clock, audit: Audit, sealer: Sealer, requireTotp: boolean) {
+  const cols =
+    'id, name, role, CASE WHEN totp_sealed IS NULL THEN 0 ELSE 1 END AS totp_on, disabled, created_at, last_login_at'
+  const byName = (name: string) =>
+    db.get<OperatorRow & { password_hash: string; totp_sealed: string | null }>(
+      'SELECT * FROM operators WHERE name = ?',
+      name,
+    )
+  const endSessions = (id: number) => db.run('DELETE FROM operator_sessions WHERE operator_id = ?', id)
 
-  const get = (id: number) => {
-    const row = byId.get(id) as OperatorRow | undefined
+  const get = async (id: number) => {
+    const row = await db.get<OperatorRow>(`SELECT ${cols} FROM operators WHERE id = ?`, id)
     if (!row) throw new ApiError(OPERATOR_MSG.notFound)
     return row
   }
@@ -80,8 +73,8 @@ export function createOperators(db: DB, now: Clock, audit: Audit, sealer: Sealer
 
   return {
     requireTotp,
-    count: () => (count.get() as { n: number }).n,
-    list: () => db.prepare(`SELECT ${cols} FROM operators ORDER BY id`).all() as OperatorRow[],
+    count: async () => Number(await db.value('SELECT COUNT(*) AS n FROM operators')),
+    list: () => db.all<OperatorRow>(`SELECT ${cols} FROM operators ORDER BY id`),
     get,
 
     /** Makes an operator; with `withTotp` the answer holds the new TOTP key to enrol once. */
@@ -95,19 +88,32 @@ export function createOperators(db: DB, now: Clock, audit: Audit, sealer: Sealer
       checkPassword(f.password)
       const hash = await hashPassword(f.password)
       const totp = f.withTotp ? newTotp(name) : undefined
-      const id = db.transaction(() => {
-        if (byName.get(name)) throw new ApiError(OPERATOR_MSG.taken)
-        const id = Number(
-          insert.run(name, hash, f.role, totp ? sealer.seal(totp.secret) : null, now()).lastInsertRowid,
-        )
-        audit.record(actor, {
-          action: 'operator.create',
-          target: `operator:${id}`,
-          after: { name, role: f.role, totp: !!totp },
+      let id: number
+      try {
+        id = await db.tx(async () => {
+          if (await byName(name)) throw new ApiError(OPERATOR_MSG.taken)
+          const made = await db.get<{ id: number }>(
+            'INSERT INTO operators (name, password_hash, role, totp_sealed, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+            name,
+            hash,
+            f.role,
+            totp ? sealer.seal(totp.secret) : null,
+            now(),
+          )
+          const id = made!.id
+          await audit.record(actor, {
+            action: 'operator.create',
+            target: `operator:${id}`,
+            after: { name, role: f.role, totp: !!totp },
+          })
+          return id
         })
-        return id
-      })()
-      return { operator: get(id), totp }
+      } catch (e) {
+        // the same name made at the same moment elsewhere
+        if (isUniqueViolation(e)) throw new ApiError(OPERATOR_MSG.taken)
+        throw e
+      }
+      return { operator: await get(id), totp }
     },
 
     /**
@@ -115,8 +121,7 @@ export function createOperators(db: DB, now: Clock, audit: Audit, sealer: Sealer
      * in the words a login shows. A wrong name and a wrong password read the same.
      */
     async verify(name: string, password: string, code: string | undefined): Promise<OperatorRow> {
-      const row = byName.get(name.trim()) as
-        (OperatorRow & { password_hash: string; totp_sealed: string | null }) | undefined
+      const row = await byName(name.trim())
       const right = await verifyPassword(password, row?.password_hash)
       if (!row || !right || row.disabled) throw new ApiError(OPERATOR_MSG.wrongLogin)
       const secret = sealer.open(row.totp_sealed)
@@ -126,73 +131,87 @@ export function createOperators(db: DB, now: Clock, audit: Audit, sealer: Sealer
         if (totpOf(row.name, secret).validate({ token: code.trim(), window: 1, timestamp: now() }) === null)
           throw new ApiError(OPERATOR_MSG.wrongCode, 2)
       }
-      loggedIn.run(now(), row.id)
+      await db.run('UPDATE operators SET last_login_at = ? WHERE id = ?', now(), row.id)
       return get(row.id)
     },
 
     /** Role and disabled flag; an administrator cannot lock the console out of its last administrator. */
-    update(actor: Actor, id: number, f: { role: string; disabled: boolean }): OperatorRow {
+    update(actor: Actor, id: number, f: { role: string; disabled: boolean }): Promise<OperatorRow> {
       if (!isRole(f.role)) throw new ApiError(OPERATOR_MSG.badRole)
-      return db.transaction(() => {
-        const before = get(id)
+      return db.tx(async () => {
+        // two administrators demoting each other at once must not leave none
+        await db.lock('operators')
+        const before = await get(id)
         if (id === actor.id && (f.disabled || f.role !== before.role)) throw new ApiError(OPERATOR_MSG.self)
-        setRole.run(f.role, f.disabled ? 1 : 0, id)
-        if ((activeAdmins.get() as { n: number }).n === 0) throw new ApiError(OPERATOR_MSG.lastAdmin)
-        if (f.disabled || f.role !== before.role) endSessions.run(id)
-        const after = get(id)
-        audit.record(actor, {
+        await db.run(
+          'UPDATE operators SET role = ?, disabled = ? WHERE id = ?',
+          f.role,
+          f.disabled ? 1 : 0,
+          id,
+        )
+        const admins = await db.value(
+          "SELECT COUNT(*) AS n FROM operators WHERE role = '管理员' AND disabled = 0",
+        )
+        if (Number(admins) === 0) throw new ApiError(OPERATOR_MSG.lastAdmin)
+        if (f.disabled || f.role !== before.role) await endSessions(id)
+        const after = await get(id)
+        await audit.record(actor, {
           action: 'operator.update',
           target: `operator:${id}`,
           before: { role: before.role, disabled: before.disabled },
           after: { role: after.role, disabled: after.disabled },
         })
         return after
-      })()
+      })
     },
 
     /** A new password set by an administrator ends the operator's sessions. */
     async resetPassword(actor: Actor, id: number, password: string): Promise<void> {
       checkPassword(password)
       const hash = await hashPassword(password)
-      db.transaction(() => {
-        get(id)
-        setPassword.run(hash, id)
-        endSessions.run(id)
-        audit.record(actor, { action: 'operator.password', target: `operator:${id}` })
-      })()
+      await db.tx(async () => {
+        await get(id)
+        await db.run('UPDATE operators SET password_hash = ? WHERE id = ?', hash, id)
+        await endSessions(id)
+        await audit.record(actor, { action: 'operator.password', target: `operator:${id}` })
+      })
     },
 
     /** A new TOTP key for the operator, shown once; the old one stops working. */
-    resetTotp(actor: Actor, id: number): { secret: string; uri: string } {
-      return db.transaction(() => {
-        const row = get(id)
+    resetTotp(actor: Actor, id: number): Promise<{ secret: string; uri: string }> {
+      return db.tx(async () => {
+        const row = await get(id)
         const totp = newTotp(row.name)
-        setTotp.run(sealer.seal(totp.secret), id)
-        endSessions.run(id)
-        audit.record(actor, { action: 'operator.totp', target: `operator:${id}`, after: { totp: true } })
+        await db.run('UPDATE operators SET totp_sealed = ? WHERE id = ?', sealer.seal(totp.secret), id)
+        await endSessions(id)
+        await audit.record(actor, {
+          action: 'operator.totp',
+          target: `operator:${id}`,
+          after: { totp: true },
+        })
         return totp
-      })()
+      })
     },
 
     /** An operator enrols a key of their own: the console offers it sealed, the code proves the phone has it. */
-    offerTotp(operatorId: number) {
-      const totp = newTotp(get(operatorId).name)
+    async offerTotp(operatorId: number) {
+      const totp = newTotp((await get(operatorId)).name)
       return { ...totp, sealed: sealer.seal(`${operatorId}:${totp.secret}`) }
     },
-    confirmTotp(actor: Actor, sealed: string, code: string): void {
+    async confirmTotp(actor: Actor, sealed: string, code: string): Promise<void> {
       const opened = sealer.open(sealed)
       const [owner, secret] = (opened ?? '').split(':')
       if (!secret || Number(owner) !== actor.id) throw new ApiError(OPERATOR_MSG.wrongCode)
       if (totpOf(actor.name, secret).validate({ token: code.trim(), window: 1, timestamp: now() }) === null)
         throw new ApiError(OPERATOR_MSG.wrongCode)
-      db.transaction(() => {
-        setTotp.run(sealer.seal(secret), actor.id)
-        audit.record(actor, {
+      await db.tx(async () => {
+        await db.run('UPDATE operators SET totp_sealed = ? WHERE id = ?', sealer.seal(secret), actor.id)
+        await audit.record(actor, {
           action: 'operator.totp',
           target: `operator:${actor.id}`,
           after: { totp: true },
         })
-      })()
+      })
     },
   }
 }

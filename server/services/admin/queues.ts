@@ -1,4 +1,5 @@
-import type { DB } from '../../db/database'
+import type { Db } from '../../db/database'
+import { dialectOf } from '../../db/dialect'
 import { ApiError } from '../../http/envelope'
 import type { Applications } from '../applications'
 import { CANCELLATION, type Cancellations } from '../cancellations'
@@ -6,7 +7,7 @@ import type { Clock } from '../clock'
 import type { Payments } from '../payments'
 import type { PrivateFiles } from '../privateFiles'
 import { requireReason, type Actor, type Audit, type Author } from './audit'
-import { likeText, type Filter, type ListQuery, type Lists } from './paging'
+import { matching, type Filter, type ListQuery, type Lists } from './paging'
 
 export const QUEUE_MSG = {
   withdrawalNotFound: '该提现申请不存在',
@@ -27,13 +28,11 @@ export interface QueueQuery extends ListQuery {
   q?: string
 }
 
-const searchOf = (q: string | undefined, ...cols: string[]): Filter => {
-  const text = q?.trim()
-  if (!text) return null
-  return [cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '), ...cols.map(() => likeText(text))]
-}
+// a numbered status is compared as a number: an expression (not a column) has no type to turn '0' into 0
 const statusOf = (col: string, status: string | undefined): Filter =>
-  status !== undefined && status !== '' && status !== 'all' ? [`${col} = ?`, status] : null
+  status !== undefined && status !== '' && status !== 'all'
+    ? [`${col} = ?`, /^\d+$/.test(status) ? Number(status) : status]
+    : null
 
 export type ComplaintKind = 'member' | 'venue'
 export type ComplaintOutcome = 'warn' | 'hide' | 'close' | 'dismiss'
@@ -54,7 +53,7 @@ export const OUTCOME_TEXT: Record<ComplaintOutcome, string> = {
  * audit row, in one transaction.
  */
 export function createQueues(deps: {
-  db: DB
+  db: Db
   now: Clock
   lists: Lists
   audit: Audit
@@ -64,16 +63,17 @@ export function createQueues(deps: {
   privateFiles: PrivateFiles
 }) {
   const { db, now, lists, audit } = deps
-  const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T | undefined
-  const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
 
   /** A message in one user's message centre: how a warning reaches the member or the venue's owner. */
   const tellUser = (userId: number, title: string, content: string) =>
-    db
-      .prepare(
-        'INSERT INTO announcements (msgtype, title, content, body, status, created_at, user_id) VALUES (0, ?, ?, ?, 1, ?, ?)',
-      )
-      .run(title, content, `<p>${escapeHtml(content)}</p>`, now(), userId)
+    db.run(
+      'INSERT INTO announcements (msgtype, title, content, body, status, created_at, user_id) VALUES (0, ?, ?, ?, 1, ?, ?)',
+      title,
+      content,
+      `<p>${escapeHtml(content)}</p>`,
+      now(),
+      userId,
+    )
 
   const applications = {
     list: (q: QueueQuery) =>
@@ -87,11 +87,11 @@ export function createQueues(deps: {
           order: 'asc',
         },
         q,
-        [statusOf('a.status', q.status), searchOf(q.q, 'a.mechanism_name', 'a.name', 'a.mobile')],
+        [statusOf('a.status', q.status), matching(db, q.q, 'a.mechanism_name', 'a.name', 'a.mobile')],
       ),
     /** One application with its identity pictures, each through a short-lived signed address. */
-    get(id: number) {
-      const row = one<
+    async get(id: number) {
+      const row = await db.get<
         Record<string, unknown> & { idcard_front: string; idcard_reverse: string; business_license: string }
       >(
         `SELECT a.*, c.name AS category_name, u.nick_name, u.mobile AS user_mobile FROM merchant_applications a
@@ -109,10 +109,10 @@ export function createQueues(deps: {
     },
     decide(actor: Actor, id: number, approve: boolean, reason: string | undefined) {
       const text = approve ? (reason ?? '').trim() : requireReason(reason)
-      return db.transaction(() => {
-        const before = deps.applications.get(id)
-        const after = deps.applications.decide(id, approve, text)
-        audit.record(actor, {
+      return db.tx(async () => {
+        const before = await deps.applications.get(id)
+        const after = await deps.applications.decide(id, approve, text)
+        await audit.record(actor, {
           action: approve ? 'application.approve' : 'application.refuse',
           target: `application:${id}`,
           before: { status: before?.status },
@@ -120,12 +120,12 @@ export function createQueues(deps: {
           reason: text,
         })
         return after
-      })()
+      })
     },
   }
 
   const withdrawalRow = (id: number) =>
-    one<{
+    db.get<{
       id: number
       user_id: number
       state: string
@@ -147,11 +147,14 @@ export function createQueues(deps: {
           order: 'asc',
         },
         q,
-        [statusOf('w.state', q.status), searchOf(q.q, 'u.nick_name', 'w.account', 'CAST(w.user_id AS TEXT)')],
+        [
+          statusOf('w.state', q.status),
+          matching(db, q.q, 'u.nick_name', 'w.account', 'CAST(w.user_id AS TEXT)'),
+        ],
       ),
     /** The request beside what the decision needs: the balances, the recent ledger, the payout accounts. */
-    get(id: number) {
-      const w = one<Record<string, unknown> & { user_id: number }>(
+    async get(id: number) {
+      const w = await db.get<Record<string, unknown> & { user_id: number }>(
         `SELECT w.*, u.nick_name, u.user_virtual_money AS balance, u.received_roses AS received
          FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
         id,
@@ -159,11 +162,11 @@ export function createQueues(deps: {
       if (!w) throw new ApiError(QUEUE_MSG.withdrawalNotFound)
       return {
         withdrawal: w,
-        ledger: all(
+        ledger: await db.all(
           'SELECT id, account, kind, delta, ref, created_at FROM rose_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 30',
           w.user_id,
         ),
-        payout_accounts: all(
+        payout_accounts: await db.all(
           'SELECT trade_type, account, created_at FROM payout_accounts WHERE user_id = ? ORDER BY trade_type',
           w.user_id,
         ),
@@ -182,15 +185,17 @@ export function createQueues(deps: {
       const reason = requireReason(f.reason)
       const reference = (f.reference ?? '').trim()
       if (outcome === 'paid' && !reference) throw new ApiError(QUEUE_MSG.referenceNeeded)
-      return db.transaction(() => {
-        const before = withdrawalRow(id)
+      return db.tx(async () => {
+        // two operators deciding the same request at once: one after the other
+        await db.lock(`withdrawal:${id}`)
+        const before = await withdrawalRow(id)
         if (!before) throw new ApiError(QUEUE_MSG.withdrawalNotFound)
         if (before.state === outcome && (outcome === 'refused' || before.reference === reference))
           return before
-        if (!deps.payments.decideWithdrawal(id, outcome, { reference, note: reason }))
+        if (!(await deps.payments.decideWithdrawal(id, outcome, { reference, note: reason })))
           throw new ApiError(QUEUE_MSG.withdrawalDecided)
-        const after = withdrawalRow(id)!
-        audit.record(actor, {
+        const after = (await withdrawalRow(id))!
+        await audit.record(actor, {
           action: outcome === 'paid' ? 'withdrawal.pay' : 'withdrawal.refuse',
           target: `withdrawal:${id}`,
           before: { state: before.state, roses: before.roses, amount_fen: before.amount_fen },
@@ -202,7 +207,7 @@ export function createQueues(deps: {
           reason,
         })
         return after
-      })()
+      })
     },
   }
 
@@ -219,7 +224,7 @@ export function createQueues(deps: {
     venue: {
       select: `c.id, 'venue' AS kind, c.status, c.outcome, c.note, '' AS content, c.created_at, c.decided_at,
         c.venue_id AS target_id, v.shop_name AS target_name, u.nick_name AS reporter, c.reason,
-        (SELECT group_concat(up.path, ',') FROM venue_report_pictures p JOIN uploads up ON up.id = p.upload_id
+        (SELECT ${dialectOf(db.engine).groupConcat('up.path')} FROM venue_report_pictures p JOIN uploads up ON up.id = p.upload_id
           WHERE p.report_id = c.id) AS images`,
       from: 'FROM venue_reports c JOIN users u ON u.id = c.user_id JOIN venues v ON v.id = c.venue_id',
       table: 'venue_reports',
@@ -239,7 +244,7 @@ export function createQueues(deps: {
         q,
         [
           statusOf('c.status', q.status),
-          searchOf(q.q, kind === 'member' ? 'm.nick_name' : 'v.shop_name', 'u.nick_name'),
+          matching(db, q.q, kind === 'member' ? 'm.nick_name' : 'v.shop_name', 'u.nick_name'),
         ],
       ),
     /**
@@ -253,19 +258,25 @@ export function createQueues(deps: {
       if (!OUTCOMES_FOR[kind].includes(o)) throw new ApiError(QUEUE_MSG.outcomeNotFor)
       const note = requireReason(reason)
       const spec = COMPLAINT_SPEC[kind]
-      return db.transaction(() => {
-        const row = one<{ id: number; status: number; target_id: number; target_name: string }>(
+      return db.tx(async () => {
+        const row = await db.get<{ id: number; status: number; target_id: number; target_name: string }>(
           `SELECT c.id, c.status, c.target_id, c.target_name FROM (SELECT ${spec.select} ${spec.from}) c WHERE c.id = ?`,
           id,
         )
         if (!row) throw new ApiError(QUEUE_MSG.complaintNotFound)
         if (row.status !== 0) throw new ApiError(QUEUE_MSG.complaintDecided)
-        db.prepare(
-          `UPDATE ${spec.table} SET status = 1, outcome = ?, note = ?, decided_at = ? WHERE id = ?`,
-        ).run(o, note, now(), id)
+        // only the one who moves it out of the queue acts on it
+        const closed = await db.run(
+          `UPDATE ${spec.table} SET status = 1, outcome = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0`,
+          o,
+          note,
+          now(),
+          id,
+        )
+        if (closed.changes !== 1) throw new ApiError(QUEUE_MSG.complaintDecided)
         let effect: Record<string, unknown> = {}
         if (o === 'warn' && kind === 'member') {
-          tellUser(
+          await tellUser(
             row.target_id,
             '平台警告',
             `您收到一条用户投诉，经核实：${note}。请遵守平台规范，再次违规将被限制展示。`,
@@ -273,14 +284,14 @@ export function createQueues(deps: {
           effect = { warned_user: row.target_id }
         }
         if (o === 'hide') {
-          db.prepare('UPDATE profiles SET hidden = 1 WHERE user_id = ?').run(row.target_id)
+          await db.run('UPDATE profiles SET hidden = 1 WHERE user_id = ?', row.target_id)
           effect = { member_hidden: row.target_id }
         }
         if (o === 'close') {
-          db.prepare('UPDATE venues SET status = 0 WHERE id = ?').run(row.target_id)
+          await db.run('UPDATE venues SET status = 0 WHERE id = ?', row.target_id)
           effect = { venue_closed: row.target_id }
         }
-        audit.record(actor, {
+        await audit.record(actor, {
           action: `complaint.${o}`,
           target: `${kind}-complaint:${id}`,
           before: { status: 0 },
@@ -288,7 +299,7 @@ export function createQueues(deps: {
           reason: note,
         })
         return { id, status: 1, outcome: o }
-      })()
+      })
     },
   }
 
@@ -306,7 +317,7 @@ export function createQueues(deps: {
         q,
         [
           statusOf("CASE WHEN f.replay = '' THEN 0 ELSE 1 END", q.status),
-          searchOf(q.q, 'f.body', 'u.nick_name'),
+          matching(db, q.q, 'f.body', 'u.nick_name'),
         ],
       ),
     /** The reply is what the app's feedback history shows under the entry. */
@@ -314,32 +325,32 @@ export function createQueues(deps: {
       const reply = (text ?? '').trim()
       if (!reply) throw new ApiError(QUEUE_MSG.replyNeeded)
       if ([...reply].length > 500) throw new ApiError(QUEUE_MSG.replyTooLong)
-      return db.transaction(() => {
-        const before = one<{ replay: string }>('SELECT replay FROM feedbacks WHERE id = ?', id)
+      return db.tx(async () => {
+        const before = await db.get<{ replay: string }>('SELECT replay FROM feedbacks WHERE id = ?', id)
         if (!before) throw new ApiError(QUEUE_MSG.feedbackNotFound)
-        db.prepare('UPDATE feedbacks SET replay = ?, replied_at = ? WHERE id = ?').run(reply, now(), id)
-        audit.record(actor, {
+        await db.run('UPDATE feedbacks SET replay = ?, replied_at = ? WHERE id = ?', reply, now(), id)
+        await audit.record(actor, {
           action: 'feedback.reply',
           target: `feedback:${id}`,
           before: { reply: before.replay },
           after: { reply },
         })
         return { id, replay: reply }
-      })()
+      })
     },
   }
 
   /** What waits in each queue, for the dashboard and the menu's badges. */
-  function waiting() {
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+  async function waiting() {
+    const n = async (sql: string) => Number(await db.value(sql))
     return {
-      applications: n('SELECT COUNT(*) AS n FROM merchant_applications WHERE status = 0'),
-      withdrawals: n("SELECT COUNT(*) AS n FROM withdrawals WHERE state = 'pending'"),
-      cancellations: n('SELECT COUNT(*) AS n FROM cancellation_applications WHERE status = 0'),
+      applications: await n('SELECT COUNT(*) AS n FROM merchant_applications WHERE status = 0'),
+      withdrawals: await n("SELECT COUNT(*) AS n FROM withdrawals WHERE state = 'pending'"),
+      cancellations: await n('SELECT COUNT(*) AS n FROM cancellation_applications WHERE status = 0'),
       complaints:
-        n('SELECT COUNT(*) AS n FROM member_complaints WHERE status = 0') +
-        n('SELECT COUNT(*) AS n FROM venue_reports WHERE status = 0'),
-      feedback: n("SELECT COUNT(*) AS n FROM feedbacks WHERE replay = ''"),
+        (await n('SELECT COUNT(*) AS n FROM member_complaints WHERE status = 0')) +
+        (await n('SELECT COUNT(*) AS n FROM venue_reports WHERE status = 0')),
+      feedback: await n("SELECT COUNT(*) AS n FROM feedbacks WHERE replay = ''"),
     }
   }
 
@@ -348,7 +359,7 @@ export function createQueues(deps: {
 
 /** Account cancellations: the console's queue and the command-line tool share this desk. */
 export function createCancellationDesk(deps: {
-  db: DB
+  db: Db
   lists: Lists
   audit: Audit
   cancellations: Cancellations
@@ -367,14 +378,14 @@ export function createCancellationDesk(deps: {
           order: 'asc',
         },
         q,
-        [statusOf('a.status', q.status), searchOf(q.q, 'u.nick_name', 'u.mobile', 'a.content')],
+        [statusOf('a.status', q.status), matching(db, q.q, 'u.nick_name', 'u.mobile', 'a.content')],
       ),
     /** Approval retires the account and ends its Sessions; a refusal's reason shows in the app. */
     decide(actor: Author, id: number, approve: boolean, reason: string | undefined) {
       const note = approve ? (reason ?? '').trim() : requireReason(reason)
-      return db.transaction(() => {
-        const after = deps.cancellations.decide(id, approve, note)
-        audit.record(actor, {
+      return db.tx(async () => {
+        const after = await deps.cancellations.decide(id, approve, note)
+        await audit.record(actor, {
           action: approve ? 'cancellation.approve' : 'cancellation.refuse',
           target: `cancellation:${id}`,
           before: { status: CANCELLATION.review },
@@ -382,7 +393,7 @@ export function createCancellationDesk(deps: {
           reason: note,
         })
         return after
-      })()
+      })
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/database'
+import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import type { Sessions } from '../sessions'
 import type { Actor, Audit } from './audit'
@@ -11,17 +11,17 @@ export const maskPhone = (mobile: string | null) =>
   mobile ? (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****') : ''
 
 /** Look-up of app users (read-only but for ending their Sessions). */
-export function createUserDesk(deps: { db: DB; lists: Lists; audit: Audit; sessions: Sessions }) {
+export function createUserDesk(deps: { db: Db; lists: Lists; audit: Audit; sessions: Sessions }) {
   const { db, lists, audit } = deps
   const showPhone = (actor: Actor, mobile: string | null) =>
     actor.role === '管理员' ? (mobile ?? '') : maskPhone(mobile)
 
   return {
     /** By phone (whole) or user ID; the answer masks phones for all but administrators. */
-    find(actor: Actor, q: ListQuery & { q?: string }) {
+    async find(actor: Actor, q: ListQuery & { q?: string }) {
       const text = (q.q ?? '').trim()
       if (!text) throw new ApiError(USER_DESK_MSG.needQuery)
-      const page = lists<{ id: number; mobile: string | null }>(
+      const page = await lists<{ id: number; mobile: string | null }>(
         {
           select: `id, mobile, nick_name, status, role_type, user_virtual_money AS balance, received_roses AS received, created_at`,
           from: 'FROM users',
@@ -33,45 +33,40 @@ export function createUserDesk(deps: { db: DB; lists: Lists; audit: Audit; sessi
       )
       return { ...page, list: page.list.map((u) => ({ ...u, mobile: showPhone(actor, u.mobile) })) }
     },
-    get(actor: Actor, id: number) {
-      const u = db
-        .prepare(
-          `SELECT id, mobile, nick_name, status, role_type, invite_code, user_virtual_money AS balance,
-            received_roses AS received, created_at FROM users WHERE id = ?`,
-        )
-        .get(id) as { mobile: string | null } | undefined
+    async get(actor: Actor, id: number) {
+      const u = await db.get<{ mobile: string | null }>(
+        `SELECT id, mobile, nick_name, status, role_type, invite_code, user_virtual_money AS balance,
+          received_roses AS received, created_at FROM users WHERE id = ?`,
+        id,
+      )
       if (!u) throw new ApiError(USER_DESK_MSG.notFound)
       return {
         user: { ...u, mobile: showPhone(actor, u.mobile) },
-        sessions: db
-          .prepare(
-            'SELECT id, created_at, last_used_at FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC',
-          )
-          .all(id),
-        ledger: db
-          .prepare(
-            'SELECT id, account, kind, delta, ref, created_at FROM rose_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 100',
-          )
-          .all(id),
+        sessions: await db.all(
+          'SELECT id, created_at, last_used_at FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC',
+          id,
+        ),
+        ledger: await db.all(
+          'SELECT id, account, kind, delta, ref, created_at FROM rose_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+          id,
+        ),
       }
     },
     /** Ends every Session of the user: each device must log in again. */
     endSessions(actor: Actor, id: number) {
-      return db.transaction(() => {
-        const n = (
-          db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id) as { n: number }
-        ).n
-        if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id))
+      return db.tx(async () => {
+        const n = Number(await db.value('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id))
+        if (!(await db.get('SELECT 1 AS x FROM users WHERE id = ?', id)))
           throw new ApiError(USER_DESK_MSG.notFound)
-        deps.sessions.endAll(id)
-        audit.record(actor, {
+        await deps.sessions.endAll(id)
+        await audit.record(actor, {
           action: 'user.sessions.end',
           target: `user:${id}`,
           before: { sessions: n },
           after: { sessions: 0 },
         })
         return { ended: n }
-      })()
+      })
     },
   }
 }

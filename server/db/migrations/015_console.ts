@@ -6,10 +6,10 @@ import type { Migration } from '../database'
  * from the square, a banner's active period, a message for one user).
  */
 const migration: Migration = {
-  id: 14,
+  id: 15,
   name: 'console',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       CREATE TABLE operators (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL UNIQUE,
@@ -43,12 +43,6 @@ const migration: Migration = {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX audit_log_newest ON audit_log(created_at DESC, id DESC);
-      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
-        SELECT RAISE(ABORT, 'audit_log is append-only');
-      END;
-      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
-        SELECT RAISE(ABORT, 'audit_log is append-only');
-      END;
 
       ALTER TABLE withdrawals ADD COLUMN reference TEXT NOT NULL DEFAULT '';
       ALTER TABLE withdrawals ADD COLUMN note TEXT NOT NULL DEFAULT '';
@@ -69,6 +63,25 @@ const migration: Migration = {
       ALTER TABLE announcements ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
       ALTER TABLE announcements ADD COLUMN updated_at INTEGER;
     `)
+    // the database itself refuses to change or remove a row of the log
+    if (db.engine === 'postgres')
+      await db.exec(`
+        CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'audit_log is append-only'; END $$;
+        CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+          FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+        CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+          FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();
+      `)
+    else
+      await db.exec(`
+        CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+          SELECT RAISE(ABORT, 'audit_log is append-only');
+        END;
+        CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+          SELECT RAISE(ABORT, 'audit_log is append-only');
+        END;
+      `)
   },
 }
 
