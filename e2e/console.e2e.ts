@@ -43,8 +43,8 @@ describe('the operator console', () => {
     await drawer.waitFor()
     for (const [label, text] of Object.entries(fields)) await drawer.getByLabel(label).fill(text)
     await drawer.getByRole('button', { name: button }).click()
+    // the answer is in: a queue's drawer closes, the withdrawals' stays on the request
     await page.locator('.el-message--success').first().waitFor()
-    await drawer.waitFor({ state: 'hidden' }).catch(() => undefined)
   }
 
   const fileApplication = (userId: number) =>
