@@ -2,9 +2,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readDeploymentSettings } from './src/app/settings'
-import { iconFontAsFile } from './scripts/vite/iconFont'
-import { routePreload } from './scripts/vite/routePreload'
+import { readDeploymentSettings } from './src/app/settings.ts'
+import { iconFontAsFile } from './scripts/vite/iconFont.ts'
+import { routePreload } from './scripts/vite/routePreload.ts'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
@@ -43,11 +43,11 @@ export default defineConfig(({ command }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/testSetup.ts', 'server/testing/postgresFile.ts'],
       server: { deps: { inline: ['vant'] } },
       pool: 'forks',
       testTimeout: 20000,
       globalSetup: ['server/testing/postgresSetup.ts'],
-      setupFiles: ['server/testing/postgresFile.ts'],
     },
   }
 })

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { DEMO_OPERATORS } from '../server/services/admin'
 import { accessibilityFaults, phoneContext, topPage } from './harness'
-import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { demoPhone, shot, toastSays } from './harness'
 import { useDevStack } from './stack'
 
 const DESK = { width: 1280, height: 800 }

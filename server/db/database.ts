@@ -2,15 +2,7 @@ import { Migrator, type Kysely, type Migration as KyselyMigration } from 'kysely
 import { dialectOf, type Dialect } from './dialect'
 import { Db } from './engine'
 
-export {
-  DATABASE_FILE,
-  Db,
-  isCheckViolation,
-  isPostgresUrl,
-  isUniqueViolation,
-  openPostgres,
-  openSqlite,
-} from './engine'
+export { DATABASE_FILE, Db, isPostgresUrl, isUniqueViolation, openPostgres, openSqlite } from './engine'
 export type { Param } from './engine'
 
 export interface Migration {
@@ -98,6 +90,3 @@ export async function migrate(db: Db, migrations: readonly Migration[]): Promise
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => byKey.get(r.migrationName)!.id)
 }
-
-/** SQLite's own handle, for the statements that have not moved onto `Db` yet. */
-export type DB = import('better-sqlite3').Database

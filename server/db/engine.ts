@@ -116,12 +116,6 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
-/** A CHECK constraint refused the write, on either engine. */
-export function isCheckViolation(e: unknown): boolean {
-  const code = (e as { code?: string } | null)?.code
-  return code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK'
-}
-
 type Executor = Kysely<any> | Transaction<any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface DbOptions {

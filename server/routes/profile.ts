@@ -3,15 +3,7 @@ import { okWith } from '../http/envelope'
 import { MSG_SAVED } from '../services/profile'
 import { handle, type RouteModule } from './registry'
 
-export {
-  MSG_DELETED,
-  MSG_GONE,
-  MSG_NOTHING_TO_DELETE,
-  MSG_NO_COLLECTION,
-  MSG_SAVED,
-  MSG_UPLOADED,
-  PROFILE_MSG,
-} from '../services/profile'
+export { MSG_GONE, MSG_NO_COLLECTION, MSG_SAVED, PROFILE_MSG } from '../services/profile'
 export { isRegionText } from '../services/regions'
 
 /** The user's own profile: reading it, and saving it under its rules. */

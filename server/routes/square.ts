@@ -15,12 +15,10 @@ import { handle, type RouteModule } from './registry'
 
 export {
   MSG_HIDDEN,
-  MSG_NO_MEMBER,
   MSG_PRICE_CHANGED,
   MSG_SELF_GIFT,
   MSG_SHORT_BALANCE,
   hideWechat,
-  publicIdOf,
 } from '../services/square'
 export const MSG_NO_REASON = COMPLAINT_MSG.noReason
 export const MSG_BAD_IMAGES = COMPLAINT_MSG.badImages

@@ -14,7 +14,6 @@ export {
   MSG_NO_REASON,
   MSG_TOO_MANY_PICTURES,
 } from '../services/venueDetails'
-export { MEMBER_HOT_WORDS_MAX } from '../services/venueDetails'
 export const MSG_REPORTED = '举报成功'
 
 const routes: RouteModule = {

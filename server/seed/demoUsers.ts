@@ -1,4 +1,5 @@
-import { createRoses, ROSE_PURCHASE } from '../services/roses'
+import { ROSE_KIND } from '../../src/services/contract'
+import { createRoses } from '../services/roses'
 import { statement, type Seed } from './types'
 
 const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
@@ -35,7 +36,7 @@ const demoUsers: Seed = {
         await roses.apply({
           userId: id,
           account: 'balance',
-          kind: ROSE_PURCHASE,
+          kind: ROSE_KIND.purchase,
           delta: u.roses,
           ref: 'seed:opening',
         })

@@ -17,7 +17,7 @@ import venueDetails from './venueDetails'
 import square from './square'
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
-export { SEED_EPOCH, SEED_MEDIA_DIR, type Seed, type SeedContext } from './types'
+export { SEED_MEDIA_DIR, type Seed } from './types'
 
 export const seeds: readonly Seed[] = [
   core,

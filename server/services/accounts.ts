@@ -211,5 +211,3 @@ export function createAccounts(
       (await db.get<{ html: string }>('SELECT html FROM rich_texts WHERE key = ?', key))?.html,
   }
 }
-
-export type Accounts = ReturnType<typeof createAccounts>

@@ -105,5 +105,3 @@ export function createComplaints(db: Db, now: Clock) {
     },
   }
 }
-
-export type Complaints = ReturnType<typeof createComplaints>

@@ -44,5 +44,3 @@ export function createContent(db: Db, now: Clock) {
       ),
   }
 }
-
-export type Content = ReturnType<typeof createContent>

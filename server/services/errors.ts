@@ -1,6 +1,6 @@
 import { CODE_FAIL } from '../../src/services/contract'
 
-export { isCheckViolation, isUniqueViolation } from '../db/database'
+export { isUniqueViolation } from '../db/database'
 
 /** A refusal that a service or handler hands to the user as an envelope with a plain message. */
 export class ApiError extends Error {

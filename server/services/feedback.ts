@@ -52,5 +52,3 @@ export function createFeedback(db: Db, now: Clock) {
       ),
   }
 }
-
-export type Feedback = ReturnType<typeof createFeedback>

@@ -125,5 +125,3 @@ export function createLoginThrottle(db: Db, now: Clock) {
     },
   }
 }
-
-export type LoginThrottle = ReturnType<typeof createLoginThrottle>

@@ -168,5 +168,3 @@ export function createMerchant(db: Db, now: Clock, files: PrivateFiles) {
     },
   }
 }
-
-export type Merchant = ReturnType<typeof createMerchant>

@@ -89,5 +89,3 @@ export function createMessages(db: Db, now: Clock) {
       ),
   }
 }
-
-export type Messages = ReturnType<typeof createMessages>

@@ -383,5 +383,3 @@ export function createProfiles(db: Db, now: Clock) {
     },
   }
 }
-
-export type Profiles = ReturnType<typeof createProfiles>

@@ -1,7 +1,8 @@
+import { ROSE_KIND } from '../../src/services/contract'
 import { describe, expect, it } from 'vitest'
 import { migrate, openSqlite } from '../db/database'
 import { migrations } from '../db/migrations'
-import { createRoses, ROSE_GIFT, ROSE_PURCHASE, ShortBalanceError } from './roses'
+import { createRoses, ShortBalanceError } from './roses'
 
 async function setup() {
   const db = openSqlite(':memory:')
@@ -22,7 +23,7 @@ describe('roses', () => {
     const { db, roses, a, b } = await setup()
     const credit = () =>
       db.tx(() =>
-        roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 30, ref: 'order:T1' }),
+        roses.apply({ userId: a, account: 'balance', kind: ROSE_KIND.purchase, delta: 30, ref: 'order:T1' }),
       )
     expect(await credit()).toBe(true)
     expect(await credit()).toBe(false)
@@ -33,7 +34,7 @@ describe('roses', () => {
         await roses.apply({
           userId: a,
           account: 'balance',
-          kind: ROSE_GIFT,
+          kind: ROSE_KIND.gift,
           delta: -delta,
           ref,
           counterpartId: b,
@@ -45,7 +46,7 @@ describe('roses', () => {
     // a caller that catches the refusal inside its transaction still leaves nothing behind
     await db.tx(async () => {
       await expect(
-        roses.apply({ userId: a, account: 'balance', kind: ROSE_GIFT, delta: -11, ref: 'unlock:3' }),
+        roses.apply({ userId: a, account: 'balance', kind: ROSE_KIND.gift, delta: -11, ref: 'unlock:3' }),
       ).rejects.toThrow(ShortBalanceError)
     })
     expect(await roses.balances(a)).toEqual({ balance: 10, received: 0 })
@@ -58,7 +59,7 @@ describe('roses', () => {
   it('will not change a balance outside a transaction', async () => {
     const { db, roses, a } = await setup()
     await expect(
-      roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 1, ref: 'x' }),
+      roses.apply({ userId: a, account: 'balance', kind: ROSE_KIND.purchase, delta: 1, ref: 'x' }),
     ).rejects.toThrow(/transaction/)
     await db.close()
   })

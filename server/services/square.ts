@@ -1,6 +1,7 @@
 import {
   MEMBER_PAGE_SIZE,
   NEWCOMER_DAYS,
+  ROSE_KIND,
   type FieldsOf,
   type MediaItemRecord,
   type MemberDetailsRecord,
@@ -13,7 +14,7 @@ import { dialectOf } from '../db/dialect'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
 import { distanceText, likePattern, nearestIds, placeholders, positionOf } from './geo'
-import { ROSE_GIFT, ROSE_INCOME, ShortBalanceError, type Roses } from './roses'
+import { ShortBalanceError, type Roses } from './roses'
 
 export const MSG_NO_MEMBER = '该用户不存在或已下线'
 export const MSG_PRICE_CHANGED = '价格已变化，请刷新后重试'
@@ -300,7 +301,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
             await roses.apply({
               userId: giverId,
               account: 'balance',
-              kind: ROSE_GIFT,
+              kind: ROSE_KIND.gift,
               delta: -m.virtual_price,
               ref,
               counterpartId: m.id,
@@ -312,7 +313,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
           await roses.apply({
             userId: m.id,
             account: 'received',
-            kind: ROSE_INCOME,
+            kind: ROSE_KIND.income,
             delta: m.virtual_price,
             ref,
             counterpartId: giverId,
@@ -330,5 +331,3 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     },
   }
 }
-
-export type Square = ReturnType<typeof createSquare>

@@ -333,5 +333,3 @@ export function createUploads(
     },
   }
 }
-
-export type Uploads = ReturnType<typeof createUploads>

@@ -229,5 +229,3 @@ export function createVenueDetails(db: Db, now: Clock, views: VenueViews) {
     },
   }
 }
-
-export type VenueDetails = ReturnType<typeof createVenueDetails>

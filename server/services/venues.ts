@@ -215,5 +215,3 @@ export function createVenues(db: Db) {
     rowsByIds,
   }
 }
-
-export type Venues = ReturnType<typeof createVenues>

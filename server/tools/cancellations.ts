@@ -8,14 +8,19 @@ import type { Db } from '../db/database'
 import { migrate } from '../db/database'
 import { migrations } from '../db/migrations'
 import { ApiError } from '../http/envelope'
+import { CANCELLATION_STATUS } from '../../src/services/contract'
 import { createAudit } from '../services/admin/audit'
 import { createLists } from '../services/admin/paging'
 import { createCancellationDesk } from '../services/admin/queues'
-import { CANCELLATION, createCancellations } from '../services/cancellations'
+import { createCancellations } from '../services/cancellations'
 import { chinaTime, type Clock } from '../services/clock'
 import { withDataFolder } from './dataFolder'
 
-const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
+const STATUS_TEXT: Record<number, string> = {
+  [CANCELLATION_STATUS.review]: '审核中',
+  [CANCELLATION_STATUS.approved]: '已通过',
+  [CANCELLATION_STATUS.refused]: '已拒绝',
+}
 const USAGE = `用法: npm run cancellations -- list [all]
       npm run cancellations -- approve <申请编号> [备注]
       npm run cancellations -- refuse <申请编号> <拒绝原因>`
@@ -53,7 +58,7 @@ export async function runDesk(
       cancellations: createCancellations(db, now),
     })
     if (command === 'list') {
-      const status = idText === 'all' ? 'all' : String(CANCELLATION.review)
+      const status = idText === 'all' ? 'all' : String(CANCELLATION_STATUS.review)
       const rows = (await desk.list({ status, sort: 'id', order: 'asc', size: 100 })).list as Listed[]
       if (!rows.length) io.out(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
       for (const r of rows) {

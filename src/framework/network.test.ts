@@ -1,15 +1,17 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { definePage, onPullDownRefresh } from './page'
 import { online, retryNetwork, watchNetwork } from './network'
+import { setPageLoaders } from './pageStack'
 import { createTestApp } from './testing/testApp'
 
 let refreshes = 0
-vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => ({
+// the screens are the runtime's own stand-ins
+setPageLoaders({
+  model: () => async () => ({
     default: definePage(() => (onPullDownRefresh(() => void refreshes++), {})),
   }),
-  viewLoader: () => undefined,
-}))
+  view: () => async () => ({ default: undefined }),
+})
 
 describe('network notice', () => {
   it('follows the network; a retry reloads the top page only once the network is back', async () => {

@@ -84,5 +84,3 @@ export function createConsoleSessions(db: Db, now: Clock) {
     },
   }
 }
-
-export type ConsoleSessions = ReturnType<typeof createConsoleSessions>

@@ -215,5 +215,3 @@ export function createOperators(db: Db, now: Clock, audit: Audit, sealer: Sealer
     },
   }
 }
-
-export type Operators = ReturnType<typeof createOperators>

@@ -1,8 +1,9 @@
+import { CANCELLATION_STATUS } from '../../../src/services/contract'
 import type { Db } from '../../db/database'
 import { dialectOf } from '../../db/dialect'
 import { ApiError } from '../../http/envelope'
 import type { Applications } from '../applications'
-import { CANCELLATION, type Cancellations } from '../cancellations'
+import type { Cancellations } from '../cancellations'
 import type { Clock } from '../clock'
 import type { Payments } from '../payments'
 import type { PrivateFiles } from '../privateFiles'
@@ -39,12 +40,6 @@ export type ComplaintOutcome = 'warn' | 'hide' | 'close' | 'dismiss'
 const OUTCOMES_FOR: Record<ComplaintKind, readonly ComplaintOutcome[]> = {
   member: ['warn', 'hide', 'dismiss'],
   venue: ['warn', 'close', 'dismiss'],
-}
-export const OUTCOME_TEXT: Record<ComplaintOutcome, string> = {
-  warn: '警告',
-  hide: '从广场隐藏',
-  close: '下架场所',
-  dismiss: '驳回',
 }
 
 /**
@@ -388,7 +383,7 @@ export function createCancellationDesk(deps: {
         await audit.record(actor, {
           action: approve ? 'cancellation.approve' : 'cancellation.refuse',
           target: `cancellation:${id}`,
-          before: { status: CANCELLATION.review },
+          before: { status: CANCELLATION_STATUS.review },
           after: { status: after.status, user_id: after.user_id },
           reason: note,
         })
@@ -400,5 +395,3 @@ export function createCancellationDesk(deps: {
 
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-export type Queues = ReturnType<typeof createQueues>
