@@ -17,6 +17,8 @@ const migration: Migration = {
         role TEXT NOT NULL CHECK (role IN ('管理员', '审核', '财务', '运营', '客服')),
         -- the TOTP secret sealed with the data folder's key; NULL until the operator enrols
         totp_sealed TEXT,
+        -- the time step of the last code accepted: a code is good for one login
+        totp_last_step INTEGER,
         disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
         created_at INTEGER NOT NULL,
         last_login_at INTEGER

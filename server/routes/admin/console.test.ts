@@ -184,6 +184,11 @@ describe('outside sandbox mode', () => {
       const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(made.totp!.secret) })
       const code = totp.generate({ timestamp: prod.clock.now() })
       expect((await desk.post('/login', { name: 'chief', password: 'Chief-secret-2025', code })).code).toBe(1)
+      // the same code does not open a second login
+      const again = await consoleClient(prod.app)
+      expect((await again.post('/login', { name: 'chief', password: 'Chief-secret-2025', code })).msg).toBe(
+        '该验证码已使用，请等待验证器显示下一个验证码',
+      )
       // the key is kept sealed, never in clear
       const stored = (await prod.app.services.db.get<{ totp_sealed: string }>(
         "SELECT totp_sealed FROM operators WHERE name = 'chief'",

@@ -17,6 +17,7 @@ export const OPERATOR_MSG = {
   wrongLogin: '账号或密码错误',
   needCode: '请输入两步验证码',
   wrongCode: '两步验证码错误',
+  codeUsed: '该验证码已使用，请等待验证器显示下一个验证码',
   noTotp: '该账号尚未绑定两步验证，请联系管理员',
   self: '不能停用或降级自己的账号',
   lastAdmin: '至少保留一个启用的管理员',
@@ -32,6 +33,8 @@ export interface OperatorRow {
   last_login_at: number | null
 }
 
+// the authenticator apps' step: a new code every 30 seconds
+const TOTP_PERIOD_MS = 30 * 1000
 const NAME_RE = /^[\p{L}\p{N}_]{2,32}$/u
 const ISSUER = 'Yoventa 运营后台'
 
@@ -126,12 +129,25 @@ export function createOperators(db: Db, now: Clock, audit: Audit, sealer: Sealer
       if (!row || !right || row.disabled) throw new ApiError(OPERATOR_MSG.wrongLogin)
       const secret = sealer.open(row.totp_sealed)
       if (!secret && requireTotp) throw new ApiError(OPERATOR_MSG.noTotp)
-      if (secret) {
-        if (!code?.trim()) throw new ApiError(OPERATOR_MSG.needCode, 2)
-        if (totpOf(row.name, secret).validate({ token: code.trim(), window: 1, timestamp: now() }) === null)
-          throw new ApiError(OPERATOR_MSG.wrongCode, 2)
+      if (!secret) {
+        await db.run('UPDATE operators SET last_login_at = ? WHERE id = ?', now(), row.id)
+        return get(row.id)
       }
-      await db.run('UPDATE operators SET last_login_at = ? WHERE id = ?', now(), row.id)
+      if (!code?.trim()) throw new ApiError(OPERATOR_MSG.needCode, 2)
+      const t = now()
+      const delta = totpOf(row.name, secret).validate({ token: code.trim(), window: 1, timestamp: t })
+      if (delta === null) throw new ApiError(OPERATOR_MSG.wrongCode, 2)
+      // a code opens one login: someone who saw it typed cannot use it again, here or on another process
+      const step = Math.floor(t / TOTP_PERIOD_MS) + delta
+      const used = await db.run(
+        `UPDATE operators SET last_login_at = ?, totp_last_step = ?
+          WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
+        t,
+        step,
+        row.id,
+        step,
+      )
+      if (used.changes !== 1) throw new ApiError(OPERATOR_MSG.codeUsed, 2)
       return get(row.id)
     },
 
@@ -182,7 +198,11 @@ export function createOperators(db: Db, now: Clock, audit: Audit, sealer: Sealer
       return db.tx(async () => {
         const row = await get(id)
         const totp = newTotp(row.name)
-        await db.run('UPDATE operators SET totp_sealed = ? WHERE id = ?', sealer.seal(totp.secret), id)
+        await db.run(
+          'UPDATE operators SET totp_sealed = ?, totp_last_step = NULL WHERE id = ?',
+          sealer.seal(totp.secret),
+          id,
+        )
         await endSessions(id)
         await audit.record(actor, {
           action: 'operator.totp',
@@ -202,10 +222,17 @@ export function createOperators(db: Db, now: Clock, audit: Audit, sealer: Sealer
       const opened = sealer.open(sealed)
       const [owner, secret] = (opened ?? '').split(':')
       if (!secret || Number(owner) !== actor.id) throw new ApiError(OPERATOR_MSG.wrongCode)
-      if (totpOf(actor.name, secret).validate({ token: code.trim(), window: 1, timestamp: now() }) === null)
-        throw new ApiError(OPERATOR_MSG.wrongCode)
+      const t = now()
+      const delta = totpOf(actor.name, secret).validate({ token: code.trim(), window: 1, timestamp: t })
+      if (delta === null) throw new ApiError(OPERATOR_MSG.wrongCode)
       await db.tx(async () => {
-        await db.run('UPDATE operators SET totp_sealed = ? WHERE id = ?', sealer.seal(secret), actor.id)
+        // the code that proved the phone is spent: it opens no login after
+        await db.run(
+          'UPDATE operators SET totp_sealed = ?, totp_last_step = ? WHERE id = ?',
+          sealer.seal(secret),
+          Math.floor(t / TOTP_PERIOD_MS) + delta,
+          actor.id,
+        )
         await audit.record(actor, {
           action: 'operator.totp',
           target: `operator:${actor.id}`,
