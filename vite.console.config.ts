@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath, URL } from 'node:url'
+import { srcAlias, vueFlags } from './scripts/vite/vueBuild.ts'
 
 /**
  * The operator console (admin.html → src/admin/): a build of its own into the app's output folder, so
@@ -9,12 +9,8 @@ import { fileURLToPath, URL } from 'node:url'
  */
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  resolve: { alias: srcAlias },
+  define: vueFlags,
   base: '/',
   build: {
     outDir: process.env.APP_OUT_DIR || 'dist',
