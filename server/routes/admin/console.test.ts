@@ -326,6 +326,54 @@ describe('queues', () => {
     ).toBe(1)
   })
 
+  it('a warning reaches the member’s message centre alone; a report closed takes the venue off the app', async () => {
+    const { user, token: otherToken } = await ts.app.testing.login()
+    const memberId = (await one<{ user_id: number }>('SELECT user_id FROM profiles WHERE hidden = 0 LIMIT 1'))
+      .user_id
+    const complaint = (await db().get<{ id: number }>(
+      `INSERT INTO member_complaints (user_id, member_id, type_id, content, created_at)
+        VALUES (?, ?, (SELECT MIN(type_id) FROM complaint_reasons), ?, 0) RETURNING id`,
+      user.id,
+      memberId,
+      '言语骚扰',
+    ))!
+    const desk = desks['审核']
+    const warned = await desk.post(`/complaints/member/${complaint.id}/close`, {
+      outcome: 'warn',
+      reason: '聊天中存在骚扰言论',
+    })
+    expect(warned.code).toBe(1)
+    const summary = async (token: string) =>
+      (
+        await ts.call<{ article: { new_msg: { title: string; content: string }[] } }>(
+          messageSummary.code,
+          {},
+          { token, method: 'GET' },
+        )
+      ).data.article.new_msg
+    const memberToken = await ts.app.services.sessions.issue(memberId)
+    expect((await summary(memberToken))[0]).toMatchObject({ title: '平台警告' })
+    expect((await summary(memberToken))[0].content).toContain('聊天中存在骚扰言论')
+    expect((await summary(otherToken)).map((m) => m.title)).not.toContain('平台警告')
+
+    // the demo data's venue report
+    const report = await one<{ id: number; venue_id: number }>(
+      'SELECT id, venue_id FROM venue_reports WHERE status = 0 ORDER BY id LIMIT 1',
+    )
+    expect(
+      (await desk.post(`/complaints/venue/${report.id}/close`, { outcome: 'close', reason: '虚假宣传属实' }))
+        .code,
+    ).toBe(1)
+    expect(
+      (await one<{ status: number }>('SELECT status FROM venues WHERE id = ?', report.venue_id)).status,
+    ).toBe(0)
+    expect((await auditOf(`venue-complaint:${report.id}`)).map((r) => r.action)).toEqual(['complaint.close'])
+    // decided once: a second close changes nothing
+    expect(
+      (await desk.post(`/complaints/venue/${report.id}/close`, { outcome: 'dismiss', reason: '重复' })).msg,
+    ).toBe('该投诉已处理')
+  })
+
   it.each([
     ['/applications', '0', 'applications'],
     ['/withdrawals', 'pending', 'withdrawals'],
