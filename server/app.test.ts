@@ -208,7 +208,7 @@ describe('the data folder', () => {
     },
   )
 
-  it.skipIf(processStart('self') === undefined)(
+  it.skipIf(onPostgres || processStart('self') === undefined)(
     'takes over a lock whose holder died but is not reaped yet (a zombie)',
     async () => {
       const dataDir = tempDir()

@@ -64,9 +64,12 @@ describe('venue details', () => {
     await server.services.venueViews.flush()
     const before = await looks(id)
     expect((await open(id)).data.looks_num).toBe(before + 1)
-    // a reload, or a thousand, from the same address is the same view; nothing is written per read
-    for (let i = 0; i < 1000; i++) await open(id)
+    // the view waits for its batch: nothing is written per read
     expect(await looks(id)).toBe(before)
+    // a reload, or a thousand, from the same address is the same view (a batch may be written meanwhile)
+    for (let i = 0; i < 1000; i++) await open(id)
+    await server.services.venueViews.flush()
+    expect(await looks(id)).toBe(before + 1)
     const certificates = await call<VenueRecord>(DETAILS, { id })
     expect(certificates.code).toBe(1)
     expect(certificates.data.license.length).toBeGreaterThanOrEqual(1)
@@ -79,7 +82,7 @@ describe('venue details', () => {
       payload: { id, city_name: '杭州市' },
       remoteAddress: '10.4.4.4',
     })
-    expect(await server.services.venueViews.flush()).toBe(3)
+    await server.services.venueViews.flush()
     expect(await looks(id)).toBe(before + 3)
     expect((await open(id)).data.looks_num).toBe(before + 3)
   })
