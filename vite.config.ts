@@ -37,11 +37,11 @@ export default defineConfig(({ command }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      setupFiles: ['src/testSetup.ts', 'server/testing/postgresFile.ts'],
+      setupFiles: ['src/testSetup.ts', 'server/testbed/postgresFile.ts'],
       server: { deps: { inline: ['vant'] } },
       pool: 'forks',
       testTimeout: 20000,
-      globalSetup: ['server/testing/postgresSetup.ts'],
+      globalSetup: ['server/testbed/postgresSetup.ts'],
     },
   }
 })

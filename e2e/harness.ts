@@ -192,16 +192,12 @@ export function topPage(page: Page) {
  */
 export async function startDevServer(opts: { clock?: boolean } = {}) {
   const { startServer } = await import('../server/serve')
-  const { testDatabase } = await import('../server/test-support')
   const data = tempDataDir()
-  // a database of its own on the test cluster when the tests run on PostgreSQL
-  const database = await testDatabase()
   let offset = 0
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir: data.dir,
-    databaseUrl: database.url,
     distDir: join(process.cwd(), 'dist'),
     testing: true,
     logger: false,
@@ -217,7 +213,6 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
     },
     async close() {
       await server.close()
-      await database.drop()
       data.remove()
     },
   }

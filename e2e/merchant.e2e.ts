@@ -30,7 +30,7 @@ async function pickOption(page: Page, column: number, text: string): Promise<voi
   await page.waitForTimeout(400)
 }
 
-describe('merchant onboarding and feedback', async () => {
+describe('merchant onboarding and feedback', () => {
   const stack = useDevStack()
   const contexts: BrowserContext[] = []
   afterAll(async () => Promise.all(contexts.map((c) => c.close())))

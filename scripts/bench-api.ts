@@ -21,7 +21,7 @@ import { growMembers, growVenues } from '../server/seed/synthetic'
 import { createRoses } from '../server/services/roses'
 import { createSessions } from '../server/services/sessions'
 import { createUsers } from '../server/services/users'
-import { spawnServer, type ServerProcess } from '../server/testing/processes'
+import { spawnServer, type ServerProcess } from '../server/testbed/processes'
 
 const seconds = Number(process.env.BENCH_SECONDS) || 5
 const connections = Number(process.env.BENCH_CONNECTIONS) || 10

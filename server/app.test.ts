@@ -214,8 +214,8 @@ describe('the data folder', () => {
       const dataDir = tempDir()
       const lock = path.join(dataDir, LOCK_FILE)
       // the shell becomes a sleep that never waits for its background child; the child ends only after
-      // that, so the shell cannot have reaped it first
-      const parent = spawn('sh', ['-c', 'sleep 0.3 & echo $!; exec sleep 5'], {
+      // that, so the shell cannot reap it first
+      const parent = spawn('sh', ['-c', 'sleep 0.2 & echo $!; exec sleep 5'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       })
       try {

@@ -23,7 +23,7 @@ import { createSessions } from './services/sessions'
 import { createUsers } from './services/users'
 import { prng } from './seed/prng'
 import { onPostgres, tempDir, testDatabase, APP_HEADERS } from './test-support'
-import { spawnServer, type ServerProcess } from './testing/processes'
+import { spawnServer, type ServerProcess } from './testbed/processes'
 
 const ACCOUNT_PER_MINUTE = 60
 

@@ -2,12 +2,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { InjectOptions } from 'fastify'
-import pg from 'pg'
 import { createServer, type ServerOptions, type TestingServer, type YoventaServer } from './app'
 import { DATABASE_FILE, openPostgres, openSqlite, type Db } from './db/database'
-import { TEST_CLUSTER_URL } from './testing/postgresSetup'
+import { databaseOf, folderDatabase } from './testbed/databases'
+
+export { onPostgres, testDatabase } from './testbed/databases'
 
 export const APP_HEADERS = { 'Accept-Language': 'zh', 'Accept-Serial': '6f1c2b9e4a7d4c3e8b5a0d9f2e1c7b6a' }
 
@@ -25,45 +25,9 @@ export function manualClock(start = Date.UTC(2025, 5, 2, 4, 0, 0)) {
   }
 }
 
-/** The tests run on PostgreSQL: each server gets a fresh database of the throw-away cluster. */
-export const onPostgres = !!process.env[TEST_CLUSTER_URL]
-
-async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: process.env[TEST_CLUSTER_URL] })
-  await c.connect()
-  try {
-    return await fn(c)
-  } finally {
-    await c.end()
-  }
-}
-
-/** A new empty database of the test cluster, and its removal; none on SQLite. */
-export async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
-  if (!onPostgres) return { drop: async () => {} }
-  const name = `t_${randomBytes(8).toString('hex')}`
-  await admin((c) => c.query(`CREATE DATABASE ${name}`))
-  const url = new URL(process.env[TEST_CLUSTER_URL]!)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
-  }
-}
-
-// a data folder's database on the test cluster: a restart on the same folder finds what it kept
-const databases = new Map<string, { url?: string; drop(): Promise<void> }>()
-
-/** Drops the databases this test file made; the setup file calls it after each file. */
-export async function dropTestDatabases(): Promise<void> {
-  const all = [...databases.values()]
-  databases.clear()
-  await Promise.all(all.map((d) => d.drop()))
-}
-
 /** The database of a data folder's test server, opened beside it (the caller closes it). */
 export function openTestDb(dataDir: string): Db {
-  const url = databases.get(path.resolve(dataDir))?.url
+  const url = databaseOf(dataDir)?.url
   return url ? openPostgres(url) : openSqlite(path.join(dataDir, DATABASE_FILE))
 }
 
@@ -71,9 +35,7 @@ export function openTestDb(dataDir: string): Db {
 export async function createTestServer<O extends ServerOptions>(
   opts: O,
 ): Promise<O extends { testing: true } ? TestingServer : YoventaServer> {
-  const key = path.resolve(opts.dataDir)
-  let database = databases.get(key)
-  if (!database) databases.set(key, (database = await testDatabase()))
+  const database = await folderDatabase(opts.dataDir)
   return (await createServer({ databaseUrl: database.url, ...opts })) as never
 }
 

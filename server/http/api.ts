@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   checkShape,
   CODE_FAIL,
@@ -8,9 +8,9 @@ import {
   type Envelope,
   type Method,
 } from '../../src/services/contract'
-import type { Registration } from '../routes/registry'
 import fs from 'node:fs/promises'
 import type { Services } from '../services'
+import type { SessionUser } from '../services/sessions'
 import { SNIFF_BYTES, tooLargeText, type MediaKind, type TempUpload } from '../services/uploads'
 import { ApiError, MSG, envelope, refusedToken, toEnvelope } from './envelope'
 
@@ -89,6 +89,22 @@ export async function readMultipart(req: FastifyRequest, limit: number, kind: Me
   }
   if (!file || file.size === 0) throw new ApiError(NO_FILE)
   return { fields, file }
+}
+
+/** What a handler is given, as this layer builds it before an endpoint narrows it. */
+export interface AnyContext {
+  fields: Record<string, unknown>
+  user: SessionUser | null
+  file: TempUpload | undefined
+  services: Services
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+/** One endpoint and its handler. */
+export interface Registration {
+  endpoint: EndpointDef
+  handler: (ctx: AnyContext) => unknown
 }
 
 /**

@@ -82,6 +82,28 @@ describe('the member list', () => {
     expect(all.filter((p) => p.type === 2).every((p) => p.video_url.startsWith('/upload/'))).toBe(true)
   })
 
+  it('keeps its counts only while the member set stays: a member who leaves, or reports a first position, is counted', async () => {
+    const near = { list_type: 1, page: 1, lng: 121.4737, lat: 31.2304 }
+    const total = async () => (await s.call<MemberPage>(LIST, near)).data.total
+    const before = await total()
+    const db = s.app.services.db
+    const member = (await db.get<{ id: number }>(
+      'SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1 AND p.lat IS NOT NULL ORDER BY u.id DESC LIMIT 1',
+    ))!
+    // written beside the server, as an operator or another process would
+    await db.run('UPDATE users SET status = 0 WHERE id = ?', member.id)
+    expect(await total()).toBe(before - 1)
+    await db.run('UPDATE users SET status = 1 WHERE id = ?', member.id)
+    expect(await total()).toBe(before)
+    // a member without a position moves from the unplaced tail to the nearest-first part when one arrives
+    await db.run('UPDATE profiles SET lat = NULL, lng = NULL WHERE user_id = ?', member.id)
+    const tail = await s.call<MemberPage>(LIST, { ...near, page: Math.ceil(before / 10) })
+    expect(tail.data.data.map((m) => m.anchor_id)).toContain(member.id)
+    await db.run('UPDATE profiles SET lat = 31.2305, lng = 121.4738 WHERE user_id = ?', member.id)
+    expect((await s.call<MemberPage>(LIST, near)).data.data[0].anchor_id).toBe(member.id)
+    expect(await total()).toBe(before)
+  })
+
   it('lists newcomers newest first, as many as the newcomer count says', async () => {
     const count = await s.call<{ count: number }>(COUNT)
     expect(count.data.count).toBeGreaterThan(0)

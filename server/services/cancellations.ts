@@ -1,8 +1,11 @@
-import { CANCELLATION_STATUS } from '../../src/services/contract'
 import { isUniqueViolation, type Db } from '../db/database'
 import { ApiError } from './errors'
 import type { Clock } from './clock'
 import { USER_DISABLED } from './users'
+
+export const CANCELLATION = { review: 0, approved: 1, refused: 2 } as const
+/** what the status endpoint answers for a user who never filed */
+export const CANCELLATION_NONE = -1
 
 export const CANCELLATION_MSG = {
   underReview: '您的注销申请正在审核中，请勿重复提交',
@@ -76,7 +79,7 @@ export function createCancellations(db: Db, now: Clock) {
         if (!row) throw new ApiError(CANCELLATION_MSG.notFound)
         const decided = await db.run(
           'UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0',
-          approve ? CANCELLATION_STATUS.approved : CANCELLATION_STATUS.refused,
+          approve ? CANCELLATION.approved : CANCELLATION.refused,
           note,
           now(),
           id,

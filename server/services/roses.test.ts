@@ -1,7 +1,7 @@
-import { ROSE_KIND } from '../../src/services/contract'
 import { describe, expect, it } from 'vitest'
 import { migrate, openSqlite } from '../db/database'
 import { migrations } from '../db/migrations'
+import { ROSE_KIND } from '../../src/services/contract'
 import { createRoses, ShortBalanceError } from './roses'
 
 async function setup() {

@@ -5,6 +5,8 @@ import type { Clock } from './clock'
 /** `balance`: roses to give (`users.user_virtual_money`); `received`: roses received, withdrawable. */
 export type RoseAccount = 'balance' | 'received'
 
+/** The record kinds of the rose lists. */
+
 export interface RoseEntry {
   userId: number
   account: RoseAccount

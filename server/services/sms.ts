@@ -1,31 +1,29 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { SMS_PURPOSE, SMS_PURPOSES, type SmsPurpose } from '../../src/services/contract'
 import type { Db, Param } from '../db/database'
 import { ApiError } from './errors'
 import { dayStart, type Clock } from './clock'
+
+/** 1 registration, 2 password reset, 3 SMS login, 4 current-phone check, 5 phone binding, 6 payout account */
+export const SMS_TYPES = [1, 2, 3, 4, 5, 6] as const
+export type SmsType = (typeof SMS_TYPES)[number]
 
 /**
  * Purposes anyone may ask for with a phone number alone. They share one cooldown per phone, so a
  * stranger cycling through them sends no more than one code a minute.
  */
-export const ANONYMOUS_PURPOSES: readonly SmsPurpose[] = [
-  SMS_PURPOSE.register,
-  SMS_PURPOSE.resetPassword,
-  SMS_PURPOSE.login,
-  SMS_PURPOSE.bindPhone,
-]
+export const ANONYMOUS_PURPOSES: readonly SmsType[] = [1, 2, 3, 5]
 
 /** Purposes whose codes count against one daily cap; a stranger spending one family leaves the others. */
 export const SMS_FAMILIES = {
-  signup: [SMS_PURPOSE.register, SMS_PURPOSE.bindPhone],
-  reset: [SMS_PURPOSE.resetPassword],
-  login: [SMS_PURPOSE.login],
+  signup: [1, 5],
+  reset: [2],
+  login: [3],
   /** need the user's Session and go to the user's own phone only */
-  account: [SMS_PURPOSE.currentPhone, SMS_PURPOSE.payoutAccount],
-} as const satisfies Record<string, readonly SmsPurpose[]>
+  account: [4, 6],
+} as const satisfies Record<string, readonly SmsType[]>
 export type SmsFamily = keyof typeof SMS_FAMILIES
 
-export const familyOf = (type: SmsPurpose): SmsFamily =>
+export const familyOf = (type: SmsType): SmsFamily =>
   (Object.keys(SMS_FAMILIES) as SmsFamily[]).find((f) =>
     (SMS_FAMILIES[f] as readonly number[]).includes(type),
   )!
@@ -59,7 +57,7 @@ export const SMS_MSG = {
 export const MOBILE_RE = /^1\d{10}$/
 
 /** How a code reaches the phone; the dev server prints it to its log. */
-export type SmsDeliver = (mobile: string, type: SmsPurpose, code: string) => void
+export type SmsDeliver = (mobile: string, type: SmsType, code: string) => void
 
 interface CodeRow {
   id: number
@@ -74,13 +72,13 @@ export function createSms(db: Db, now: Clock, key: Buffer, deliver: SmsDeliver) 
   const count = async (text: string, ...params: Param[]) => Number((await db.value(text, ...params)) ?? 0)
   const inList = (types: readonly number[]) => types.join(', ')
 
-  function checkArgs(mobile: string, type: number): asserts type is SmsPurpose {
+  function checkArgs(mobile: string, type: number): asserts type is SmsType {
     if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile)
-    if (!(SMS_PURPOSES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
+    if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
   }
 
   /** Milliseconds until the lane may send again, or 0. */
-  async function cooldownLeft(mobile: string, type: SmsPurpose, device: string, t: number): Promise<number> {
+  async function cooldownLeft(mobile: string, type: SmsType, device: string, t: number): Promise<number> {
     // unknown devices share one cooldown over the anonymous purposes; a known device has its own
     const last = device
       ? await db.value<number | null>(
@@ -103,7 +101,7 @@ export function createSms(db: Db, now: Clock, key: Buffer, deliver: SmsDeliver) 
 
   async function overDailyCap(
     mobile: string,
-    type: SmsPurpose,
+    type: SmsType,
     device: string,
     today: number,
   ): Promise<boolean> {

@@ -13,7 +13,15 @@ import type { Db, Param } from '../db/database'
 import { dialectOf } from '../db/dialect'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
-import { distanceText, likePattern, nearestIds, placeholders, positionOf } from './geo'
+import {
+  createMemo,
+  distanceText,
+  likePattern,
+  nearestIds,
+  placeholders,
+  positionOf,
+  type ListMemo,
+} from './geo'
 import { ShortBalanceError, type Roses } from './roses'
 
 export const MSG_NO_MEMBER = '该用户不存在或已下线'
@@ -88,6 +96,9 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
   // are is only a hint for the first box and may be
   const densities = new Map<string, number>()
   const newcomerSince = () => now() - NEWCOMER_DAYS * DAY
+  // counts hold until the member set changes in any process (the version moves with it)
+  const memoAt = createMemo()
+  const memo = async () => memoAt(Number(await db.value('SELECT n FROM member_list_version')))
 
   /** Albums of many members in one query, each in its own order: photos first, then videos. */
   async function albums(ids: number[]): Promise<Map<number, MediaItemRecord[]>> {
@@ -130,8 +141,16 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     return ids.map((id) => byId.get(id)!)
   }
 
-  const count = async (clause: string, params: Record<string, Param>) =>
-    Number((await db.getNamed<{ n: number }>(`SELECT COUNT(*) AS n ${clause}`, params))!.n)
+  /** How many members a list holds; without a memo (a window that moves with the clock) counted afresh. */
+  async function count(m: ListMemo | null, clause: string, params: Record<string, Param>): Promise<number> {
+    const key = `${clause}|${JSON.stringify(params)}`
+    let n = m?.counts.get(key)
+    if (n === undefined) {
+      n = Number((await db.getNamed<{ n: number }>(`SELECT COUNT(*) AS n ${clause}`, params))!.n)
+      m?.counts.set(key, n)
+    }
+    return n
+  }
 
   return {
     /** Whether the member is listed on the square. */
@@ -158,7 +177,8 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       }
       const pos = positionOf(f)
       const clause = where.join(' ')
-      const total = await count(clause, params)
+      const m = newcomers ? null : await memo()
+      const total = await count(m, clause, params)
       const page = f.page ?? 1
       const from = (page - 1) * MEMBER_PAGE_SIZE
       const to = Math.min(total, page * MEMBER_PAGE_SIZE)
@@ -167,7 +187,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       else if (pos && !newcomers) {
         const placed = `${clause} AND p.lat IS NOT NULL`
         if (densities.size > 5000) densities.clear()
-        const withPosition = await count(placed, params)
+        const withPosition = await count(m, placed, params)
         const ids =
           from < withPosition
             ? await nearestIds(
@@ -221,7 +241,8 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       }
     },
 
-    newcomers: async () => count(`${MEMBER_FROM} AND u.created_at >= @since`, { since: newcomerSince() }),
+    newcomers: async () =>
+      count(null, `${MEMBER_FROM} AND u.created_at >= @since`, { since: newcomerSince() }),
 
     /** Keeps the last position the app reported; a user without a profile gets one holding just that. */
     async reportPosition(userId: number, lng: number, lat: number): Promise<void> {

@@ -13,8 +13,9 @@ import money from './011_money'
 import venueSearch from './012_venue_search'
 import securityRules from './013_security_rules'
 import sharedState from './014_shared_state'
-import consoleTables from './015_console'
-import referenceRows from './016_reference_rows'
+import memberList from './015_member_list'
+import consoleTables from './016_console'
+import referenceRows from './017_reference_rows'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -32,6 +33,7 @@ export const migrations: readonly Migration[] = [
   venueSearch,
   securityRules,
   sharedState,
+  memberList,
   consoleTables,
   referenceRows,
 ]

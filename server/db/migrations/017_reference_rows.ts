@@ -7,7 +7,7 @@ import { referenceRows } from '../reference'
  * row of it.
  */
 const migration: Migration = {
-  id: 16,
+  id: 17,
   name: 'reference_rows',
   async up(db) {
     await db.schema(`

@@ -6,7 +6,7 @@ import type { Migration } from '../database'
  * from the square, a banner's active period, a message for one user).
  */
 const migration: Migration = {
-  id: 15,
+  id: 16,
   name: 'console',
   async up(db) {
     await db.schema(`
@@ -65,6 +65,18 @@ const migration: Migration = {
       ALTER TABLE announcements ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
       ALTER TABLE announcements ADD COLUMN updated_at INTEGER;
     `)
+    // a member hidden or shown again changes how many members the square's lists hold
+    if (db.engine === 'postgres')
+      await db.exec(`
+        CREATE TRIGGER profiles_member_list_hidden AFTER UPDATE OF hidden ON profiles
+          FOR EACH STATEMENT EXECUTE FUNCTION member_list_version_bump();
+      `)
+    else
+      await db.exec(`
+        CREATE TRIGGER profiles_member_list_hidden AFTER UPDATE OF hidden ON profiles BEGIN
+          UPDATE member_list_version SET n = n + 1;
+        END;
+      `)
     // the database itself refuses to change or remove a row of the log
     if (db.engine === 'postgres')
       await db.exec(`
