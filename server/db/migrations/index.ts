@@ -14,6 +14,7 @@ import venueSearch from './012_venue_search'
 import securityRules from './013_security_rules'
 import sharedState from './014_shared_state'
 import memberList from './015_member_list'
+import memberSearch from './016_member_search'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   securityRules,
   sharedState,
   memberList,
+  memberSearch,
 ]
