@@ -116,3 +116,5 @@ export function createCancellations(db: Db, now: Clock) {
     },
   }
 }
+
+export type Cancellations = ReturnType<typeof createCancellations>

@@ -14,7 +14,9 @@ import venueSearch from './012_venue_search'
 import securityRules from './013_security_rules'
 import sharedState from './014_shared_state'
 import memberList from './015_member_list'
-import memberSearch from './016_member_search'
+import consoleTables from './016_console'
+import referenceRows from './017_reference_rows'
+import memberSearch from './018_member_search'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -33,5 +35,7 @@ export const migrations: readonly Migration[] = [
   securityRules,
   sharedState,
   memberList,
+  consoleTables,
+  referenceRows,
   memberSearch,
 ]

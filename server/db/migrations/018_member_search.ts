@@ -6,7 +6,7 @@ import type { Migration } from '../database'
  * with users and profiles by triggers; pg_trgm GIN indexes on the two columns on PostgreSQL.
  */
 const migration: Migration = {
-  id: 16,
+  id: 18,
   name: 'member_search',
   async up(db) {
     if (db.engine === 'postgres') {
