@@ -12,7 +12,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { giveRoses, memberDetails, memberList, venueList } from '../src/services/contract'
+import { giveRoses, memberDetails, memberList, ROSE_KIND, venueList } from '../src/services/contract'
 import { DATABASE_FILE, openPostgres, openSqlite, type Db } from '../server/db/database'
 import { startCluster } from '../server/db/throwawayCluster'
 import { prepareDatabase } from '../server/seed'
@@ -154,7 +154,13 @@ async function fixture(db: Db): Promise<Fixture> {
   })
   const roses = createRoses(db, Date.now)
   await db.tx(() =>
-    roses.apply({ userId: user.id, account: 'balance', kind: 3, delta: 10_000_000, ref: 'bench' }),
+    roses.apply({
+      userId: user.id,
+      account: 'balance',
+      kind: ROSE_KIND.purchase,
+      delta: 10_000_000,
+      ref: 'bench',
+    }),
   )
   const members = await db.all<{ id: number; price: number }>(
     `SELECT u.id, p.virtual_price AS price FROM users u JOIN profiles p ON p.user_id = u.id

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { CODE_FAIL } from '../src/services/contract'
+import { CODE_FAIL, type SmsPurpose } from '../src/services/contract'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -39,7 +39,6 @@ import { lockDataDir } from './services/lock'
 import { VIEW_FLUSH } from './services/venueViews'
 import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
-import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
 
 /**
@@ -208,7 +207,7 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
       log: app.log,
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
       uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota },
-      deliverSms: (mobile: string, type: SmsType, code: string) => {
+      deliverSms: (mobile: string, type: SmsPurpose, code: string) => {
         // the dev server's "SMS gateway": whoever runs it reads the code here
         app.log.info({ sms: { mobile, type } }, `短信验证码 ${code} 已发送至 ${mobile}（类型 ${type}）`)
         testing?.outbox.push({ mobile, type, code })

@@ -9,7 +9,9 @@ import {
   createOrder,
   giveRoses,
   passwordLogin,
+  ROSE_KIND,
   sendSmsCode,
+  SMS_PURPOSE,
   withdraw,
   type Envelope,
   type OrderRecord,
@@ -79,8 +81,20 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
       Array.from({ length: 8 }, async (_, i) => {
         const user = await users.create({ mobile: `1391234${String(1000 + i)}` })
         await db.tx(async () => {
-          await roses.apply({ userId: user.id, account: 'received', kind: 1, delta: 400, ref: 'test:start' })
-          await roses.apply({ userId: user.id, account: 'balance', kind: 3, delta: 200, ref: 'test:start' })
+          await roses.apply({
+            userId: user.id,
+            account: 'received',
+            kind: ROSE_KIND.income,
+            delta: 400,
+            ref: 'test:start',
+          })
+          await roses.apply({
+            userId: user.id,
+            account: 'balance',
+            kind: ROSE_KIND.purchase,
+            delta: 200,
+            ref: 'test:start',
+          })
         })
         await db.run(
           'INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, ?, 0)',
@@ -157,7 +171,7 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
     const givers = people.map((g) => g.id)
     const among = `(${givers.map(() => '?').join(', ')})`
     const charges = await db.all<{ ref: string; n: number }>(
-      `SELECT ref, COUNT(*) AS n FROM rose_ledger WHERE account = 'balance' AND kind = 4 AND user_id IN ${among} GROUP BY ref`,
+      `SELECT ref, COUNT(*) AS n FROM rose_ledger WHERE account = 'balance' AND kind = ${ROSE_KIND.gift} AND user_id IN ${among} GROUP BY ref`,
       ...givers,
     )
     expect(charges.every((r) => r.n === 1)).toBe(true)
@@ -194,7 +208,9 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
     expect(new Set(busy.map((t) => t.p))).toEqual(new Set([0, 1]))
     expect(tries.filter((t) => t.a.msg !== CHECK_IN_FLIGHT).length).toBeLessThan(tries.length / 2)
 
-    const sends = await Promise.all(procs.map((p) => post(p, sendSmsCode.code, { mobile, type: 3 })))
+    const sends = await Promise.all(
+      procs.map((p) => post(p, sendSmsCode.code, { mobile, type: SMS_PURPOSE.login })),
+    )
     expect(sends.map((s) => s.code).sort()).toEqual([0, 1])
     expect(sends.find((s) => s.code === 0)?.msg).toMatch(/^验证码发送过于频繁/)
   }, 60_000)
@@ -206,7 +222,7 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
     const left = ACCOUNT_PER_MINUTE - used
     const answers = await Promise.all(
       Array.from({ length: left + 10 }, (_, i) =>
-        post(procs[i % 2], sendSmsCode.code, { mobile: '123', type: 3 }),
+        post(procs[i % 2], sendSmsCode.code, { mobile: '123', type: SMS_PURPOSE.login }),
       ),
     )
     expect(answers.filter((a) => a.msg === '请求过于频繁，请稍后再试')).toHaveLength(10)

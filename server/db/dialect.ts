@@ -15,7 +15,31 @@ export interface Dialect {
   groupConcat(expr: string): string
   /** the schema script in this engine's words */
   schemaSql(script: string): string
+  /**
+   * A condition that narrows rows to a keyword's candidates through a trigram index; the exact LIKE
+   * stays beside it. It reads `@phrase` (`ftsPhrase`) on SQLite and `@kw` (`likePattern`) on PostgreSQL.
+   */
+  trigramMatch(search: TrigramSearch): string
 }
+
+/** Where a list's trigram index lives on each engine. */
+export interface TrigramSearch {
+  /** the listed row's key, e.g. `u.id` */
+  id: string
+  /** SQLite: the FTS5 trigram table whose rowid is that key */
+  fts: string
+  /** PostgreSQL: the condition on the pg_trgm-indexed texts, reading `@kw` */
+  pg: string
+}
+
+/** The trigram indexes know no shorter pieces: a shorter keyword is matched by LIKE alone. */
+export const TRIGRAM = 3
+
+export const usesTrigrams = (keyword: string | undefined): keyword is string =>
+  keyword !== undefined && [...keyword].length >= TRIGRAM
+
+/** The keyword as one FTS5 phrase: its quotes doubled, so it is never read as query syntax. */
+export const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
 const sqlite: Dialect = {
   like: 'LIKE',
@@ -23,6 +47,7 @@ const sqlite: Dialect = {
   jsonText: (column, key) => `json_extract(${column}, '$.${key}')`,
   groupConcat: (expr) => `group_concat(${expr}, ',')`,
   schemaSql: (script) => script,
+  trigramMatch: (s) => `${s.id} IN (SELECT rowid FROM ${s.fts} WHERE ${s.fts} MATCH @phrase)`,
 }
 
 const postgres: Dialect = {
@@ -38,6 +63,7 @@ const postgres: Dialect = {
       .replace(/\bINTEGER\b/g, 'BIGINT')
       .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
       .replace(/\)\s*WITHOUT ROWID/g, ')'),
+  trigramMatch: (s) => s.pg,
 }
 
 export function dialectOf(engine: EngineName): Dialect {

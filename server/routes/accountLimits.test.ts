@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Envelope } from '../../src/services/contract'
+import { SMS_PURPOSE, type Envelope } from '../../src/services/contract'
 import { SMS_RULES } from '../services/sms'
 import { SESSION_MAX_AGE_MS, SESSIONS_PER_USER } from '../services/sessions'
 import { openTestServer, type TestServer } from '../test-support'
@@ -46,12 +46,12 @@ interface Device {
 }
 
 async function registered(mobile = PHONE, password = 'abc123') {
-  await call(API.send, { mobile, type: 1 })
+  await call(API.send, { mobile, type: SMS_PURPOSE.register })
   const res = await call(API.register, {
     mobile,
     password,
-    type: 1,
-    code: s.app.testing.lastSmsCode(mobile, 1),
+    type: SMS_PURPOSE.register,
+    code: s.app.testing.lastSmsCode(mobile, SMS_PURPOSE.register),
   })
   expect(res.code).toBe(1)
   s.clock.advance(SMS_RULES.cooldownMs)
@@ -114,9 +114,15 @@ describe('password guesses', () => {
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toMatch(
       /^密码错误次数过多/,
     )
-    await call(API.send, { mobile: PHONE, type: 3 })
+    await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login })
     expect(
-      (await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).code,
+      (
+        await call(API.smsLogin, {
+          mobile: PHONE,
+          type: SMS_PURPOSE.login,
+          code: s.app.testing.lastSmsCode(PHONE, SMS_PURPOSE.login),
+        })
+      ).code,
     ).toBe(1)
   })
 })
@@ -136,24 +142,28 @@ describe('strangers cannot lock the owner out', () => {
       for (const type of [1, 2, 3, 5]) await call(API.send, { mobile: PHONE, type }, from)
       for (let k = 0; k < 3; k++)
         await call(API.passwordLogin, { mobile: PHONE, password: `wrong${i}x${k}` }, from)
-      await call(API.smsLogin, { mobile: PHONE, type: 3, code: '0000' }, from)
-      await call(API.smsLogin, { mobile: PHONE, type: 3, code: '9999' }, from)
+      await call(API.smsLogin, { mobile: PHONE, type: SMS_PURPOSE.login, code: '0000' }, from)
+      await call(API.smsLogin, { mobile: PHONE, type: SMS_PURPOSE.login, code: '9999' }, from)
       s.clock.advance(70 * 1000)
     }
     const stranger = await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.9.0.1')
     expect(stranger.msg).toMatch(/^密码错误次数过多/)
-    expect((await call(API.send, { mobile: PHONE, type: 3 }, '10.9.0.1')).code).toBe(0)
+    expect((await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login }, '10.9.0.1')).code).toBe(0)
 
     // the owner's phone, from its usual address, by password and by code
     expect(
       (await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '192.168.1.5', phone)).code,
     ).toBe(1)
-    expect((await call(API.send, { mobile: PHONE, type: 3 }, '192.168.1.5', phone)).code).toBe(1)
-    const code = s.app.testing.lastSmsCode(PHONE, 3)
+    expect(
+      (await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login }, '192.168.1.5', phone)).code,
+    ).toBe(1)
+    const code = s.app.testing.lastSmsCode(PHONE, SMS_PURPOSE.login)
     // a stranger's code sent meanwhile does not end the owner's
     s.clock.advance(SMS_RULES.cooldownMs)
-    await call(API.send, { mobile: PHONE, type: 3 }, '10.9.0.2')
-    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code }, '192.168.1.5', phone)).code).toBe(1)
+    await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login }, '10.9.0.2')
+    expect(
+      (await call(API.smsLogin, { mobile: PHONE, type: SMS_PURPOSE.login, code }, '192.168.1.5', phone)).code,
+    ).toBe(1)
   })
 
   it('a device mark of another account, or a forged one, buys no budget of its own', async () => {
@@ -212,9 +222,19 @@ describe('password-login timing', () => {
 describe('phone lookups through the code sender', () => {
   it('registered and unregistered answers count against the per-address cap', async () => {
     await registered()
-    const answers: string[] = [(await call(API.send, { mobile: PHONE, type: 1 }, '10.9.9.9')).msg]
+    const answers: string[] = [
+      (await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.register }, '10.9.9.9')).msg,
+    ]
     for (let i = 0; i < SMS_RULES.dailyPerAddress + 5; i++) {
-      answers.push((await call(API.send, { mobile: `1369999${String(1000 + i)}`, type: 2 }, '10.9.9.9')).msg)
+      answers.push(
+        (
+          await call(
+            API.send,
+            { mobile: `1369999${String(1000 + i)}`, type: SMS_PURPOSE.resetPassword },
+            '10.9.9.9',
+          )
+        ).msg,
+      )
     }
     const told = answers.filter((m) => m === '该手机号已注册，请直接登录' || m === '该手机号未注册')
     expect(answers[0]).toBe('该手机号已注册，请直接登录')
@@ -224,13 +244,17 @@ describe('phone lookups through the code sender', () => {
 
   it('a refusal counts against the phone’s cooldown and daily cap as a sent code does', async () => {
     await registered()
-    expect((await call(API.send, { mobile: PHONE, type: 1 })).msg).toBe('该手机号已注册，请直接登录')
-    expect((await call(API.send, { mobile: PHONE, type: 1 })).msg).toMatch(/^验证码发送过于频繁/)
+    expect((await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.register })).msg).toBe(
+      '该手机号已注册，请直接登录',
+    )
+    expect((await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.register })).msg).toMatch(
+      /^验证码发送过于频繁/,
+    )
     for (let i = 0; i < SMS_RULES.dailyPerFamily.signup; i++) {
       s.clock.advance(SMS_RULES.cooldownMs)
-      await call(API.send, { mobile: PHONE, type: 1 }, `10.0.0.${i}`)
+      await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.register }, `10.0.0.${i}`)
     }
-    expect((await call(API.send, { mobile: PHONE, type: 1 }, '10.3.3.3')).msg).toBe(
+    expect((await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.register }, '10.3.3.3')).msg).toBe(
       '该手机号今日获取验证码次数已达上限，请明天再试',
     )
   })
@@ -238,10 +262,18 @@ describe('phone lookups through the code sender', () => {
   it('an SMS login tells a disabled account only to the holder of the code', async () => {
     await registered()
     await s.app.services.db.run('UPDATE users SET status = 0 WHERE mobile = ?', PHONE)
-    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: '1234' })).msg).toBe('请先获取验证码')
-    await call(API.send, { mobile: PHONE, type: 3 })
+    expect((await call(API.smsLogin, { mobile: PHONE, type: SMS_PURPOSE.login, code: '1234' })).msg).toBe(
+      '请先获取验证码',
+    )
+    await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login })
     expect(
-      (await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).msg,
+      (
+        await call(API.smsLogin, {
+          mobile: PHONE,
+          type: SMS_PURPOSE.login,
+          code: s.app.testing.lastSmsCode(PHONE, SMS_PURPOSE.login),
+        })
+      ).msg,
     ).toBe('此用户被禁用，请联系客服咨询')
   })
 })
@@ -250,27 +282,35 @@ describe('wrong codes', () => {
   it('a phone gets at most 20 wrong tries a day across all its codes, then even the right code waits for tomorrow', async () => {
     let wrongTries = 0
     while (wrongTries < SMS_RULES.dailyWrongPerPhone) {
-      await call(API.send, { mobile: PHONE, type: 3 })
-      const code = s.app.testing.lastSmsCode(PHONE, 3)!
+      await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login })
+      const code = s.app.testing.lastSmsCode(PHONE, SMS_PURPOSE.login)!
       const wrong = code === '0000' ? '1111' : '0000'
       for (
         let i = 0;
         i < SMS_RULES.maxTries && wrongTries < SMS_RULES.dailyWrongPerPhone;
         i++, wrongTries++
       ) {
-        expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: wrong })).code).toBe(0)
+        expect((await call(API.smsLogin, { mobile: PHONE, type: SMS_PURPOSE.login, code: wrong })).code).toBe(
+          0,
+        )
       }
       s.clock.advance(SMS_RULES.cooldownMs)
     }
-    await call(API.send, { mobile: PHONE, type: 3 })
-    const right = s.app.testing.lastSmsCode(PHONE, 3)
-    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: right })).msg).toBe(
+    await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login })
+    const right = s.app.testing.lastSmsCode(PHONE, SMS_PURPOSE.login)
+    expect((await call(API.smsLogin, { mobile: PHONE, type: SMS_PURPOSE.login, code: right })).msg).toBe(
       '今日验证码错误次数过多，请明天再试',
     )
     s.clock.advance(24 * HOUR)
-    await call(API.send, { mobile: PHONE, type: 3 })
+    await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login })
     expect(
-      (await call(API.smsLogin, { mobile: PHONE, type: 3, code: s.app.testing.lastSmsCode(PHONE, 3) })).code,
+      (
+        await call(API.smsLogin, {
+          mobile: PHONE,
+          type: SMS_PURPOSE.login,
+          code: s.app.testing.lastSmsCode(PHONE, SMS_PURPOSE.login),
+        })
+      ).code,
     ).toBe(1)
   })
 })
@@ -283,12 +323,12 @@ describe('requests per address', () => {
       expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe(
         '手机号或密码错误',
       )
-    expect(await call(API.send, { mobile: PHONE, type: 3 })).toEqual({
+    expect(await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login })).toEqual({
       code: 0,
       msg: '请求过于频繁，请稍后再试',
       data: null,
     })
-    expect((await call(API.send, { mobile: PHONE, type: 3 }, '10.0.0.7')).code).toBe(1)
+    expect((await call(API.send, { mobile: PHONE, type: SMS_PURPOSE.login }, '10.0.0.7')).code).toBe(1)
     expect((await call('/api/v1/5c94aa1a043e7', { typeid: 2 })).code).toBe(1)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { endpoints, type EndpointDef } from '../../src/services/contract'
+import { endpoints, ROSE_KIND, SMS_PURPOSE, type EndpointDef } from '../../src/services/contract'
 import { openTestServer, type TestServer } from '../test-support'
 import { CANCELLATION_MSG } from '../services/cancellations'
 import { SMS_RULES } from '../services/sms'
@@ -50,8 +50,8 @@ async function codeFor(mobile: string, type: number, token: string): Promise<str
 }
 
 async function proveOwnPhone(token: string, mobile = PHONE) {
-  const code = await codeFor(mobile, 4, token)
-  return s.call(C.check, { mobile, code, type: 4 }, { token })
+  const code = await codeFor(mobile, SMS_PURPOSE.currentPhone, token)
+  return s.call(C.check, { mobile, code, type: SMS_PURPOSE.currentPhone }, { token })
 }
 
 /** Every endpoint that needs a Session, called with this token: the codes they answer. */
@@ -97,25 +97,35 @@ describe('the phone check', () => {
   it('takes the own phone only, and its code works once, with the SMS rules', async () => {
     const { token } = await user()
     await user(NEW_PHONE)
-    expect(await s.call(C.check, { mobile: NEW_PHONE, code: '1234', type: 4 }, { token })).toMatchObject({
+    expect(
+      await s.call(C.check, { mobile: NEW_PHONE, code: '1234', type: SMS_PURPOSE.currentPhone }, { token }),
+    ).toMatchObject({
       code: 0,
       msg: '请使用当前绑定的手机号',
     })
-    const code = await codeFor(PHONE, 4, token)
+    const code = await codeFor(PHONE, SMS_PURPOSE.currentPhone, token)
     const wrong = code === '0000' ? '1111' : '0000'
-    expect(await s.call(C.check, { mobile: PHONE, code: wrong, type: 4 }, { token })).toMatchObject({
+    expect(
+      await s.call(C.check, { mobile: PHONE, code: wrong, type: SMS_PURPOSE.currentPhone }, { token }),
+    ).toMatchObject({
       code: 0,
       msg: '验证码错误',
     })
-    expect(await s.call(C.check, { mobile: PHONE, code, type: 4 }, { token })).toMatchObject({ code: 1 })
-    expect((await s.call(C.check, { mobile: PHONE, code, type: 4 }, { token })).code).toBe(0)
+    expect(
+      await s.call(C.check, { mobile: PHONE, code, type: SMS_PURPOSE.currentPhone }, { token }),
+    ).toMatchObject({ code: 1 })
+    expect(
+      (await s.call(C.check, { mobile: PHONE, code, type: SMS_PURPOSE.currentPhone }, { token })).code,
+    ).toBe(0)
   })
 
   it('refuses an expired code', async () => {
     const { token } = await user()
-    const code = await codeFor(PHONE, 4, token)
+    const code = await codeFor(PHONE, SMS_PURPOSE.currentPhone, token)
     s.clock.advance(SMS_RULES.ttlMs)
-    expect(await s.call(C.check, { mobile: PHONE, code, type: 4 }, { token })).toMatchObject({
+    expect(
+      await s.call(C.check, { mobile: PHONE, code, type: SMS_PURPOSE.currentPhone }, { token }),
+    ).toMatchObject({
       code: 0,
       msg: '验证码已失效，请重新获取',
     })
@@ -214,7 +224,7 @@ describe('a password change with the old password', () => {
 
 describe('changing the bound phone', () => {
   const change = async (token: string, mobile = NEW_PHONE) => {
-    const code = await codeFor(mobile, 5, token)
+    const code = await codeFor(mobile, SMS_PURPOSE.bindPhone, token)
     return s.call(C.changePhone, { mobile, code }, { token })
   }
 
@@ -255,7 +265,9 @@ describe('changing the bound phone', () => {
     await proveOwnPhone(token)
     expect(await answer(NEW_PHONE)).toBe(await answer(FREE))
     // only the holder of the number's code hears that it is taken
-    expect(await answer(NEW_PHONE, await codeFor(NEW_PHONE, 5, token))).toBe('该手机号已被其他账号使用')
+    expect(await answer(NEW_PHONE, await codeFor(NEW_PHONE, SMS_PURPOSE.bindPhone, token))).toBe(
+      '该手机号已被其他账号使用',
+    )
     expect(await s.call(C.bound, {}, { token })).toMatchObject({ data: { mobile: PHONE } })
   })
 
@@ -281,10 +293,16 @@ describe('changing the bound phone', () => {
 
   it('ends the Alipay payout account of the old number and refuses what waits to be paid to it', async () => {
     const { id, token } = await user()
-    const ali = await codeFor(PHONE, 6, token)
+    const ali = await codeFor(PHONE, SMS_PURPOSE.payoutAccount, token)
     expect((await s.call(C.bindAlipay, { mobile: PHONE, code: ali }, { token })).code).toBe(1)
     await s.app.services.db.tx(() =>
-      s.app.services.roses.apply({ userId: id, account: 'received', kind: 1, delta: 400, ref: 'test:gift' }),
+      s.app.services.roses.apply({
+        userId: id,
+        account: 'received',
+        kind: ROSE_KIND.income,
+        delta: 400,
+        ref: 'test:gift',
+      }),
     )
     expect(
       (await s.call(C.withdraw, { amount: '100', trade_type: '1', device_type: 1 }, { token })).code,
@@ -310,7 +328,7 @@ describe('changing the bound phone', () => {
     expect(await s.app.services.roses.ledgerGaps()).toEqual([])
     // rebinding takes a code sent to the new number
     expect((await s.call(C.bindAlipay, { mobile: PHONE, code: '1234' }, { token })).code).toBe(0)
-    const fresh = await codeFor(NEW_PHONE, 6, token)
+    const fresh = await codeFor(NEW_PHONE, SMS_PURPOSE.payoutAccount, token)
     expect((await s.call(C.bindAlipay, { mobile: NEW_PHONE, code: fresh }, { token })).code).toBe(1)
     expect((await account()).data).toMatchObject({
       is_bind_ali: 1,
@@ -336,7 +354,7 @@ describe('changing the bound phone', () => {
   it('takes a code of purpose 5 for the new number only', async () => {
     const { token } = await user()
     await proveOwnPhone(token)
-    const wrongPurpose = await codeFor(NEW_PHONE, 3, token)
+    const wrongPurpose = await codeFor(NEW_PHONE, SMS_PURPOSE.login, token)
     expect((await s.call(C.changePhone, { mobile: NEW_PHONE, code: wrongPurpose }, { token })).code).toBe(0)
     expect((await change(token)).code).toBe(1)
   })
@@ -391,8 +409,8 @@ describe('account cancellation', () => {
       code: 0,
       msg: CANCELLATION_MSG.loginRefused,
     })
-    const code = await codeFor(PHONE, 3, '')
-    expect(await s.call(C.smsLogin, { mobile: PHONE, code, type: 3 })).toMatchObject({
+    const code = await codeFor(PHONE, SMS_PURPOSE.login, '')
+    expect(await s.call(C.smsLogin, { mobile: PHONE, code, type: SMS_PURPOSE.login })).toMatchObject({
       code: 0,
       msg: CANCELLATION_MSG.loginRefused,
     })

@@ -10,13 +10,13 @@ import {
   disclaimer,
   fileCancellation,
   logout,
+  CANCELLATION_STATUS,
   SMS_PURPOSE,
   type CancellationReason,
 } from '../../src/services/contract'
 import { ApiError, okWith } from '../http/envelope'
 import { isUniqueViolation } from '../services/errors'
 import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../services/accounts'
-import { CANCELLATION, CANCELLATION_NONE } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { ACCOUNT_MSG } from './accounts'
@@ -134,10 +134,10 @@ const routes: RouteModule = {
     handle(cancellationStatus, async ({ user, services }) => {
       const row = await services.cancellations.latest(user.id)
       return {
-        status: row ? row.status : CANCELLATION_NONE,
+        status: row ? row.status : CANCELLATION_STATUS.none,
         rule: (await services.accounts.text(CANCELLATION_RULE_KEY)) ?? '',
         content: row?.content ?? '',
-        note: row?.status === CANCELLATION.refused ? row.note : '',
+        note: row?.status === CANCELLATION_STATUS.refused ? row.note : '',
       }
     }),
 

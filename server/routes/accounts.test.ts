@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { checkShape, loginAnswer, type Envelope } from '../../src/services/contract'
+import { checkShape, loginAnswer, SMS_PURPOSE, type Envelope } from '../../src/services/contract'
 import type { TestingServer } from '../app'
 import { SMS_RULES } from '../services/sms'
 import { THROTTLE_RULES } from '../services/loginThrottle'
@@ -66,7 +66,7 @@ async function codeFor(mobile: string, type: number): Promise<string> {
 }
 
 async function registerUser(mobile = PHONE, password = 'abc123') {
-  const code = await codeFor(mobile, 1)
+  const code = await codeFor(mobile, SMS_PURPOSE.register)
   const res = await call<{ userinfo: { user_token: string; id: number } }>(API.register, {
     mobile,
     code,
@@ -103,8 +103,8 @@ describe('sending SMS codes', () => {
   })
 
   it('keeps the foundation rules: a second code within a minute is refused in Chinese', async () => {
-    await call(API.send, { mobile: OTHER, type: 3 })
-    const again = await call(API.send, { mobile: OTHER, type: 3 })
+    await call(API.send, { mobile: OTHER, type: SMS_PURPOSE.login })
+    const again = await call(API.send, { mobile: OTHER, type: SMS_PURPOSE.login })
     expect(again.code).toBe(0)
     expect(again.msg).toMatch(CHINESE)
   })
@@ -159,7 +159,7 @@ describe('code refusals', () => {
 
   it('a code of another purpose does not log in', async () => {
     await registerUser(OTHER)
-    const resetCode = await codeFor(OTHER, 2)
+    const resetCode = await codeFor(OTHER, SMS_PURPOSE.resetPassword)
     expect(await call(API.smsLogin, { mobile: OTHER, code: resetCode, type: '3' })).toMatchObject({
       code: 0,
       msg: '请先获取验证码',
@@ -169,7 +169,7 @@ describe('code refusals', () => {
 
 describe('logins', () => {
   it('an SMS login of an unknown phone opens its account; every login answers the whole User record', async () => {
-    const code = await codeFor(OTHER, 3)
+    const code = await codeFor(OTHER, SMS_PURPOSE.login)
     const first = await call(API.smsLogin, { mobile: OTHER, code, type: '3' })
     expect(first.code).toBe(1)
     expect(checkShape(loginAnswer, first.data)).toEqual([])
@@ -219,7 +219,7 @@ describe('logins', () => {
       SANDBOX.wx_unionid,
       user.id,
     )
-    const code = await codeFor(PHONE, 3)
+    const code = await codeFor(PHONE, SMS_PURPOSE.login)
     const answers = [
       await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }),
       await call(API.smsLogin, { mobile: PHONE, code, type: '3' }),
@@ -257,10 +257,11 @@ describe('registration and reset', () => {
       msg: '验证码已失效，请重新获取',
     })
     // registered by an SMS login between the code and the registration
-    const code = await codeFor(OTHER, 1)
-    expect((await call(API.smsLogin, { mobile: OTHER, code: await codeFor(OTHER, 3), type: '3' })).code).toBe(
-      1,
-    )
+    const code = await codeFor(OTHER, SMS_PURPOSE.register)
+    expect(
+      (await call(API.smsLogin, { mobile: OTHER, code: await codeFor(OTHER, SMS_PURPOSE.login), type: '3' }))
+        .code,
+    ).toBe(1)
     expect(await call(API.register, { mobile: OTHER, password: 'abc123', code, type: '1' })).toMatchObject({
       code: 0,
       msg: '该手机号已注册，请直接登录',
@@ -269,7 +270,7 @@ describe('registration and reset', () => {
 
   it('a reset sets the new password and ends the Sessions of the old one', async () => {
     const { user_token } = await registerUser(PHONE, 'abc123')
-    const code = await codeFor(PHONE, 2)
+    const code = await codeFor(PHONE, SMS_PURPOSE.resetPassword)
     expect((await call(API.reset, { mobile: PHONE, code, type: '2', password: 'new456' })).code).toBe(1)
     expect(await server.services.sessions.resolve(user_token)).toBeNull()
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).code).toBe(0)
@@ -289,7 +290,7 @@ describe('registration and reset', () => {
 describe('WeChat login and phone binding', () => {
   it('answers -999 until a phone is bound, then logs the new account in with the WeChat profile', async () => {
     expect(await call(API.weixin, SANDBOX)).toMatchObject({ code: -999, msg: '请先绑定手机号' })
-    const code = await codeFor(OTHER, 5)
+    const code = await codeFor(OTHER, SMS_PURPOSE.bindPhone)
     const bound = await call<{ userinfo: Record<string, unknown> }>(API.bind, {
       mobile: OTHER,
       code,
@@ -317,7 +318,7 @@ describe('WeChat login and phone binding', () => {
   it('links the WeChat identity to the phone’s existing account, whose password becomes the new one', async () => {
     const { id, user_token } = await registerUser(PHONE, 'abc123')
     await call(API.weixin, SANDBOX)
-    const code = await codeFor(PHONE, 5)
+    const code = await codeFor(PHONE, SMS_PURPOSE.bindPhone)
     const bound = await call<{ userinfo: { id: number } }>(API.bind, {
       mobile: PHONE,
       code,
@@ -353,7 +354,7 @@ describe('WeChat login and phone binding', () => {
           u.id,
         )
         await call(API.weixin, SANDBOX)
-        return codeFor(PHONE, 5)
+        return codeFor(PHONE, SMS_PURPOSE.bindPhone)
       },
       '该手机号已绑定其他微信账号',
     ],
@@ -370,12 +371,14 @@ describe('WeChat login and phone binding', () => {
 
   it('a WeChat sign-in waits a day for its binding, then has to sign in again', async () => {
     await call(API.weixin, SANDBOX)
-    const code = await codeFor(OTHER, 5)
+    const code = await codeFor(OTHER, SMS_PURPOSE.bindPhone)
     clock += PENDING_WEIXIN_MS
     const fields = { mobile: OTHER, code, password: 'abc123', type: '5', unionId: SANDBOX.wx_unionid }
     expect(await call(API.bind, fields)).toMatchObject({ code: 0, msg: '微信授权已失效，请重新使用微信登录' })
     await call(API.weixin, SANDBOX)
-    expect((await call(API.bind, { ...fields, code: await codeFor(OTHER, 5) })).code).toBe(1)
+    expect(
+      (await call(API.bind, { ...fields, code: await codeFor(OTHER, SMS_PURPOSE.bindPhone) })).code,
+    ).toBe(1)
   })
 
   it.each([

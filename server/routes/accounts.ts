@@ -20,7 +20,7 @@ import type { Services } from '../services'
 import { PRIVACY_POLICY_KEY, USER_AGREEMENT_KEY } from '../services/accounts'
 import { CANCELLATION_MSG } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
-import { MOBILE_RE } from '../services/sms'
+import { MOBILE_RE, SMS_FAMILIES } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
 import { CHECK_IN_FLIGHT, waitText } from '../services/loginThrottle'
 import { knownDevice, rememberDevice } from './accounts/device'
@@ -92,7 +92,7 @@ async function startSession(
 }
 
 /** The purposes that send to the logged-in user's own phone only. */
-const OWN_PHONE_PURPOSES: readonly number[] = [SMS_PURPOSE.currentPhone, SMS_PURPOSE.payoutAccount]
+const OWN_PHONE_PURPOSES: readonly number[] = SMS_FAMILIES.account
 
 const address = (req: FastifyRequest) => req.ip || 'unknown'
 

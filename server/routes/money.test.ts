@@ -3,6 +3,8 @@ import {
   accountRecordShape,
   checkShape,
   orderRecord,
+  ROSE_KIND,
+  SMS_PURPOSE,
   roseRecordPage,
   type AccountRecord,
   type Envelope,
@@ -222,12 +224,14 @@ describe('rose records', () => {
   it('lists purchases and gifts with the balance, newest first, in pages', async () => {
     const { token } = await buyer()
     for (const amount of [6, 30, 68]) await sandbox((await order(token, amount)).data)
-    const res = await call<RoseRecordPage>(RECORDS, { list_type: 3, page: 1 }, token)
+    const res = await call<RoseRecordPage>(RECORDS, { list_type: ROSE_KIND.purchase, page: 1 }, token)
     expect(checkShape(roseRecordPage, res.data)).toEqual([])
     expect(res.data).toMatchObject({ total: 3, virtual_money: 106, total_virtual_money: 106 })
     expect(res.data.data.map((r) => r.amount)).toEqual([70, 30, 6])
     expect(res.data.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
-    expect((await call<RoseRecordPage>(RECORDS, { list_type: 4, page: 1 }, token)).data).toMatchObject({
+    expect(
+      (await call<RoseRecordPage>(RECORDS, { list_type: ROSE_KIND.gift, page: 1 }, token)).data,
+    ).toMatchObject({
       data: [],
       total: 0,
     })
@@ -241,7 +245,7 @@ async function memberWithRoses(received: number) {
       server.services.roses.apply({
         userId: login.user.id,
         account: 'received',
-        kind: 1,
+        kind: ROSE_KIND.income,
         delta: received,
         ref: 'test:income',
       }),
@@ -251,7 +255,11 @@ async function memberWithRoses(received: number) {
 
 async function bindAli(token: string, mobile: string) {
   await call(SMS, { mobile, type: 6 }, token)
-  return call(BIND_ALI, { mobile, code: server.testing.lastSmsCode(mobile, 6) }, token)
+  return call(
+    BIND_ALI,
+    { mobile, code: server.testing.lastSmsCode(mobile, SMS_PURPOSE.payoutAccount) },
+    token,
+  )
 }
 
 describe('withdrawal', () => {
@@ -295,7 +303,7 @@ describe('withdrawal', () => {
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(both.find((r) => r.code === 0)?.msg).toBe('可提现金额不足，当前可提现￥25.00')
     expect((await balances(user.id)).received).toBe(50)
-    const held = await call<RoseRecordPage>(RECORDS, { list_type: 2, page: 1 }, token)
+    const held = await call<RoseRecordPage>(RECORDS, { list_type: ROSE_KIND.withdrawal, page: 1 }, token)
     expect(held.data).toMatchObject({
       total: 1,
       virtual_money: 50,
@@ -377,7 +385,8 @@ describe('the payout rate', () => {
     expect(checkShape(accountRecordShape, account.data)).toEqual([])
     expect(account.data.withdrawable_amount).toBe('100.50')
     expect(
-      (await call<RoseRecordPage>(RECORDS, { list_type: 1, page: 1 }, token)).data.withdrawable_amount,
+      (await call<RoseRecordPage>(RECORDS, { list_type: ROSE_KIND.income, page: 1 }, token)).data
+        .withdrawable_amount,
     ).toBe('100.50')
     expect(await call(WITHDRAW, { amount: '101', trade_type: '1', device_type: 1 }, token)).toMatchObject({
       code: 0,
@@ -544,7 +553,7 @@ describe('the ledger', () => {
             await server.services.roses.apply({
               userId: a.user.id,
               account: 'balance',
-              kind: 4,
+              kind: ROSE_KIND.gift,
               delta: -price,
               ref,
               counterpartId: b.user.id,
@@ -552,7 +561,7 @@ describe('the ledger', () => {
             await server.services.roses.apply({
               userId: b.user.id,
               account: 'received',
-              kind: 1,
+              kind: ROSE_KIND.income,
               delta: price,
               ref,
               counterpartId: a.user.id,

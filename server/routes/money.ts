@@ -7,6 +7,8 @@ import {
   createOrder,
   ORDER_STATE,
   orderStatus,
+  ROSE_KIND,
+  type RoseKind,
   profileSummary,
   rosePackages,
   roseRecords,
@@ -87,14 +89,14 @@ const WITHDRAW_STATE: Record<string, string> = {
 }
 
 function recordTitle(r: LedgerRow): string {
-  if (r.kind === 1) {
+  if (r.kind === ROSE_KIND.income) {
     if (r.ref.startsWith('withdraw:')) return '提现未通过，玫瑰已退回'
     if (r.ref.startsWith('reward:')) return r.counterpart ? `团队奖励 · ${r.counterpart}` : '团队奖励'
     return r.counterpart ? `收到「${r.counterpart}」赠送的玫瑰` : '收到玫瑰'
   }
-  if (r.kind === 2)
+  if (r.kind === ROSE_KIND.withdrawal)
     return `提现至${r.w_channel === WX ? '微信' : '支付宝'} · ${WITHDRAW_STATE[r.w_state ?? ''] ?? '审核中'}`
-  if (r.kind === 3) return '购买玫瑰'
+  if (r.kind === ROSE_KIND.purchase) return '购买玫瑰'
   return r.counterpart ? `赠送给「${r.counterpart}」` : '赠送玫瑰'
 }
 
@@ -163,9 +165,9 @@ const routes: RouteModule = {
     handle(roseRecords, async ({ fields, user, services }) => {
       if (fields.typeid !== undefined) return squareAdverts(services, fields.typeid)
       if (!user) throw refusedToken()
-      const kind = fields.list_type
+      const kind = fields.list_type as RoseKind | undefined
       if (kind === undefined) throw new ApiError(MONEY_MSG.badListType)
-      const account = kind <= 2 ? 'received' : 'balance'
+      const account = kind === ROSE_KIND.income || kind === ROSE_KIND.withdrawal ? 'received' : 'balance'
       const page = fields.page ?? 1
       const { rows, total, grand } = await services.payments.ledgerPage(
         user.id,

@@ -7,6 +7,7 @@ import {
   type MemberPage,
 } from '../../src/services/contract'
 import { DEMO_USERS } from '../seed/demoUsers'
+import { distanceMeters, nearer } from '../services/geo'
 import { COMPLAINT_MSG, COMPLAINT_RULES } from '../services/complaints'
 import { openTestServer, type TestServer } from '../test-support'
 import {
@@ -142,6 +143,89 @@ describe('the member list', () => {
     const res = await s.call<MemberPage>(LIST, { keyword: await keyword(), page: '1', lng: '', lat: '' })
     expect(res.code).toBe(1)
     expect(res.data.total).toBe(found)
+  })
+
+  interface Listed {
+    id: number
+    nick_name: string
+    anchor_fid: string
+    online_status: number
+    lng: number | null
+    lat: number | null
+  }
+  /** Every page of a search, one after the other. */
+  async function searchAll(keyword: string, pos: { lng: number | ''; lat: number | '' }) {
+    const ids: number[] = []
+    for (let page = 1; ; page++) {
+      const res = await s.call<MemberPage>(LIST, { list_type: 1, keyword, page, ...pos })
+      expect(res.code).toBe(1)
+      ids.push(...res.data.data.map((m) => m.anchor_id))
+      if (page >= res.data.last_page) return { ids, total: res.data.total }
+    }
+  }
+  /** What a search must answer, read from every member without any index. */
+  async function expected(keyword: string, pos: { lng: number; lat: number } | null) {
+    const members = await s.app.services.db.all<Listed>(
+      `SELECT u.id, u.nick_name, p.anchor_fid, p.online_status, p.lng, p.lat FROM users u
+        JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1`,
+    )
+    const k = keyword.toLowerCase()
+    const hits = members.filter(
+      (m) => m.nick_name.toLowerCase().includes(k) || m.anchor_fid.toLowerCase().includes(k),
+    )
+    if (!pos) return hits.sort((a, b) => b.online_status - a.online_status || a.id - b.id).map((m) => m.id)
+    const placed = hits
+      .filter((m) => m.lat !== null)
+      .map((m) => ({ id: m.id, d: distanceMeters(pos.lng, pos.lat, m.lng!, m.lat!) }))
+      .sort(nearer)
+    const unplaced = hits.filter((m) => m.lat === null).sort((a, b) => a.id - b.id)
+    return [...placed.map((m) => m.id), ...unplaced.map((m) => m.id)]
+  }
+
+  it('finds through the trigram index exactly what reading every member finds, in the same order', async () => {
+    const db = s.app.services.db
+    const sample = (await db.all<Listed>(
+      `SELECT u.id, u.nick_name, p.anchor_fid FROM users u JOIN profiles p ON p.user_id = u.id
+        WHERE u.role_type = 3 AND u.status = 1 ORDER BY u.id`,
+    ))!
+    const longName = sample.find((m) => [...m.nick_name].length >= 3)!
+    const keywords = [
+      [...longName.nick_name].slice(0, 3).join(''),
+      sample[0].anchor_fid.slice(0, 3),
+      sample[1].anchor_fid.slice(2, 5),
+      sample[2].anchor_fid,
+      '"quoted" OR x',
+    ]
+    for (const keyword of keywords)
+      for (const pos of [null, { lng: 121.4737, lat: 31.2304 }]) {
+        const want = await expected(keyword, pos)
+        const got = await searchAll(keyword, pos ?? { lng: '', lat: '' })
+        expect(got.total, keyword).toBe(want.length)
+        expect(got.ids, keyword).toEqual(want)
+      }
+  })
+
+  it('keeps the search index in step with renames, new public IDs and members who leave', async () => {
+    const db = s.app.services.db
+    const m = (await db.get<{ id: number; nick_name: string; anchor_fid: string }>(
+      `SELECT u.id, u.nick_name, p.anchor_fid FROM users u JOIN profiles p ON p.user_id = u.id
+        WHERE u.role_type = 3 AND u.status = 1 ORDER BY u.id DESC LIMIT 1`,
+    ))!
+    const found = async (keyword: string) =>
+      (await searchAll(keyword, { lng: '', lat: '' })).ids.includes(m.id)
+    // written beside the server, as an operator or another process would
+    await db.run('UPDATE users SET nick_name = ? WHERE id = ?', '晚风Qx7', m.id)
+    expect(await found('风qx7')).toBe(true)
+    expect(await found(m.nick_name)).toBe(false)
+    await db.run('UPDATE profiles SET anchor_fid = ? WHERE user_id = ?', '707071', m.id)
+    expect(await found('07071')).toBe(true)
+    expect(await found(m.anchor_fid)).toBe(false)
+    await db.run('UPDATE users SET status = 0 WHERE id = ?', m.id)
+    expect(await found('风qx7')).toBe(false)
+    await db.run('UPDATE users SET status = 1, nick_name = ? WHERE id = ?', m.nick_name, m.id)
+    await db.run('UPDATE profiles SET anchor_fid = ? WHERE user_id = ?', m.anchor_fid, m.id)
+    expect(await found('风qx7')).toBe(false)
+    expect(await found(m.anchor_fid)).toBe(true)
   })
 })
 

@@ -2,10 +2,7 @@ import { isUniqueViolation, type Db } from '../db/database'
 import { ApiError } from './errors'
 import type { Clock } from './clock'
 import { USER_DISABLED } from './users'
-
-export const CANCELLATION = { review: 0, approved: 1, refused: 2 } as const
-/** what the status endpoint answers for a user who never filed */
-export const CANCELLATION_NONE = -1
+import { CANCELLATION_STATUS } from '../../src/services/contract'
 
 export const CANCELLATION_MSG = {
   underReview: '您的注销申请正在审核中，请勿重复提交',
@@ -37,7 +34,11 @@ export function createCancellations(db: Db, now: Clock) {
   const byId = (id: number) =>
     db.get<CancellationRow>('SELECT * FROM cancellation_applications WHERE id = ?', id)
   const open = (userId: number) =>
-    db.get('SELECT 1 AS x FROM cancellation_applications WHERE user_id = ? AND status = 0', userId)
+    db.get(
+      'SELECT 1 AS x FROM cancellation_applications WHERE user_id = ? AND status = ?',
+      userId,
+      CANCELLATION_STATUS.review,
+    )
 
   return {
     latest: (userId: number) =>
@@ -78,11 +79,12 @@ export function createCancellations(db: Db, now: Clock) {
         const row = await byId(id)
         if (!row) throw new ApiError(CANCELLATION_MSG.notFound)
         const decided = await db.run(
-          'UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0',
-          approve ? CANCELLATION.approved : CANCELLATION.refused,
+          'UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ?',
+          approve ? CANCELLATION_STATUS.approved : CANCELLATION_STATUS.refused,
           note,
           now(),
           id,
+          CANCELLATION_STATUS.review,
         )
         if (decided.changes !== 1) throw new ApiError(CANCELLATION_MSG.decided)
         if (approve) {

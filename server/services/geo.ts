@@ -174,6 +174,32 @@ export async function nearestIds(
   }
 }
 
+/** Below this many matches the trigram index finds a keyword's places faster than a box around the user. */
+export const FEW_MATCHES = 400
+
+/**
+ * A page of the nearest places when they are few (a keyword's matches): all of them read at once and
+ * sorted here, in the order `nearestIds` gives.
+ */
+export async function nearestOfFew(
+  db: Db,
+  source: PlaceSource,
+  params: Record<string, Param>,
+  pos: Position,
+  from: number,
+  to: number,
+): Promise<number[]> {
+  const rows = await db.allNamed<Placed>(
+    `SELECT ${source.id} AS id, ${source.lng} AS lng, ${source.lat} AS lat ${source.from} AND ${source.lat} IS NOT NULL`,
+    params,
+  )
+  return rows
+    .map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+    .sort(nearer)
+    .slice(from, to)
+    .map((c) => c.id)
+}
+
 /** A keyword matched literally: LIKE's own wildcards in it are escaped. */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`

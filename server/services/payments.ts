@@ -1,4 +1,4 @@
-import { ROSE_KIND } from '../../src/services/contract'
+import { ROSE_KIND, type RoseKind } from '../../src/services/contract'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { WITHDRAW_MAX_YUAN, WITHDRAW_MIN_YUAN } from '../../src/services/contract/money'
 import type { Db } from '../db/database'
@@ -80,7 +80,7 @@ export interface PaymentNotice {
 
 export interface LedgerRow {
   id: number
-  kind: number
+  kind: RoseKind
   delta: number
   ref: string
   created_at: number
@@ -383,7 +383,7 @@ export function createPayments(db: Db, now: Clock, roses: Roses) {
     async ledgerPage(
       userId: number,
       account: 'balance' | 'received',
-      kind: number,
+      kind: RoseKind,
       limit: number,
       offset: number,
     ) {
@@ -392,9 +392,10 @@ export function createPayments(db: Db, now: Clock, roses: Roses) {
             w.trade_type AS w_channel, w.state AS w_state
           FROM rose_ledger l
           LEFT JOIN users u ON u.id = l.counterpart_id
-          LEFT JOIN withdrawals w ON l.kind = 2 AND w.user_id = l.user_id AND l.ref = 'withdraw:' || w.id
+          LEFT JOIN withdrawals w ON l.kind = ? AND w.user_id = l.user_id AND l.ref = 'withdraw:' || w.id
           WHERE l.user_id = ? AND l.account = ? AND l.kind = ?
           ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+        ROSE_KIND.withdrawal,
         userId,
         account,
         kind,
@@ -416,7 +417,7 @@ export function createPayments(db: Db, now: Clock, roses: Roses) {
             WHERE user_id = ? AND account = ? AND kind = ? AND ref NOT LIKE 'withdraw:%'`,
           userId,
           account,
-          account === 'received' ? 1 : 3,
+          account === 'received' ? ROSE_KIND.income : ROSE_KIND.purchase,
         ),
       )
       return { rows, total, grand }
@@ -433,8 +434,10 @@ export function createPayments(db: Db, now: Clock, roses: Roses) {
       }>(
         `SELECT u.id AS anchor_id, u.avatar, u.nick_name AS user_nickname, u.created_at,
             COALESCE((SELECT SUM(delta) FROM rose_ledger l WHERE l.user_id = u.id AND l.delta > 0
-              AND l.kind IN (1, 3) AND l.ref NOT LIKE 'withdraw:%'), 0) AS virtual_money
+              AND l.kind IN (?, ?) AND l.ref NOT LIKE 'withdraw:%'), 0) AS virtual_money
           FROM users u WHERE u.inviter_id = ? ORDER BY u.id DESC LIMIT ? OFFSET ?`,
+        ROSE_KIND.income,
+        ROSE_KIND.purchase,
         userId,
         limit,
         offset,

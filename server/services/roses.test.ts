@@ -39,7 +39,14 @@ describe('roses', () => {
           ref,
           counterpartId: b,
         })
-        await roses.apply({ userId: b, account: 'received', kind: 1, delta, ref, counterpartId: a })
+        await roses.apply({
+          userId: b,
+          account: 'received',
+          kind: ROSE_KIND.income,
+          delta,
+          ref,
+          counterpartId: a,
+        })
       })
     await give(20, 'unlock:1')
     await expect(give(11, 'unlock:2')).rejects.toThrow(ShortBalanceError)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SMS_PURPOSE } from '../../src/services/contract'
 import { SMS_MSG, SMS_RULES } from './sms'
 import { openTestServer, type TestServer } from '../test-support'
 
@@ -34,62 +35,67 @@ describe('SMS codes', () => {
       code_hash: string
     }
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
-    expect(await refusal(() => sms().consume(PHONE, 3, code))).toBeNull()
-    expect(await refusal(() => sms().consume(PHONE, 3, code))).toBe(SMS_MSG.expired)
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, code))).toBeNull()
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, code))).toBe(SMS_MSG.expired)
   })
 
   it('a code belongs to its phone and its purpose', async () => {
-    const code = await send(PHONE, 1)
-    expect(await refusal(() => sms().consume(PHONE, 2, code))).toBe(SMS_MSG.noCode)
-    expect(await refusal(() => sms().consume('13900139000', 1, code))).toBe(SMS_MSG.noCode)
-    expect(await refusal(() => sms().consume(PHONE, 1, code))).toBeNull()
+    const code = await send(PHONE, SMS_PURPOSE.register)
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.resetPassword, code))).toBe(SMS_MSG.noCode)
+    expect(await refusal(() => sms().consume('13900139000', SMS_PURPOSE.register, code))).toBe(SMS_MSG.noCode)
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.register, code))).toBeNull()
   })
 
   it('expires after 5 minutes', async () => {
     const code = await send()
     s.clock.advance(SMS_RULES.ttlMs - 1)
     const early = await send('13900139000')
-    expect(await refusal(() => sms().consume('13900139000', 3, early))).toBeNull()
+    expect(await refusal(() => sms().consume('13900139000', SMS_PURPOSE.login, early))).toBeNull()
     s.clock.advance(1)
-    expect(await refusal(() => sms().consume(PHONE, 3, code))).toBe(SMS_MSG.expired)
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, code))).toBe(SMS_MSG.expired)
   })
 
   it('five wrong tries end the code, even for the right one afterwards', async () => {
     const code = await send()
     for (let i = 1; i < SMS_RULES.maxTries; i++)
-      expect(await refusal(() => sms().consume(PHONE, 3, wrong(code)))).toBe(SMS_MSG.wrong)
-    expect(await refusal(() => sms().consume(PHONE, 3, wrong(code)))).toBe(SMS_MSG.tooManyTries)
-    expect(await refusal(() => sms().consume(PHONE, 3, code))).toBe(SMS_MSG.expired)
+      expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, wrong(code)))).toBe(SMS_MSG.wrong)
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, wrong(code)))).toBe(
+      SMS_MSG.tooManyTries,
+    )
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, code))).toBe(SMS_MSG.expired)
   })
 
   it('a wrong try before the right one still lets the right one in', async () => {
     const code = await send()
-    expect(await refusal(() => sms().consume(PHONE, 3, wrong(code)))).toBe(SMS_MSG.wrong)
-    expect(await refusal(() => sms().consume(PHONE, 3, code))).toBeNull()
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, wrong(code)))).toBe(SMS_MSG.wrong)
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, code))).toBeNull()
   })
 
   it('one send per phone per 60 s over the anonymous purposes; a new code replaces the old one', async () => {
     const first = await send()
     s.clock.advance(59_000)
-    expect(await refusal(() => sms().send(PHONE, 3, IP))).toBe(SMS_MSG.cooldown(1))
+    expect(await refusal(() => sms().send(PHONE, SMS_PURPOSE.login, IP))).toBe(SMS_MSG.cooldown(1))
     // cycling through the purposes that need no Session sends no more often
     for (const type of [1, 2, 5])
       expect(await refusal(() => sms().send(PHONE, type, IP))).toBe(SMS_MSG.cooldown(1))
     // the purposes of a logged-in user keep their own cooldown, and so does a device the account knows
-    expect(await refusal(() => sms().send(PHONE, 4, IP))).toBeNull()
-    expect(await refusal(() => sms().send(PHONE, 3, IP, undefined, 'a'.repeat(32)))).toBeNull()
+    expect(await refusal(() => sms().send(PHONE, SMS_PURPOSE.currentPhone, IP))).toBeNull()
+    expect(
+      await refusal(() => sms().send(PHONE, SMS_PURPOSE.login, IP, undefined, 'a'.repeat(32))),
+    ).toBeNull()
     s.clock.advance(1_000)
     const second = await send()
     expect(second).toBeDefined()
-    if (second !== first) expect(await refusal(() => sms().consume(PHONE, 3, first))).toBe(SMS_MSG.wrong)
-    expect(await refusal(() => sms().consume(PHONE, 3, second))).toBeNull()
+    if (second !== first)
+      expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, first))).toBe(SMS_MSG.wrong)
+    expect(await refusal(() => sms().consume(PHONE, SMS_PURPOSE.login, second))).toBeNull()
   })
 
   it('a refused send delivers nothing', async () => {
     await send()
     const before = s.app.testing.lastSmsCode(PHONE)
     s.clock.advance(10_000)
-    expect(await refusal(() => sms().send(PHONE, 3, IP))).toMatch(/^验证码发送过于频繁/)
+    expect(await refusal(() => sms().send(PHONE, SMS_PURPOSE.login, IP))).toMatch(/^验证码发送过于频繁/)
     expect(s.app.testing.lastSmsCode(PHONE)).toBe(before)
     expect(await s.app.services.db.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 1 })
   })
@@ -97,25 +103,35 @@ describe('SMS codes', () => {
   it('a daily cap per phone and purpose family and per address, renewed at midnight in China', async () => {
     // a stranger spending the registration and reset codes leaves the login codes untouched
     for (let i = 0; i < 15; i++) {
-      await refusal(() => sms().send(PHONE, [1, 2, 5][i % 3], `10.3.0.${i}`))
+      await refusal(() =>
+        sms().send(
+          PHONE,
+          [SMS_PURPOSE.register, SMS_PURPOSE.resetPassword, SMS_PURPOSE.bindPhone][i % 3],
+          `10.3.0.${i}`,
+        ),
+      )
       s.clock.advance(SMS_RULES.cooldownMs)
     }
-    expect(await refusal(() => sms().send(PHONE, 1, '10.3.1.1'))).toBe(SMS_MSG.phoneCap)
-    expect(await refusal(() => sms().send(PHONE, 2, '10.3.1.1'))).toBe(SMS_MSG.phoneCap)
+    expect(await refusal(() => sms().send(PHONE, SMS_PURPOSE.register, '10.3.1.1'))).toBe(SMS_MSG.phoneCap)
+    expect(await refusal(() => sms().send(PHONE, SMS_PURPOSE.resetPassword, '10.3.1.1'))).toBe(
+      SMS_MSG.phoneCap,
+    )
     for (let i = 0; i < SMS_RULES.dailyPerFamily.login; i++) {
       await send()
       s.clock.advance(SMS_RULES.cooldownMs)
     }
-    expect(await refusal(() => sms().send(PHONE, 3, IP))).toBe(SMS_MSG.phoneCap)
+    expect(await refusal(() => sms().send(PHONE, SMS_PURPOSE.login, IP))).toBe(SMS_MSG.phoneCap)
     // the clock starts at 12:00 in China; the next day begins 12 hours later
     s.clock.advance(12 * 3600_000)
-    expect(await refusal(() => sms().send(PHONE, 3, IP))).toBeNull()
+    expect(await refusal(() => sms().send(PHONE, SMS_PURPOSE.login, IP))).toBeNull()
 
     for (let i = 0; i < SMS_RULES.dailyPerAddress; i++) {
       if (await refusal(() => sms().send(`137${String(i).padStart(8, '0')}`, 1, '10.0.0.9')))
         throw new Error('refused too early')
     }
-    expect(await refusal(() => sms().send('13699999999', 1, '10.0.0.9'))).toBe(SMS_MSG.addressCap)
+    expect(await refusal(() => sms().send('13699999999', SMS_PURPOSE.register, '10.0.0.9'))).toBe(
+      SMS_MSG.addressCap,
+    )
   })
 
   it.each([
@@ -132,8 +148,8 @@ describe('SMS codes', () => {
     const logged = await openTestServer({
       logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } },
     })
-    await logged.app.services.sms.send(PHONE, 3, IP)
-    const code = logged.app.testing.lastSmsCode(PHONE, 3)!
+    await logged.app.services.sms.send(PHONE, SMS_PURPOSE.login, IP)
+    const code = logged.app.testing.lastSmsCode(PHONE, SMS_PURPOSE.login)!
     expect(lines.some((l) => l.includes(`短信验证码 ${code} 已发送至 ${PHONE}（类型 3）`))).toBe(true)
     await logged.close()
 

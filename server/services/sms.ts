@@ -2,28 +2,27 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db, Param } from '../db/database'
 import { ApiError } from './errors'
 import { dayStart, type Clock } from './clock'
+import { SMS_PURPOSE, SMS_PURPOSES, type SmsPurpose } from '../../src/services/contract'
 
-/** 1 registration, 2 password reset, 3 SMS login, 4 current-phone check, 5 phone binding, 6 payout account */
-export const SMS_TYPES = [1, 2, 3, 4, 5, 6] as const
-export type SmsType = (typeof SMS_TYPES)[number]
+const P = SMS_PURPOSE
 
 /**
  * Purposes anyone may ask for with a phone number alone. They share one cooldown per phone, so a
  * stranger cycling through them sends no more than one code a minute.
  */
-export const ANONYMOUS_PURPOSES: readonly SmsType[] = [1, 2, 3, 5]
+export const ANONYMOUS_PURPOSES: readonly SmsPurpose[] = [P.register, P.resetPassword, P.login, P.bindPhone]
 
 /** Purposes whose codes count against one daily cap; a stranger spending one family leaves the others. */
 export const SMS_FAMILIES = {
-  signup: [1, 5],
-  reset: [2],
-  login: [3],
+  signup: [P.register, P.bindPhone],
+  reset: [P.resetPassword],
+  login: [P.login],
   /** need the user's Session and go to the user's own phone only */
-  account: [4, 6],
-} as const satisfies Record<string, readonly SmsType[]>
+  account: [P.currentPhone, P.payoutAccount],
+} as const satisfies Record<string, readonly SmsPurpose[]>
 export type SmsFamily = keyof typeof SMS_FAMILIES
 
-export const familyOf = (type: SmsType): SmsFamily =>
+export const familyOf = (type: SmsPurpose): SmsFamily =>
   (Object.keys(SMS_FAMILIES) as SmsFamily[]).find((f) =>
     (SMS_FAMILIES[f] as readonly number[]).includes(type),
   )!
@@ -57,7 +56,7 @@ export const SMS_MSG = {
 export const MOBILE_RE = /^1\d{10}$/
 
 /** How a code reaches the phone; the dev server prints it to its log. */
-export type SmsDeliver = (mobile: string, type: SmsType, code: string) => void
+export type SmsDeliver = (mobile: string, type: SmsPurpose, code: string) => void
 
 interface CodeRow {
   id: number
@@ -72,13 +71,13 @@ export function createSms(db: Db, now: Clock, key: Buffer, deliver: SmsDeliver) 
   const count = async (text: string, ...params: Param[]) => Number((await db.value(text, ...params)) ?? 0)
   const inList = (types: readonly number[]) => types.join(', ')
 
-  function checkArgs(mobile: string, type: number): asserts type is SmsType {
+  function checkArgs(mobile: string, type: number): asserts type is SmsPurpose {
     if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile)
-    if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
+    if (!(SMS_PURPOSES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
   }
 
   /** Milliseconds until the lane may send again, or 0. */
-  async function cooldownLeft(mobile: string, type: SmsType, device: string, t: number): Promise<number> {
+  async function cooldownLeft(mobile: string, type: SmsPurpose, device: string, t: number): Promise<number> {
     // unknown devices share one cooldown over the anonymous purposes; a known device has its own
     const last = device
       ? await db.value<number | null>(
@@ -101,7 +100,7 @@ export function createSms(db: Db, now: Clock, key: Buffer, deliver: SmsDeliver) 
 
   async function overDailyCap(
     mobile: string,
-    type: SmsType,
+    type: SmsPurpose,
     device: string,
     today: number,
   ): Promise<boolean> {

@@ -10,7 +10,7 @@ import {
   type memberList,
 } from '../../src/services/contract'
 import type { Db, Param } from '../db/database'
-import { dialectOf } from '../db/dialect'
+import { dialectOf, ftsPhrase, usesTrigrams } from '../db/dialect'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
 import {
@@ -18,6 +18,8 @@ import {
   distanceText,
   likePattern,
   nearestIds,
+  FEW_MATCHES,
+  nearestOfFew,
   placeholders,
   positionOf,
   type ListMemo,
@@ -92,6 +94,12 @@ const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 /** The square: members near the user, their pages, the unlock of a contact by roses. */
 export function createSquare(db: Db, now: Clock, roses: Roses) {
   const dialect = dialectOf(db.engine)
+  const memberSearch = dialect.trigramMatch({
+    id: 'u.id',
+    fts: 'members_fts',
+    pg: `u.id IN (SELECT id FROM users WHERE nick_name ILIKE @kw ESCAPE '\\'
+      UNION SELECT user_id FROM profiles WHERE anchor_fid ILIKE @kw ESCAPE '\\')`,
+  })
   // positions change with every report, so a page's last row is not kept; how dense the members
   // are is only a hint for the first box and may be
   const densities = new Map<string, number>()
@@ -164,11 +172,17 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       const where = [MEMBER_FROM]
       const params: Record<string, Param> = {}
       const keyword = f.keyword?.trim()
+      const trigram = usesTrigrams(keyword)
       if (keyword) {
         where.push(
           `AND (u.nick_name ${dialect.like} @kw ESCAPE '\\' OR p.anchor_fid ${dialect.like} @kw ESCAPE '\\')`,
         )
         params.kw = likePattern(keyword)
+      }
+      if (trigram) {
+        // the trigram index narrows the members; the LIKE above keeps the answer exact
+        where.push(`AND ${memberSearch}`)
+        params.phrase = ftsPhrase(keyword)
       }
       const newcomers = !keyword && f.list_type === 2
       if (newcomers) {
@@ -188,19 +202,22 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         const placed = `${clause} AND p.lat IS NOT NULL`
         if (densities.size > 5000) densities.clear()
         const withPosition = await count(m, placed, params)
+        const placedSource = { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' }
         const ids =
-          from < withPosition
-            ? await nearestIds(
-                db,
-                { version: 0, counts: new Map(), ends: new Map(), densities },
-                { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' },
-                params,
-                pos,
-                withPosition,
-                from,
-                Math.min(to, withPosition),
-              )
-            : []
+          from >= withPosition
+            ? []
+            : trigram && withPosition < FEW_MATCHES
+              ? await nearestOfFew(db, placedSource, params, pos, from, Math.min(to, withPosition))
+              : await nearestIds(
+                  db,
+                  { version: 0, counts: new Map(), ends: new Map(), densities },
+                  placedSource,
+                  params,
+                  pos,
+                  withPosition,
+                  from,
+                  Math.min(to, withPosition),
+                )
         if (to > withPosition) {
           const rest = await db.allNamed<{ id: number }>(
             `SELECT u.id ${clause} AND p.lat IS NULL ORDER BY u.id LIMIT @limit OFFSET @offset`,

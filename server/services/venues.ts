@@ -8,14 +8,15 @@ import {
   type venueList,
 } from '../../src/services/contract'
 import type { Db, Param } from '../db/database'
-import { dialectOf } from '../db/dialect'
+import { dialectOf, ftsPhrase, usesTrigrams } from '../db/dialect'
 import {
   createMemo,
   distanceMeters,
   formatDistance,
   likePattern,
-  nearer,
   nearestIds,
+  FEW_MATCHES,
+  nearestOfFew,
   placeholders,
   type ListMemo,
   type Position,
@@ -26,17 +27,8 @@ export const SUMMARY_COLUMNS = `id, category_id, shop_name, logo, comment_score,
 
 export type VenueRow = Omit<VenueSummaryRecord, 'distance'>
 
-/** The trigram indexes know no shorter pieces. */
-const TRIGRAM = 3
-
-/** Below this many matches the trigram index finds a keyword's venues faster than a box around the user. */
-const FEW_MATCHES = 400
-
 const NEAR_FIRST = 'distance_m(@lng, @lat, lng, lat)'
 const PREFERRED_FIRST = 'is_better DESC, comment_score DESC'
-
-/** The keyword as one FTS5 phrase: its quotes doubled, so it is never read as query syntax. */
-const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
 /** Which venues a list holds. Every condition is a fixed piece of SQL; the values travel as bound parameters. */
 export function listConditions(
@@ -83,10 +75,11 @@ export function createVenues(db: Db) {
   const memoAt = createMemo()
 
   // the trigram index narrows the rows; the LIKE of `where` keeps the answer exact
-  const trigramCondition =
-    db.engine === 'postgres'
-      ? `(shop_name || ' ' || label || ' ' || address) ILIKE @kw ESCAPE '\\'`
-      : 'id IN (SELECT rowid FROM venues_fts WHERE venues_fts MATCH @phrase)'
+  const trigramCondition = dialect.trigramMatch({
+    id: 'id',
+    fts: 'venues_fts',
+    pg: `(shop_name || ' ' || label || ' ' || address) ILIKE @kw ESCAPE '\\'`,
+  })
 
   async function memo(): Promise<ListMemo> {
     return memoAt(Number(await db.value('SELECT n FROM venue_list_version')))
@@ -123,10 +116,11 @@ export function createVenues(db: Db) {
       const pos: Position | null =
         f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
       const nearFirst = pos !== null && f.type !== '1'
-      const trigram = keyword !== undefined && keyword !== '' && [...keyword].length >= TRIGRAM
+      const trigram = usesTrigrams(keyword)
       const indexed = [...where, trigramCondition].join(' AND ')
-      const indexedParams: Record<string, Param> =
-        trigram && db.engine === 'sqlite' ? { ...params, phrase: ftsPhrase(keyword) } : params
+      const indexedParams: Record<string, Param> = trigram
+        ? { ...params, phrase: ftsPhrase(keyword) }
+        : params
       const m = await memo()
       const total = trigram
         ? await countVenues(m, indexed, indexedParams)
@@ -141,18 +135,8 @@ export function createVenues(db: Db) {
         const source = { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
         rows = await rowsByIds(await nearestIds(db, m, source, params, pos, total, from, to))
       } else if (nearFirst && trigram) {
-        const found = (
-          await db.allNamed<{ id: number; lng: number; lat: number }>(
-            `SELECT id, lng, lat FROM venues WHERE ${indexed}`,
-            indexedParams,
-          )
-        ).map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
-        rows = await rowsByIds(
-          found
-            .sort(nearer)
-            .slice(from, to)
-            .map((c) => c.id),
-        )
+        const source = { from: `FROM venues WHERE ${indexed}`, id: 'id', lng: 'lng', lat: 'lat' }
+        rows = await rowsByIds(await nearestOfFew(db, source, indexedParams, pos, from, to))
       } else {
         const sqlParams: Record<string, Param> = { ...(trigram ? indexedParams : params) }
         if (pos) Object.assign(sqlParams, { lng: pos.lng, lat: pos.lat })

@@ -16,7 +16,11 @@ import { createCancellations } from '../services/cancellations'
 import { chinaTime, type Clock } from '../services/clock'
 import { withDataFolder } from './dataFolder'
 
-const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
+const STATUS_TEXT: Record<number, string> = {
+  [CANCELLATION_STATUS.review]: '审核中',
+  [CANCELLATION_STATUS.approved]: '已通过',
+  [CANCELLATION_STATUS.refused]: '已拒绝',
+}
 const USAGE = `用法: npm run cancellations -- list [all]
       npm run cancellations -- approve <申请编号> [备注]
       npm run cancellations -- refuse <申请编号> <拒绝原因>`

@@ -16,6 +16,7 @@ import sharedState from './014_shared_state'
 import memberList from './015_member_list'
 import consoleTables from './016_console'
 import referenceRows from './017_reference_rows'
+import memberSearch from './018_member_search'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   memberList,
   consoleTables,
   referenceRows,
+  memberSearch,
 ]
