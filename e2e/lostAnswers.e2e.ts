@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
+import { ROSE_KIND } from '../src/services/contract'
 import { accessibilityFaults, shot, toastSays, topPage, usePhones } from './harness'
 import { useDevStack } from './stack'
 
@@ -147,7 +148,13 @@ describe('lost answers, the background and the login gate', () => {
     // roses credited elsewhere meanwhile, as a payment finished in another app would
     const id = (await services().users.byMobile(DEMO_USERS.short.mobile))!.id
     await services().db.tx(() =>
-      services().roses.apply({ userId: id, account: 'balance', kind: 3, delta: 7, ref: 'test:background' }),
+      services().roses.apply({
+        userId: id,
+        account: 'balance',
+        kind: ROSE_KIND.purchase,
+        delta: 7,
+        ref: 'test:background',
+      }),
     )
     await setHidden(page, false)
     await topPage(page)
