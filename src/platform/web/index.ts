@@ -106,12 +106,18 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** How long a position may take, the permission prompt included (the browser's own time-out starts after it). */
+export const LOCATE_TIMEOUT_MS = 15000
+
 function locate(): Promise<GeoFix> {
   return new Promise((resolve, reject) => {
     const geo = window.navigator.geolocation
     if (!geo) return reject(new Error('no geolocation'))
+    // a prompt that nobody answers (or a browser that never shows one) would leave the position popup up for good
+    const guard = setTimeout(() => reject(new Error('no position in time')), LOCATE_TIMEOUT_MS)
     geo.getCurrentPosition(
       async (pos) => {
+        clearTimeout(guard)
         try {
           const [{ wgs84ToGcj02 }, { cityAt }] = await Promise.all([
             import('./geo/gcj02'),
@@ -129,8 +135,11 @@ function locate(): Promise<GeoFix> {
           reject(e)
         }
       },
-      (err) => reject(new Error(err.message)),
-      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+      (err) => {
+        clearTimeout(guard)
+        reject(new Error(err.message))
+      },
+      { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 60000 },
     )
   })
 }

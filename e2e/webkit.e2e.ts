@@ -1,0 +1,4 @@
+import { launchWebKit } from './engines'
+import { engineRoad } from './engineRoad'
+
+engineRoad(launchWebKit)
