@@ -5,13 +5,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { readDeploymentSettings } from './src/app/settings'
 import { iconFontAsFile } from './scripts/vite/iconFont'
 import { routePreload } from './scripts/vite/routePreload'
+import { appManifest, serviceWorker } from './scripts/vite/pwa'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
   const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
   const settings = readDeploymentSettings(env)
   return {
-    plugins: [vue(), iconFontAsFile(), routePreload('src/app/pageTable.ts')],
+    plugins: [vue(), iconFontAsFile(), routePreload('src/app/pageTable.ts'), serviceWorker(appManifest)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),

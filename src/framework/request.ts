@@ -5,6 +5,9 @@ import { useSessionStore } from './store'
 import { info } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
+import { endpointCode, userWaitsFor } from '@/services/offline'
+import { reportNetworkLoss } from './network'
+import { noteAnswer } from './offline'
 
 /** Every backend answer: code 1 is success; msg is a text for the user. */
 export interface Envelope<T = unknown> {
@@ -18,6 +21,8 @@ export interface RequestResult<T = unknown> {
   data: Envelope<T> | undefined
   status?: number
   error?: unknown
+  /** the answer is the phone's offline copy, fetched at this time (ms) */
+  fetchedAt?: number
 }
 
 export type Fields = Record<string, unknown>
@@ -57,11 +62,16 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       contentType: 'json',
       timeout: TIMEOUTS.request,
     })
+    noteAnswer(res.fetchedAt)
     if (!isEnvelope(res.data)) return { data: undefined, status: res.status }
     if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
-    return { data: res.data as Envelope<T>, status: res.status }
+    const result: RequestResult<T> = { data: res.data as Envelope<T>, status: res.status }
+    if (res.fetchedAt !== undefined) result.fetchedAt = res.fetchedAt
+    return result
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
+    // no answer at all (not a time-out or a cancel): what the user waits for says so
+    else if (!error.aborted && userWaitsFor(endpointCode(path))) reportNetworkLoss()
     return { data: undefined, error }
   }
 }

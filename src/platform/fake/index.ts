@@ -189,7 +189,11 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     /** the launch picture of a cold start is still up */
     launchScreen: true,
     title: '',
+    offlineCopiesForgotten: 0,
+    /** set by newVersion(): how often the app took the new build at once */
+    newVersionsApplied: 0,
   }
+  const newVersionListeners: ((apply: () => void) => void)[] = []
 
   const info: SystemInfo = {
     platform: 'android',
@@ -348,6 +352,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       openURL: (url) => void opened.push(url),
       isAppInstalled: (app) => !!state.installed[app],
       exit: () => undefined,
+      onNewVersion: (cb) => void newVersionListeners.push(cb),
+      forgetOfflineCopies: () => void state.offlineCopiesForgotten++,
     },
     permissions: {
       check: async (name) => {
@@ -423,6 +429,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     },
     /** brings the app back to the foreground */
     foreground: () => showCbs.forEach((cb) => cb()),
+    /** a new build of the app is ready */
+    newVersion: () => newVersionListeners.forEach((cb) => cb(() => void state.newVersionsApplied++)),
   }
 }
 

@@ -9,6 +9,7 @@ import {
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
+import { forgetOfflineCopies, onNewVersion } from './serviceWorker'
 
 export interface WebPlatformOptions {
   sandbox: boolean
@@ -255,6 +256,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       },
       isAppInstalled: (app) => opts.sandbox && (app === 'weixin' || app === 'alipay'),
       exit: () => undefined,
+      onNewVersion,
+      forgetOfflineCopies,
     },
     permissions: {
       check: permissionState,
