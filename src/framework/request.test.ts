@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NETWORK_DOWN, NO_ANSWER } from '@/platform/fake'
+import { NETWORK_DOWN, NO_ANSWER, OfflineCopy } from '@/platform/fake'
+import { online } from './network'
+import { offlineCopyTime } from './offline'
 import { definePage } from './page'
 import { get, post } from './request'
 import { createTestApp, fail, ok } from './testing/testApp'
@@ -74,5 +76,31 @@ describe('request client', () => {
     await post(PATH)
     await app.flush()
     expect(app.top()!.instance).toBe(loginPage)
+  })
+})
+
+describe('without a network', () => {
+  it.each([
+    ['an order the user waits for', '/v1/6420e640c1a68', NETWORK_DOWN, false],
+    ['a background version check', '/v1/6226f42654e2b', NETWORK_DOWN, true],
+    ['an answer that is refused', '/v1/6420e640c1a68', fail('金额不正确'), true],
+  ])('%s: the network notice shows: %s', async (_name, path, answer, stillOnline) => {
+    const app = createTestApp()
+    online.value = true
+    app.backend.on(path, answer)
+    await post(path, {})
+    expect(online.value).toBe(stillOnline)
+  })
+
+  it("marks the screen with the oldest copy's time while copies answer, and clears it on a live answer", async () => {
+    const app = createTestApp()
+    app.backend.on('/v1/6225b5d2078e3', new OfflineCopy(ok({ list: [] }), 2000))
+    app.backend.on('/v1/643e686b51d4f', new OfflineCopy(ok({ city_tree: [] }), 1000))
+    app.backend.on('/v1/5c94aa1a043e7', ok([]))
+    await expect(post('/v1/6225b5d2078e3')).resolves.toMatchObject({ fetchedAt: 2000 })
+    await post('/v1/643e686b51d4f')
+    expect(offlineCopyTime.value).toBe(1000)
+    await post('/v1/5c94aa1a043e7')
+    expect(offlineCopyTime.value).toBeNull()
   })
 })

@@ -29,6 +29,14 @@ export interface RecordedRequest {
 export const NETWORK_DOWN = Symbol('network down')
 export const NO_ANSWER = Symbol('never answers')
 
+/** An answer that the phone gives from its offline copy, fetched at `fetchedAt` (ms). */
+export class OfflineCopy {
+  constructor(
+    readonly answer: unknown,
+    readonly fetchedAt: number,
+  ) {}
+}
+
 /** A scripted backend: answers per endpoint path, every request recorded. */
 export class FakeBackend {
   private answers = new Map<string, Answer[]>()
@@ -226,6 +234,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         setTimeout(() => reject(new TransportError('timeout', true, true)), req.timeout),
       )
     }
+    if (answer instanceof OfflineCopy)
+      return { status: 200, data: answer.answer, fetchedAt: answer.fetchedAt }
     return { status: 200, data: answer }
   }
 
