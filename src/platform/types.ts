@@ -12,6 +12,8 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   pixelRatio: number
+  /** px kept clear at the bottom for the home indicator (the safe-area inset); 0 on phones without one */
+  safeAreaBottom: number
 }
 
 export interface KeyValueStorage {

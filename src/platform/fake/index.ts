@@ -198,6 +198,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     launchScreen: true,
     title: '',
     offlineCopiesForgotten: 0,
+    /** false: the phone copies nothing (no clipboard, no copy command) */
+    clipboard: true,
     /** set by newVersion(): how often the app took the new build at once */
     newVersionsApplied: 0,
   }
@@ -210,6 +212,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     windowWidth: 375,
     windowHeight: 667,
     pixelRatio: 2,
+    safeAreaBottom: 0,
     ...opts.systemInfo,
   }
 
@@ -262,7 +265,10 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         dialogs.push({ kind: 'actionSheet', items })
         return sheetAnswers.length ? sheetAnswers.shift()! : -1
       },
-      setClipboard: async (text) => void opened.push(`clipboard:${text}`),
+      setClipboard: async (text) => {
+        if (!state.clipboard) throw new Error('no clipboard')
+        opened.push(`clipboard:${text}`)
+      },
     },
     http: {
       request: http,

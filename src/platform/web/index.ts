@@ -107,6 +107,16 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** What the browser keeps clear for a home indicator: env() is readable only through a style. */
+function safeAreaBottom(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)'
+  document.body.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).paddingBottom) || 0
+  probe.remove()
+  return px
+}
+
 /** How long a position may take, the permission prompt included (the browser's own time-out starts after it). */
 export const LOCATE_TIMEOUT_MS = 15000
 
@@ -190,6 +200,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         windowWidth: Math.min(window.innerWidth, 480),
         windowHeight: window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,
+        safeAreaBottom: safeAreaBottom(),
       }
     },
     storage: createWebStorage(),
