@@ -6,13 +6,20 @@ import { readDeploymentSettings } from './src/app/settings'
 import { iconFontAsFile } from './scripts/vite/iconFont'
 import { routePreload } from './scripts/vite/routePreload'
 import { appManifest, serviceWorker } from './scripts/vite/pwa'
+import { BUILD_TARGETS, olderBuiltIns } from './scripts/vite/targets'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
   const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
   const settings = readDeploymentSettings(env)
   return {
-    plugins: [vue(), iconFontAsFile(), routePreload('src/app/pageTable.ts'), serviceWorker(appManifest)],
+    plugins: [
+      vue(),
+      iconFontAsFile(),
+      routePreload('src/app/pageTable.ts'),
+      serviceWorker(appManifest),
+      olderBuiltIns(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
@@ -24,7 +31,8 @@ export default defineConfig(({ command }) => {
     base: '/',
     build: {
       outDir: process.env.APP_OUT_DIR || 'dist',
-      target: 'es2020',
+      target: BUILD_TARGETS,
+      cssTarget: BUILD_TARGETS,
       cssCodeSplit: true,
       assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
       reportCompressedSize: false,

@@ -16,7 +16,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** A phone where the demo user is logged in, as a login leaves the Session in the phone's storage. */
 export async function demoPhone(
-  server: DevServer,
+  server: Pick<DevServer, 'url' | 'app'>,
   context: BrowserContext,
   who: DemoUserKey | null,
   route: string,
