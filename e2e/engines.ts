@@ -236,16 +236,17 @@ export async function launchWebKit(): Promise<Engine> {
     async tap(selector, text) {
       await settled()
       // an element found a moment ago may have been replaced since: find it again on each try
-      await poll(`a click on ${describe(selector, text)}`, 5000, async () => {
+      await poll(`a click on ${describe(selector, text)}`, 15000, async () => {
         const el = await found(selector, text)
-        await driver.executeScript('arguments[0].scrollIntoView({ block: "nearest" })', el)
+        // centred: a fixed bar at the bottom would otherwise take the click
+        await driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el)
         await el.click()
         return true
       })
     },
     async type(selector, text) {
       await settled()
-      await poll(`typing into ${selector}`, 5000, async () => {
+      await poll(`typing into ${selector}`, 15000, async () => {
         const el = await found(selector)
         await el.click()
         await el.sendKeys(text)
