@@ -10,3 +10,6 @@ declare module '*.vue' {
 
 /** Deployment settings, fixed at build time (see README, "Deployment settings"). */
 declare const __APP_SETTINGS__: import('./src/app/settings').DeploymentSettings
+
+/** the kit's mouse-to-touch emulator: a side effect only */
+declare module '@vant/touch-emulator'

@@ -180,6 +180,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     window.location.pathname === '/' && /[?&]path=/.test(window.location.search) ? window.location.search : ''
   let trapped = false
 
+  // a desktop browser's mouse drags the kit's carousels and pull-down as a finger would: the kit's own
+  // emulator turns mouse presses into touches, only where there is no touch at all
+  if (!('ontouchstart' in window) && !window.navigator.maxTouchPoints) void import('@vant/touch-emulator')
+
   document.addEventListener('visibilitychange', () => {
     ;(document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb())
   })
