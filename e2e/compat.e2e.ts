@@ -154,7 +154,7 @@ describe('the app where browsers differ', () => {
       window.addEventListener('error', (e) => /ResizeObserver/.test(e.message) && seen.push(e.message))
     })
     const page = await phone('rich', '/pages/tabBar/homePages/homePages', context)
-    await topPage(page).locator('[data-test="venue-row"]').nth(3).waitFor()
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
     await page.mouse.move(187, 500)
     for (let i = 0; i < 6; i++) {
       await page.mouse.wheel(0, 900)
