@@ -379,7 +379,10 @@ async function main(): Promise<void> {
           tone.connect(swell).connect(level)
           tone.start()
         }
-        const stream = new MediaStream([...c.captureStream(24).getVideoTracks(), ...out.stream.getAudioTracks()])
+        const stream = new MediaStream([
+          ...c.captureStream(24).getVideoTracks(),
+          ...out.stream.getAudioTracks(),
+        ])
         const rec = new MediaRecorder(stream, {
           // Opus: the AAC encoder is not in every Chromium build
           mimeType: 'video/mp4;codecs=avc1,opus',

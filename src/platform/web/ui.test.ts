@@ -46,7 +46,12 @@ describe('web clipboard', () => {
 
   it.each([
     ['the clipboard API writes', { writeText: vi.fn(async () => undefined) }, false, 'copied'],
-    ['the API refuses, the copy command copies', { writeText: vi.fn(async () => Promise.reject(new Error('no'))) }, true, 'copied'],
+    [
+      'the API refuses, the copy command copies',
+      { writeText: vi.fn(async () => Promise.reject(new Error('no'))) },
+      true,
+      'copied',
+    ],
     ['no API (plain http), the copy command copies', undefined, true, 'copied'],
     ['no API and the copy command copies nothing', undefined, false, 'failed'],
   ])('%s', async (_name, clipboard, command, outcome) => {
