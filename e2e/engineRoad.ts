@@ -21,51 +21,60 @@ async function at(e: Engine, path: string): Promise<void> {
  * the sandbox cashier → give → contact card → personal centre. Each step is a test of its own, so a
  * failure names the step; the steps share one browser and one dev server.
  */
+/**
+ * One dev server (fresh data folder) and one engine for the tests of a describe block, closed after
+ * them; a failed test leaves a screenshot of what the engine showed.
+ */
+export function useEngineStack(launch: () => Promise<Engine>): { e: Engine; server: DevServer } {
+  const stack = {} as { e: Engine; server: DevServer }
+  beforeAll(async () => {
+    stack.server = await startDevServer()
+    stack.e = await launch()
+  })
+  afterAll(async () => {
+    await stack.e?.close()
+    await stack.server?.close()
+  })
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await stack.e.shot(`failed-${ctx.task.name.slice(0, 40)}`)
+  })
+  return stack
+}
+
 export function engineRoad(launch: () => Promise<Engine>): void {
   describe('the road through the app', () => {
-    let e: Engine
-    let server: DevServer
-    beforeAll(async () => {
-      server = await startDevServer()
-      e = await launch()
-    })
-    afterAll(async () => {
-      await e?.close()
-      await server?.close()
-    })
-    afterEach(async (ctx) => {
-      if (ctx.task.result?.state === 'fail') await e.shot(`failed-${ctx.task.name.slice(0, 40)}`)
-    })
-    const db = () => server.app.services.db
+    const stack = useEngineStack(launch)
+    const db = () => stack.server.app.services.db
     const balance = () =>
-      server.app.services.roses.balances(server.app.services.users.byMobile(ME.mobile)!.id)!.balance
+      stack.server.app.services.roses.balances(stack.server.app.services.users.byMobile(ME.mobile)!.id)!
+        .balance
 
     it('boots, then relaunches into the home tab with the venue list', async () => {
-      await e.goto(server.url + '/')
-      await e.waitFor('.boot img')
-      await e.shot('boot')
-      await at(e, HOME)
-      await e.waitFor(`${TOP} [data-test="venue-row"]`)
-      await e.waitFor('.yv-tabbar__badge', '热')
-      await e.shot('home')
+      await stack.e.goto(stack.server.url + '/')
+      await stack.e.waitFor('.boot img')
+      await stack.e.shot('boot')
+      await at(stack.e, HOME)
+      await stack.e.waitFor(`${TOP} [data-test="venue-row"]`)
+      await stack.e.waitFor('.yv-tabbar__badge', '热')
+      await stack.e.shot('home')
     })
 
     it('opens a venue, and "call" without a Session asks for a login', async () => {
-      await e.tap(`${TOP} [data-test="venue-row"]`)
-      await e.waitFor(`${TOP} [data-test="shop-card"]`)
-      await e.shot('details')
-      await e.tap(`${TOP} [data-test="shop-call"]`)
-      await toast(e, '请先登录后再操作')
-      await at(e, LOGIN)
+      await stack.e.tap(`${TOP} [data-test="venue-row"]`)
+      await stack.e.waitFor(`${TOP} [data-test="shop-card"]`)
+      await stack.e.shot('details')
+      await stack.e.tap(`${TOP} [data-test="shop-call"]`)
+      await toast(stack.e, '请先登录后再操作')
+      await at(stack.e, LOGIN)
     })
 
     it('logs in by SMS code; the "验证码发送成功" toast does not swallow the tap on "登录"', async () => {
-      await e.type(`${TOP} [data-test="mobile"] input`, ME.mobile)
-      await e.tap(`${TOP} [data-test="agreement-tick"]`)
-      await e.tap(`${TOP} [data-test="send-code"]`)
-      await toast(e, '验证码发送成功')
+      await stack.e.type(`${TOP} [data-test="mobile"] input`, ME.mobile)
+      await stack.e.tap(`${TOP} [data-test="agreement-tick"]`)
+      await stack.e.tap(`${TOP} [data-test="send-code"]`)
+      await toast(stack.e, '验证码发送成功')
       // a tap where the toast stands reaches the page beneath it
-      const hit = await e.run(() => {
+      const hit = await stack.e.run(() => {
         const t = Array.from(document.querySelectorAll('.van-toast')).find((x) =>
           x.textContent?.includes('验证码发送成功'),
         )!
@@ -74,20 +83,20 @@ export function engineRoad(launch: () => Promise<Engine>): void {
         return under ? (under.closest('.van-toast') ? 'toast' : 'page') : 'nothing'
       })
       expect(hit).toBe('page')
-      await expect.poll(() => server.app.testing.lastSmsCode(ME.mobile)).toBeTruthy()
-      await e.type(`${TOP} [data-test="code"] input`, server.app.testing.lastSmsCode(ME.mobile)!)
-      await e.tap(`${TOP} [data-test="submit"]`)
-      await at(e, HOME)
-      expect(await e.run(() => localStorage.getItem('yv:USER_TOKEN'))).toBeTruthy()
+      await expect.poll(() => stack.server.app.testing.lastSmsCode(ME.mobile)).toBeTruthy()
+      await stack.e.type(`${TOP} [data-test="code"] input`, stack.server.app.testing.lastSmsCode(ME.mobile)!)
+      await stack.e.tap(`${TOP} [data-test="submit"]`)
+      await at(stack.e, HOME)
+      expect(await stack.e.run(() => localStorage.getItem('yv:USER_TOKEN'))).toBeTruthy()
     })
 
     let member: { id: number; price: number; wechat: string }
     it('the square lists members; a tap on a card opens the member page', async () => {
-      await e.tap('.yv-tabbar__item', '广场')
-      await e.waitFor(`${TOP} [data-test="member-card"]`)
-      await e.shot('square')
+      await stack.e.tap('.yv-tabbar__item', '广场')
+      await stack.e.waitFor(`${TOP} [data-test="member-card"]`)
+      await stack.e.shot('square')
       // a card whose contact is locked and costs more than the 3 roses held
-      const names: string[] = await e.run(() =>
+      const names: string[] = await stack.e.run(() =>
         Array.from(document.querySelectorAll('.yv-page:not(.yv-page--hidden) [data-test="member-card"]')).map(
           (c) => (c as HTMLElement).innerText,
         ),
@@ -103,58 +112,58 @@ export function engineRoad(launch: () => Promise<Engine>): void {
       const pick = locked.find((m) => names.some((n) => n.includes(m.nick_name)))
       expect(pick, 'a locked member among the first cards').toBeTruthy()
       member = pick!
-      await e.tap(`${TOP} [data-test="member-card"]`, pick!.nick_name)
-      await at(e, MEMBER)
-      expect(await e.address()).toContain(`id=${member.id}`)
-      await e.waitFor(`${TOP} [data-test="member-name"]`, pick!.nick_name)
-      await e.shot('member')
+      await stack.e.tap(`${TOP} [data-test="member-card"]`, pick!.nick_name)
+      await at(stack.e, MEMBER)
+      expect(await stack.e.address()).toContain(`id=${member.id}`)
+      await stack.e.waitFor(`${TOP} [data-test="member-name"]`, pick!.nick_name)
+      await stack.e.shot('member')
     })
 
     it('a short balance opens the Buy dialog; the sandbox cashier pays; the result page leads back', async () => {
-      await e.tap(`${TOP} [data-test="member-view-contact"]`)
-      await e.waitFor('.van-popup', `${member.price}支玫瑰表达您的心意哦`)
-      await e.tap('[data-test="reward-confirm"]')
-      await e.waitFor('[data-test="buy-tile"]')
-      await e.shot('buy')
+      await stack.e.tap(`${TOP} [data-test="member-view-contact"]`)
+      await stack.e.waitFor('.van-popup', `${member.price}支玫瑰表达您的心意哦`)
+      await stack.e.tap('[data-test="reward-confirm"]')
+      await stack.e.waitFor('[data-test="buy-tile"]')
+      await stack.e.shot('buy')
       // the smallest package that covers the price (iOS and Android sell different counts)
-      const tiles: string[] = await e.run(() =>
+      const tiles: string[] = await stack.e.run(() =>
         Array.from(document.querySelectorAll('[data-test="buy-tile"]')).map(
           (t) => (t as HTMLElement).innerText,
         ),
       )
       const tile = tiles.find((t) => Number(/玫瑰\s*(\d+)/.exec(t)?.[1]) + 3 >= member.price)!
       const price = /￥\s*([\d.]+)/.exec(tile)![1]
-      await e.tap('[data-test="buy-tile"]', `￥${price}`)
-      await e.tap('[data-test="buy-next"]')
-      await e.waitFor('[data-test="pay-total"]', `￥${price}`)
-      await e.tap('[data-test="pay-confirm"]')
-      await e.waitFor('[data-test="cashier-amount"]', `￥${Number(price).toFixed(2)}`)
-      await e.shot('cashier')
-      await e.tap('[data-test="cashier-confirm"]')
-      await e.waitFor(`${TOP} [data-test="result-title"]`, '购买完成')
+      await stack.e.tap('[data-test="buy-tile"]', `￥${price}`)
+      await stack.e.tap('[data-test="buy-next"]')
+      await stack.e.waitFor('[data-test="pay-total"]', `￥${price}`)
+      await stack.e.tap('[data-test="pay-confirm"]')
+      await stack.e.waitFor('[data-test="cashier-amount"]', `￥${Number(price).toFixed(2)}`)
+      await stack.e.shot('cashier')
+      await stack.e.tap('[data-test="cashier-confirm"]')
+      await stack.e.waitFor(`${TOP} [data-test="result-title"]`, '购买完成')
       expect(balance()).toBeGreaterThanOrEqual(member.price)
-      await e.tap(`${TOP} [data-test="result-button"]`, '返回赠礼')
-      await at(e, MEMBER)
+      await stack.e.tap(`${TOP} [data-test="result-button"]`, '返回赠礼')
+      await at(stack.e, MEMBER)
     })
 
     it('gives the roses and shows the contact card; "复制" says what happened', async () => {
       const before = balance()
-      await e.waitFor('.van-popup', `${member.price}支玫瑰表达您的心意哦`)
-      await e.tap('[data-test="reward-confirm"]')
-      await e.waitFor('[data-test="contact-wechat"]', `微信号为：${member.wechat}`)
+      await stack.e.waitFor('.van-popup', `${member.price}支玫瑰表达您的心意哦`)
+      await stack.e.tap('[data-test="reward-confirm"]')
+      await stack.e.waitFor('[data-test="contact-wechat"]', `微信号为：${member.wechat}`)
       expect(balance()).toBe(before - member.price)
-      await e.shot('contact')
-      await e.tap('[data-test="contact-copy"]')
-      await toast(e, /^(复制成功|复制失败，请长按复制)$/)
-      await e.tap('[data-test="contact-card"] button', '确认')
+      await stack.e.shot('contact')
+      await stack.e.tap('[data-test="contact-copy"]')
+      await toast(stack.e, /^(复制成功|复制失败，请长按复制)$/)
+      await stack.e.tap('[data-test="contact-card"] button', '确认')
     })
 
     it('the personal centre shows the logged-in user', async () => {
-      await e.run(() => history.back())
-      await e.waitFor('.yv-tabbar__item', '我的')
-      await e.tap('.yv-tabbar__item', '我的')
-      await e.waitFor(`${TOP} [data-test="pc-nickname"]`, ME.nick_name)
-      await e.shot('personal-centre')
+      await stack.e.run(() => history.back())
+      await stack.e.waitFor('.yv-tabbar__item', '我的')
+      await stack.e.tap('.yv-tabbar__item', '我的')
+      await stack.e.waitFor(`${TOP} [data-test="pc-nickname"]`, ME.nick_name)
+      await stack.e.shot('personal-centre')
     })
   })
 }

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchWebKit, type Engine } from './engines'
-import { engineRoad } from './engineRoad'
-import { startDevServer } from './harness'
-import type { DevServer } from './stack'
+import { describe, expect, it } from 'vitest'
+import { launchWebKit } from './engines'
+import { engineRoad, useEngineStack } from './engineRoad'
 
 engineRoad(launchWebKit)
 
 const MEMBER = '/pages/personalCenter/userDetails/userDetails'
 
 describe('the video feed in WebKit', () => {
-  let e: Engine
-  let server: DevServer
-  beforeAll(async () => {
-    server = await startDevServer()
-    e = await launchWebKit()
-  })
-  afterAll(async () => {
-    await e?.close()
-    await server?.close()
-  })
+  const stack = useEngineStack(launchWebKit)
 
   /** The cell's video: where it stands, whether it plays, and whether a seek hangs. */
   const video = (i: number) =>
-    e.run((n: number) => {
+    stack.e.run((n: number) => {
       const v = document.querySelectorAll('[data-test="feed-cell"]')[n]?.querySelector('video')
       return v ? { time: v.currentTime, paused: v.paused, seeking: v.seeking } : null
     }, i)
@@ -33,25 +22,25 @@ describe('the video feed in WebKit', () => {
   }
 
   it('fills the window (no band for a home indicator that the browser does not report); a neighbour rewound at 0:00 plays on', async () => {
-    const { id } = server.app.services.db
+    const { id } = stack.server.app.services.db
       .prepare(
         `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
       )
       .get() as { id: number }
-    await e.goto(`${server.url}${MEMBER}?id=${id}`)
-    await e.tap('[data-test="member-tab"]', '相册')
-    await e.tap('[data-test="member-video"]')
-    await e.waitFor('[data-test="feed-video"]')
-    const sizes = await e.run(() => ({
+    await stack.e.goto(`${stack.server.url}${MEMBER}?id=${id}`)
+    await stack.e.tap('[data-test="member-tab"]', '相册')
+    await stack.e.tap('[data-test="member-video"]')
+    await stack.e.waitFor('[data-test="feed-video"]')
+    const sizes = await stack.e.run(() => ({
       feed: (document.querySelector('.feed') as HTMLElement).offsetHeight,
       window: innerHeight,
     }))
     expect(sizes.feed).toBe(sizes.window)
     await plays(0)
-    await e.shot('feed')
+    await stack.e.shot('feed')
     // no touch here: the list is scrolled as a swipe would leave it
     const step = (to: number) =>
-      e.run((n: number) => {
+      stack.e.run((n: number) => {
         const list = document.querySelector('[data-test="feed-list"]') as HTMLElement
         list.scrollTo({ top: n * list.clientHeight })
       }, to)
