@@ -113,6 +113,8 @@ async function withCopy(request: Request, code: string, kind: OfflineKind): Prom
           }),
         )
     }
+    // a server that is away behind a proxy answers 502/503/504: the copy serves better than that
+    if (answer.status >= 502) return (await cache.match(key)) ?? answer
     return answer
   } catch (error) {
     const copy = await cache.match(key)
