@@ -157,3 +157,42 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
 export async function venueRows(scope: ReturnType<typeof topPage>): Promise<number> {
   return Number((await scope.locator('[data-test="venue-list"]').first().getAttribute('data-rows')) ?? 0)
 }
+
+/**
+ * Records paint and layout-shift entries from the first byte on into `window.__first`: LCP, FCP,
+ * the hero picture's paint and CLS (the largest session window of shifts).
+ */
+export const OBSERVE_FIRST_PAINT = `(() => {
+  const w = window;
+  w.__first = { lcp: 0, fcp: 0, cls: 0, element: '', hero: 0 };
+  let windowValue = 0, windowStart = 0, last = 0;
+  const describe = (el) => {
+    if (!el) return '(none)';
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : '';
+    const src = el.currentSrc || el.src || '';
+    const text = src ? ' ' + src.replace(location.origin, '').slice(0, 60) : ' "' + (el.textContent || '').trim().slice(0, 16) + '"';
+    return el.tagName.toLowerCase() + cls + text;
+  };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) { w.__first.lcp = e.startTime; w.__first.element = describe(e.element); }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__first.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  // Chromium leaves a picture that fills the whole viewport (the boot slides) out of LCP as a
+  // background; element timing still sees when it painted
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries())
+      if (e.identifier === 'hero' && e.renderTime && (!w.__first.hero || e.renderTime < w.__first.hero)) w.__first.hero = e.renderTime;
+  }).observe({ type: 'element', buffered: true });
+  // the largest session window of shifts (1 s gaps, 5 s at most), as the CLS figure counts them
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.hadRecentInput) continue;
+      if (windowValue && (e.startTime - last > 1000 || e.startTime - windowStart > 5000)) windowValue = 0;
+      if (!windowValue) windowStart = e.startTime;
+      windowValue += e.value; last = e.startTime;
+      w.__first.cls = Math.max(w.__first.cls, windowValue);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})()`

@@ -101,7 +101,7 @@ describe('the merged product as a user walks it', () => {
     }
   })
 
-  it('logged out: square → a member → "点击查看" → "确认" asks for a login, and an SMS login lands home with the user known', async () => {
+  it('logged out: square → a member → "点击查看" → "确认" asks for a login, and an SMS login comes back to the member with the user known', async () => {
     const page = await phone(null, '/pages/tabBar/square/square')
     await topPage(page).getByText('苏小棠').first().click()
     await page.waitForURL('**/userDetails/userDetails?**')
@@ -119,7 +119,13 @@ describe('the merged product as a user walks it', () => {
     await login.locator('[data-test="code"] input').fill(stack.server.app.testing.lastSmsCode('13800138002')!)
     await login.locator('[data-test="agreement-tick"]').click()
     await login.locator('[data-test="submit"]').click()
-    await page.waitForURL('**/homePages/homePages')
+    // back where the login was asked for, with the user's own balance in the prompt
+    await page.waitForURL('**/userDetails/userDetails?**')
+    await topPage(page).locator('[data-test="member-view-contact"]').click()
+    await page.locator('[data-test="reward-prompt"]', { hasText: '当前玫瑰数量：3' }).waitFor()
+    await page.locator('[data-test="reward-prompt"] [aria-label="关闭"]').click()
+    await page.goBack()
+    await page.waitForURL('**/square/square')
     await page.locator('.yv-tabbar__item', { hasText: '我的' }).click()
     await expect.poll(() => topPage(page).locator('[data-test="pc-nickname"]').innerText()).toBe('陈子墨')
   })

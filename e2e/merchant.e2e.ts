@@ -260,7 +260,7 @@ describe('merchant onboarding and feedback', () => {
       .prepare("SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'")
       .get()
     expect(rows).toEqual({ n: 1 })
-    // opened alone, its one page back is the home tab
-    await page.waitForURL('**/pages/tabBar/homePages/homePages', { timeout: 3000 })
+    // opened alone, its one page back is the tab it belongs to
+    await page.waitForURL('**/pages/tabBar/personalCenter/personalCenter', { timeout: 3000 })
   })
 })

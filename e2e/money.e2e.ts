@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import { phoneContext, topPage } from './harness'
-import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_USERS } from '../server/seed/demoUsers'
+import { topPage } from './harness'
+import { shot, toastSays, usePhones } from './moneyHelpers'
 import { useDevStack } from './stack'
 
 const PC = '/pages/tabBar/personalCenter/personalCenter'
@@ -15,15 +15,7 @@ const LOWER = ['商家入驻', '商务合作', '资质与帮助', '意见反馈'
 
 describe('the personal centre and roses', () => {
   const stack = useDevStack()
-  const contexts: BrowserContext[] = []
-  async function phone(who: DemoUserKey | null, route: string): Promise<Page> {
-    const context = await phoneContext(stack.browser)
-    contexts.push(context)
-    return demoPhone(stack.server, context, who, route)
-  }
-  afterAll(async () => {
-    for (const c of contexts) await c.close()
-  })
+  const phone = usePhones(stack)
 
   it('shows a logged-out user "请登录", the entries for nobody, and the login page on a tap', async () => {
     const page = await phone(null, PC)
@@ -122,11 +114,14 @@ describe('the personal centre and roses', () => {
 
   it('a member withdraws: the bind dialog leads to account management, WeChat binds, the held amount shows', async () => {
     const page = await phone('member', '/pages/gerenzhongxin/myReceiveRose/myReceiveRose')
-    await topPage(page).locator('[data-test="held"]', { hasText: '102' }).waitFor()
+    await topPage(page).locator('[data-test="held"]', { hasText: '202' }).waitFor()
+    // 202 roses at the seeded payout rate of 50 fen
+    await topPage(page).locator('[data-test="banner-note"]', { hasText: '可提现金额：￥101.00' }).waitFor()
     await topPage(page).locator('[data-test="rose-row"]').first().waitFor()
     await shot(page, 'receive-rose')
     await topPage(page).locator('[data-test="banner-提现"]').click()
     await topPage(page).locator('[data-test="deposit"]').waitFor()
+    await topPage(page).locator('[data-test="deposit-worth"]', { hasText: '可提现金额：￥101.00' }).waitFor()
     await topPage(page).locator('[data-test="deposit-amount"] input').fill('100')
     await topPage(page).locator('[data-test="deposit-channel-2"]').click()
     await topPage(page).locator('[data-test="deposit-submit"]').click()
@@ -146,6 +141,7 @@ describe('the personal centre and roses', () => {
     await page.locator('[data-test="bind-dialog"]').waitFor({ state: 'hidden' })
     await topPage(page).locator('[data-test="deposit-submit"]').dblclick()
     await toastSays(page, '提现申请已提交，请等待审核')
+    await topPage(page).locator('[data-test="deposit-worth"]', { hasText: '可提现金额：￥1.00' }).waitFor()
     await shot(page, 'deposit')
     const services = stack.server.app.services
     const member = services.users.byMobile(DEMO_USERS.member.mobile)!

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
+import { phoneContext } from './harness'
 import type { DevServer } from './stack'
 
 const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), 'yoventa-shots')
@@ -48,4 +50,17 @@ export async function demoPhone(
 
 export async function toastSays(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+}
+
+/** A fresh phone (browser context) per call, with the demo user logged in, all closed after the file's tests. */
+export function usePhones(stack: { server: DevServer; browser: Browser }) {
+  const contexts: BrowserContext[] = []
+  afterAll(async () => {
+    for (const c of contexts) await c.close()
+  })
+  return async (who: DemoUserKey | null, route: string): Promise<Page> => {
+    const context = await phoneContext(stack.browser)
+    contexts.push(context)
+    return demoPhone(stack.server, context, who, route)
+  }
 }

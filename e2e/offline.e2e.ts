@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../server/serve'
 import type { TestingServer } from '../server/app'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { launchBrowser, phoneContext, tempDataDir, topPage } from './harness'
-import { demoPhone, shot } from './moneyHelpers'
+import { demoPhone, shot, toastSays } from './moneyHelpers'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
@@ -147,8 +147,16 @@ describe('installed, and without a network', () => {
     await start()
   })
 
-  it('a purchase without the server shows the network notice and creates no order', async () => {
-    const { page } = await phone('short', MY_ROSE)
+  it.each([
+    ['the server away', 'the toast', stop, start],
+    [
+      'the phone offline',
+      'the no-network notice',
+      (ctx: BrowserContext) => ctx.setOffline(true),
+      (ctx: BrowserContext) => ctx.setOffline(false),
+    ],
+  ] as const)('a purchase with %s: %s, no cashier and no order', async (_name, _notice, cut, mend) => {
+    const { page, context } = await phone('short', MY_ROSE)
     await controlled(page)
     await page.reload()
     await topPage(page).locator('[data-test="balance"]', { hasText: '3' }).waitFor()
@@ -157,13 +165,15 @@ describe('installed, and without a network', () => {
     const orders = () =>
       (server!.app.services.db.prepare('SELECT COUNT(*) AS n FROM rose_orders').get() as { n: number }).n
     const before = orders()
-    await stop()
+    await cut(context)
     await page.locator('[data-test="buy-next"]').click()
     await page.locator('[data-test="pay-confirm"]').click()
-    await page.locator('[data-test="no-network"]').waitFor()
+    if (cut === stop) await toastSays(page, '网络异常，请稍后重试')
+    else await page.locator('[data-test="no-network"]').waitFor()
     expect(await page.locator('[data-test="cashier"]').count()).toBe(0)
-    await shot(page, 'offline-purchase')
-    await start()
+    await shot(page, `offline-purchase-${cut === stop ? 'server' : 'phone'}`)
+    await mend(context)
+    if (!server) await start()
     expect(orders()).toBe(before)
   })
 

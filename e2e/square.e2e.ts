@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { SEED_MEDIA_DIR } from '../server/seed/index'
-import { phoneContext, topPage } from './harness'
+import { accessibilityFaults, phoneContext, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const SQUARE = '/pages/tabBar/square/square'
@@ -187,6 +187,14 @@ describe('the square', () => {
     await expect.poll(async () => (await playing(2)).time, { timeout: 8000 }).toBeGreaterThan(t1 + 0.3)
     await expect.poll(async () => (await playing(1)).paused).toBe(true)
     await shot(page, 'feed-next')
+
+    // the like button says what it shows, its count too, and whether it is on
+    const like = feed.locator('[data-test="feed-like"]').nth(2)
+    await expect(like.getAttribute('aria-label')).resolves.toBe('喜欢 0')
+    await like.click()
+    await expect.poll(() => like.getAttribute('aria-label')).toBe('喜欢 1')
+    await expect(like.getAttribute('aria-pressed')).resolves.toBe('true')
+    expect(await accessibilityFaults(page)).toEqual([])
   })
   it('the more sheet → "投诉" → a reason, a picture uploaded with the Session, a text → "投诉成功" and back', async () => {
     const page = await phoneOf('short')
@@ -204,6 +212,8 @@ describe('the square', () => {
     await report.locator('[data-test="uploader-image"]').first().waitFor()
     await report.locator('[data-test="report-content"]').fill('多次发送骚扰信息')
     await shot(page, 'report-filled')
+    // the counter under the text stands on the text area's grey
+    expect(await accessibilityFaults(page)).toEqual([])
     await report.locator('[data-test="report-submit"]').dblclick()
     await page.locator('.van-toast__text', { hasText: '投诉成功' }).first().waitFor()
     await page.waitForURL('**' + MEMBER + '?id=' + m.id)
@@ -213,5 +223,40 @@ describe('the square', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ type_id: 3, content: '多次发送骚扰信息' })
     expect(rows[0].images).toMatch(/^\/upload\/.+(\.jpg|_thumb\.webp)$/)
+  })
+
+  it('draws the advert slots as adverts and nothing in view moves when page 2 takes the first nine away', async () => {
+    const page = await phoneOf('rich')
+    await page.route('**/v1/641d358e1f446', async (route) => {
+      // page 2 arrives while the user looks at the bottom of page 1
+      if (/"page":2\b/.test(route.request().postData() ?? '')) await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    await page.goto(stack.server.url + SQUARE)
+    const square = topPage(page)
+    const cards = square.locator('[data-test="member-card"]')
+    const slots = square.locator('[data-test="square-advert"]')
+    await cards.nth(9).waitFor()
+    await expect.poll(() => slots.count()).toBe(10)
+    await expect(slots.first().locator('figcaption').innerText()).resolves.toBe('广告区')
+    await expect(slots.first().locator('img').getAttribute('alt')).resolves.toBeTruthy()
+    await shot(page, 'square-adverts')
+
+    await square.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    // at the bottom of page 1 the ninth card stands at the top of the view while page 2 comes and
+    // takes the nine slots above it away: the card keeps its place, also where the browser does not
+    // anchor the scroll (Safari)
+    await page.addStyleTag({ content: '* { overflow-anchor: none !important; }' })
+    const watched = cards.nth(8)
+    const before = (await watched.boundingBox())!.y
+    const name = await watched.locator('.yv-member-card__name').innerText()
+    await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    await expect.poll(() => slots.count()).toBe(1)
+    await page.waitForTimeout(200)
+    const after = (await square
+      .locator('[data-test="member-card"]', { hasText: name })
+      .first()
+      .boundingBox())!.y
+    expect(Math.abs(after - before)).toBeLessThan(2)
   })
 })

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, topPage, venueRows } from './harness'
+import { doubleTapInOneFrame, phoneContext, topPage, venueRows } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -164,6 +164,59 @@ describe('venue search, the fun tab and the venue report', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => pageOne).toBe(1)
     await expect.poll(() => venueRows(fun)).toBe(15)
+  })
+
+  it.each([
+    ['the venue search', SEARCH, RESULTS],
+    [
+      'the member search',
+      '/pages/personalCenter/search/search',
+      '/pages/personalCenter/sarchResult/sarchResult',
+    ],
+  ])(
+    '%s opens one results page for two taps on its mark in one frame, slow network or not',
+    async (_, route, results) => {
+      const { page } = await loggedInPhone()
+      await page.goto(stack.server.url + route)
+      const search = topPage(page)
+      await search.locator('[data-test="search-input"]').fill('KTV')
+      // the results screen's code comes slowly
+      await page.route('**/assets/*.js', async (r) => {
+        await new Promise((done) => setTimeout(done, 300))
+        await r.continue()
+      })
+      await doubleTapInOneFrame(page, '[data-test="search-submit"]')
+      await page.waitForURL(`**${results}?keyword=KTV`)
+      await page.waitForTimeout(800)
+      await expect(page.locator(`[data-route="${results}"]`).count()).resolves.toBe(1)
+      await expect(page.evaluate(() => location.search)).resolves.toBe('?keyword=KTV')
+    },
+  )
+
+  it('after a page lost at the bottom of the fun tab, the next drag there loads it, and the footer offers a retry', async () => {
+    const { page } = await loggedInPhone()
+    let lose = true
+    await page.route('**/v1/6225b5d2078e3', (route) => {
+      const body = route.request().postData() ?? ''
+      if (lose && /"page":2\b/.test(body)) {
+        lose = false
+        return route.abort('connectionreset')
+      }
+      return route.continue()
+    })
+    await page.goto(stack.server.url + FUN)
+    const fun = topPage(page)
+    await expect.poll(() => venueRows(fun)).toBe(15)
+    await fun.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    const retry = fun.locator('[data-test="load-more-retry"]')
+    await retry.waitFor()
+    await expect(retry.innerText()).resolves.toBe('加载失败，点击重试')
+    await shot(page, 'fun-tab-retry')
+    // a small drag that stays at the bottom: the trigger is armed again
+    await fun.evaluate((el) => el.scrollBy({ top: -10 }))
+    await page.waitForTimeout(50)
+    await fun.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => venueRows(fun)).toBeGreaterThan(15)
   })
 
   it('opens a category from its home tile, and its search box opens the search', async () => {

@@ -6,6 +6,7 @@ import {
   phoneContext,
   screenshot,
   storeSession,
+  swipe,
   topPage,
   venueRows,
 } from './harness'
@@ -102,6 +103,39 @@ describe('venues near the user', () => {
     // one back leads home: there was one details page on the stack
     await page.goBack()
     await page.waitForURL('**' + HOME)
+    await context.close()
+  })
+
+  it('takes taps and swipes on the whole photo of the details card, its top too', async () => {
+    const venue = stack.server.app.services.db
+      .prepare(
+        `SELECT v.id FROM venues v WHERE v.status = 1 AND v.city = '上海市'
+           AND (SELECT COUNT(*) FROM venue_photos p WHERE p.venue_id = v.id) >= 3 ORDER BY v.id LIMIT 1`,
+      )
+      .get() as { id: number }
+    const context = await phoneContext(stack.browser)
+    await storeSession(context, (await stack.server.app.testing.login()).token)
+    const page = await context.newPage()
+    await page.goto(`${stack.server.url}/pages/index/shopDetails/shopDetails?id=${venue.id}`)
+    const details = topPage(page)
+    const counter = details.locator('[data-test="shop-counter"]')
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/)
+    const photo = await details.locator('.shop__swipe').boundingBox()
+    if (!photo) throw new Error('no photo carousel')
+    const top = { x: photo.x + photo.width / 2, y: photo.y + 6 }
+    // what a finger finds there is the photo itself, not the backdrop over it
+    const hit = await page.evaluate(
+      ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.shop__swipe'),
+      top,
+    )
+    expect(hit).toBe(true)
+
+    await swipe(page, { x: photo.x + photo.width - 20, y: top.y }, { x: photo.x + 20, y: top.y })
+    await expect.poll(() => counter.innerText()).toMatch(/^2\/\d+$/)
+
+    await page.mouse.click(top.x, top.y)
+    await page.locator('.van-image-preview').waitFor()
+    await screenshot(page, 'shop-details-preview')
     await context.close()
   })
 })

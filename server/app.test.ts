@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { once } from 'node:events'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/compress'
 import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
-import { createServer } from './app'
+import { createServer, sandboxMode } from './app'
+import { buildSettings } from './build'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
@@ -183,6 +185,29 @@ describe('the data folder', () => {
       open.pop()
       fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
       expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
+    },
+  )
+
+  it.skipIf(processStart('self') === undefined)(
+    'takes over a lock whose holder died but is not reaped yet (a zombie)',
+    async () => {
+      const dataDir = tempDir()
+      const lock = path.join(dataDir, LOCK_FILE)
+      // the shell's background child exits at once; the shell becomes a sleep that never waits for it
+      const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      })
+      try {
+        const pid = Number((await once(parent.stdout, 'data'))[0].toString().trim())
+        const started = processStart(pid)
+        for (let i = 0; i < 100 && !fs.readFileSync(`/proc/${pid}/stat`, 'latin1').includes(') Z '); i++)
+          await new Promise((r) => setTimeout(r, 20))
+        fs.writeFileSync(lock, `${pid} ${started}\n`)
+        await (await server({ dataDir })).close()
+        open.pop()
+      } finally {
+        parent.kill()
+      }
     },
   )
 })
@@ -409,5 +434,31 @@ describe('the data folder is private', () => {
     for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE])
       expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
     expect(mode(path.join(dataDir, stored.json().data.path))).toBe(0o600)
+  })
+})
+
+describe('sandbox mode', () => {
+  it.each([
+    [{}, true],
+    [{ SANDBOX: '1' }, true],
+    [{ SANDBOX: '0' }, false],
+    [{ SANDBOX: 'off' }, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SANDBOX: '1' }, false],
+  ])('%o → %s', (env, on) => {
+    expect(sandboxMode(env)).toBe(on)
+    expect(buildSettings(env).APP_SANDBOX).toBe(on ? '1' : '0')
+  })
+
+  it('off, the simulated payer and WeChat identities do not exist; the provider notification stays', async () => {
+    const routes = ['/api/sandbox/pay', '/api/sandbox/weixin']
+    const on = await server()
+    for (const url of routes)
+      expect((await on.app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(200)
+    const off = await server({ sandbox: false })
+    for (const url of routes)
+      expect((await off.app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(404)
+    const notify = await off.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: {} })
+    expect(notify.body).toBe('fail')
   })
 })

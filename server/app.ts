@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -9,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -24,12 +26,16 @@ import { registerApp, registerUploads } from './http/static'
 import { banners } from './routes/core'
 import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
+import { moneyStore } from './routes/money/store'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { runSeeds } from './seed'
+import { sandboxMode } from './sandboxMode'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
+import { VIEW_FLUSH } from './services/venueViews'
+import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
@@ -60,7 +66,14 @@ export interface ServerOptions {
   bodyLimit?: number
   /** requests one address may make: to the account endpoints per minute, for sandbox identities per hour */
   rateLimits?: Partial<RateLimits>
+  /**
+   * The simulated WeChat identities and payer (`/api/sandbox/...`); without it they do not exist.
+   * Defaults to `sandboxMode(process.env)`.
+   */
+  sandbox?: boolean
 }
+
+export { sandboxMode }
 
 export interface RateLimits {
   accountPerMinute: number
@@ -150,6 +163,7 @@ export function createServer(opts: ServerOptions): YoventaServer {
       clientErrorHandler: answerClientError,
     })
     const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits }
+    const sandbox = opts.sandbox ?? sandboxMode(process.env)
     const now = opts.now ?? Date.now
     const testing = opts.testing ? createTestingHelpers() : undefined
     const services = createServices({
@@ -165,6 +179,8 @@ export function createServer(opts: ServerOptions): YoventaServer {
         testing?.outbox.push({ mobile, type, code })
       },
     })
+    // a payout rate above what a rose costs would turn every purchase into a profit: no start with it
+    moneyStore(services).payments.payoutRate()
     app.decorate('services', services)
     app.decorate('testing', testing ? testing.bind(services) : undefined)
 
@@ -177,6 +193,10 @@ export function createServer(opts: ServerOptions): YoventaServer {
     })
     // a plain-text body is no way to send fields: refused like any other unknown type
     app.removeContentTypeParser('text/plain')
+    // device marks are signed with the data folder's key, so a made-up one names no device
+    app.register(cookie, {
+      secret: createHmac('sha256', dataKey(dataDir)).update('device-mark').digest('hex'),
+    })
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
     // nosniff, frame and referrer rules and the policy above, on every answer
@@ -208,15 +228,19 @@ export function createServer(opts: ServerOptions): YoventaServer {
         timeWindow: 60 * 1000,
         allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
       })
-      registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
+      if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
-    registerPayments(app, services)
+    registerPayments(app, services, { sandbox })
 
     const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
     sweep.unref()
+    const views = setInterval(() => services.venueViews.flush(), VIEW_FLUSH.everyMs)
+    views.unref()
     const opened = db
     app.addHook('onClose', async () => {
       clearInterval(sweep)
+      clearInterval(views)
+      services.venueViews.flush()
       opened.close()
       unlock()
     })

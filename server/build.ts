@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import { sandboxMode } from './sandboxMode'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 
@@ -22,13 +23,13 @@ interface Stamp {
   sourceTime: number
 }
 
-/** The deployment settings (APP_* variables) a build for the dev server uses: sandbox on. */
+/** The deployment settings (APP_* variables) a build for the dev server uses: sandbox as the server's. */
 export function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   const settings: Record<string, string> = {}
   for (const key of Object.keys(env).sort()) {
     if (key.startsWith('APP_') && key !== 'APP_OUT_DIR' && env[key] !== undefined) settings[key] = env[key]!
   }
-  settings.APP_SANDBOX = '1'
+  settings.APP_SANDBOX = sandboxMode(env) ? '1' : '0'
   return settings
 }
 

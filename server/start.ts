@@ -1,8 +1,12 @@
-/** `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR. */
+/**
+ * `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR;
+ * SANDBOX=0 (or NODE_ENV=production) turns the simulated WeChat and payer off.
+ */
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBuild } from './build'
+import { sandboxMode } from './sandboxMode'
 import { startServer } from './serve'
 import { DataDirBusyError, lockDataDir } from './services/lock'
 
@@ -36,9 +40,12 @@ async function main() {
     host,
     dataDir,
     distDir,
+    sandbox: sandboxMode(process.env),
     logger: { level: process.env.LOG_LEVEL || 'info' },
   })
-  console.log(`Yoventa dev server: ${server.url}  (data: ${dataDir})`)
+  console.log(
+    `Yoventa dev server: ${server.url}  (data: ${dataDir}${sandboxMode(process.env) ? ', sandbox mode' : ''})`,
+  )
   let closing = false
   const stop = () => {
     if (closing) return

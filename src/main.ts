@@ -5,7 +5,7 @@ import { ENTRY_ROUTE, findRoute } from '@/app/routes'
 import { setPlatform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { startServiceWorker } from '@/platform/web/serviceWorker'
-import { launch, onAppShow } from '@/framework/launch'
+import { launch, onAppShow, watchAppVisibility } from '@/framework/launch'
 import { watchNetwork } from '@/framework/network'
 import { watchNewVersion } from '@/framework/newVersion'
 import { onTopChange, pageNav, setNavigationSettle, setRenderViews, stack } from '@/framework/pageStack'
@@ -41,7 +41,7 @@ void platform.systemInfo().then((info) => {
     platform.host.setTitle(inst.route.title || 'Yoventa')
   })
   platform.host.onBack(() => void pageNav.navigateBack(1))
-  platform.host.onShow(() => void onAppShow())
+  watchAppVisibility()
   app.mount('#app')
   // a reload reopens the page that was on top; a fresh start opens the boot page
   const address = platform.host.currentAddress()

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 import { firstRouteFiles } from './preloadFirstRoutes'
 
@@ -41,13 +43,19 @@ export function routeMap(bundle: Record<string, unknown>, table: string): RouteP
   return map
 }
 
+/**
+ * Written once the bundle is final: later plugins still drop chunks in their own generateBundle
+ * (a chunk that only imported a stylesheet is removed), and a map made before then names files
+ * that never reach the disk.
+ */
 export function routePreload(table: string): Plugin {
   return {
     name: 'yoventa:route-preload',
     apply: 'build',
-    generateBundle(_, bundle) {
-      const source = JSON.stringify(routeMap(bundle as Record<string, unknown>, table))
-      this.emitFile({ type: 'asset', fileName: ROUTE_PRELOAD_FILE, source })
+    writeBundle(options, bundle) {
+      const file = join(options.dir ?? 'dist', ROUTE_PRELOAD_FILE)
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, JSON.stringify(routeMap(bundle as Record<string, unknown>, table)))
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CODE_FAIL, parseFields, type Method } from '../../src/services/contract'
+import { CODE_FAIL, fieldRefusal, parseFields, type Method } from '../../src/services/contract'
 import type { Registration } from '../routes/registry'
 import fs from 'node:fs/promises'
 import type { Services } from '../services'
@@ -94,7 +94,7 @@ export function registerApi(
     method: ['GET', 'POST'],
     url: '/api/v1/:code',
     config: rateLimit ? { rateLimit } : {},
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { code } = req.params as { code: string }
       const reg = CODE_RE.test(code) ? registry.get(code) : undefined
       if (!reg) return envelope(CODE_FAIL, MSG.unknownEndpoint, null)
@@ -132,11 +132,9 @@ export function registerApi(
         for (const source of [query, body]) for (const k of Object.keys(source)) raw[k] = source[k]
         const parsed = parseFields(def.fields, raw)
         if (!parsed.ok)
-          throw new ApiError(
-            parsed.problem === 'missing' ? MSG.missing(parsed.field) : MSG.invalid(parsed.field),
-          )
+          throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
 
-        const result = await reg.handler({ fields: parsed.value, user, file, services, req })
+        const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
         return toEnvelope(result)
       } finally {
         release?.()

@@ -11,8 +11,6 @@ export const MSG = {
   busy: '服务器繁忙，请稍后再试',
   tooManyRequests: '请求过于频繁，请稍后再试',
   urlTooLong: '请求地址过长',
-  missing: (name: string) => `缺少参数: ${name}`,
-  invalid: (name: string) => `参数错误: ${name}`,
 } as const
 
 /** A failure that a handler or service hands to the user as an envelope. */

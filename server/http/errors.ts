@@ -42,6 +42,9 @@ export function registerErrorHandling(
   })
 
   app.setNotFoundHandler((req, reply) => {
+    // outside sandbox mode the simulated services are absent, and say so as any missing address does
+    if (req.url.startsWith('/api/sandbox/'))
+      return reply.code(404).send(envelope(CODE_FAIL, MSG.unknownEndpoint, null))
     if (isApiPath(req.url)) return reply.code(200).send(envelope(CODE_FAIL, MSG.unknownEndpoint, null))
     return serveApp(req, reply)
   })

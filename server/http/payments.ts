@@ -52,7 +52,7 @@ function readNotice(channel: Channel, body: unknown): { notice: PaymentNotice; s
  * sandbox provider that stands in for the payment apps in a browser. A real provider adapter answers the
  * provider's own notification format here and verifies its signature; the settling stays as it is.
  */
-export function registerPayments(app: FastifyInstance, services: Services): void {
+export function registerPayments(app: FastifyInstance, services: Services, opts: { sandbox: boolean }): void {
   const { payments, signer } = moneyStore(services)
 
   app.post('/api/pay/notify/:channel', async (req, reply) => {
@@ -65,6 +65,9 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       services.log.warn({ trade_no: read.notice.trade_no }, '支付通知与订单不符，未入账')
     return result === 'refused' ? 'fail' : 'success'
   })
+
+  // a server outside sandbox mode has no simulated payer: only a provider's notification credits roses
+  if (!opts.sandbox) return
 
   // what the user did in the (simulated) payment app; the order's signature proves it is an order we issued
   app.post('/api/sandbox/pay', async (req) => {

@@ -21,10 +21,28 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-async function call(url: string, fields: Record<string, unknown>, from = '127.0.0.1'): Promise<Envelope> {
-  const res = await s.app.inject({ method: 'POST', url, payload: fields, remoteAddress: from })
+async function call(
+  url: string,
+  fields: Record<string, unknown>,
+  from = '127.0.0.1',
+  device?: Device,
+): Promise<Envelope> {
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload: fields,
+    remoteAddress: from,
+    headers: device?.cookie ? { cookie: device.cookie } : {},
+  })
   expect(res.statusCode).toBe(200)
+  // a device keeps what the server marks it with, as a browser does
+  const set = ([] as string[]).concat(res.headers['set-cookie'] ?? [])
+  if (device && set.length) device.cookie = set.map((c) => c.split(';')[0]).join('; ')
   return res.json() as Envelope
+}
+
+interface Device {
+  cookie: string
 }
 
 async function registered(mobile = PHONE, password = 'abc123') {
@@ -103,6 +121,94 @@ describe('password guesses', () => {
   })
 })
 
+describe('strangers cannot lock the owner out', () => {
+  it('a stranger spending every budget from many addresses leaves the owner’s known device both logins', async () => {
+    await registered()
+    const phone: Device = { cookie: '' }
+    expect(
+      (await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '192.168.1.5', phone)).code,
+    ).toBe(1)
+    expect(phone.cookie).toMatch(/^yv_device=/)
+
+    // 50 addresses over an hour: wrong passwords past every budget, and every anonymous purpose's codes
+    for (let i = 0; i < 50; i++) {
+      const from = `10.8.${i}.1`
+      for (const type of [1, 2, 3, 5]) await call(API.send, { mobile: PHONE, type }, from)
+      for (let k = 0; k < 3; k++)
+        await call(API.passwordLogin, { mobile: PHONE, password: `wrong${i}x${k}` }, from)
+      await call(API.smsLogin, { mobile: PHONE, type: 3, code: '0000' }, from)
+      await call(API.smsLogin, { mobile: PHONE, type: 3, code: '9999' }, from)
+      s.clock.advance(70 * 1000)
+    }
+    const stranger = await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.9.0.1')
+    expect(stranger.msg).toMatch(/^密码错误次数过多/)
+    expect((await call(API.send, { mobile: PHONE, type: 3 }, '10.9.0.1')).code).toBe(0)
+
+    // the owner's phone, from its usual address, by password and by code
+    expect(
+      (await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '192.168.1.5', phone)).code,
+    ).toBe(1)
+    expect((await call(API.send, { mobile: PHONE, type: 3 }, '192.168.1.5', phone)).code).toBe(1)
+    const code = s.app.testing.lastSmsCode(PHONE, 3)
+    // a stranger's code sent meanwhile does not end the owner's
+    s.clock.advance(SMS_RULES.cooldownMs)
+    await call(API.send, { mobile: PHONE, type: 3 }, '10.9.0.2')
+    expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code }, '192.168.1.5', phone)).code).toBe(1)
+  })
+
+  it('a device mark of another account, or a forged one, buys no budget of its own', async () => {
+    await registered()
+    const other: Device = { cookie: '' }
+    await registered('13800138009')
+    expect(
+      (await call(API.passwordLogin, { mobile: '13800138009', password: 'abc123' }, '10.0.0.1', other)).code,
+    ).toBe(1)
+    const forged: Device = { cookie: 'yv_device=1.' + 'a'.repeat(32) }
+    for (const device of [other, forged]) {
+      for (let i = 0; i < THROTTLE_RULES.freePerPhoneAndAddress; i++)
+        await call(API.passwordLogin, { mobile: PHONE, password: 'wrong1' }, '10.0.0.2', device)
+      expect(
+        (await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }, '10.0.0.2', device)).msg,
+      ).toMatch(/^密码错误次数过多/)
+      s.clock.advance(HOUR)
+    }
+  })
+
+  it('the device mark is signed, HttpOnly and kept for the API only', async () => {
+    await registered()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: API.passwordLogin,
+      payload: { mobile: PHONE, password: 'abc123' },
+    })
+    const set = String(res.headers['set-cookie'])
+    expect(set).toMatch(/^yv_device=\d+\.[0-9a-f]{32}\.[^;]+;/)
+    expect(set).toMatch(/HttpOnly/)
+    expect(set).toMatch(/SameSite=Strict/)
+    expect(set).toMatch(/Path=\/api/)
+  })
+})
+
+describe('password-login timing', () => {
+  it('a registered phone and an unknown one take the same time for a wrong password', async () => {
+    await registered()
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] }
+    for (let i = 0; i < 30; i++) {
+      for (const kind of ['known', 'unknown'] as const) {
+        const mobile = kind === 'known' ? PHONE : `1360000${String(1000 + i)}`
+        const t = performance.now()
+        // a fresh address per try, so that no wait is in the way
+        await call(API.passwordLogin, { mobile, password: 'wrong123' }, `10.6.${i}.${kind.length}`)
+        times[kind].push(performance.now() - t)
+      }
+    }
+    const ratio = median(times.unknown) / median(times.known)
+    expect(ratio).toBeGreaterThan(0.7)
+    expect(ratio).toBeLessThan(1.4)
+  })
+})
+
 describe('phone lookups through the code sender', () => {
   it('registered and unregistered answers count against the per-address cap', async () => {
     await registered()
@@ -120,7 +226,7 @@ describe('phone lookups through the code sender', () => {
     await registered()
     expect((await call(API.send, { mobile: PHONE, type: 1 })).msg).toBe('该手机号已注册，请直接登录')
     expect((await call(API.send, { mobile: PHONE, type: 1 })).msg).toMatch(/^验证码发送过于频繁/)
-    for (let i = 0; i < SMS_RULES.dailyPerPhone; i++) {
+    for (let i = 0; i < SMS_RULES.dailyPerFamily.signup; i++) {
       s.clock.advance(SMS_RULES.cooldownMs)
       await call(API.send, { mobile: PHONE, type: 1 }, `10.0.0.${i}`)
     }

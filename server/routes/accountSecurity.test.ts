@@ -4,7 +4,8 @@ import { openTestServer, type TestServer } from '../test-support'
 import { CANCELLATION_MSG } from '../services/cancellations'
 import { SMS_RULES } from '../services/sms'
 import { THROTTLE_RULES } from './accounts/loginThrottle'
-import { PHONE_PROOF_MS, SECURITY_MSG } from './accountSecurity'
+import { PAYOUT_ENDED_BY_PHONE_CHANGE } from '../services/payments'
+import { PHONE_CHANGE_LIMIT, PHONE_PROOF_MS, SECURITY_MSG } from './accountSecurity'
 
 const C = {
   send: '6225814f7d9a7',
@@ -15,6 +16,10 @@ const C = {
   changeOld: '622595c7b0a7a',
   changeChecked: '62259935bf476',
   changePhone: '62259b5796df4',
+  logout: '6225c3e7a1f04',
+  bindAlipay: '642e62a781af3',
+  withdraw: '641da2c591498',
+  account: '641d740a89028',
   status: '6225a3294c08b',
   reasons: '6225a254b26b4',
   file: '6225a3cd9b1a7',
@@ -65,6 +70,19 @@ async function protectedCodes(token: string): Promise<Record<string, number>> {
 }
 const allRefused = () =>
   Object.fromEntries(endpoints.filter((d) => d.session === 'required').map((d) => [d.code, 401]))
+
+describe('logging out', () => {
+  it('ends the calling Session only: a copied token dies with it', async () => {
+    const { id, token } = await user()
+    const other = s.app.services.sessions.issue(id)
+    expect(await s.call(C.logout, {}, { token })).toMatchObject({ code: 1, msg: SECURITY_MSG.loggedOut })
+    expect(await protectedCodes(token)).toEqual(allRefused())
+    expect((await s.call(C.bound, {}, { token: other })).code).toBe(1)
+    // an ended or missing token is answered alike: the phone logs out whatever the answer
+    expect((await s.call(C.logout, {}, { token })).code).toBe(1)
+    expect((await s.call(C.logout, {})).code).toBe(1)
+  })
+})
 
 describe('the phone check', () => {
   it('answers the bound phone of the Session only', async () => {
@@ -226,8 +244,82 @@ describe('changing the bound phone', () => {
     expect((await s.call(C.passwordLogin, { mobile: NEW_PHONE, password: PASSWORD })).code).toBe(1)
   })
 
+  it('tells nothing about a number before the proof and its code: a registered one and a free one answer alike', async () => {
+    const { token } = await user()
+    await user(NEW_PHONE)
+    const FREE = '13500135000'
+    const answer = async (mobile: string, code = '1234') =>
+      (await s.call(C.changePhone, { mobile, code }, { token })).msg
+    expect(await answer(NEW_PHONE)).toBe(SECURITY_MSG.needProof)
+    expect(await answer(FREE)).toBe(SECURITY_MSG.needProof)
+    await proveOwnPhone(token)
+    expect(await answer(NEW_PHONE)).toBe(await answer(FREE))
+    // only the holder of the number's code hears that it is taken
+    expect(await answer(NEW_PHONE, await codeFor(NEW_PHONE, 5, token))).toBe('该手机号已被其他账号使用')
+    expect(await s.call(C.bound, {}, { token })).toMatchObject({ data: { mobile: PHONE } })
+  })
+
+  it('takes a few requests per user in ten minutes', async () => {
+    const { token } = await user()
+    const other = await user('13500135001')
+    const msgs: string[] = []
+    for (let i = 0; i < PHONE_CHANGE_LIMIT.max + 1; i++)
+      msgs.push(
+        (await s.call(C.changePhone, { mobile: `135${String(i).padStart(8, '0')}`, code: '1234' }, { token }))
+          .msg,
+      )
+    expect(msgs.slice(0, -1).every((m) => m === SECURITY_MSG.needProof)).toBe(true)
+    expect(msgs.at(-1)).toBe(SECURITY_MSG.tooManyChanges)
+    expect(
+      (await s.call(C.changePhone, { mobile: NEW_PHONE, code: '1234' }, { token: other.token })).msg,
+    ).toBe(SECURITY_MSG.needProof)
+    s.clock.advance(PHONE_CHANGE_LIMIT.windowMs)
+    expect((await s.call(C.changePhone, { mobile: NEW_PHONE, code: '1234' }, { token })).msg).toBe(
+      SECURITY_MSG.needProof,
+    )
+  })
+
+  it('ends the Alipay payout account of the old number and refuses what waits to be paid to it', async () => {
+    const { id, token } = await user()
+    const ali = await codeFor(PHONE, 6, token)
+    expect((await s.call(C.bindAlipay, { mobile: PHONE, code: ali }, { token })).code).toBe(1)
+    s.app.services.db.transaction(() =>
+      s.app.services.roses.apply({ userId: id, account: 'received', kind: 1, delta: 400, ref: 'test:gift' }),
+    )()
+    expect(
+      (await s.call(C.withdraw, { amount: '100', trade_type: '1', device_type: 1 }, { token })).code,
+    ).toBe(1)
+    const account = () => s.call<Record<string, unknown>>(C.account, {}, { token })
+    expect((await account()).data).toMatchObject({
+      is_bind_ali: 1,
+      ali_account: '137****7000',
+      payout_notice: '',
+    })
+
+    await proveOwnPhone(token)
+    expect((await change(token)).code).toBe(1)
+    expect((await account()).data).toMatchObject({
+      is_bind_ali: 0,
+      ali_account: '',
+      payout_notice: PAYOUT_ENDED_BY_PHONE_CHANGE,
+      received_roses: 400,
+    })
+    expect(s.app.services.db.prepare('SELECT state FROM withdrawals WHERE user_id = ?').all(id)).toEqual([
+      { state: 'refused' },
+    ])
+    expect(s.app.services.roses.ledgerGaps()).toEqual([])
+    // rebinding takes a code sent to the new number
+    expect((await s.call(C.bindAlipay, { mobile: PHONE, code: '1234' }, { token })).code).toBe(0)
+    const fresh = await codeFor(NEW_PHONE, 6, token)
+    expect((await s.call(C.bindAlipay, { mobile: NEW_PHONE, code: fresh }, { token })).code).toBe(1)
+    expect((await account()).data).toMatchObject({
+      is_bind_ali: 1,
+      ali_account: '136****6000',
+      payout_notice: '',
+    })
+  })
+
   it.each([
-    ['a number bound to another account', NEW_PHONE, '该手机号已被其他账号使用'],
     ['the number it has', PHONE, SECURITY_MSG.samePhone],
     ['no mobile number', '1360013600', '请输入正确的手机号'],
   ])('refuses %s', async (_, mobile, text) => {
@@ -308,7 +400,10 @@ describe('account cancellation', () => {
 
     const [{ id }] = s.app.services.cancellations.list(0)
     s.app.services.cancellations.decide(id, false, '账号有未完成的提现')
-    expect((await s.call(C.status, {}, { token })).data).toMatchObject({ status: 2 })
+    expect((await s.call(C.status, {}, { token })).data).toMatchObject({
+      status: 2,
+      note: '账号有未完成的提现',
+    })
     expect((await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).code).toBe(1)
     expect((await s.call(C.file, { type: first.id, content: '再次申请' }, { token })).code).toBe(1)
   })

@@ -9,6 +9,7 @@ import {
   checkSmsCode,
   disclaimer,
   fileCancellation,
+  logout,
   SMS_PURPOSE,
   type CancellationReason,
 } from '../../src/services/contract'
@@ -16,12 +17,15 @@ import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
 import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../seed/securityMessages'
 import type { Services } from '../services'
-import { CANCELLATION_MSG, CANCELLATION_NONE } from '../services/cancellations'
+import { CANCELLATION, CANCELLATION_MSG, CANCELLATION_NONE } from '../services/cancellations'
+import { createRateLimiter } from '../services/limits'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { ACCOUNT_MSG } from './accounts'
 import { accountStore } from './accounts/store'
+import { knownDevice } from './accounts/device'
 import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
+import { moneyStore } from './money/store'
 import { handle, type RouteModule } from './registry'
 
 /** A passed check of the user's own phone opens one password or phone change within this time. */
@@ -29,7 +33,11 @@ export const PHONE_PROOF_MS = 10 * 60 * 1000
 
 const PASSWORD_RE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
 
+/** Phone-change requests one user may send per 10 minutes: enough for typos, too few to probe numbers. */
+export const PHONE_CHANGE_LIMIT = { max: 10, windowMs: 10 * 60 * 1000 }
+
 export const SECURITY_MSG = {
+  tooManyChanges: '操作过于频繁，请稍后再试',
   noOldPassword: '请输入旧密码',
   noPasswordYet: '您还未设置密码，请使用手机号验证修改',
   wrongOldPassword: '旧密码错误',
@@ -42,6 +50,7 @@ export const SECURITY_MSG = {
   samePhone: '新手机号与当前绑定的手机号相同',
   phoneChanged: '手机号修改成功',
   filed: '注销申请已提交',
+  loggedOut: '已退出登录',
 } as const
 
 function createProofs(db: DB, services: Services) {
@@ -56,6 +65,17 @@ function createProofs(db: DB, services: Services) {
     /** Uses the proof up; false when there was none, or it is too old. */
     take: (userId: number) => take.run(userId, since()).changes === 1,
   }
+}
+
+const changeLimiters = new WeakMap<Services, ReturnType<typeof createRateLimiter>>()
+function phoneChanges(services: Services) {
+  let l = changeLimiters.get(services)
+  if (!l)
+    changeLimiters.set(
+      services,
+      (l = createRateLimiter(services.now, PHONE_CHANGE_LIMIT.max, PHONE_CHANGE_LIMIT.windowMs)),
+    )
+  return l
 }
 
 const proofStores = new WeakMap<Services, ReturnType<typeof createProofs>>()
@@ -77,6 +97,11 @@ const isUniqueClash = (e: unknown) => (e as { code?: string } | null)?.code === 
 const routes: RouteModule = {
   name: 'accountSecurity',
   routes: [
+    handle(logout, ({ user, services }) => {
+      if (user) services.sessions.end(user.session_id)
+      return okWith(null, SECURITY_MSG.loggedOut)
+    }),
+
     handle(boundPhone, ({ user }) => ({ mobile: user.mobile ?? '' })),
 
     handle(checkSmsCode, ({ fields, user, services }) => {
@@ -93,7 +118,11 @@ const routes: RouteModule = {
       if (password === old) throw new ApiError(SECURITY_MSG.sameAsOld)
       if (!user.password_hash) throw new ApiError(SECURITY_MSG.noPasswordYet)
       // guessing the old password through a stolen Session costs what guessing it at login costs
-      const attempt = accountStore(services).throttle.reserve(user.mobile ?? `user:${user.id}`, address(req))
+      const attempt = accountStore(services).throttle.reserve(
+        user.mobile ?? `user:${user.id}`,
+        address(req),
+        knownDevice(req, user),
+      )
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       try {
@@ -116,18 +145,21 @@ const routes: RouteModule = {
 
     handle(changeBoundPhone, ({ fields, user, services }) => {
       const { mobile, code } = fields
+      if (!phoneChanges(services).take(String(user.id))) throw new ApiError(SECURITY_MSG.tooManyChanges)
       if (!MOBILE_RE.test(mobile)) throw new ApiError(ACCOUNT_MSG.badMobile)
       if (mobile === user.mobile) throw new ApiError(SECURITY_MSG.samePhone)
-      const owner = services.users.byMobile(mobile)
-      if (owner && owner.id !== user.id) throw new ApiError(ACCOUNT_MSG.phoneTaken)
       const proof = proofs(services)
-      // checked before the code, so a stale proof does not cost the user a code
+      // the proof, then the code, and only then the number's owner: whoever holds neither learns nothing
+      // about the number (a stale proof is checked first, so it does not cost the user a code)
       if (!proof.has(user.id)) throw new ApiError(SECURITY_MSG.needProof)
       services.sms.consume(mobile, SMS_PURPOSE.bindPhone, code)
+      const owner = services.users.byMobile(mobile)
+      if (owner && owner.id !== user.id) throw new ApiError(ACCOUNT_MSG.phoneTaken)
       try {
         services.db.transaction(() => {
           if (!proof.take(user.id)) throw new ApiError(SECURITY_MSG.needProof)
-          services.sql('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+          services.users.setMobile(user.id, mobile)
+          if (user.mobile) moneyStore(services).payments.endPhoneBoundPayout(user.id, user.mobile)
           services.sessions.endOthers(user.id, user.session_id)
         })()
       } catch (e) {
@@ -143,6 +175,7 @@ const routes: RouteModule = {
         status: row ? row.status : CANCELLATION_NONE,
         rule: accountStore(services).text(CANCELLATION_RULE_KEY) ?? '',
         content: row?.content ?? '',
+        note: row?.status === CANCELLATION.refused ? row.note : '',
       }
     }),
 

@@ -89,7 +89,7 @@ describe('sending SMS codes', () => {
     ['an unknown phone for a reset', 2, OTHER, '该手机号未注册'],
     ['a malformed phone', 3, '1380013800', '请输入正确的手机号'],
     ['the current-phone check without a Session', 4, PHONE, '请先登录后再操作'],
-    ['an unknown purpose', 9, PHONE, '参数错误: type'],
+    ['an unknown purpose', 9, PHONE, '类型格式不正确'],
   ])('refuses %s', async (_name, type, mobile, msg) => {
     await registerUser(PHONE)
     const res = await call(API.send, { is_test: 0, mobile, type })

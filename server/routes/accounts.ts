@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   CODE_FAIL,
   CODE_NO_PHONE,
@@ -22,6 +22,7 @@ import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
 import { accountStore } from './accounts/store'
+import { knownDevice, rememberDevice } from './accounts/device'
 import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { userRecord } from './accounts/userRecord'
 import { handle, type RouteModule } from './registry'
@@ -72,12 +73,26 @@ function checkNotCancelling(services: Services, user: UserRow): void {
   if (services.cancellations.underReview(user.id)) throw new ApiError(CANCELLATION_MSG.loginRefused)
 }
 
-/** A new Session for the user and the User record that carries its token. */
-function startSession(services: Services, user: UserRow, msg: string): OkWithMsg<LoginAnswer> {
+interface Exchange {
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+/** A new Session for the user and the User record that carries its token; the device is marked as the account's. */
+function startSession(
+  services: Services,
+  user: UserRow,
+  msg: string,
+  http: Exchange,
+): OkWithMsg<LoginAnswer> {
   checkNotCancelling(services, user)
   const token = services.sessions.issue(user.id)
+  rememberDevice(http.req, http.reply, user.id)
   return okWith({ userinfo: userRecord(user, token) }, msg)
 }
+
+/** The purposes that send to the logged-in user's own phone only. */
+const OWN_PHONE_PURPOSES: readonly number[] = [SMS_PURPOSE.currentPhone, SMS_PURPOSE.payoutAccount]
 
 const address = (req: FastifyRequest) => req.ip || 'unknown'
 
@@ -92,26 +107,27 @@ const routes: RouteModule = {
     handle(sendSmsCode, ({ fields, user, services, req }) => {
       const { mobile, type } = fields
       checkMobile(mobile)
-      if ((type === SMS_PURPOSE.currentPhone || type === SMS_PURPOSE.payoutAccount) && !user)
-        throw new ApiError(ACCOUNT_MSG.loginFirst)
+      if (OWN_PHONE_PURPOSES.includes(type)) {
+        if (!user) throw new ApiError(ACCOUNT_MSG.loginFirst)
+        // refused before anything is counted, so no one spends another phone's codes
+        if (!user.mobile || user.mobile !== mobile) throw new ApiError(ACCOUNT_MSG.notOwnPhone)
+      }
+      const owner = services.users.byMobile(mobile)
+      const lane = OWN_PHONE_PURPOSES.includes(type) ? '' : knownDevice(req, owner)
       // what each purpose needs before a code is worth sending; an SMS login may open a new account
-      services.sms.send(mobile, type, address(req), () => {
-        const owner = services.users.byMobile(mobile)
+      const gate = () => {
         if (type === SMS_PURPOSE.register && owner) throw new ApiError(ACCOUNT_MSG.registered)
-        if ((type === SMS_PURPOSE.resetPassword || type === SMS_PURPOSE.currentPhone) && !owner) {
-          throw new ApiError(ACCOUNT_MSG.unknownPhone)
-        }
-        if (type === SMS_PURPOSE.currentPhone && owner?.id !== user?.id)
-          throw new ApiError(ACCOUNT_MSG.notOwnPhone)
-      })
+        if (type === SMS_PURPOSE.resetPassword && !owner) throw new ApiError(ACCOUNT_MSG.unknownPhone)
+      }
+      services.sms.send(mobile, type, address(req), gate, lane)
       return okWith(null, ACCOUNT_MSG.sent)
     }),
 
-    handle(smsLogin, async ({ fields, services }) => {
+    handle(smsLogin, async ({ fields, services, req, reply }) => {
       checkMobile(fields.mobile)
-      // the code first: nothing about the phone is told to someone who does not hold it
-      services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code)
       const known = services.users.byMobile(fields.mobile)
+      // the code first: nothing about the phone is told to someone who does not hold it
+      services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code, knownDevice(req, known))
       if (known) checkActive(known)
       let user = known
       if (!user) {
@@ -123,29 +139,29 @@ const routes: RouteModule = {
           if (!user) throw e
         }
       }
-      return startSession(services, user, ACCOUNT_MSG.loggedIn)
+      return startSession(services, user, ACCOUNT_MSG.loggedIn, { req, reply })
     }),
 
-    handle(passwordLogin, async ({ fields, services, req }) => {
+    handle(passwordLogin, async ({ fields, services, req, reply }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
-      const attempt = accountStore(services).throttle.reserve(mobile, address(req))
+      const user = services.users.byMobile(mobile)
+      const attempt = accountStore(services).throttle.reserve(mobile, address(req), knownDevice(req, user))
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
-      let user: UserRow | undefined
       try {
-        user = services.users.byMobile(mobile)
-        // an unknown phone costs the same time and answers the same words as a wrong password
-        right = !!user && (await verifyPassword(password, user.password_hash))
+        // an unknown phone, or one without a password, is checked against a dummy hash of the same
+        // cost: the answer's time and words are those of a wrong password
+        right = (await verifyPassword(password, user?.password_hash)) && !!user
       } finally {
         attempt.release(right)
       }
       if (!user || !right) throw new ApiError(ACCOUNT_MSG.wrongLogin)
       checkActive(user)
-      return startSession(services, user, ACCOUNT_MSG.loggedIn)
+      return startSession(services, user, ACCOUNT_MSG.loggedIn, { req, reply })
     }),
 
-    handle(register, async ({ fields, services }) => {
+    handle(register, async ({ fields, services, req, reply }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
@@ -153,32 +169,32 @@ const routes: RouteModule = {
       if (services.users.byMobile(mobile)) throw new ApiError(ACCOUNT_MSG.registered)
       try {
         const user = await services.users.create({ mobile, password })
-        return startSession(services, user, ACCOUNT_MSG.registeredOk)
+        return startSession(services, user, ACCOUNT_MSG.registeredOk, { req, reply })
       } catch (e) {
         if (isUniqueClash(e)) throw new ApiError(ACCOUNT_MSG.registered)
         throw e
       }
     }),
 
-    handle(resetPassword, async ({ fields, services }) => {
+    handle(resetPassword, async ({ fields, services, req }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
-      services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code)
       const user = services.users.byMobile(mobile)
+      services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code, knownDevice(req, user))
       if (!user) throw new ApiError(ACCOUNT_MSG.unknownPhone)
       // every Session of the old password ends with it
       await services.users.setPassword(user.id, password)
       return okWith(null, ACCOUNT_MSG.resetOk)
     }),
 
-    handle(weixinLogin, ({ fields, services }) => {
+    handle(weixinLogin, ({ fields, services, req, reply }) => {
       const unionId = fields.wx_unionid ?? ''
       const store = accountStore(services)
       if (!store.isMintedIdentity(unionId)) throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
       const user = store.byUnionId(unionId)
       if (user) checkActive(user)
-      if (user?.mobile) return startSession(services, user, ACCOUNT_MSG.loggedIn)
+      if (user?.mobile) return startSession(services, user, ACCOUNT_MSG.loggedIn, { req, reply })
       store.rememberWeixin({
         union_id: unionId,
         open_id: fields.openId ?? '',
@@ -189,7 +205,7 @@ const routes: RouteModule = {
       throw new ApiError(ACCOUNT_MSG.needPhone, CODE_NO_PHONE)
     }),
 
-    handle(bindPhone, async ({ fields, services }) => {
+    handle(bindPhone, async ({ fields, services, req, reply }) => {
       const { mobile, password } = fields
       const unionId = fields.unionId ?? ''
       checkMobile(mobile)
@@ -201,8 +217,8 @@ const routes: RouteModule = {
       if (weixinUser?.mobile) throw new ApiError(ACCOUNT_MSG.weixinBound)
       if (!pending && !weixinUser) throw new ApiError(ACCOUNT_MSG.bindExpired)
       // the code first: what an account of this phone is like is told only to the phone's holder
-      services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code)
       const phoneUser = services.users.byMobile(mobile)
+      services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code, knownDevice(req, phoneUser))
       if (phoneUser) {
         checkActive(phoneUser)
         checkNotCancelling(services, phoneUser)
@@ -220,7 +236,7 @@ const routes: RouteModule = {
           phoneUser,
           weixinUser,
         })
-        return startSession(services, user, ACCOUNT_MSG.boundOk)
+        return startSession(services, user, ACCOUNT_MSG.boundOk, { req, reply })
       } catch (e) {
         if (isUniqueClash(e)) throw new ApiError(ACCOUNT_MSG.phoneTaken, CODE_FAIL)
         throw e

@@ -178,6 +178,18 @@ describe('identity pictures are private', () => {
 })
 
 describe('onboarding filing', () => {
+  it.each([
+    ['a direction override', '悦享\u202E馆养生', '商家名称不能包含改变文字方向的字符'],
+    ['a line break', '悦享\n足道', '商家名称不能包含换行、制表符等控制字符'],
+    ['nothing visible', '\u200B\u3164', '商家名称不能只由空格或看不见的字符组成'],
+  ])('refuses a shop name with %s, saying why, and files nothing', async (_, mechanism_name, msg) => {
+    const count = () => s.app.services.db.prepare('SELECT COUNT(*) AS n FROM merchant_applications').get()
+    const before = count()
+    const res = await s.call(submitApplication.code, { ...(await application()), mechanism_name }, { token })
+    expect([res.code, res.msg]).toEqual([0, msg])
+    expect(count()).toEqual(before)
+  })
+
   it('answers the rules and the agreement, and status -1 with empty fields before any application', async () => {
     for (const e of [onboardingRules, onboardingAgreement]) {
       const res = await s.call<{ rule: string }>(e.code, {}, { method: 'GET' })

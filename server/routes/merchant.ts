@@ -2,9 +2,11 @@ import {
   APPLICATION_STATUS,
   FEEDBACK_MAX_BODY,
   FEEDBACK_MAX_PICTURES,
+  checkName,
   currentApplication,
   feedbackHistory,
   feedbackTypes,
+  normaliseName,
   onboardingAgreement,
   onboardingRules,
   sendFeedback,
@@ -154,8 +156,11 @@ const routes: RouteModule = {
       const licence = files.ownPicture(user.id, f.business_license)
       const mobile = clean(f.mobile)
       // the form's checks in the form's order, so a client that skipped them hears the same words
+      // the shop name is shown to everyone once listed: kept in NFC, nothing that hides or lies
+      const shopName = checkName('商家名称', clean(f.mechanism_name))
       refuseFirst([
         [!present(f.mechanism_name), '请输入商家名称'],
+        [!shopName.ok, shopName.ok ? '' : shopName.msg],
         [!present(f.province) || !present(f.city), '请选择商家地址'],
         [!present(f.address), '请输入详细地址'],
         [!present(f.name), '请输入联系人姓名'],
@@ -188,7 +193,7 @@ const routes: RouteModule = {
           )
           .run({
             user_id: user.id,
-            mechanism_name: clean(f.mechanism_name),
+            mechanism_name: normaliseName(f.mechanism_name ?? ''),
             name: clean(f.name),
             mobile,
             ...region,

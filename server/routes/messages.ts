@@ -9,18 +9,13 @@ import {
   type HelpRow,
 } from '../../src/services/contract'
 import { ApiError } from '../http/envelope'
+import { chinaTime } from '../services/clock'
 import { handle, type RouteModule } from './registry'
 
 const NOT_FOUND = '该内容不存在或已下线'
 const PAGE_ROWS = 10
 const SUMMARY_ROWS = 10
 const PLATFORM = 0
-// announcements are dated for readers in China
-const OFFSET = 8 * 60 * 60 * 1000
-
-function timeText(t: number): string {
-  return new Date(t + OFFSET).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 interface AnnouncementRow {
   id: number
@@ -34,11 +29,11 @@ const rowOut = (r: Omit<AnnouncementRow, 'body'>) => ({
   id: r.id,
   title: r.title,
   content: r.content,
-  create_time: timeText(r.created_at),
+  create_time: chinaTime(r.created_at),
 })
 
 function announcementOut(r: AnnouncementRow): AnnouncementRecord {
-  return { id: r.id, title: r.title, content: r.content, create_time: timeText(r.created_at), body: r.body }
+  return { id: r.id, title: r.title, content: r.content, create_time: chinaTime(r.created_at), body: r.body }
 }
 
 /** The id of a detail link; anything but a positive whole number finds nothing. */

@@ -9,7 +9,10 @@ import {
   type OrderRecord,
   type RoseRecordPage,
 } from '../../src/services/contract'
-import type { TestingServer } from '../app'
+import path from 'node:path'
+import { createServer, type TestingServer } from '../app'
+import { DATABASE_FILE, openDatabase } from '../db/database'
+import { PayoutRateError } from '../services/payments'
 import { openTestServer, type TestServer } from '../test-support'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { prng } from '../seed/prng'
@@ -30,6 +33,7 @@ const ONLINE = api('64350ae85cf1a')
 const SUMMARY = api('5c78c4772da97')
 const PROFILE = api('641d7489a36e3')
 const SMS = api('6225814f7d9a7')
+const ORDER_STATUS = api('6420e7c2b8a15')
 
 let ts: TestServer
 let server: TestingServer
@@ -115,6 +119,29 @@ describe('rose packages and orders', () => {
 
   it('needs a Session', async () => {
     expect((await order('', 30)).code).toBe(401)
+  })
+})
+
+describe('the state of an order', () => {
+  it('tells its owner open, settled or closed as the provider left it, and no one else anything', async () => {
+    const { token } = await buyer()
+    const status = (no: string, t = token) =>
+      call<{ state: number; rose_num: number }>(ORDER_STATUS, { trade_no: no }, t)
+    const paid = (await order(token, 30)).data
+    const closed = (await order(token, 6, '2')).data
+    expect((await status(paid.trade_no)).data).toMatchObject({ state: 0, rose_num: 30 })
+    await sandbox(paid)
+    await sandbox(closed, 'cancel')
+    expect((await status(paid.trade_no)).data).toMatchObject({
+      trade_no: paid.trade_no,
+      state: 1,
+      amount: '30.00',
+    })
+    expect((await status(closed.trade_no)).data.state).toBe(2)
+    const other = await buyer()
+    expect(await status(paid.trade_no, other.token)).toMatchObject({ code: 0, msg: '订单不存在', data: null })
+    expect(await status('YV-none')).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await status(paid.trade_no, '')).code).toBe(401)
   })
 })
 
@@ -264,22 +291,28 @@ describe('withdrawal', () => {
   it('holds the amount at once, so two applications cannot spend the same roses', async () => {
     const { token, user } = await memberWithRoses(250)
     await bindAli(token, user.mobile!)
+    // 100 yuan holds 200 roses at the seeded rate
     const both = await Promise.all([
-      call(WITHDRAW, { amount: '200', trade_type: '1', device_type: 1 }, token),
-      call(WITHDRAW, { amount: '200', trade_type: '1', device_type: 1 }, token),
+      call(WITHDRAW, { amount: '100', trade_type: '1', device_type: 1 }, token),
+      call(WITHDRAW, { amount: '100', trade_type: '1', device_type: 1 }, token),
     ])
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(both.find((r) => r.code === 0)?.msg).toBe('可提现金额不足')
+    expect(both.find((r) => r.code === 0)?.msg).toBe('可提现金额不足，当前可提现￥25.00')
     expect(balances(user.id).received).toBe(50)
     const held = await call<RoseRecordPage>(RECORDS, { list_type: 2, page: 1 }, token)
-    expect(held.data).toMatchObject({ total: 1, virtual_money: 50, total_virtual_money: 250 })
+    expect(held.data).toMatchObject({
+      total: 1,
+      virtual_money: 50,
+      total_virtual_money: 250,
+      withdrawable_amount: '25.00',
+    })
     expect(held.data.data[0]).toMatchObject({ amount: 200, title: '提现至支付宝 · 审核中' })
   })
 
   it('a refused withdrawal gives the roses back once', async () => {
     const { token, user } = await memberWithRoses(300)
     await bindAli(token, user.mobile!)
-    await call(WITHDRAW, { amount: '300', trade_type: '1', device_type: 2 }, token)
+    await call(WITHDRAW, { amount: '150', trade_type: '1', device_type: 2 }, token)
     const { payments } = moneyStore(server.services)
     const id = (
       server.services.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
@@ -292,7 +325,104 @@ describe('withdrawal', () => {
   })
 })
 
+describe('the payout rate', () => {
+  const GIVE = api('641d6ef77bc44')
+
+  it('no chain of buying, giving to a second account and withdrawing pays out more than it cost', async () => {
+    const m = server.services.db
+      .prepare(
+        `SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND p.contact_visible = 1
+         AND NOT EXISTS (SELECT 1 FROM payout_accounts a WHERE a.user_id = u.id) ORDER BY u.id LIMIT 1`,
+      )
+      .get() as { id: number }
+    server.services.db.prepare("UPDATE users SET mobile = '13622220000' WHERE id = ?").run(m.id)
+    const memberToken = server.services.sessions.issue(m.id)
+    await bindAli(memberToken, '13622220000')
+    const before = balances(m.id).received
+    let paidFen = 0
+    for (const device_type of [1, 2]) {
+      const offered = (await call<{ data: { rose_num: number; price: number }[] }>(PACKAGES, { device_type }))
+        .data.data
+      for (const pkg of offered) {
+        const { token } = await buyer()
+        const o = (await order(token, String(pkg.price), '1', device_type)).data
+        expect((await sandbox(o)).code).toBe(1)
+        paidFen += Math.round(pkg.price * 100)
+        // the second account asks exactly what was bought, so every rose moves
+        server.services.db
+          .prepare('UPDATE profiles SET virtual_price = ? WHERE user_id = ?')
+          .run(pkg.rose_num, m.id)
+        expect((await call(GIVE, { anchor_id: m.id, price: pkg.rose_num }, token)).code).toBe(1)
+      }
+    }
+    const account = (await call<AccountRecord>(ACCOUNT, {}, memberToken)).data
+    const gained = account.received_roses - before
+    // withdraw all that the gained roses are worth, in whole yuan, 2000 at most per application
+    let leftFen = moneyStore(server.services).payments.withdrawableFen(gained)
+    let outFen = 0
+    while (leftFen >= 100 * 100) {
+      const yuan = Math.min(2000, Math.floor(leftFen / 100))
+      expect(
+        (await call(WITHDRAW, { amount: String(yuan), trade_type: '1', device_type: 1 }, memberToken)).code,
+      ).toBe(1)
+      outFen += yuan * 100
+      leftFen -= yuan * 100
+    }
+    expect(outFen).toBeGreaterThan(0)
+    expect(outFen + leftFen).toBeLessThanOrEqual(paidFen)
+  })
+
+  it('shows what the held roses are worth, and refuses a withdrawal beyond it', async () => {
+    const { token, user } = await memberWithRoses(201)
+    await bindAli(token, user.mobile!)
+    const account = await call<AccountRecord>(ACCOUNT, {}, token)
+    expect(checkShape(accountRecordShape, account.data)).toEqual([])
+    expect(account.data.withdrawable_amount).toBe('100.50')
+    expect(
+      (await call<RoseRecordPage>(RECORDS, { list_type: 1, page: 1 }, token)).data.withdrawable_amount,
+    ).toBe('100.50')
+    expect(await call(WITHDRAW, { amount: '101', trade_type: '1', device_type: 1 }, token)).toMatchObject({
+      code: 0,
+      msg: '可提现金额不足，当前可提现￥100.50',
+    })
+    expect((await call(WITHDRAW, { amount: '100', trade_type: '1', device_type: 1 }, token)).code).toBe(1)
+    expect(balances(user.id).received).toBe(1)
+  })
+
+  it.each([
+    ['above what the cheapest rose costs', 93],
+    ['zero', 0],
+  ])('a server whose rate is %s refuses to start', async (_name, rate) => {
+    const dataDir = ts.dataDir + '-rate'
+    const first = await openTestServer({ dataDir })
+    first.app.services.db
+      .prepare("UPDATE rose_settings SET value = ? WHERE key = 'payout_fen_per_rose'")
+      .run(rate)
+    await first.close()
+    expect(() => createServer({ dataDir })).toThrow(PayoutRateError)
+    // and starts again once the operator mends it
+    const db = openDatabase(path.join(dataDir, DATABASE_FILE))
+    db.prepare("UPDATE rose_settings SET value = 92 WHERE key = 'payout_fen_per_rose'").run()
+    db.close()
+    await (await openTestServer({ dataDir })).close()
+  })
+})
+
 describe('payout accounts', () => {
+  it('sends payout-account codes to the user’s own phone only, spending nothing of another’s', async () => {
+    const { token } = await buyer()
+    const other = await buyer()
+    expect(await call(SMS, { mobile: other.user.mobile, type: 6 }, token)).toMatchObject({
+      code: 0,
+      msg: '请使用当前绑定的手机号',
+    })
+    expect(
+      server.services.db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?')
+        .get(other.user.mobile),
+    ).toEqual({ n: 0 })
+  })
+
   it('binds Alipay with an SMS code of the own phone, once', async () => {
     const { token, user } = await buyer()
     const other = await buyer()

@@ -5,6 +5,8 @@ import {
   bindAlipay,
   bindWechat,
   createOrder,
+  ORDER_STATE,
+  orderStatus,
   profileSummary,
   rosePackages,
   roseRecords,
@@ -18,7 +20,7 @@ import {
 } from '../../src/services/contract'
 import { ApiError, okWith, refusedToken } from '../http/envelope'
 import type { Services } from '../services'
-import { chinaTime } from '../services/clock'
+import { chinaDate, chinaTime } from '../services/clock'
 import { fenText, MONEY_MSG, type Channel, type OrderRow } from '../services/payments'
 import { MOBILE_RE } from '../services/sms'
 import { accountStore } from './accounts/store'
@@ -45,13 +47,10 @@ export const PAYOUT_MSG = {
 const ALI = 1
 const WX = 2
 
-function payoutFlags(services: Services, userId: number) {
-  const rows = services.sql('SELECT trade_type FROM payout_accounts WHERE user_id = ?').all(userId) as {
-    trade_type: number
-  }[]
-  const has = (t: number) => (rows.some((r) => r.trade_type === t) ? 1 : 0)
-  return { is_bind_ali: has(ALI), is_bind_wx: has(WX) }
-}
+const payoutFlags = (services: Services, userId: number) => moneyStore(services).payments.payoutState(userId)
+
+const withdrawable = (services: Services, received: number) =>
+  fenText(moneyStore(services).payments.withdrawableFen(received))
 
 /** The order as the payment app is handed it: Alipay reads `params`, WeChat Pay the whole record. */
 function orderAnswer(services: Services, o: OrderRow): OrderRecord {
@@ -140,6 +139,7 @@ const routes: RouteModule = {
         ...payoutFlags(services, user.id),
         user_virtual_money: u.user_virtual_money,
         received_roses: u.received_roses,
+        withdrawable_amount: withdrawable(services, u.received_roses),
       }
     }),
 
@@ -164,6 +164,17 @@ const routes: RouteModule = {
         Number(fields.trade_type) as Channel,
       )
       return orderAnswer(services, o)
+    }),
+
+    handle(orderStatus, ({ fields, user, services }) => {
+      const o = moneyStore(services).payments.ownOrder(user.id, fields.trade_no)
+      const state =
+        o.state === 'paid'
+          ? ORDER_STATE.settled
+          : o.state === 'cancelled'
+            ? ORDER_STATE.closed
+            : ORDER_STATE.open
+      return { trade_no: o.trade_no, state, rose_num: o.rose_num, amount: fenText(o.amount_fen) }
     }),
 
     handle(roseRecords, ({ fields, user, services }) => {
@@ -208,6 +219,7 @@ const routes: RouteModule = {
         total,
         virtual_money: account === 'received' ? u.received_roses : u.user_virtual_money,
         total_virtual_money: grand.n,
+        ...(account === 'received' ? { withdrawable_amount: withdrawable(services, u.received_roses) } : {}),
       }
     }),
 
@@ -251,11 +263,8 @@ const routes: RouteModule = {
       if (u.mobile !== fields.mobile) throw new ApiError(PAYOUT_MSG.notOwnPhone)
       if (payoutFlags(services, user.id).is_bind_ali) throw new ApiError(PAYOUT_MSG.aliBound)
       services.sms.consume(fields.mobile, SMS_PURPOSE.payoutAccount, fields.code)
-      services
-        .sql(
-          'INSERT OR IGNORE INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(user.id, ALI, fields.mobile, services.now())
+      if (!moneyStore(services).payments.bindAlipay(user.id, fields.mobile))
+        throw new ApiError(PAYOUT_MSG.aliBound)
       return okWith(null, PAYOUT_MSG.bound)
     }),
 
@@ -279,7 +288,7 @@ const routes: RouteModule = {
         services.sql('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(user.id) as { n: number }
       ).n
       return {
-        data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaTime(created_at).slice(0, 10) })),
+        data: rows.map(({ created_at, ...r }) => ({ ...r, register_at: chinaDate(created_at) })),
         total,
       }
     }),

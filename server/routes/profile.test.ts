@@ -118,6 +118,10 @@ describe('profile load and save', () => {
   it.each([
     ['user_nickname', '', PROFILE_MSG.nicknameEmpty],
     ['user_nickname', '一二三四五六七八九十一二三四五六七', PROFILE_MSG.nicknameLong],
+    ['user_nickname', 'ab\u0000c', '昵称不能包含换行、制表符等控制字符'],
+    ['user_nickname', '小\t雨', '昵称不能包含换行、制表符等控制字符'],
+    ['user_nickname', 'abc\u202Egnp.exe', '昵称不能包含改变文字方向的字符'],
+    ['user_nickname', '\u200B\u3164', '昵称不能只由空格或看不见的字符组成'],
     ['sex', 3, PROFILE_MSG.sex],
     ['age', 17, PROFILE_MSG.age],
     ['age', 31, PROFILE_MSG.age],
@@ -150,6 +154,17 @@ describe('profile load and save', () => {
     expect(await load(token)).toEqual(before)
   })
 
+  it('keeps a nickname in NFC, so two spellings of one name are one name', async () => {
+    const token = await login()
+    const res = await s.call(
+      profileSave.code,
+      { ...(await load(token)), user_nickname: 'Re\u0301ne' },
+      { token },
+    )
+    expect(res.code).toBe(1)
+    expect((await load(token)).user_nickname).toBe('R\u00E9ne')
+  })
+
   it('a picture another user uploaded is no avatar of mine', async () => {
     const other = await uploadAs(await login())
     const token = await login()
@@ -164,6 +179,27 @@ describe('profile load and save', () => {
     const res = await s.call(profileSave.code, { ...before, feeling: '恋爱中' }, { token })
     expect(res.code).toBe(1)
     expect((await load(token)).feeling).toBe('恋爱中')
+  })
+
+  it('every seeded member holds only tags the editor offers', () => {
+    const rows = db().prepare("SELECT tags FROM profiles WHERE tags IS NOT NULL AND tags <> ''").all() as {
+      tags: string
+    }[]
+    expect(rows.length).toBeGreaterThan(10)
+    const offered = new Set(PROFILE_LABELS)
+    expect(rows.flatMap((r) => r.tags.split(',')).filter((t) => !offered.has(t))).toEqual([])
+  })
+
+  it('a tag the user already holds stays acceptable when the offered list no longer has it', async () => {
+    const id = memberId()
+    const token = s.app.services.sessions.issue(id)
+    db().prepare('UPDATE profiles SET tags = ? WHERE user_id = ?').run('爱旅行,摄影', id)
+    const before = await load(token)
+    const res = await s.call(profileSave.code, { ...before, tags: '爱旅行,摄影,咖啡控' }, { token })
+    expect(res.code).toBe(1)
+    expect((await load(token)).tags).toBe('爱旅行,摄影,咖啡控')
+    const added = await s.call(profileSave.code, { ...before, tags: '爱旅行,不存在的标签' }, { token })
+    expect(added.msg).toBe(PROFILE_MSG.tagUnknown('不存在的标签'))
   })
 })
 

@@ -4,13 +4,16 @@ import { fileURLToPath } from 'node:url'
 import {
   ALBUM_BATCH,
   PROFILE_CHOICES,
+  PROFILE_TEXT_RULES,
   VENUE_PAGE_SIZE,
   albumAddPhotos,
   albumAddVideo,
   albumDelete,
   albumList,
+  checkName,
   collectionList,
   collectionRemove,
+  normaliseName,
   profileLoad,
   profileSave,
   type AlbumItem,
@@ -35,8 +38,8 @@ export const MSG_NO_COLLECTION = '请选择需要删除的收藏'
 
 /** What a refused field says; each names the field as the profile page captions it. */
 export const PROFILE_MSG = {
-  nicknameEmpty: '请输入昵称',
-  nicknameLong: `昵称不能超过${PROFILE_CHOICES.nicknameMax}个字`,
+  nicknameEmpty: PROFILE_TEXT_RULES.user_nickname.emptyRefusal,
+  nicknameLong: PROFILE_TEXT_RULES.user_nickname.refusal,
   sex: '性别选择有误',
   age: `年龄需在${PROFILE_CHOICES.age.min}到${PROFILE_CHOICES.age.max}岁之间`,
   height: `身高需在${PROFILE_CHOICES.height.min}到${PROFILE_CHOICES.height.max}cm之间`,
@@ -46,10 +49,10 @@ export const PROFILE_MSG = {
   birth_province: '家乡选择有误',
   education: '学历选择有误',
   feeling: '情感状态选择有误',
-  wechat_no: '微信号需为6到20位字母、数字、下划线或减号',
+  wechat_no: PROFILE_TEXT_RULES.wechat_no.refusal,
   wechat_qrcode: '微信二维码图片无效，请重新上传',
-  virtual_price: `查看所需玫瑰数需为${PROFILE_CHOICES.virtualPrice.min}到${PROFILE_CHOICES.virtualPrice.max}的整数`,
-  referral_code: '推荐码需为4到16位字母或数字',
+  virtual_price: PROFILE_TEXT_RULES.virtual_price.refusal,
+  referral_code: PROFILE_TEXT_RULES.referral_code.refusal,
   tagsMany: `标签最多只能添加${PROFILE_CHOICES.maxTags}个`,
   tagUnknown: (tag: string) => `标签「${tag}」不在可选范围内`,
   avatar: '头像图片无效，请重新上传',
@@ -173,9 +176,6 @@ function ownsUpload(db: DB, userId: number, url: string, kinds: readonly string[
   return !!row && kinds.includes(row.kind)
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
-
 type SaveFields = FieldsOf<typeof profileSave>
 
 /**
@@ -190,11 +190,13 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
   }
 
   if (f.user_nickname !== undefined) {
-    const name = f.user_nickname.trim()
+    const name = normaliseName(f.user_nickname)
     if (name !== now.nick_name) {
       if (!name) refuse(PROFILE_MSG.nicknameEmpty)
-      if ([...name].length > PROFILE_CHOICES.nicknameMax || CONTROL.test(name))
-        refuse(PROFILE_MSG.nicknameLong)
+      // what hides or lies is refused for what it is, before its length is counted
+      const checked = checkName('昵称', name)
+      if (!checked.ok) refuse(checked.msg)
+      if (!PROFILE_TEXT_RULES.user_nickname.accepts(name)) refuse(PROFILE_MSG.nicknameLong)
     }
     user.nick_name = name
   }
@@ -247,7 +249,7 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
 
   if (f.wechat_no !== undefined) {
     const value = f.wechat_no.trim()
-    if (value && value !== now.wechat_no && !/^[A-Za-z0-9_-]{6,20}$/.test(value))
+    if (value && value !== now.wechat_no && !PROFILE_TEXT_RULES.wechat_no.accepts(value))
       refuse(PROFILE_MSG.wechat_no)
     profile.wechat_no = value
   }
@@ -260,30 +262,28 @@ function checkedChanges(db: DB, userId: number, f: SaveFields, now: StoredProfil
   if (f.virtual_price !== undefined) {
     const text = f.virtual_price.trim()
     const value = /^\d+$/.test(text) ? Number(text) : NaN
-    const { min, max } = PROFILE_CHOICES.virtualPrice
-    if (value !== (now.virtual_price ?? 0) && !(value >= min && value <= max))
+    if (value !== (now.virtual_price ?? 0) && !PROFILE_TEXT_RULES.virtual_price.accepts(text))
       refuse(PROFILE_MSG.virtual_price)
     profile.virtual_price = value
   }
   if (f.referral_code !== undefined) {
     const value = f.referral_code.trim()
-    if (value && value !== now.referral_code && !/^[A-Za-z0-9]{4,16}$/.test(value))
+    if (value && value !== now.referral_code && !PROFILE_TEXT_RULES.referral_code.accepts(value))
       refuse(PROFILE_MSG.referral_code)
     profile.referral_code = value
   }
   if (f.tags !== undefined) {
-    const tags = [
-      ...new Set(
-        f.tags
-          .split(',')
-          .map((t) => t.trim())
-          .filter(Boolean),
-      ),
-    ]
+    const tags = [...new Set(f.tags.split(',').map(normaliseName).filter(Boolean))]
     if (tags.join(',') !== (now.tags ?? '')) {
       if (tags.length > PROFILE_CHOICES.maxTags) refuse(PROFILE_MSG.tagsMany)
+      for (const t of tags) {
+        const checked = checkName('标签', t)
+        if (!checked.ok) refuse(checked.msg)
+      }
+      // a tag the user already holds stays acceptable after the offered list changed
+      const held = (now.tags ?? '').split(',')
       const labels = profileLabels(db)
-      const unknown = tags.find((t) => !labels.includes(t))
+      const unknown = tags.find((t) => !labels.includes(t) && !held.includes(t))
       if (unknown) refuse(PROFILE_MSG.tagUnknown(unknown))
     }
     profile.tags = tags.join(',')

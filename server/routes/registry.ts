@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerOf, EndpointDef, FieldsOf } from '../../src/services/contract'
 import type { OkWithMsg } from '../http/envelope'
 import type { Services } from '../services'
@@ -15,6 +15,8 @@ export interface HandlerContext<E extends EndpointDef> {
   file: [NonNullable<E['upload']>] extends [never] ? undefined : UploadedPart
   services: Services
   req: FastifyRequest
+  /** for what travels beside the envelope (the device cookie) */
+  reply: FastifyReply
 }
 
 type MaybePromise<T> = T | Promise<T>
@@ -31,6 +33,7 @@ export interface AnyContext {
   file: UploadedPart | undefined
   services: Services
   req: FastifyRequest
+  reply: FastifyReply
 }
 
 export interface Registration {

@@ -7,6 +7,7 @@ import {
   type MemberPage,
 } from '../../src/services/contract'
 import { DEMO_USERS } from '../seed/demoUsers'
+import { COMPLAINT_MSG, COMPLAINT_RULES } from '../services/complaints'
 import { openTestServer, type TestServer } from '../test-support'
 import {
   MSG_BAD_IMAGES,
@@ -263,6 +264,15 @@ describe('giving roses', () => {
   })
 })
 
+/** An upload of the user's, as the upload endpoint records one. */
+function uploaded(userId: number, path: string) {
+  db()
+    .prepare(
+      "INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, 'image', ?, 'image/png', 10, 0)",
+    )
+    .run(userId, path)
+}
+
 describe('complaints', () => {
   it('lists the reasons and files a complaint with or without evidence', async () => {
     const reasons = await s.call<{ type_id: number; title: string }[]>(REASONS)
@@ -275,7 +285,10 @@ describe('complaints', () => {
       { token: u.token },
     )
     expect([bare.code, bare.msg]).toEqual([1, '投诉成功'])
-    const images = '/upload/2026-12/a1b2.png,/upload/2026-12/c3d4.jpg'
+    uploaded(u.id, '/upload/202612/a1b2.png')
+    uploaded(u.id, '/upload/202612/c3d4.jpg')
+    // a picture by its address and one by its thumbnail's, as the upload answered them
+    const images = '/upload/202612/a1b2.png,/upload/202612/c3d4_thumb.webp'
     const full = await s.call(
       COMPLAIN,
       { anchor_id: m.id, type_id: reasons.data[1].type_id, images, content: '冒用他人照片' },
@@ -289,6 +302,48 @@ describe('complaints', () => {
       { type_id: reasons.data[0].type_id, images: '', content: '' },
       { type_id: reasons.data[1].type_id, images, content: '冒用他人照片' },
     ])
+  })
+
+  it('takes only the user’s own uploads as evidence: not another user’s, nor the demo pictures', async () => {
+    const u = await giver(0)
+    const other = await giver(0)
+    uploaded(other.id, '/upload/202612/theirs.png')
+    const seeded = (
+      db().prepare("SELECT thumb FROM banners WHERE thumb LIKE '/upload/%' LIMIT 1").get() as
+        { thumb: string } | undefined
+    )?.thumb
+    for (const images of [
+      '/upload/202612/theirs.png',
+      '/upload/202612/theirs_thumb.webp',
+      seeded ?? '/upload/x.png',
+    ]) {
+      const res = await s.call(COMPLAIN, { anchor_id: member().id, type_id: 1, images }, { token: u.token })
+      expect([res.code, res.msg]).toEqual([0, MSG_BAD_IMAGES])
+    }
+  })
+
+  it('keeps one open complaint per member and reason, even for 30 sent at once; and so many a day', async () => {
+    const u = await giver(0)
+    const m = member()
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => s.call(COMPLAIN, { anchor_id: m.id, type_id: 1 }, { token: u.token })),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.find((a) => a.code === 0)?.msg).toBe(COMPLAINT_MSG.open)
+    // another reason is another complaint, up to the daily cap
+    const reasons = (await s.call<{ type_id: number }[]>(REASONS)).data.map((r) => r.type_id)
+    const others = db()
+      .prepare('SELECT u.id FROM users u WHERE u.role_type = 3 ORDER BY u.id LIMIT ?')
+      .all(COMPLAINT_RULES.dailyPerUser) as { id: number }[]
+    const msgs: string[] = []
+    for (const o of others)
+      msgs.push((await s.call(COMPLAIN, { anchor_id: o.id, type_id: reasons[1] }, { token: u.token })).msg)
+    expect(msgs.at(-1)).toBe(COMPLAINT_MSG.dailyCap)
+    expect(msgs.filter((x) => x === '投诉成功')).toHaveLength(COMPLAINT_RULES.dailyPerUser - 1)
+    s.clock.advance(24 * 60 * 60 * 1000)
+    expect((await s.call(COMPLAIN, { anchor_id: m.id, type_id: reasons[2] }, { token: u.token })).code).toBe(
+      1,
+    )
   })
 
   it.each([

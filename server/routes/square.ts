@@ -1,5 +1,4 @@
 import {
-  COMPLAINT_IMAGES_MAX,
   MEMBER_PAGE_SIZE,
   NEWCOMER_DAYS,
   complaintReasons,
@@ -18,6 +17,7 @@ import {
 import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
 import type { Services } from '../services'
+import { COMPLAINT_MSG } from '../services/complaints'
 import { ROSE_GIFT, ROSE_INCOME, ShortBalanceError } from '../services/roses'
 import { handle, type RouteModule } from './registry'
 import { distanceMeters, ensureDistanceFunction, formatDistance, likePattern } from './venues'
@@ -29,8 +29,8 @@ export const MSG_SELF_GIFT = '不能给自己赠送玫瑰'
 export const MSG_HIDDEN = '主播设置了不可见哟~'
 export const MSG_GIVEN = '赠送成功'
 export const MSG_ALREADY = '您已解锁该联系方式'
-export const MSG_NO_REASON = '请选择举报的原因'
-export const MSG_BAD_IMAGES = '图片证据无效，请重新上传'
+export const MSG_NO_REASON = COMPLAINT_MSG.noReason
+export const MSG_BAD_IMAGES = COMPLAINT_MSG.badImages
 export const MSG_COMPLAINED = '投诉成功'
 
 /** The advert slot of the square reads the banners of this type. */
@@ -284,17 +284,6 @@ export function unlockMember(
     .immediate()
 }
 
-/** Evidence addresses: only pictures stored by our own upload endpoint, at most nine. */
-export function evidence(text: string | undefined): string[] | null {
-  const list = (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-  if (list.length > COMPLAINT_IMAGES_MAX) return null
-  const ours = /^(https?:\/\/[^/\s]+)?\/upload\/[A-Za-z0-9_\-/]+\.(png|jpg|gif|webp)$/
-  return list.every((u) => ours.test(u) && !u.includes('..')) ? list : null
-}
-
 /** The square's adverts: the banners of their own type, for anyone; other types answer an empty list. */
 export function squareAdverts(
   services: Services,
@@ -351,22 +340,14 @@ const routes: RouteModule = {
         }[],
     ),
     handle(submitComplaint, ({ fields, user, services }) => {
-      const db = services.db
-      if (!findMember(db, fields.anchor_id)) throw new ApiError(MSG_NO_MEMBER)
-      if (!db.prepare('SELECT 1 FROM complaint_reasons WHERE type_id = ?').get(fields.type_id))
-        throw new ApiError(MSG_NO_REASON)
-      const images = evidence(fields.images)
-      if (!images) throw new ApiError(MSG_BAD_IMAGES)
-      db.prepare(
-        'INSERT INTO member_complaints (user_id, member_id, type_id, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        user.id,
-        fields.anchor_id,
-        fields.type_id,
-        images.join(','),
-        (fields.content ?? '').trim(),
-        services.now(),
-      )
+      if (!findMember(services.db, fields.anchor_id)) throw new ApiError(MSG_NO_MEMBER)
+      services.complaints.file({
+        userId: user.id,
+        memberId: fields.anchor_id,
+        typeId: fields.type_id,
+        images: fields.images,
+        content: fields.content,
+      })
       return okWith(null, MSG_COMPLAINED)
     }),
   ],

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkShape, imageUpload, videoUpload } from '../../src/services/contract'
 import { sniff } from '../services/uploads'
@@ -117,6 +118,14 @@ describe('video upload', () => {
     expect(video.headers['content-type']).toBe('video/mp4')
     const cover = await s.app.inject({ url: answer.data.url })
     expect(cover.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    // no play mark of its own in the middle (a light disc round the centre): the lists draw theirs over it
+    const { data, info } = await sharp(cover.rawPayload)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const at = (fx: number) =>
+      data[((info.height >> 1) * info.width + Math.round(info.width * fx)) * info.channels]
+    expect(Math.abs(at(0.4) - at(0.12))).toBeLessThan(24)
   })
 
   it('refuses a picture and a clip over the limit', async () => {

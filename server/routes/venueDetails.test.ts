@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkShape, venueRecord, type Envelope, type VenueRecord } from '../../src/services/contract'
 import { createServer, type TestingServer } from '../app'
 import type { DB } from '../db/database'
+import { openTestServer } from '../test-support'
 import { MSG_COLLECTED, MSG_NO_VENUE, MSG_UNCOLLECTED } from './venueDetails'
 
 const DETAILS = '/api/v1/6225bdb3c0d89'
@@ -58,21 +59,53 @@ describe('venue details', () => {
     expect((await open(v.id)).data.distance).toBe('')
   })
 
-  it('counts a view per details read, and none for the certificates read by id alone', async () => {
+  it('counts one view per viewer and day, written in batches; none for the certificates read by id alone', async () => {
     const { id } = venueIn('杭州市')
+    server.services.venueViews.flush()
     const before = looks(id)
     expect((await open(id)).data.looks_num).toBe(before + 1)
-    await open(id)
+    // a reload, or a thousand, from the same address is the same view; nothing is written per read
+    for (let i = 0; i < 1000; i++) await open(id)
+    expect(looks(id)).toBe(before)
     const certificates = await call<VenueRecord>(DETAILS, { id })
     expect(certificates.code).toBe(1)
     expect(certificates.data.license.length).toBeGreaterThanOrEqual(1)
-    expect(looks(id)).toBe(before + 2)
+    // a logged-in user and another address are other viewers
+    const { token } = await server.testing.login()
+    await open(id, token)
+    await server.inject({
+      method: 'POST',
+      url: DETAILS,
+      payload: { id, city_name: '杭州市' },
+      remoteAddress: '10.4.4.4',
+    })
+    expect(server.services.venueViews.flush()).toBe(3)
+    expect(looks(id)).toBe(before + 3)
+    expect((await open(id)).data.looks_num).toBe(before + 3)
+  })
+
+  it('the same viewer counts again the next day (UTC+8)', async () => {
+    const t = openTestServer()
+    const s2 = await t
+    try {
+      const { id } = s2.app.services.db.prepare('SELECT id FROM venues WHERE status = 1 LIMIT 1').get() as {
+        id: number
+      }
+      const views = s2.app.services.venueViews
+      expect([views.record(id, 'a:1'), views.record(id, 'a:1')]).toEqual([true, false])
+      s2.clock.advance(24 * 60 * 60 * 1000)
+      expect(views.record(id, 'a:1')).toBe(true)
+      expect(views.flush()).toBe(1)
+      expect(s2.app.services.db.prepare('SELECT COUNT(*) AS n FROM venue_views').get()).toEqual({ n: 1 })
+    } finally {
+      await s2.close()
+    }
   })
 
   it.each([
     ['an unknown venue', { id: 999999, city_name: '' }, MSG_NO_VENUE],
-    ['no id', { city_name: '' }, '缺少参数: id'],
-    ['an id that is no number', { id: '1 OR 1=1' }, '参数错误: id'],
+    ['no id', { city_name: '' }, '请填写编号'],
+    ['an id that is no number', { id: '1 OR 1=1' }, '编号格式不正确'],
   ])('refuses %s with a message and counts nothing', async (_name, fields, msg) => {
     const total = (db().prepare('SELECT SUM(looks_num) AS n FROM venues').get() as { n: number }).n
     const res = await call(DETAILS, fields)
@@ -128,7 +161,7 @@ describe('collecting a venue', () => {
 
   it.each([
     ['an unknown venue', { shop_id: 999999, type: 1 }, MSG_NO_VENUE],
-    ['another type', { shop_id: 1, type: 2 }, '参数错误: type'],
+    ['another type', { shop_id: 1, type: 2 }, '类型格式不正确'],
   ])('refuses %s', async (_name, fields, msg) => {
     const { token } = await server.testing.login()
     expect(await call(COLLECT, fields, token)).toMatchObject({ code: 0, msg })

@@ -7,6 +7,7 @@ import {
 } from '../../src/services/contract'
 import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
+import type { Services } from '../services'
 import { handle, type RouteModule } from './registry'
 import { distanceMeters, formatDistance } from './venues'
 
@@ -35,15 +36,22 @@ function isCollected(db: DB, userId: number, venueId: number): boolean {
 
 /**
  * One listed venue as the details page reads it. A read that names the opener's city (the details
- * page always sends `city_name`) counts as a view; a read by id alone (the certificates) does not.
+ * page always sends `city_name`) counts as a view of `viewer` (once a day); a read by id alone (the
+ * certificates) does not.
  */
-export function readVenue(db: DB, f: FieldsOf<typeof venueDetails>, userId: number | null): VenueRecord {
+export function readVenue(
+  services: Services,
+  f: FieldsOf<typeof venueDetails>,
+  userId: number | null,
+  viewer: string,
+): VenueRecord {
+  const db = services.db
   return db.transaction(() => {
-    if (f.city_name !== undefined)
-      db.prepare('UPDATE venues SET looks_num = looks_num + 1 WHERE id = ? AND status = 1').run(f.id)
     const row = db.prepare(`SELECT ${VENUE_COLUMNS} FROM venues WHERE id = ? AND status = 1`).get(f.id) as
       VenueRow | undefined
     if (!row) throw new ApiError(MSG_NO_VENUE)
+    if (f.city_name !== undefined) services.venueViews.record(row.id, viewer)
+    row.looks_num += services.venueViews.pendingOf(row.id)
     const packages = db
       .prepare('SELECT image, title, advance FROM venue_packages WHERE venue_id = ? ORDER BY sort, id')
       .all(row.id) as VenuePackage[]
@@ -81,7 +89,9 @@ export function toggleCollection(db: DB, userId: number, venueId: number, now: n
 const routes: RouteModule = {
   name: 'venueDetails',
   routes: [
-    handle(venueDetails, ({ fields, user, services }) => readVenue(services.db, fields, user?.id ?? null)),
+    handle(venueDetails, ({ fields, user, services, req }) =>
+      readVenue(services, fields, user?.id ?? null, user ? `u:${user.id}` : `a:${req.ip || 'unknown'}`),
+    ),
     handle(collectVenue, ({ fields, user, services }) =>
       toggleCollection(services.db, user.id, fields.shop_id, services.now()),
     ),

@@ -70,6 +70,34 @@ describe('hot words and report reasons', () => {
     }
   })
 
+  it('answers the member search with members it finds, most unlocked first, and a hidden one no more', async () => {
+    const res = await s.call<string[]>(hotWords.code, { kind: 'member' })
+    expect(res.code).toBe(1)
+    expect(checkShape(hotWords.answer, res.data)).toEqual([])
+    expect(res.data.length).toBeGreaterThan(0)
+    expect(res.data.filter((w) => HOT_WORDS.includes(w))).toEqual([])
+    for (const keyword of res.data) {
+      const found = await s.call<{ total: number }>('641d358e1f446', { keyword, page: '1' })
+      expect([keyword, found.data.total > 0]).toEqual([keyword, true])
+    }
+    const unlocks = db()
+      .prepare(
+        `SELECT u.nick_name AS word, COUNT(m.giver_id) AS n FROM users u JOIN profiles p ON p.user_id = u.id
+         LEFT JOIN member_unlocks m ON m.member_id = u.id WHERE u.role_type = 3 AND u.status = 1
+         GROUP BY u.id ORDER BY n DESC, u.id LIMIT 1`,
+      )
+      .get() as { word: string; n: number }
+    expect(res.data[0]).toBe(unlocks.word)
+
+    db().prepare('UPDATE users SET status = 0 WHERE nick_name = ? AND role_type = 3').run(res.data[0])
+    try {
+      const after = await s.call<string[]>(hotWords.code, { kind: 'member' })
+      expect(after.data).not.toContain(res.data[0])
+    } finally {
+      db().prepare('UPDATE users SET status = 1 WHERE nick_name = ? AND role_type = 3').run(res.data[0])
+    }
+  })
+
   it('answers the reasons in order', async () => {
     const res = await s.call(reportReasons.code)
     expect(checkShape(reportReasons.answer, res.data)).toEqual([])
@@ -122,7 +150,7 @@ describe('venue report', () => {
 
   it.each([
     ['a reason not on the list', { type: '随便写的' }, MSG_NO_REASON],
-    ['an empty reason', { type: '' }, '缺少参数: type'],
+    ['an empty reason', { type: '' }, '请填写类型'],
     ['no picture', { thumb: ' , ' }, MSG_NO_PICTURE],
     ['a picture of another user', { thumb: 'other' }, MSG_FOREIGN_PICTURE],
     ['a picture nobody uploaded', { thumb: '/upload/seed/logo.png' }, MSG_FOREIGN_PICTURE],

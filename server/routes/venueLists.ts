@@ -1,4 +1,5 @@
 import {
+  HOT_WORD_KIND,
   REPORT_PICTURE_MAX,
   hotWords,
   reportReasons,
@@ -22,6 +23,26 @@ function words(db: DB): string[] {
     word: string
   }[]
   return rows.map((r) => r.word)
+}
+
+/** The member search shows at most this many nicknames. */
+export const MEMBER_HOT_WORDS_MAX = 8
+
+/**
+ * The members people look for: those unlocked by the most users, the ones online first. Taken from
+ * the square itself, so every word finds its member and a hidden member drops out at once.
+ */
+function memberWords(db: DB): string[] {
+  const rows = db
+    .prepare(
+      `SELECT u.nick_name AS word FROM users u JOIN profiles p ON p.user_id = u.id
+       LEFT JOIN (SELECT member_id, COUNT(*) AS n FROM member_unlocks GROUP BY member_id) m ON m.member_id = u.id
+       WHERE u.role_type = 3 AND u.status = 1 AND TRIM(u.nick_name) <> ''
+       ORDER BY COALESCE(m.n, 0) DESC, p.online_status = 1 DESC, u.id
+       LIMIT ?`,
+    )
+    .all(MEMBER_HOT_WORDS_MAX * 2) as { word: string }[]
+  return [...new Set(rows.map((r) => r.word.trim()))].slice(0, MEMBER_HOT_WORDS_MAX)
 }
 
 function reasons(db: DB): ReportReason[] {
@@ -101,7 +122,9 @@ export function fileReport(
 const routes: RouteModule = {
   name: 'venueLists',
   routes: [
-    handle(hotWords, ({ services }) => words(services.db)),
+    handle(hotWords, ({ fields, services }) =>
+      fields.kind === HOT_WORD_KIND.member ? memberWords(services.db) : words(services.db),
+    ),
     handle(reportReasons, ({ services }) => reasons(services.db)),
     handle(submitReport, ({ fields, user, services }) =>
       fileReport(services.db, user.id, fields, services.now()),

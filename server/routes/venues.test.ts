@@ -207,16 +207,16 @@ describe('venue list', () => {
   )
 
   it.each([
-    ['page', { page: 0 }],
-    ['page', { page: 'x' }],
-    ['lng', { lng: 'abc' }],
-    ['lat', { lat: 91 }],
-    ['type', { type: '2' }],
-    ['keywords', { keywords: '长'.repeat(65) }],
-  ])('refuses a bad %s with a Chinese message', async (name, fields) => {
+    ['page', { page: 0 }, '页码格式不正确'],
+    ['page', { page: 'x' }, '页码格式不正确'],
+    ['lng', { lng: 'abc' }, '位置格式不正确'],
+    ['lat', { lat: 91 }, '位置格式不正确'],
+    ['type', { type: '2' }, '类型格式不正确'],
+    ['keywords', { keywords: '长'.repeat(65) }, '搜索内容不能超过64个字'],
+  ])('refuses a bad %s with a Chinese message naming it', async (name, fields, msg) => {
     const res = await call(LIST, fields)
-    expect(res.code).toBe(0)
-    expect(res.msg).toContain(name)
+    expect(res).toMatchObject({ code: 0, msg })
+    expect(res.msg).not.toContain(name)
     expect(res.msg).toMatch(CHINESE)
   })
 })

@@ -172,13 +172,12 @@ const money: Seed = {
     payout.run(member, 1, DEMO_USERS.member.mobile, t)
     payout.run(referrer, 2, `sandbox-union-referrer-${referrer}`, t)
     later(1)
-    payments.decideWithdrawal(payments.withdraw(member, '200', 1, 1), 'paid')
+    // at the seeded payout rate (50 fen a rose) 100 yuan holds 200 roses; the member keeps enough for one more
+    payments.decideWithdrawal(payments.withdraw(member, '100', 1, 1), 'paid')
     later(4)
-    payments.decideWithdrawal(payments.withdraw(member, '150', 1, 2), 'refused')
-    later(2)
-    payments.withdraw(member, '100', 1, 1)
+    payments.decideWithdrawal(payments.withdraw(member, '100', 1, 2), 'refused')
     later(1)
-    payments.decideWithdrawal(payments.withdraw(referrer, '100', 2, 1), 'paid')
+    payments.withdraw(referrer, '100', 2, 1)
   },
 }
 

@@ -1,5 +1,6 @@
 import type { Seed } from './index'
 import { DEMO_USERS } from './demoUsers'
+import { PROFILE_LABELS } from './profile'
 import { PORTRAIT_COUNT, QRCODE_FILE, VIDEO_CLIPS, portraitFile, videoCover, videoFile } from './squareMedia'
 import { SEED_CITIES, pick, pickSome } from './venues'
 
@@ -89,26 +90,6 @@ const PROVINCES = [
 ]
 const EDUCATION = ['大专', '本科', '本科', '硕士', '高中']
 const FEELING = ['单身', '单身', '保密', '离异']
-const TAGS = [
-  '爱旅行',
-  '吃货',
-  '健身达人',
-  '猫奴',
-  '电影迷',
-  '摄影',
-  '咖啡控',
-  '温柔',
-  '爱笑',
-  '追剧',
-  '瑜伽',
-  '听歌',
-  '烘焙',
-  '户外徒步',
-  '文艺青年',
-  '游戏玩家',
-  '夜猫子',
-  '养狗',
-]
 const VIDEO_TITLES = [
   '周末的黄昏散步',
   '城市夜景随手拍',
@@ -229,7 +210,7 @@ const seed: Seed = {
         birth_province: pick(random, PROVINCES),
         education: pick(random, EDUCATION),
         feeling: pick(random, FEELING),
-        tags: pickSome(random, TAGS, 2 + Math.floor(random() * 6)).join(','),
+        tags: pickSome(random, PROFILE_LABELS, 2 + Math.floor(random() * 6)).join(','),
         wechat_no: `yv_${(n * 7919 + 100003).toString(36)}${age}`,
         wechat_qrcode: file(QRCODE_FILE),
         // a few cheap ones, most well above the short demo balance
@@ -268,7 +249,7 @@ const seed: Seed = {
         birth_province: '浙江省',
         education: '本科',
         feeling: '单身',
-        tags: '爱旅行,咖啡控,摄影,温柔,猫奴',
+        tags: '旅行达人,咖啡控,摄影,温柔体贴,猫奴',
         wechat_no: 'suxiaotang_0305',
         wechat_qrcode: file(QRCODE_FILE),
         virtual_price: 52,

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database'
 import type { Clock } from './clock'
 import { createCancellations } from './cancellations'
+import { createComplaints } from './complaints'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
@@ -10,6 +11,7 @@ import { createSms, type SmsDeliver } from './sms'
 import { createPrivateFiles } from './privateFiles'
 import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
+import { createVenueViews } from './venueViews'
 
 /** Largest accepted upload per kind, in bytes. */
 export interface UploadLimits {
@@ -50,6 +52,8 @@ export function createServices(opts: {
     privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
     roses: createRoses(db, now),
     cancellations: createCancellations(db, now),
+    complaints: createComplaints(db, now),
+    venueViews: createVenueViews(db, now),
   }
 }
 

@@ -8,7 +8,7 @@ export class DataDirBusyError extends Error {
     readonly dataDir: string,
     readonly pid: number,
   ) {
-    super(`数据目录已被另一个服务占用: ${dataDir} (pid ${pid})`)
+    super(`数据目录已被另一个服务占用: ${dataDir}（进程号 ${pid}）`)
     this.name = 'DataDirBusyError'
   }
 }
@@ -37,9 +37,22 @@ export function processStart(pid: number | 'self'): string | undefined {
   }
 }
 
+/**
+ * A process that died but was not yet reaped by its parent ("Z" in /proc/PID/stat) still answers
+ * signal 0; it never runs again. Where nothing reaps it, it stays so for good.
+ */
+function zombie(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1')
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z'
+  } catch {
+    return false
+  }
+}
+
 /** The lock's owner still runs: its pid is alive and, where the system tells, started when the lock says. */
 function holderRuns(pid: number, started: string | undefined): boolean {
-  if (!alive(pid)) return false
+  if (!alive(pid) || zombie(pid)) return false
   if (started === undefined) return true
   const now = processStart(pid)
   return now === undefined || now === started

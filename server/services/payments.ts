@@ -1,12 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import {
-  WITHDRAW_MAX_YUAN,
-  WITHDRAW_MIN_YUAN,
-  YUAN_PER_RECEIVED_ROSE,
-} from '../../src/services/contract/money'
+import { WITHDRAW_MAX_YUAN, WITHDRAW_MIN_YUAN } from '../../src/services/contract/money'
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
-import type { Clock } from './clock'
+import { compactTime, type Clock } from './clock'
 import { ROSE_INCOME, ROSE_PURCHASE, ROSE_WITHDRAWAL, ShortBalanceError, type Roses } from './roses'
 
 export const MONEY_MSG = {
@@ -15,11 +11,36 @@ export const MONEY_MSG = {
   orderFailed: '下单失败，请稍后再试',
   withdrawRange: `单笔提现金额为${WITHDRAW_MIN_YUAN}-${WITHDRAW_MAX_YUAN}元`,
   withdrawWhole: '提现金额须为整数元',
-  withdrawShort: '可提现金额不足',
+  withdrawShort: (fen: number) => `可提现金额不足，当前可提现￥${fenText(fen)}`,
+  withdrawStep: (fen: number) => `提现金额须为${fenText(fen)}元的整数倍`,
   bindAliFirst: '请先绑定支付宝账户',
   bindWxFirst: '请先绑定微信账户',
   withdrawOk: '提现申请已提交，请等待审核',
+  noOrder: '订单不存在',
 } as const
+
+/** The operator's setting: what one received rose pays out, in fen. */
+export const PAYOUT_SETTING = 'payout_fen_per_rose'
+
+/** A payout value above what a rose costs would let a user buy, give to a second account and withdraw more. */
+export class PayoutRateError extends Error {
+  constructor(
+    readonly fenPerRose: number,
+    readonly pkg?: { rose_num: number; price_fen: number; device_type: number },
+  ) {
+    super(
+      pkg
+        ? `${PAYOUT_SETTING} = ${fenPerRose} 分，高于套餐 ${pkg.price_fen / 100} 元 / ${pkg.rose_num} 朵（${pkg.device_type === 2 ? 'iOS' : '安卓及其他系统'}）的单价，服务不启动`
+        : `${PAYOUT_SETTING} 须为正整数（分），现为 ${fenPerRose}，服务不启动`,
+    )
+    this.name = 'PayoutRateError'
+  }
+}
+
+export const PAYOUT_ENDED_BY_PHONE_CHANGE = '手机号已更换，原支付宝提现账户已解绑，请用新手机号重新绑定'
+
+/** "138****8004": enough for the owner to recognise the account, not enough to reuse it. */
+export const maskMobile = (m: string) => (m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m)
 
 export const CHANNEL_NAME: Record<number, string> = { 1: '支付宝', 2: '微信' }
 
@@ -85,10 +106,55 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
   const decide = db.prepare(
     `UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 'pending'`,
   )
+  const setting = db.prepare('SELECT value FROM rose_settings WHERE key = ?')
+  // the dearest rose rate a package must at least ask: price per rose, as integers (no rounding)
+  const cheapestRose = db.prepare(`SELECT rose_num, price_fen, device_type FROM rose_packages
+    WHERE status = 1 ORDER BY price_fen * 1.0 / rose_num LIMIT 1`)
+  const payoutRows = db.prepare('SELECT trade_type, account FROM payout_accounts WHERE user_id = ?')
+  const endingOf = db.prepare(
+    'SELECT reason FROM payout_account_endings WHERE user_id = ? ORDER BY trade_type LIMIT 1',
+  )
+  const insertPayout = db.prepare(
+    'INSERT OR IGNORE INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const clearEnding = db.prepare('DELETE FROM payout_account_endings WHERE user_id = ? AND trade_type = ?')
+  const endPayout = db.prepare(
+    'DELETE FROM payout_accounts WHERE user_id = ? AND trade_type = ? AND account = ?',
+  )
+  const putEnding = db.prepare(`INSERT INTO payout_account_endings (user_id, trade_type, reason, created_at)
+    VALUES (?, ?, ?, ?) ON CONFLICT(user_id, trade_type) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`)
+  const pendingTo = db.prepare(
+    `SELECT id FROM withdrawals WHERE user_id = ? AND trade_type = ? AND account = ? AND state = 'pending'`,
+  )
+
+  /** The payout value of a received rose, checked against every package on each read. */
+  function payoutRate(): number {
+    const rate = (setting.get(PAYOUT_SETTING) as { value: number } | undefined)?.value
+    if (!Number.isSafeInteger(rate) || (rate as number) <= 0) throw new PayoutRateError(Number(rate))
+    const pkg = cheapestRose.get() as { rose_num: number; price_fen: number; device_type: number } | undefined
+    if (pkg && (rate as number) * pkg.rose_num > pkg.price_fen) throw new PayoutRateError(rate as number, pkg)
+    return rate as number
+  }
+
+  function decideWithdrawal(id: number, outcome: 'paid' | 'refused'): boolean {
+    return db.transaction(() => {
+      const w = withdrawalById.get(id) as { user_id: number; roses: number } | undefined
+      if (!w || decide.run(outcome, now(), id).changes !== 1) return false
+      if (outcome === 'refused') {
+        roses.apply({
+          userId: w.user_id,
+          account: 'received',
+          kind: ROSE_INCOME,
+          delta: w.roses,
+          ref: `withdraw:${id}:back`,
+        })
+      }
+      return true
+    })()
+  }
 
   function tradeNo(): string {
-    const d = new Date(now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-    return `YV${d}${randomBytes(5).toString('hex').toUpperCase()}`
+    return `YV${compactTime(now())}${randomBytes(5).toString('hex').toUpperCase()}`
   }
 
   return {
@@ -115,6 +181,13 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
 
     order: (no: string) => orderByTradeNo.get(no) as OrderRow | undefined,
 
+    /** The order as its owner may read it back; another user's order is answered as an unknown one. */
+    ownOrder(userId: number, no: string): OrderRow {
+      const o = orderByTradeNo.get(no) as OrderRow | undefined
+      if (!o || o.user_id !== userId) throw new ApiError(MONEY_MSG.noOrder)
+      return o
+    },
+
     /**
      * A provider's notification. A paid notice credits the order's roses once: the state change, the
      * balance and its ledger row commit together, and a replay finds the order paid and changes nothing.
@@ -140,16 +213,24 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
       })()
     },
 
+    payoutRate,
+
+    /** What `received` roses pay out, in fen. */
+    withdrawableFen: (received: number) => received * payoutRate(),
+
     /**
      * A withdrawal application: an amount within the limits, a bound payout account for the channel, and
-     * enough received roses, which are held at once so that a second application cannot spend them too.
+     * held roses worth the amount at the payout rate, which are held at once so that a second application
+     * cannot spend them too.
      */
     withdraw(userId: number, amountText: string, tradeType: Channel, deviceType: DeviceType): number {
       const fen = yuanToFen(amountText)
       if (fen === null || fen < WITHDRAW_MIN_YUAN * 100 || fen > WITHDRAW_MAX_YUAN * 100)
         throw new ApiError(MONEY_MSG.withdrawRange)
-      const rosesNeeded = fen / 100 / YUAN_PER_RECEIVED_ROSE
-      if (!Number.isInteger(rosesNeeded)) throw new ApiError(MONEY_MSG.withdrawWhole)
+      if (fen % 100 !== 0) throw new ApiError(MONEY_MSG.withdrawWhole)
+      const rate = payoutRate()
+      if (fen % rate !== 0) throw new ApiError(MONEY_MSG.withdrawStep(rate))
+      const rosesNeeded = fen / rate
       return db.transaction(() => {
         const payout = payoutOf.get(userId, tradeType) as { account: string } | undefined
         if (!payout) throw new ApiError(tradeType === 1 ? MONEY_MSG.bindAliFirst : MONEY_MSG.bindWxFirst)
@@ -166,7 +247,8 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
             ref: `withdraw:${id}`,
           })
         } catch (e) {
-          if (e instanceof ShortBalanceError) throw new ApiError(MONEY_MSG.withdrawShort)
+          if (e instanceof ShortBalanceError)
+            throw new ApiError(MONEY_MSG.withdrawShort((roses.balances(userId)?.received ?? 0) * rate))
           throw e
         }
         return id
@@ -174,21 +256,40 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
     },
 
     /** The operator's decision on a pending withdrawal; a refusal gives the held roses back. */
-    decideWithdrawal(id: number, outcome: 'paid' | 'refused'): boolean {
+    decideWithdrawal,
+
+    /** The user's payout accounts as the account page shows them. */
+    payoutState(userId: number) {
+      const rows = payoutRows.all(userId) as { trade_type: number; account: string }[]
+      const ali = rows.find((r) => r.trade_type === 1)
+      return {
+        is_bind_ali: ali ? 1 : 0,
+        is_bind_wx: rows.some((r) => r.trade_type === 2) ? 1 : 0,
+        ali_account: ali ? maskMobile(ali.account) : '',
+        payout_notice: (endingOf.get(userId) as { reason: string } | undefined)?.reason ?? '',
+      }
+    },
+
+    /** Binds the Alipay account of the user's own (proved) phone. False when one is bound already. */
+    bindAlipay(userId: number, mobile: string): boolean {
       return db.transaction(() => {
-        const w = withdrawalById.get(id) as { user_id: number; roses: number } | undefined
-        if (!w || decide.run(outcome, now(), id).changes !== 1) return false
-        if (outcome === 'refused') {
-          roses.apply({
-            userId: w.user_id,
-            account: 'received',
-            kind: ROSE_INCOME,
-            delta: w.roses,
-            ref: `withdraw:${id}:back`,
-          })
-        }
-        return true
+        const added = insertPayout.run(userId, 1, mobile, now()).changes === 1
+        if (added) clearEnding.run(userId, 1)
+        return added
       })()
+    },
+
+    /**
+     * The Alipay payout account is the phone's: it ends with a phone change (the user rebinds it with a
+     * code to the new number), and applications still waiting to be paid to it are refused with their
+     * roses given back, so nothing is paid to a number the user gave up. Runs in the caller's transaction.
+     */
+    endPhoneBoundPayout(userId: number, oldMobile: string): void {
+      if (!db.inTransaction) throw new Error('a phone change runs inside a transaction')
+      if (endPayout.run(userId, 1, oldMobile).changes === 1)
+        putEnding.run(userId, 1, PAYOUT_ENDED_BY_PHONE_CHANGE, now())
+      for (const w of pendingTo.all(userId, 1, oldMobile) as { id: number }[])
+        decideWithdrawal(w.id, 'refused')
     },
   }
 }

@@ -66,12 +66,15 @@ describe('SMS codes', () => {
     expect(refusal(() => sms().consume(PHONE, 3, code))).toBeNull()
   })
 
-  it('one send per phone and purpose per 60 s; a new code replaces the old one', () => {
+  it('one send per phone per 60 s over the anonymous purposes; a new code replaces the old one', () => {
     const first = send()
     s.clock.advance(59_000)
     expect(refusal(() => sms().send(PHONE, 3, IP))).toBe(SMS_MSG.cooldown(1))
-    // another purpose is not held up: registering, then logging in at once
-    expect(refusal(() => sms().send(PHONE, 2, IP))).toBeNull()
+    // cycling through the purposes that need no Session sends no more often
+    for (const type of [1, 2, 5]) expect(refusal(() => sms().send(PHONE, type, IP))).toBe(SMS_MSG.cooldown(1))
+    // the purposes of a logged-in user keep their own cooldown, and so does a device the account knows
+    expect(refusal(() => sms().send(PHONE, 4, IP))).toBeNull()
+    expect(refusal(() => sms().send(PHONE, 3, IP, undefined, 'a'.repeat(32)))).toBeNull()
     s.clock.advance(1_000)
     const second = send()
     expect(second).toBeDefined()
@@ -88,8 +91,15 @@ describe('SMS codes', () => {
     expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 1 })
   })
 
-  it('a daily cap per phone and per address, renewed at midnight in China', () => {
-    for (let i = 0; i < SMS_RULES.dailyPerPhone; i++) {
+  it('a daily cap per phone and purpose family and per address, renewed at midnight in China', () => {
+    // a stranger spending the registration and reset codes leaves the login codes untouched
+    for (let i = 0; i < 15; i++) {
+      refusal(() => sms().send(PHONE, [1, 2, 5][i % 3], `10.3.0.${i}`))
+      s.clock.advance(SMS_RULES.cooldownMs)
+    }
+    expect(refusal(() => sms().send(PHONE, 1, '10.3.1.1'))).toBe(SMS_MSG.phoneCap)
+    expect(refusal(() => sms().send(PHONE, 2, '10.3.1.1'))).toBe(SMS_MSG.phoneCap)
+    for (let i = 0; i < SMS_RULES.dailyPerFamily.login; i++) {
       send()
       s.clock.advance(SMS_RULES.cooldownMs)
     }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../db/database'
+import { UPLOAD_BUSY, UPLOADS_IN_FLIGHT } from '../../src/services/contract/limits'
 import { ApiError } from '../http/envelope'
 import { dayStart, yearMonth, type Clock } from './clock'
 import { reencodeImage } from './images'
@@ -65,10 +66,13 @@ export interface UploadQuota {
   dailyBytes: number
 }
 
-export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { inFlight: 4, dailyBytes: 500 * 1024 * 1024 }
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = {
+  inFlight: UPLOADS_IN_FLIGHT,
+  dailyBytes: 500 * 1024 * 1024,
+}
 
 export const UPLOAD_MSG = {
-  busy: '上传任务过多，请等待当前上传完成后再试',
+  busy: UPLOAD_BUSY,
   quota: (limit: number) => `今日上传已达上限（${sizeText(limit)}），请明天再试`,
 } as const
 

@@ -47,6 +47,7 @@ export function createUsers(db: DB, now: Clock) {
     (mobile, password_hash, nick_name, avatar, gender, wx_unionid, wx_openid, invite_code, inviter_id, created_at)
     VALUES (@mobile, @password_hash, @nick_name, @avatar, @gender, @wx_unionid, @wx_openid, @invite_code, @inviter_id, @created_at)`)
   const updateHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const updateMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
 
   function freshInviteCode(): string {
@@ -76,6 +77,11 @@ export function createUsers(db: DB, now: Clock) {
         created_at: now(),
       })
       return byId.get(info.lastInsertRowid) as UserRow
+    },
+
+    /** The user's new phone; the caller's transaction ends what was bound to the old one. */
+    setMobile(userId: number, mobile: string): void {
+      updateMobile.run(mobile, userId)
     },
 
     /** A new password ends every Session of the user: whoever held the old one is logged out. */

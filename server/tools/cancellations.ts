@@ -5,18 +5,55 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { DB } from '../db/database'
 import { DATABASE_FILE, migrate, openDatabase } from '../db/database'
 import { migrations } from '../db/migrations'
 import { ApiError } from '../http/envelope'
 import { CANCELLATION, createCancellations } from '../services/cancellations'
+import { chinaTime, type Clock } from '../services/clock'
 
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
 const USAGE = `用法: npm run cancellations -- list [all]
       npm run cancellations -- approve <申请编号> [备注]
       npm run cancellations -- refuse <申请编号> [备注]`
 
-function main(argv: string[]): number {
+export interface DeskOutput {
+  out(line: string): void
+  err(line: string): void
+}
+
+/** One command on an open database; answers the exit code. */
+export function runDesk(db: DB, argv: string[], io: DeskOutput, now: Clock = Date.now): number {
   const [command, idText, ...rest] = argv
+  try {
+    migrate(db, migrations)
+    const desk = createCancellations(db, now)
+    if (command === 'list') {
+      const rows = desk.list(idText === 'all' ? undefined : CANCELLATION.review)
+      if (!rows.length) io.out(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
+      for (const r of rows) {
+        io.out(
+          `#${r.id}  ${STATUS_TEXT[r.status]}  用户${r.user_id} ${r.mobile ?? ''} ${r.nick_name}  ${chinaTime(r.created_at)}  ${r.reason}：${r.content}`,
+        )
+      }
+      return 0
+    }
+    if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(idText ?? '')) {
+      const row = desk.decide(Number(idText), command === 'approve', rest.join(' '))
+      io.out(`#${row.id} ${STATUS_TEXT[row.status]}`)
+      return 0
+    }
+    io.err(USAGE)
+    return 1
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e
+    io.err(e.message)
+    return 1
+  }
+}
+
+function main(argv: string[]): number {
   const file = path.join(path.resolve(process.env.DATA_DIR || '.data'), DATABASE_FILE)
   if (!fs.existsSync(file)) {
     console.error(`找不到数据库: ${file}（请先运行 npm start）`)
@@ -24,33 +61,11 @@ function main(argv: string[]): number {
   }
   const db = openDatabase(file)
   try {
-    migrate(db, migrations)
-    const desk = createCancellations(db, Date.now)
-    if (command === 'list') {
-      const rows = desk.list(idText === 'all' ? undefined : CANCELLATION.review)
-      if (!rows.length) console.log(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
-      for (const r of rows) {
-        const when = new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' ')
-        console.log(
-          `#${r.id}  ${STATUS_TEXT[r.status]}  用户${r.user_id} ${r.mobile ?? ''} ${r.nick_name}  ${when}  ${r.reason}：${r.content}`,
-        )
-      }
-      return 0
-    }
-    if ((command === 'approve' || command === 'refuse') && /^\d+$/.test(idText ?? '')) {
-      const row = desk.decide(Number(idText), command === 'approve', rest.join(' '))
-      console.log(`#${row.id} ${STATUS_TEXT[row.status]}`)
-      return 0
-    }
-    console.error(USAGE)
-    return 1
-  } catch (e) {
-    if (!(e instanceof ApiError)) throw e
-    console.error(e.message)
-    return 1
+    return runDesk(db, argv, { out: (l) => console.log(l), err: (l) => console.error(l) })
   } finally {
     db.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  process.exitCode = main(process.argv.slice(2))

@@ -55,6 +55,35 @@ export const NEED_LOGIN_PAGES = [
   '/pages/gerenzhongxin/helpAndLnstructions/helpAndLnstructions',
 ]
 
+/**
+ * Screens that show nothing but the user's own records and forms: opened without a Session (a reload,
+ * a link) they meet the login gate as the routes above do, instead of answering "登录已过期" and staying.
+ */
+export const SESSION_PAGES = [
+  '/pages/xtsz/cardAndSafe/cardAndSafe',
+  '/pages/xtsz/changePwd/changePwd',
+  '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+  '/pages/xtsz/changePwdPhone/changePwdPhone',
+  '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
+  '/pages/xtsz/changeBingDingPhone/changeBingDingPhone',
+  '/pages/xtsz/inputNewPhone/inputNewPhone',
+  '/pages/xtsz/CancelAccount/CancelAccount',
+  '/pages/xtsz/logOutReason/logOutReason',
+  '/pages/xtsz/logOutRisk/logOutRisk',
+  '/pages/xtsz/logOutSubmit/logOutSubmit',
+  '/pages/index/stayInformation/stayInformation',
+  '/pages/index/submitted/submitted',
+  '/pages/index/noSubmitted/noSubmitted',
+  '/pages/gerenzhongxin/myReceiveRose/myReceiveRose',
+  '/pages/gerenzhongxin/deposit/deposit',
+  '/pages/gerenzhongxin/accountManage/accountManage',
+  '/pages/gerenzhongxin/myTeam/myTeam',
+  '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
+  '/pages/gerenzhongxin/myPhotos/myPhotos',
+  '/pages/gerenzhongxin/editUserinfo/editUserinfo',
+  '/pages/gerenzhongxin/feedBackDetail/feedBackDetail',
+]
+
 /** The host that the selector picks; an empty address means the server that served the app. */
 export function selectHost(s: DeploymentSettings): string {
   switch (s.hostSelector) {

@@ -108,6 +108,18 @@ export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path)
 }
 
+/**
+ * The tab a screen belongs to, where back leads when nothing lies beneath it (a reload, a link): the
+ * personal centre's and the settings' screens belong to "我的", the member screens to "广场", the rest
+ * to "首页".
+ */
+export function parentTab(path: string): string {
+  if (/^\/pages\/(gerenzhongxin|xtsz)\//.test(path)) return '/pages/tabBar/personalCenter/personalCenter'
+  if (path.startsWith('/pages/personalCenter/') || path === '/pages/buyResult/buyResult')
+    return '/pages/tabBar/square/square'
+  return '/pages/tabBar/homePages/homePages'
+}
+
 /** Tab bar: four tabs in this order. */
 export interface TabItem {
   index: number

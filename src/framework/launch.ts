@@ -1,5 +1,6 @@
 import { computeLayout, setLayout } from '@/app/layout'
 import { platform } from '@/platform/types'
+import { appHidden, appShown } from './pageStack'
 import { navigateTo } from './router'
 import { useSessionStore } from './store'
 import { setTabBarBadge } from './tabBar'
@@ -54,4 +55,25 @@ export function onAppShow(): Promise<void> {
   if (!url) return Promise.resolve()
   // through the router, so a link to a page that needs a Session meets the login gate
   return navigateTo(url)
+}
+
+/**
+ * The app's own background and foreground: the top page hides and shows with it (a playing video pauses,
+ * a page's "on show" reloads run on return), and every return is a foreground event.
+ */
+export function watchAppVisibility(): void {
+  const host = platform().host
+  host.onHide(appHidden)
+  host.onShow(() => {
+    appShown()
+    void onAppShow()
+    foreground.forEach((l) => l())
+  })
+}
+
+const foreground = new Set<() => void>()
+/** Told on every return from the background (e.g. from a payment app); the returned function stops it. */
+export function onForeground(l: () => void): () => void {
+  foreground.add(l)
+  return () => foreground.delete(l)
 }

@@ -12,11 +12,6 @@ export function watchNetwork(): void {
   net.onChange((v) => (v ? void retryNetwork() : (online.value = false)))
 }
 
-/** A request got no answer at all, though the phone may think it has a network (the server is away). */
-export function reportNetworkLoss(): void {
-  online.value = false
-}
-
 /** "重新加载": when the network is back, the page on top loads its data again. */
 export async function retryNetwork(): Promise<void> {
   online.value = platform().network.isOnline()

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { definePage, onHide, onLoad, onShow, onUnload, usePage } from './page'
 import { emit } from './events'
 import { createTestApp } from './testing/testApp'
-import { navigateBack, navigateTo, redirectTo, switchTab, reLaunch, handleJumpDiy } from './router'
+import {
+  finishLogin,
+  handleJumpDiy,
+  navigateBack,
+  navigateTo,
+  openLogin,
+  reLaunch,
+  redirectTo,
+  switchTab,
+} from './router'
 import { pageNav, setNavigationSettle } from './pageStack'
 
 // Every route opens the same recording page, so these tests see the runtime alone.
@@ -20,8 +29,16 @@ const recorder = definePage((page) => {
   return { state }
 })
 
+// the next fetches of a screen's code that fail, as with the server out of reach
+const fetches = vi.hoisted(() => ({ failing: 0 }))
 vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => ({ default: recorder }),
+  modelLoader: () => async () => {
+    if (fetches.failing > 0) {
+      fetches.failing--
+      throw new TypeError('Failed to fetch dynamically imported module')
+    }
+    return { default: recorder }
+  },
   viewLoader: () => undefined,
 }))
 
@@ -30,9 +47,11 @@ const SQUARE = '/pages/tabBar/square/square'
 const FUN = '/pages/tabBar/forFun/forFun'
 const LOGIN = '/pages/tabBar/login/login'
 const ABOUT = '/pages/xtsz/aboutUs/aboutUs'
-const RISK = '/pages/xtsz/logOutRisk/logOutRisk'
+const RISK = '/pages/xtsz/disclaimer/disclaimer'
 const DETAILS = '/pages/index/shopDetails/shopDetails'
 const BOOT = '/pages/bootPage/bootPage'
+const PC = '/pages/tabBar/personalCenter/personalCenter'
+const SECURITY = '/pages/xtsz/cardAndSafe/cardAndSafe'
 
 describe('page stack', () => {
   beforeEach(() => {
@@ -126,11 +145,41 @@ describe('page stack', () => {
     expect(app.stack()).toEqual([BOOT])
   })
 
-  it('back from a lone page that is no root lands on the home tab', async () => {
+  it.each([
+    ['a settings screen', ABOUT, PC],
+    ['a personal-centre screen', '/pages/gerenzhongxin/deposit/deposit', PC],
+    ['a member page', '/pages/personalCenter/userDetails/userDetails?id=3', SQUARE],
+    ['a venue page', DETAILS + '?id=1', HOME],
+  ])('back from %s alone on the stack (a reload, a link) lands on its tab', async (_, url, tab) => {
     const app = createTestApp()
-    await app.open(ABOUT)
+    await app.open(url)
     await navigateBack()
+    expect(app.stack()).toEqual([tab])
+  })
+
+  it('the app going to the background hides the top page alone, and its return shows it again', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await app.open(ABOUT)
+    log.length = 0
+    await app.background()
+    expect(log).toEqual(['aboutUs:hide'])
+    await app.foreground()
+    expect(log).toEqual(['aboutUs:hide', 'aboutUs:show'])
+    // a foreground event without a background before it shows nothing twice
+    await app.foreground()
+    expect(log).toHaveLength(2)
+  })
+
+  it('a screen whose code cannot be fetched says so and opens nothing; the next tap fetches it again', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    fetches.failing = 1
+    await navigateTo(ABOUT)
     expect(app.stack()).toEqual([HOME])
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    await navigateTo(ABOUT)
+    expect(app.stack()).toEqual([HOME, ABOUT])
   })
 
   it('drops a navigation to a URL that is still being opened, by the router and the platform alike', async () => {
@@ -194,6 +243,54 @@ describe('login gate', () => {
     await app.open(HOME)
     await op()
     expect(app.stack()).toEqual([HOME, LOGIN])
+  })
+
+  it('a login started by the gate comes back to the page beneath and opens the gated page over it', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await app.open(ABOUT)
+    await navigateTo(SECURITY)
+    expect(app.stack()).toEqual([HOME, ABOUT, LOGIN])
+    // on through the password login
+    await app.open('/pages/dlzc/codeLogon/codeLogon')
+    app.store().saveToken('token-1')
+    await finishLogin()
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, ABOUT, SECURITY])
+  })
+
+  it('a login asked for by an action comes back to the page the action was on', async () => {
+    const app = createTestApp()
+    await app.open(HOME)
+    await app.open(ABOUT)
+    await openLogin()
+    app.store().saveToken('token-1')
+    log.length = 0
+    await finishLogin()
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, ABOUT])
+    // the page shows again, so its "on show" loads run with the Session
+    expect(log).toEqual(['login:unload', 'aboutUs:show'])
+  })
+
+  it('a relaunch into a gated page (a cold link, a reload) keeps the home tab beneath the login', async () => {
+    const app = createTestApp()
+    await reLaunch(SECURITY)
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, LOGIN])
+    app.store().saveToken('token-1')
+    await finishLogin()
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, SECURITY])
+  })
+
+  it('a login with nothing to return to opens the home tab', async () => {
+    const app = createTestApp()
+    await app.open(LOGIN)
+    app.store().saveToken('token-1')
+    await finishLogin()
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
   })
 
   it('lets a user with a Session through, and handleJumpDiy follows its data-type', async () => {

@@ -1,6 +1,5 @@
 import { shallowReactive, type Component } from 'vue'
-import { HOME_ROUTE } from '@/app/config'
-import { findRoute, type RouteRecord } from '@/app/routes'
+import { findRoute, parentTab, type RouteRecord } from '@/app/routes'
 import { modelLoader, viewLoader } from '@/app/pageModules'
 import {
   createInstance,
@@ -11,6 +10,7 @@ import {
   type PageInstance,
 } from './page'
 import { splitUrl } from './query'
+import { networkTrouble } from './toast'
 
 /**
  * The page stack, as a phone keeps it: `stack[0]` is the root (a tab page or an isQuit page),
@@ -38,10 +38,9 @@ async function loadDefinition(route: RouteRecord): Promise<PageDefinition<object
   return (mod.default as PageDefinition<object> | undefined) ?? plainModel
 }
 
-async function loadView(inst: PageInstance): Promise<void> {
+async function loadView(inst: PageInstance, own: unknown): Promise<void> {
   if (!renderViews) return
   // the plain page is fetched only for a route without a view of its own: one round trip less
-  const own = (await viewLoader(inst.route.path)()).default
   inst.view.value = (own ?? (await import('./shell/PlainPage.vue')).default) as Component
 }
 
@@ -49,9 +48,19 @@ async function create(url: string): Promise<PageInstance> {
   const { path, query } = splitUrl(url)
   const route = findRoute(path)
   if (!route) throw new PageNotFoundError(url)
-  const def = await loadDefinition(route)
+  // model and view come together: a view that cannot be fetched would leave an empty page on top
+  const view = renderViews ? viewLoader(route.path)() : Promise.resolve({ default: undefined })
+  let def: PageDefinition<object>
+  let own: unknown
+  try {
+    ;[def, { default: own }] = await Promise.all([loadDefinition(route), view])
+  } catch (e) {
+    // nothing is opened; a failed fetch is not kept, so the next tap asks again
+    networkTrouble()
+    throw e
+  }
   const inst = createInstance(route, url, query, def)
-  void loadView(inst)
+  void loadView(inst, own)
   return inst
 }
 
@@ -197,8 +206,8 @@ export const pageNav = {
   navigateBack(delta = 1): Promise<void> {
     return serial(async () => {
       let n = Math.max(1, Math.floor(delta) || 1)
-      // a lone page that is no root (opened by a link, or left alone by redirects) goes back to the home tab
-      if (stack.length === 1 && !stack[0].route.isQuit) return openTab(HOME_ROUTE)
+      // a lone page that is no root (a reload, a link, or left alone by redirects) goes back to its tab
+      if (stack.length === 1 && !stack[0].route.isQuit) return openTab(parentTab(stack[0].route.path))
       let closed = false
       while (n-- > 0 && stack.length > 1) {
         const t = top()!
@@ -210,6 +219,18 @@ export const pageNav = {
       if (closed) show(top())
     })
   },
+}
+
+/**
+ * The app went to the background or came back: the top page hides or shows as if it were covered and
+ * uncovered, so its own "on show" rules (reloads, a paused video) run.
+ */
+export function appHidden(): void {
+  hide(top())
+}
+
+export function appShown(): void {
+  show(top())
 }
 
 /** Every live page: the stack plus the tab pages that are not on it. */

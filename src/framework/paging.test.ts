@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePagingList } from './paging'
 import { createTestApp, fail, ok } from './testing/testApp'
-import type { RecordedRequest } from '@/platform/fake'
+import { NETWORK_DOWN, type RecordedRequest } from '@/platform/fake'
 
 const PATH = '/v1/641d358e1f446'
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -83,6 +83,26 @@ describe('paged loader', () => {
     await p.pagingListToggle()
     expect(app.toasts.last()).toBe('列表加载失败')
     expect(p.state.list).toHaveLength(2)
+  })
+
+  it.each([
+    ['lost', NETWORK_DOWN],
+    ['refused', fail('列表加载失败')],
+  ])('a next page %s marks the list failed and the next ask loads it', async (_, failure) => {
+    const app = createTestApp()
+    app.backend.sequence(
+      PATH,
+      ok({ data: items(1, 2), total: 4 }),
+      failure,
+      ok({ data: items(3, 2), total: 4 }),
+    )
+    const p = usePagingList({ minixPagingListsApi: PATH, itemsKey: 'data' })
+    await p.pagingListToggle()
+    await p.pagingListNext()
+    expect([p.state.status, p.state.failed, p.state.page, p.state.list.length]).toEqual(['more', true, 2, 2])
+    await p.pagingListNext()
+    expect([p.state.status, p.state.failed, p.state.list.length]).toEqual(['noMore', false, 4])
+    expect(app.backend.requests(PATH).map((r) => r.fields.page)).toEqual([1, 2, 2])
   })
 
   it('an answer for an earlier load never lands in a newer list', async () => {

@@ -34,6 +34,8 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
     listDataLength: 0,
     /** the first load has answered */
     isLoadInit: false,
+    /** the last load was lost or refused: the list's footer offers a tap to try again */
+    failed: false,
   })
   let generation = 0
   const send = (fields: Fields) =>
@@ -48,6 +50,7 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
     const mine = generation
     const page = state.page
     state.loading = true
+    state.failed = false
     state.status = 'loading'
     const fields = { ...(opts.fields?.() ?? {}), page }
     const ahead = early && early.key === fieldsKey(fields) ? early.answer : undefined
@@ -56,13 +59,10 @@ export function usePagingList<T = Record<string, unknown>>(opts: PagingOptions) 
     if (mine !== generation) return
     state.loading = false
     const env = res.data
-    if (!env) {
+    if (!env || env.code !== 1) {
       state.status = state.pagingListLoadedAll ? 'noMore' : 'more'
-      return
-    }
-    if (env.code !== 1) {
-      state.status = state.pagingListLoadedAll ? 'noMore' : 'more'
-      msg(env.msg)
+      state.failed = true
+      if (env) msg(env.msg)
       return
     }
     const data = (env.data ?? {}) as Record<string, unknown>

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_DOWN, NO_ANSWER, OfflineCopy } from '@/platform/fake'
-import { online } from './network'
 import { offlineCopyTime } from './offline'
 import { definePage } from './page'
 import { get, post } from './request'
@@ -40,9 +39,17 @@ describe('request client', () => {
     ['a transport failure', NETWORK_DOWN],
     ['an answer that is no envelope', '<html>502</html>'],
     ['a JSON answer without a code', { ok: true }],
-  ])('%s resolves without an envelope', async (_name, answer) => {
+  ])('%s resolves without an envelope and says "网络异常，请稍后重试"', async (_name, answer) => {
     const app = createTestApp()
     app.backend.on(PATH, answer)
+    await expect(post(PATH)).resolves.toMatchObject({ data: undefined })
+    expect(app.toasts).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it('says nothing of a failed request while offline: the no-network notice speaks for it', async () => {
+    const app = createTestApp()
+    app.fake.state.online = false
+    app.backend.on(PATH, NETWORK_DOWN)
     await expect(post(PATH)).resolves.toMatchObject({ data: undefined })
     expect(app.toasts).toEqual([])
   })
@@ -79,19 +86,7 @@ describe('request client', () => {
   })
 })
 
-describe('without a network', () => {
-  it.each([
-    ['an order the user waits for', '/v1/6420e640c1a68', NETWORK_DOWN, false],
-    ['a background version check', '/v1/6226f42654e2b', NETWORK_DOWN, true],
-    ['an answer that is refused', '/v1/6420e640c1a68', fail('金额不正确'), true],
-  ])('%s: the network notice shows: %s', async (_name, path, answer, stillOnline) => {
-    const app = createTestApp()
-    online.value = true
-    app.backend.on(path, answer)
-    await post(path, {})
-    expect(online.value).toBe(stillOnline)
-  })
-
+describe('answers from the offline copy', () => {
   it("marks the screen with the oldest copy's time while copies answer, and clears it on a live answer", async () => {
     const app = createTestApp()
     app.backend.on('/v1/6225b5d2078e3', new OfflineCopy(ok({ list: [] }), 2000))

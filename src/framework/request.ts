@@ -2,11 +2,9 @@ import { config, TIMEOUTS } from '@/app/config'
 import { platform, TransportError } from '@/platform/types'
 import { buildQuery } from './query'
 import { useSessionStore } from './store'
-import { info } from './toast'
+import { info, networkTrouble } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
-import { endpointCode, userWaitsFor } from '@/services/offline'
-import { reportNetworkLoss } from './network'
 import { noteAnswer } from './offline'
 
 /** Every backend answer: code 1 is success; msg is a text for the user. */
@@ -16,7 +14,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON). */
+/**
+ * `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON; the user has
+ * been told "网络异常，请稍后重试"). Then the request may or may not have taken effect on the server.
+ */
 export interface RequestResult<T = unknown> {
   data: Envelope<T> | undefined
   status?: number
@@ -26,6 +27,11 @@ export interface RequestResult<T = unknown> {
 }
 
 export type Fields = Record<string, unknown>
+
+/** `quiet`: a failure the user need not hear of (the app goes on whatever the answer, e.g. a logout). */
+export interface RequestOptions {
+  quiet?: boolean
+}
 
 export const REFUSED_TOKEN_CODE = 401
 
@@ -45,7 +51,13 @@ function refused(sentToken: string): void {
   void pageNav.reLaunch(config().LOGIN_PAGE_URL).catch(() => undefined)
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<RequestResult<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields = {},
+  opts: RequestOptions = {},
+): Promise<RequestResult<T>> {
+  const trouble = opts.quiet ? () => undefined : networkTrouble
   const headers = appHeaders()
   const sentToken = headers['user-token']
   let url = endpointUrl(path)
@@ -63,25 +75,35 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
       timeout: TIMEOUTS.request,
     })
     noteAnswer(res.fetchedAt)
-    if (!isEnvelope(res.data)) return { data: undefined, status: res.status }
+    if (!isEnvelope(res.data)) {
+      trouble()
+      return { data: undefined, status: res.status }
+    }
     if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
     const result: RequestResult<T> = { data: res.data as Envelope<T>, status: res.status }
     if (res.fetchedAt !== undefined) result.fetchedAt = res.fetchedAt
     return result
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
-    // no answer at all (not a time-out or a cancel): what the user waits for says so
-    else if (!error.aborted && userWaitsFor(endpointCode(path))) reportNetworkLoss()
+    trouble()
     return { data: undefined, error }
   }
 }
 
-export function post<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('POST', path, fields)
+export function post<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('POST', path, fields, opts)
 }
 
-export function get<T = unknown>(path: string, fields?: Fields): Promise<RequestResult<T>> {
-  return send<T>('GET', path, fields)
+export function get<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts?: RequestOptions,
+): Promise<RequestResult<T>> {
+  return send<T>('GET', path, fields, opts)
 }
 
 /** Shows a text to the user. */

@@ -1,6 +1,6 @@
-import { config } from '@/app/config'
+import { config, SESSION_PAGES } from '@/app/config'
 import { findRoute } from '@/app/routes'
-import { pageNav } from './pageStack'
+import { pageNav, stack } from './pageStack'
 import { splitUrl, withQuery, type QueryValue } from './query'
 import { useSessionStore } from './store'
 
@@ -10,22 +10,68 @@ function target(url: string, params?: Params): string {
   return params ? withQuery(url, params) : url
 }
 
+function needsSession(path: string): boolean {
+  return config().needLoginPages.includes(path) || SESSION_PAGES.includes(path)
+}
+
 /** The login gate: a route that needs a Session, opened without one, leads to the login route. */
-function gated(url: string): string | null {
-  const { path } = splitUrl(url)
-  if (!useSessionStore().token && config().needLoginPages.includes(path)) return config().LOGIN_PAGE_URL
-  return null
+function gated(url: string): boolean {
+  return !useSessionStore().token && needsSession(splitUrl(url).path)
+}
+
+/** The account screens a login passes through; the way back after a login skips them. */
+function isAccountPage(path: string): boolean {
+  return path === config().LOGIN_PAGE_URL || path.startsWith('/pages/dlzc/')
+}
+
+/** Where a login started from: the page to return to, and the page the gate held back (if any). */
+let loginReturn: { target: string | null } | null = null
+
+/**
+ * Opens the login route over the current page; after the login (`finishLogin`) the user is back on that
+ * page, or on `target` (a gated page) opened over it. A cold start has the home tab beneath.
+ */
+export async function openLogin(gatedUrl: string | null = null): Promise<void> {
+  if (!isAccountPage(splitUrl(stack[stack.length - 1]?.url ?? '').path) || gatedUrl)
+    loginReturn = { target: gatedUrl }
+  if (!stack.length) await pageNav.reLaunch(config().HOME_PAGE_URL[0])
+  await pageNav.navigateTo(config().LOGIN_PAGE_URL)
+}
+
+/** A login succeeded: back to the page it started from (and on to the gated page), else the home tab. */
+export async function finishLogin(): Promise<void> {
+  const back = loginReturn
+  loginReturn = null
+  let i = stack.length - 1
+  while (i >= 0 && isAccountPage(stack[i].route.path)) i--
+  if (!back || i < 0) return toHomeDiy()
+  try {
+    await pageNav.navigateBack(stack.length - 1 - i)
+    if (back.target) await pageNav.navigateTo(back.target)
+  } catch (e) {
+    report(e)
+  }
 }
 
 /** Addresses being opened: a second tap on the same link before the page is up opens nothing more. */
 const opening = new Set<string>()
 
 function go(kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string): Promise<void> {
-  const dest = gated(url) ?? url
+  const isGated = gated(url)
+  const dest = isGated ? config().LOGIN_PAGE_URL : url
   if (opening.has(dest)) return Promise.resolve()
   opening.add(dest)
-  const nav = dest === url ? pageNav[kind](url) : pageNav.navigateTo(dest)
+  const nav = isGated ? gate(kind, url) : pageNav[kind](url)
   return nav.catch(report).finally(() => opening.delete(dest))
+}
+
+/** A relaunch into a gated page (a cold link, a reload) relaunches into the home tab beneath the login. */
+async function gate(
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch',
+  url: string,
+): Promise<void> {
+  if (kind === 'reLaunch') await pageNav.reLaunch(config().HOME_PAGE_URL[0])
+  await openLogin(url)
 }
 
 function report(e: unknown): void {
@@ -68,6 +114,7 @@ export function toHomeDiy(): Promise<void> {
   return go('switchTab', config().HOME_PAGE_URL[0])
 }
 
+/** The login route over the current page; a login there comes back to it. */
 export function toLoginDiy(): Promise<void> {
-  return pageNav.navigateTo(config().LOGIN_PAGE_URL).catch(report)
+  return openLogin().catch(report)
 }

@@ -1,13 +1,13 @@
-import { config } from '@/app/config'
 import type { PageHandle } from './page'
-import { pageNav } from './pageStack'
+import { openLogin } from './router'
 import { useSessionStore } from './store'
 import { info } from './toast'
 import { LOGIN_FIRST } from './utils'
 
 /**
  * The Session check of a login-only action on a page anyone may open: true with a Session; without one
- * it says so and opens the login page `delay` ms later (once, however often it is asked meanwhile).
+ * it says so and opens the login page `delay` ms later (once, however often it is asked meanwhile); a login
+ * there comes back to this page.
  */
 export function useSessionCheck(page: Pick<PageHandle, 'setTimeout'>, delay = 1000): () => boolean {
   const store = useSessionStore()
@@ -18,7 +18,7 @@ export function useSessionCheck(page: Pick<PageHandle, 'setTimeout'>, delay = 10
     if (pending === undefined) {
       pending = page.setTimeout(() => {
         pending = undefined
-        void pageNav.navigateTo(config().LOGIN_PAGE_URL)
+        void openLogin()
       }, delay)
     }
     return false

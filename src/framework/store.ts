@@ -29,6 +29,9 @@ export const USER_TOKEN = 'USER_TOKEN'
 export const SEARCH_HISTORY = 'APP_SEARCH_HISTORY'
 const SEARCH_HISTORY_MAX = 10
 
+/** The city chosen in city selection, kept over a reload so that every list starts with the same city. */
+export const CHOSEN_CITY = 'chosenCity'
+
 /** Storage keys the cache figure never counts and clearing the cache never touches. */
 export const KEPT_KEYS = new Set([
   USER_INFO,
@@ -39,6 +42,7 @@ export const KEPT_KEYS = new Set([
   'cityName',
   'location',
   'allowAutoLocation',
+  CHOSEN_CITY,
 ])
 
 function formatBytes(n: number): string {
@@ -83,6 +87,12 @@ export const useSessionStore = defineStore('session', {
       setSessionToken(this.token)
       const history = s.get<{ name: string }[]>(SEARCH_HISTORY)
       this.appSearchHistory = Array.isArray(history) ? history.filter((h) => typeof h?.name === 'string') : []
+      // the chosen city is every list's city again, and the home tab takes it over the located one
+      const chosen = s.get<string>(CHOSEN_CITY)
+      if (typeof chosen === 'string' && chosen) {
+        this.city_name = chosen
+        this.chosenCity = chosen
+      }
     },
     saveToken(token: string) {
       this.token = token || ''
@@ -106,11 +116,18 @@ export const useSessionStore = defineStore('session', {
     },
     getCity(name: string) {
       this.city_name = name
+      platform().storage.set(CHOSEN_CITY, name)
     },
     /** City selection's choice, kept until the home tab takes it (it may not be listening yet). */
     chooseCity(name: string) {
       this.chosenCity = name
-      this.city_name = name
+      this.getCity(name)
+    },
+    /** Positioning decides the city again: the lists take the Saved position's city. */
+    forgetCity() {
+      this.city_name = ''
+      this.chosenCity = ''
+      platform().storage.remove(CHOSEN_CITY)
     },
     /** The pending choice, once. */
     takeChosenCity(): string {

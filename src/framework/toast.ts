@@ -10,6 +10,14 @@ export function error(text: string): void {
   if (text) platform().ui.toast(String(text), { icon: 'none' })
 }
 
+/** What a request without an answer, or a screen whose code cannot be fetched, says. */
+export const NETWORK_TROUBLE = '网络异常，请稍后重试'
+
+/** Says NETWORK_TROUBLE while the phone has a network; offline, the no-network notice speaks for it. */
+export function networkTrouble(): void {
+  if (platform().network.isOnline()) info(NETWORK_TROUBLE)
+}
+
 export function showLoading(text = '加载中'): void {
   platform().ui.showLoading(text)
 }

@@ -13,7 +13,7 @@ describe('UploadImg', () => {
     app.store().saveToken('tok')
     let inFlight = 0
     let maxInFlight = 0
-    const answers = [ok([rec(1)]), fail('bad'), ok(rec(3))]
+    const answers = [ok([rec(1)]), fail('图片尺寸过大，请换一张'), ok(rec(3))]
     app.backend.on(PATH, async () => {
       inFlight++
       maxInFlight = Math.max(maxInFlight, inFlight)
@@ -39,7 +39,8 @@ describe('UploadImg', () => {
     await up.done
     expect(maxInFlight).toBe(1)
     expect(app.backend.requests(PATH).map((r) => r.filePath)).toEqual(['a.png', 'b.png', 'c.png'])
-    expect(app.toasts).toEqual(['图片上传失败，请重试'])
+    // the server's reason, not a generic line
+    expect(app.toasts).toEqual(['图片尺寸过大，请换一张'])
     expect(seen).toEqual([[1], [1, 3]])
     expect(completeCalls).toBe(1)
     expect(completed).toEqual([rec(1), rec(3)])

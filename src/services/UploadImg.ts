@@ -1,6 +1,6 @@
 import { platform } from '@/platform/types'
 import { apiUrls } from './apiUrls'
-import { uploadFile, type UploadedFile } from './upload'
+import { uploadBatch, type UploadedFile } from './upload'
 
 export interface UploadImgOptions {
   success?: (records: UploadedFile[]) => void
@@ -8,6 +8,9 @@ export interface UploadImgOptions {
   /** the form field "module": "merchant" keeps the pictures private to their uploader */
   module?: string
 }
+
+/** What a refused picture says when the server gave no reason of its own. */
+export const UPLOAD_REFUSED = '图片上传失败，请重试'
 
 /** Uploads pictures strictly one after another; starts on construction. */
 export class UploadImg {
@@ -32,20 +35,18 @@ export class UploadImg {
     const ui = platform().ui
     ui.showLoading('上传中')
     try {
-      for (this.index = 0; this.index < this.count; this.index++) {
-        const answer = await uploadFile(apiUrls.UPLOAD_IMAGE_URL, this.files[this.index], {
-          formData: { module: this.options.module ?? '', dir: '' },
-        })
-        if (!answer) continue
-        if (answer.code !== 1) {
-          ui.toast('图片上传失败，请重试', { icon: 'none' })
-          continue
-        }
-        const record = (Array.isArray(answer.data) ? answer.data[0] : answer.data) as UploadedFile | undefined
-        if (!record) continue
-        this.records.push(record)
-        this.options.success?.([...this.records])
-      }
+      await uploadBatch(apiUrls.UPLOAD_IMAGE_URL, this.files, {
+        inFlight: 1,
+        formData: { module: this.options.module ?? '', dir: '' },
+        onEach: (index, outcome) => {
+          this.index = index + 1
+          // the server's own reason ("图片尺寸过大…") tells the user what to change
+          if (outcome.kind === 'refused') ui.toast(outcome.msg || UPLOAD_REFUSED, { icon: 'none' })
+          if (outcome.kind !== 'stored') return
+          this.records.push(outcome.record)
+          this.options.success?.([...this.records])
+        },
+      })
       this.options.complete([...this.records])
     } finally {
       ui.hideLoading()

@@ -84,7 +84,10 @@ const builtIn: Record<string, string> = {
 }
 
 /** Further endpoint modules, taken in order after the built-in entries; a later name replaces an earlier one. */
-const modules: Record<string, string>[] = []
+const modules: Record<string, string>[] = [
+  // payments: the state of one's own order, asked after a payment whose outcome the app did not hear
+  { post6420e7c2b8a15: path('6420e7c2b8a15') },
+]
 
 export function buildApiUrls(
   base: Record<string, string>,
@@ -101,4 +104,5 @@ export const paths = {
   checkSmsCode: path('622596c66fb0e'),
   changeBoundPhone: path('62259b5796df4'),
   collectVenue: path('6225c28aed5ae'),
+  logout: path('6225c3e7a1f04'),
 } as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { copyKeyFields, endpointCode, offlineKind, userWaitsFor } from './offline'
+import { copyKeyFields, endpointCode, offlineKind } from './offline'
 
 describe('what the phone may answer from its copy', () => {
   it.each([
@@ -23,10 +23,5 @@ describe('what the phone may answer from its copy', () => {
     const a = copyKeyFields({ type: '0', page: 1, lng: 121.47, lat: 31.23, city_name: '上海市' })
     expect(copyKeyFields({ city_name: '上海市', page: '1', type: '0', lat: 31.3, lng: 121.5 })).toBe(a)
     expect(copyKeyFields({ type: '0', page: 2, city_name: '上海市' })).not.toBe(a)
-  })
-
-  it('keeps background requests out of the network notice', () => {
-    expect(userWaitsFor('6226f42654e2b')).toBe(false)
-    expect(userWaitsFor('6420e640c1a68')).toBe(true)
   })
 })

@@ -1,8 +1,7 @@
 /**
  * Which backend answers the phone may show again without a network, and under which key. Read by the
- * service worker (which keeps the copies) and by the app (which marks them and decides which failures
- * show the network notice). Money, login and every write are absent on purpose: they only ever come
- * from the server.
+ * service worker, which keeps the copies. Money, login and every write are absent on purpose: they only
+ * ever come from the server (and without it end in the request client's network notice).
  */
 
 /** Readings that are the same for everyone: the home tab's screen and the city list. */
@@ -25,9 +24,6 @@ const PERSONAL: Readonly<Record<string, string>> = {
   '6225a7a69887a': 'feedback history',
 }
 
-/** Requests the app sends by itself in the background: a failure of theirs is nobody's business. */
-const BACKGROUND = new Set(['6226f42654e2b', '64360bec206b4', '64448e6428629'])
-
 export { OFFLINE_COPY_HEADER as OFFLINE_HEADER } from '@/platform/types'
 
 /** The Cache Storage names; the personal one is emptied when the Session ends. */
@@ -42,11 +38,6 @@ export function endpointCode(url: string): string {
 
 export function offlineKind(code: string): OfflineKind | null {
   return code in SHARED ? 'shared' : code in PERSONAL ? 'personal' : null
-}
-
-/** A failed request the user is waiting for (every one but the background ones) shows the network notice. */
-export function userWaitsFor(code: string): boolean {
-  return !BACKGROUND.has(code)
 }
 
 /**

@@ -11,6 +11,7 @@ import merchantFeedback from './009_merchant_feedback'
 import securityMessages from './010_security_messages'
 import money from './011_money'
 import venueSearch from './012_venue_search'
+import securityRules from './013_security_rules'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   securityMessages,
   money,
   venueSearch,
+  securityRules,
 ]

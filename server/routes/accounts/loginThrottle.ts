@@ -6,11 +6,14 @@ import type { Clock } from '../../services/clock'
  * waits longer, doubling up to a cap. A phone also has a larger budget across all addresses, so that
  * guessing from many addresses stays slow; the phone can still log in by SMS code meanwhile. No
  * address-wide lock: users behind one shared address would lock each other out (the per-address
- * request cap on the account endpoints is what slows one address down).
+ * request cap on the account endpoints is what slows one address down). A device that logged in to
+ * the account before counts against a budget of its own and is not held by the phone's, so strangers
+ * cannot lock the owner out.
  */
 export const THROTTLE_RULES = {
   freePerPhoneAndAddress: 5,
   freePerPhone: 20,
+  freePerDevice: 5,
   firstWaitMs: 30 * 1000,
   maxWaitMs: 15 * 60 * 1000,
   /** failures are forgotten after this long without one */
@@ -43,11 +46,13 @@ export function createLoginThrottle(db: DB, now: Clock) {
   // phones with a password check running: a burst of guesses is answered one at a time
   const inFlight = new Set<string>()
 
-  const keys = (mobile: string, address: string) =>
-    [
-      [`p:${mobile}|${address}`, THROTTLE_RULES.freePerPhoneAndAddress],
-      [`m:${mobile}`, THROTTLE_RULES.freePerPhone],
-    ] as const
+  const keys = (mobile: string, address: string, device: string): (readonly [string, number])[] =>
+    device
+      ? [[`d:${device}`, THROTTLE_RULES.freePerDevice]]
+      : [
+          [`p:${mobile}|${address}`, THROTTLE_RULES.freePerPhoneAndAddress],
+          [`m:${mobile}`, THROTTLE_RULES.freePerPhone],
+        ]
 
   function waitFor(row: Row | undefined, free: number, t: number): number {
     if (!row || t - row.last_at >= THROTTLE_RULES.forgetAfterMs || row.failures < free) return 0
@@ -55,36 +60,38 @@ export function createLoginThrottle(db: DB, now: Clock) {
     return Math.max(0, row.last_at + wait - t)
   }
 
-  const wait = (mobile: string, address: string, t: number) =>
-    Math.max(...keys(mobile, address).map(([key, free]) => waitFor(get.get(key) as Row | undefined, free, t)))
+  const wait = (lane: (readonly [string, number])[], t: number) =>
+    Math.max(...lane.map(([key, free]) => waitFor(get.get(key) as Row | undefined, free, t)))
 
   return {
     /**
      * Checks the limits and counts the try as a failure in one synchronous step, before any password
      * is hashed: tries that arrive while another is being checked can never all pass the check.
+     * `device` is the lane of a device that logged in to the phone's account before ('' for any other).
      */
-    reserve(mobile: string, address: string): Reservation {
-      if (inFlight.has(mobile)) return { ok: false, busy: true }
+    reserve(mobile: string, address: string, device = ''): Reservation {
+      const lane = keys(mobile, address, device)
+      const flight = device ? `d:${device}` : mobile
+      if (inFlight.has(flight)) return { ok: false, busy: true }
       const t = now()
       const waitMs = db.transaction(() => {
-        const w = wait(mobile, address, t)
-        if (w === 0)
-          for (const [key] of keys(mobile, address)) put.run(key, t, t, THROTTLE_RULES.forgetAfterMs)
+        const w = wait(lane, t)
+        if (w === 0) for (const [key] of lane) put.run(key, t, t, THROTTLE_RULES.forgetAfterMs)
         return w
       })()
       if (waitMs > 0) return { ok: false, waitMs }
-      inFlight.add(mobile)
+      inFlight.add(flight)
       let done = false
       return {
         ok: true,
         release(right: boolean) {
           if (done) return
           done = true
-          inFlight.delete(mobile)
+          inFlight.delete(flight)
           if (!right) return
-          // the try reserved as a failure was none; a right password clears the phone's counts
+          // the try reserved as a failure was none; a right password clears its lane's counts
           db.transaction(() => {
-            for (const [key] of keys(mobile, address)) clear.run(key)
+            for (const [key] of lane) clear.run(key)
           })()
         },
       }

@@ -191,13 +191,22 @@ const pictures: Record<string, string> = {
     <path d="M56 58 L100 112 L144 58" stroke="#ffffff" stroke-width="22" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
     <path d="M100 112 L100 150" stroke="#ffffff" stroke-width="22" stroke-linecap="round"/>`,
   ),
-  // the cover that a video upload gets (no video decoder on the server)
+  // the cover that a video upload gets (no video decoder on the server); no play mark of its own,
+  // since every list that shows a video cover draws one over it
   'video-cover.png': svg(
     500,
     500,
-    `<rect width="500" height="500" fill="#2B2B36"/>
-    <circle cx="250" cy="250" r="80" fill="#ffffff" fill-opacity="0.9"/>
-    <path d="M225 205 L300 250 L225 295 Z" fill="#2B2B36"/>`,
+    `<defs><linearGradient id="vc" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#3A2F5C"/><stop offset="1" stop-color="#1F1D2B"/></linearGradient></defs>
+    <rect width="500" height="500" fill="url(#vc)"/>
+    ${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
+      .map(
+        (
+          i,
+        ) => `<rect x="${18 + i * 48}" y="20" width="26" height="18" rx="4" fill="#ffffff" fill-opacity="0.12"/>
+    <rect x="${18 + i * 48}" y="462" width="26" height="18" rx="4" fill="#ffffff" fill-opacity="0.12"/>`,
+      )
+      .join('')}`,
   ),
 }
 

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/config'
+import { LOGIN_ROUTE } from '@/app/config'
 import { exclusive, guarded, type Busy } from '@/framework/guard'
 import { withQuery } from '@/framework/query'
 import { post, msg, type RequestResult } from '@/framework/request'
-import { navigateTo, redirectTo, switchTab, toLoginDiy } from '@/framework/router'
+import { finishLogin, navigateTo, redirectTo, toLoginDiy } from '@/framework/router'
 import { useSessionStore, type UserRecord } from '@/framework/store'
 import { hideLoading, info, showLoading } from '@/framework/toast'
 import { validate } from '@/framework/validate'
 import { platform } from '@/platform/types'
+import { clipPhone, PHONE_MAX } from '@/services/contract/limits'
 import { apiUrls } from '@/services/apiUrls'
 
 /** The account screens and the two legal texts as every form links them. */
@@ -36,13 +37,14 @@ export type FieldName = 'mobile' | 'code' | 'password'
 
 /** What each field accepts: phone 11 digits, SMS code 4 digits, password up to 12 characters. */
 export const FIELD_LIMITS: Record<FieldName, { max: number; digits: boolean }> = {
-  mobile: { max: 11, digits: true },
+  mobile: { max: PHONE_MAX, digits: true },
   code: { max: 4, digits: true },
   password: { max: 12, digits: false },
 }
 
 /** The text a field keeps of what was typed or pasted. */
 export function clip(name: FieldName, value: unknown): string {
+  if (name === 'mobile') return clipPhone(value)
   const { max, digits } = FIELD_LIMITS[name]
   let text = value === undefined || value === null ? '' : String(value)
   if (digits) text = text.replace(/\D+/g, '')
@@ -170,7 +172,7 @@ export const weixinLogin = guarded(async (agreed: boolean): Promise<void> => {
   if (!res.data) return
   const { code } = res.data
   if (code === 1) {
-    if (acceptLogin(res)) await switchTab(HOME_ROUTE)
+    if (acceptLogin(res)) await finishLogin()
   } else if (code === WEIXIN_NO_PHONE) {
     await redirectTo(
       withQuery(ACCOUNT_ROUTES.bindMobile, {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
+import { NETWORK_DOWN } from '@/platform/fake'
 import { createBuyDialog } from './buyDialog'
 import { BUY_RESULT_ROUTE, runPurchase, type PurchaseRequest } from './purchase'
 
@@ -156,5 +157,111 @@ describe('purchase flow', () => {
     // and once it is handled, the next purchase goes ahead
     await runPurchase(request, { returnText: '返回赠礼' })
     expect(app.backend.requests(ORDER)).toHaveLength(2)
+  })
+})
+
+describe('an order whose answer is lost', () => {
+  it('says so, pays nothing and shows the payment step again as it was', async () => {
+    const { app, dialog } = await openDialog()
+    app.backend.on(ORDER, NETWORK_DOWN)
+    const owner = createBuyDialog({
+      handleClose: () => undefined,
+      handleSuccess: (r) => runPurchase(r, { returnText: '返回我的玫瑰' }),
+    })
+    await owner.load()
+    owner.select(1)
+    owner.next()
+    owner.choose('2')
+    await owner.pay()
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    expect(app.fake.state.payments).toEqual([])
+    expect(owner.state).toMatchObject({ step: 2, selected: 1, channel: '2' })
+    expect(dialog.state.step).toBe(1)
+  })
+})
+
+describe('a payment whose outcome the app did not hear', () => {
+  const STATUS = '/v1/6420e7c2b8a15'
+  const state = (s: number) => ok({ trade_no: 'YV1', state: s, rose_num: 30, amount: '30.00' })
+  const HERE = '/pages/gerenzhongxin/myRecommendCode/myRecommendCode'
+  const request = { amount: 30, trade_type: '1', device_type: 1 } as const
+
+  async function setUp(...states: unknown[]) {
+    const app = createTestApp()
+    await app.open(HERE)
+    app.backend.on(ORDER, ok(aliOrder)).sequence(STATUS, ...states)
+    const onEnd = vi.fn()
+    return { app, onEnd }
+  }
+
+  it.each([
+    ['settled: the Payment result as on success', [state(1)], [], BUY_RESULT_ROUTE, undefined],
+    ['closed: the cancel path', [state(2)], [], HERE, '支付失败'],
+    [
+      'open: "支付结果确认中" until a later ask finds it settled',
+      [state(0), state(0), state(1)],
+      [true, true],
+      BUY_RESULT_ROUTE,
+      undefined,
+    ],
+    ['open, and the user stops asking', [state(0)], [false], HERE, undefined],
+    ['unknown (the ask fails too)', [NETWORK_DOWN], [false], HERE, '网络异常，请稍后重试'],
+  ])('a failed payment asks the server; %s', async (_, states, answers, route, toast) => {
+    const { app, onEnd } = await setUp(...states)
+    app.fake.state.payment = 'fail'
+    app.fake.answerModal(...answers)
+    await runPurchase(request, { returnText: '返回赠礼', onEnd })
+    await app.flush()
+    expect(app.backend.requests(STATUS).map((r) => r.fields)).toEqual(
+      states.map(() => ({ trade_no: 'YV1' })).slice(0, 1 + answers.filter(Boolean).length),
+    )
+    expect(app.top()!.path).toBe(route)
+    expect(app.toasts.last()).toBe(toast)
+    expect(app.dialogs.map((d) => d.title)).toEqual(answers.map(() => '支付结果确认中'))
+    expect(onEnd).toHaveBeenCalledTimes(route === HERE ? 1 : 0)
+  })
+
+  it('a return from the background while the payment app has not answered shows what the server holds', async () => {
+    const { app } = await setUp(state(0), state(1))
+    app.fake.platform.payment.alipay = () => new Promise(() => undefined)
+    const run = runPurchase(request, { returnText: '返回赠礼' })
+    await app.flush()
+    await app.background()
+    // still open: the app keeps waiting for the payment app
+    await app.foreground()
+    expect(app.top()!.path).toBe(HERE)
+    await app.background()
+    await app.foreground()
+    await run
+    await app.flush()
+    expect(app.top()!.path).toBe(BUY_RESULT_ROUTE)
+    expect(app.backend.requests(STATUS)).toHaveLength(2)
+  })
+
+  it('a cancel in the payment app is the cancel path without a question', async () => {
+    const { app } = await setUp(state(0))
+    app.fake.state.payment = 'cancel'
+    await runPurchase(request, { returnText: '返回赠礼' })
+    expect(app.toasts.last()).toBe('支付失败')
+    expect(app.dialogs).toEqual([])
+  })
+
+  it('an order that takes long shows the loading toast until its answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app } = await setUp()
+      app.backend.on(ORDER, () => new Promise((r) => setTimeout(() => r(ok(aliOrder)), 2000)))
+      const run = runPurchase(request, { returnText: '返回赠礼' })
+      await vi.advanceTimersByTimeAsync(299)
+      expect(app.fake.loading.shown).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(app.fake.loading).toMatchObject({ shown: true, text: '加载中' })
+      await vi.advanceTimersByTimeAsync(1700)
+      await run
+      expect(app.fake.loading.shown).toBe(false)
+      expect(app.fake.state.payments).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -14,7 +14,8 @@ export type PayChannel = '1' | '2'
 export interface BuyDialogEvents {
   /** the user cancelled at the first step */
   handleClose: () => void
-  handleSuccess: (request: PurchaseRequest) => void
+  /** 'lost' (the order got no answer) brings the payment step back as it was */
+  handleSuccess: (request: PurchaseRequest) => unknown
 }
 
 /**
@@ -59,15 +60,16 @@ export function createBuyDialog(events: BuyDialogEvents) {
     /** the close mark of step two hides the dialog; the owner is not told */
     closePay: () => (state.step = 0),
     choose: (c: PayChannel) => (state.channel = c),
-    pay(): void {
+    async pay(): Promise<void> {
       const p = current.value
       if (!p || state.step !== 2) return
       state.step = 0
-      events.handleSuccess({
+      const end = await events.handleSuccess({
         amount: Number(p.price),
         trade_type: state.channel,
         device_type: state.deviceType,
       })
+      if (end === 'lost') state.step = 2
     },
   }
 }

@@ -15,6 +15,11 @@ const cards = (n: number, photoCount = 1) =>
     toCard({ anchor_id: i + 1, user_nickname: `会员${i + 1}`, photo_list: photos(photoCount) }),
   )
 
+const ADVERTS = [
+  { id: 1, title: '送玫瑰 · 解锁心动联系方式', thumb: '/upload/advert-1.png' },
+  { id: 2, title: '邀请好友 · 共享推荐收益', thumb: '/upload/advert-2.png' },
+]
+
 describe('member lists as drawn', () => {
   beforeEach(() => void createTestApp())
 
@@ -23,12 +28,33 @@ describe('member lists as drawn', () => {
     [4, true, 4, 1],
     [4, false, 0, -1],
   ])('%i cards with the advert %s show %i slots, the first after card %i', (n, advert, slots, after) => {
-    const w = mount({ render: () => h('div', h(MemberList, { members: cards(n), variant: 'card', advert })) })
+    const adverts = advert ? ADVERTS : []
+    const w = mount({
+      render: () => h('div', h(MemberList, { members: cards(n), variant: 'card', adverts })),
+    })
     expect(w.findAll('[data-test="square-advert"]')).toHaveLength(slots)
     if (after > 0) {
-      const order = [...w.element.children].map((el) => (el as HTMLElement).dataset.test)
+      const order = [...w.get('.yv-member-list').element.children].map(
+        (el) => (el as HTMLElement).dataset.test,
+      )
       expect(order.indexOf('square-advert')).toBe(after)
     }
+  })
+
+  it('draws each slot as a finished advert, the adverts in turn, labelled "广告区", in a box of fixed height', () => {
+    const w = mount({
+      render: () => h('div', h(MemberList, { members: cards(3), variant: 'card', adverts: ADVERTS })),
+    })
+    const slots = w.findAll('[data-test="square-advert"]')
+    expect(slots.map((s) => s.find('img').attributes('alt'))).toEqual([
+      ADVERTS[0].title,
+      ADVERTS[1].title,
+      ADVERTS[0].title,
+    ])
+    expect(slots.map((s) => s.find('figcaption').text())).toEqual(['广告区', '广告区', '广告区'])
+    // nothing dashed and empty any more: a picture fills the slot, its box laid out before it arrives
+    expect(slots[0].text()).toBe('广告区')
+    expect((slots[0].find('.yv-pic').element as HTMLElement).style.height).toContain('204')
   })
 
   it('puts "+" and the extra count on the fifth small picture, and the placeholder on a card without photos', () => {

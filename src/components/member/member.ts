@@ -45,6 +45,24 @@ export type SquareCard = MemberSummary & { pictures: CardPictures }
 
 export const toCard = (m: MemberSummary): SquareCard => ({ ...m, pictures: cardPictures(m) })
 
+/** One advert of the square's slot: its picture and what it says. */
+export interface SquareAdvert {
+  id: number | string
+  title: string
+  thumb: string
+}
+
+/** The square's adverts as the answer lists them (one without a picture still holds its slot). */
+export function squareAdverts(data: unknown): SquareAdvert[] {
+  const list = (data as { data?: unknown } | null)?.data
+  if (!Array.isArray(list)) return []
+  return list.map((a: Partial<SquareAdvert> | null, i) => ({
+    id: a?.id ?? i,
+    title: typeof a?.title === 'string' ? a.title : '',
+    thumb: typeof a?.thumb === 'string' ? a.thumb : '',
+  }))
+}
+
 /** The advert slot follows the tenth card, or every card while the list holds fewer than 11. */
 export function advertAfter(index: number, count: number, advertOn: boolean): boolean {
   if (!advertOn) return false

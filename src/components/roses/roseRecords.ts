@@ -16,6 +16,8 @@ interface RecordsAnswer {
   total?: number | string
   virtual_money?: number | string | null
   total_virtual_money?: number | string | null
+  /** received roses only: what the held roses pay out, yuan */
+  withdrawable_amount?: string | null
 }
 
 const amountOf = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v) as number | string
@@ -38,6 +40,8 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     held: 0 as number | string,
     /** total_virtual_money of the last answer */
     total: 0 as number | string,
+    /** what the held received roses pay out (yuan text), '' when the answer does not say */
+    worth: '',
   })
   let generation = 0
 
@@ -55,6 +59,7 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     }
     state.held = amountOf(data.virtual_money)
     state.total = amountOf(data.total_virtual_money)
+    state.worth = typeof data.withdrawable_amount === 'string' ? data.withdrawable_amount : ''
     const rows = Array.isArray(data.data) ? data.data : []
     const mineList = page === 1 ? shallowReactive<RoseRow[]>([]) : state.lists[kind]
     mineList.push(...rows)

@@ -41,13 +41,13 @@ describe('search history row', () => {
     expect(w.emitted('mark')).toBeUndefined()
     vi.advanceTimersByTime(1)
     await third.trigger('pointerup')
-    await third.trigger('click')
+    await third.find('[data-test="history-open"]').trigger('click')
     expect(w.emitted('mark')).toEqual([[2]])
     expect(w.emitted('open')).toBeUndefined()
     // a short tap later opens it as usual
     await third.trigger('pointerdown')
     await third.trigger('pointerup')
-    await third.trigger('click')
+    await third.find('[data-test="history-open"]').trigger('click')
     expect(w.emitted('open')).toEqual([['汗蒸']])
   })
 

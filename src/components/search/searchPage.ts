@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
+import { guarded } from '@/framework/guard'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { withQuery } from '@/framework/query'
 import { post } from '@/framework/request'
 import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { apiUrls } from '@/services/apiUrls'
+import { HOT_WORD_KIND, type HotWordKind } from '@/services/contract/hotWordKind'
 
 /** No entry of the history carries the delete mark. */
 export const NO_MARK = -1
@@ -14,6 +16,8 @@ export const NO_MARK = -1
  * store's search history with its delete mark and its clear dialog.
  */
 export function useSearchPage(opts: {
+  /** whose hot words the page offers: each search suggests only what it can find */
+  kind: HotWordKind
   /** opens the results for a submitted keyword */
   submit: (keyword: string) => unknown
   /** opens the results for a history entry or a hot word */
@@ -29,11 +33,17 @@ export function useSearchPage(opts: {
   })
 
   async function loadHotWords(): Promise<void> {
-    const res = await post<unknown>(apiUrls.post6229b476662cd)
+    const res = await post<unknown>(apiUrls.post6229b476662cd, { kind: opts.kind })
     // hot words are a nicety: whatever else comes back leaves the section empty, silently
     if (res.data?.code !== 1 || !Array.isArray(res.data.data)) return
     state.hotWords = res.data.data.filter((w): w is string => typeof w === 'string' && w.trim() !== '')
   }
+
+  // one tap, one results page: a second tap while the first page opens (a slow network, or two taps
+  // in one frame) would open another, with the field already emptied
+  const leave = guarded(async (open: () => unknown) => {
+    await open()
+  })
 
   onLoad(() => void loadHotWords())
   onShow(() => {
@@ -47,14 +57,16 @@ export function useSearchPage(opts: {
       state.keyword = text
     },
     /** the search mark or the keyboard's confirm key */
-    submit(): void {
-      const keyword = state.keyword
-      store.appSearchHistoryAdd({ name: keyword })
-      state.keyword = ''
-      void opts.submit(keyword)
+    submit(): Promise<void> {
+      return leave(() => {
+        const keyword = state.keyword
+        store.appSearchHistoryAdd({ name: keyword })
+        state.keyword = ''
+        return opts.submit(keyword)
+      })
     },
-    openKeyword(keyword: string): void {
-      void opts.open(keyword)
+    openKeyword(keyword: string): Promise<void> {
+      return leave(() => opts.open(keyword))
     },
     markEntry(index: number): void {
       state.markIndex = index
@@ -83,10 +95,11 @@ export type SearchPageModel = ReturnType<typeof useSearchPage>
  * A search page whose keyword opens `resultsRoute` with `keyword`: a submitted one through the
  * router, a history entry or a hot word through the jump handler.
  */
-export function defineSearchPage(resultsRoute: string) {
+export function defineSearchPage(resultsRoute: string, kind: HotWordKind = HOT_WORD_KIND.venue) {
   const results = (keyword: string) => withQuery(resultsRoute, { keyword })
   return definePage(() => ({
     ...useSearchPage({
+      kind,
       submit: (keyword) => navigateTo(results(keyword)),
       open: (keyword) => handleJumpDiy({ url: results(keyword) }),
     }),

@@ -78,7 +78,7 @@ describe('verification-code sender', () => {
 
   it.each([
     ['a refusal shows its msg', fail('发送太频繁，请稍后再试'), ['发送太频繁，请稍后再试']],
-    ['a transport failure shows nothing', NETWORK_DOWN, []],
+    ['a transport failure says so', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('%s and stays ready', async (_name, answer, toasts) => {
     const { app, sender } = setup('13800138000', answer)
     await sender.send()

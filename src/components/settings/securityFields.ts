@@ -4,7 +4,8 @@ export interface SecurityFieldSpec<Key extends string = string> {
   label: string
   placeholder: string
   maxlength: number
-  kind?: 'password' | 'digit'
+  /** 'phone': a pasted number is cleaned before it is cut to its digits */
+  kind?: 'password' | 'digit' | 'phone'
   autocomplete?: string
   /** the field carries the form's button slot (the code sender) */
   button?: boolean

@@ -7,7 +7,7 @@ import { reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
+import { apiUrls, paths } from '@/services/apiUrls'
 import type { SiteSettings } from '@/services/contract/core'
 import type { CancellationStatusRecord } from '@/services/contract/accountSecurity'
 
@@ -65,6 +65,8 @@ export interface CancellationState {
   status: number | null
   rule: string
   content: string
+  /** why the operator refused the last application */
+  note: string
 }
 
 /** The Cancellation status, or null after a refusal (its msg shown) or no answer. */
@@ -76,7 +78,12 @@ export async function loadCancellationStatus(): Promise<CancellationState | null
     return null
   }
   const d = res.data.data ?? {}
-  return { status: statusValue(d.status), rule: String(d.rule ?? ''), content: String(d.content ?? '') }
+  return {
+    status: statusValue(d.status),
+    rule: String(d.rule ?? ''),
+    content: String(d.content ?? ''),
+    note: String(d.note ?? ''),
+  }
 }
 
 /** The first 3 characters, "****", then everything from the 8th on. */
@@ -166,12 +173,38 @@ export function pageDelay(page: Pick<PageHandle, 'setTimeout'>, ms: number): Pro
   return new Promise((resolve) => page.setTimeout(resolve, ms))
 }
 
+/**
+ * Logging out: the server is told to end the Session (so a copied token dies with it) and the phone
+ * ends it at once, whatever the answer and however long it takes. The request carries the token it
+ * was sent with, so a late refusal of it changes nothing here.
+ */
+export async function endSession(): Promise<void> {
+  const store = useSessionStore()
+  if (store.token) void post(paths.logout, {}, { quiet: true })
+  store.logout()
+  await store.getCartList()
+}
+
 /** Ends the Session on the phone and opens the login route on an emptied stack. */
 export async function relaunchToLogin(): Promise<void> {
   const store = useSessionStore()
   store.logout()
   await store.getCartList()
   await reLaunch(SECURITY_ROUTES.login)
+}
+
+/** "退出登录": the Session ends on the server and the phone, then the login route on an emptied stack. */
+export async function logOutToLogin(): Promise<void> {
+  await endSession()
+  await reLaunch(SECURITY_ROUTES.login)
+}
+
+/**
+ * The relaunch that follows a password change: on the app's clock, not the page's, so that leaving
+ * the page in the meantime (back) cannot keep the user on a dead Session.
+ */
+export function relaunchToLoginAfter(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, ms)).then(relaunchToLogin)
 }
 
 /** The new password's own checks, as both password screens make them. */

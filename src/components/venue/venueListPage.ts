@@ -40,13 +40,16 @@ export function useVenueListPage(page: PageHandle, categoryId: () => number | st
     page.stopPullDownRefresh()
   })
 
-  onReachBottom(() => (list.status === 'noMore' ? undefined : paging.pagingListNext()))
+  const loadMore = () => (list.status === 'noMore' ? undefined : paging.pagingListNext())
+  onReachBottom(loadMore)
 
   return {
     place,
     list,
     /** a finished load found nothing: the empty state instead of the footer */
     showEmpty: computed(() => list.isLoadInit && !list.loading && list.list.length === 0),
+    /** the footer's tap after a lost or refused page */
+    loadMore,
     openSearch: () => void handleJumpDiy({ url: SEARCH_ROUTE }),
     openVenue(v: VenueSummary): void {
       void pageNav.navigateTo(venueDetailsUrl(venueId(v), place)).catch(() => undefined)

@@ -12,7 +12,7 @@ import {
 import { setPlatform } from '@/platform/types'
 import { setSessionToken } from '@/services/session'
 import { resetEvents } from '../events'
-import { launch, onAppShow } from '../launch'
+import { launch, onAppShow, watchAppVisibility } from '../launch'
 import type { PageInstance } from '../page'
 import {
   navigationIdle,
@@ -84,6 +84,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     computeLayout({ platform: opts.platformName ?? 'android', statusBarHeight: 20, windowWidth: 375 }),
   )
   useSessionStore().initApp()
+  watchAppVisibility()
 
   // the recorded toasts stay a plain array for assertions, with two readers beside it
   const toasts = Object.defineProperties(fake.toasts, {
@@ -105,8 +106,14 @@ export function createTestApp(opts: TestAppOptions = {}) {
       await onAppShow()
       await flushPromises()
     },
+    /** The app comes back to the foreground: the top page shows again and the foreground event runs. */
     foreground: async () => {
-      await onAppShow()
+      fake.foreground()
+      await flushPromises()
+    },
+    /** The app goes to the background: the top page hides. */
+    background: async () => {
+      fake.background()
       await flushPromises()
     },
     /** Opens a route: the first call relaunches into it, later calls push it. */

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import PickerPopup from './PickerPopup.vue'
 import { layout, setLayout } from '@/app/layout'
 import LoadMore from './LoadMore.vue'
 import PasswordField from './PasswordField.vue'
@@ -31,6 +33,17 @@ describe('LoadMore', () => {
     const w = mount(LoadMore, { props: { status } })
     await w.trigger('click')
     expect(w.emitted('click') ?? []).toHaveLength(times)
+  })
+
+  it('after a lost page offers a button that tries again, once per tap; a load under way shows the spinner', async () => {
+    const w = mount(LoadMore, { props: { status: 'more', failed: true } })
+    const retry = w.get('[data-test="load-more-retry"]')
+    expect([retry.element.tagName, retry.text()]).toEqual(['BUTTON', '加载失败，点击重试'])
+    await retry.trigger('click')
+    expect(w.emitted('click')).toHaveLength(1)
+    await w.setProps({ status: 'loading' })
+    expect(w.find('[data-test="load-more-retry"]').exists()).toBe(false)
+    expect(w.find('.van-loading').exists()).toBe(true)
   })
 })
 
@@ -101,7 +114,7 @@ describe('ImageUploader', () => {
     const w = mount(ImageUploader, { props: { modelValue: images(2) } })
     await w.get('[data-test="uploader-add"]').trigger('click')
     await w.findAll('[data-test="uploader-delete"]')[1]!.trigger('click')
-    await w.findAll('[data-test="uploader-image"]')[0]!.trigger('click')
+    await w.findAll('[data-test="uploader-open"]')[0]!.trigger('click')
     expect(w.emitted('add')).toHaveLength(1)
     expect(w.emitted('delete')).toEqual([[1]])
     expect(w.emitted('preview')).toEqual([[0]])
@@ -144,6 +157,33 @@ describe('SelectPopup', () => {
   })
 })
 
+describe('pickers', () => {
+  it('read as named list boxes of options, the selected one marked, also after the options change', async () => {
+    const two = [
+      { text: '北京市', value: '110000' },
+      { text: '上海市', value: '310000' },
+    ]
+    const w = mount(PickerPopup, {
+      props: { show: false, title: '选择城市', columns: two, modelValue: ['310000'] },
+    })
+    await w.setProps({ show: true })
+    await flushPromises()
+    const roles = () =>
+      w.findAll('.van-picker-column__item').map((o) => [o.attributes('role'), o.attributes('aria-selected')])
+    const column = () => w.get('.van-picker-column__wrapper')
+    expect([column().attributes('role'), column().attributes('aria-label')]).toEqual(['listbox', '选择城市'])
+    expect(roles()).toEqual([
+      ['option', 'false'],
+      ['option', 'true'],
+    ])
+    await w.setProps({ columns: [...two, { text: '杭州市', value: '330100' }] })
+    await flushPromises()
+    // the watcher answers the kit's re-render after it
+    await new Promise((r) => setTimeout(r, 0))
+    expect(roles().map(([role]) => role)).toEqual(['option', 'option', 'option'])
+  })
+})
+
 describe('AppPopup', () => {
   it('closes on the overlay only once it is open, so a double tap that opened it leaves it open', async () => {
     const w = mount(AppPopup, { props: { show: true, position: 'bottom' }, slots: { default: () => '内容' } })
@@ -154,5 +194,20 @@ describe('AppPopup', () => {
     await w.vm.$nextTick()
     await overlay().trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])
+  })
+
+  it.each([
+    ['its label', { label: '更多' }, '更多'],
+    ['its first title when it has no label', {}, '赠礼成功'],
+  ])('is a dialog named by %s', async (_, props, name) => {
+    const w = mount(AppPopup, {
+      props: { show: false, ...props },
+      slots: { default: () => h('div', [h('div', { class: 'card__title' }, '赠礼成功'), h('p', '正文')]) },
+    })
+    await w.setProps({ show: true })
+    await flushPromises()
+    const dialog = w.get('[role="dialog"]')
+    const by = dialog.attributes('aria-labelledby')
+    expect(by ? w.get(`#${by}`).text() : dialog.attributes('aria-label')).toBe(name)
   })
 })

@@ -41,7 +41,7 @@ describe('boot page', () => {
   it.each([
     ['an empty list', ok([]), undefined],
     ['a refused answer', fail('服务繁忙'), '服务繁忙'],
-    ['a transport failure', NETWORK_DOWN, undefined],
+    ['a transport failure', NETWORK_DOWN, '网络异常，请稍后重试'],
   ])('still reaches the home tab after %s', async (_name, answer, toast) => {
     const { app } = await boot(answer)
     expect(app.toasts.last()).toBe(toast)

@@ -1,4 +1,5 @@
 import {
+  PaymentFailure,
   TransportError,
   type DownloadTask,
   type CropSurfaceOptions,
@@ -146,6 +147,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
   const cropSurfaces: { options: CropSurfaceOptions; calls: [string, unknown?][]; destroyed: boolean }[] = []
   let launchArgs = opts.launchArguments ?? ''
   const showCbs: (() => void)[] = []
+  const hideCbs: (() => void)[] = []
   const networkCbs: ((online: boolean) => void)[] = []
   const downloads: {
     url: string
@@ -395,13 +397,16 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       openCustomerService: async (corpId, url) => void opened.push(`kefu:${corpId}:${url}`),
     },
     payment: {
+      // the payment apps' own result codes: a cancel, or an error whose outcome the app cannot know
       alipay: async (order) => {
         state.payments.push({ channel: 'alipay', order })
-        if (state.payment !== 'success') throw new Error(state.payment)
+        if (state.payment !== 'success')
+          throw new PaymentFailure(state.payment === 'cancel' ? '6001' : '4000', state.payment)
       },
       wxpay: async (order) => {
         state.payments.push({ channel: 'wxpay', order })
-        if (state.payment !== 'success') throw new Error(state.payment)
+        if (state.payment !== 'success')
+          throw new PaymentFailure(state.payment === 'cancel' ? '-2' : '-1', state.payment)
       },
     },
     host: {
@@ -414,7 +419,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       setAddress: (p) => (state.address = p),
       onBack: () => undefined,
       onShow: (cb) => void showCbs.push(cb),
-      onHide: () => undefined,
+      onHide: (cb) => void hideCbs.push(cb),
       setTitle: (t) => (state.title = t),
     },
     now: () => Date.now(),
@@ -447,6 +452,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     foreground: () => showCbs.forEach((cb) => cb()),
     /** a new build of the app is ready */
     newVersion: () => newVersionListeners.forEach((cb) => cb(() => void state.newVersionsApplied++)),
+    /** sends the app to the background */
+    background: () => hideCbs.forEach((cb) => cb()),
   }
 }
 

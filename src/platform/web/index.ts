@@ -184,13 +184,30 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   // emulator turns mouse presses into touches, only where there is no touch at all
   if (!('ontouchstart' in window) && !window.navigator.maxTouchPoints) void import('@vant/touch-emulator')
 
-  document.addEventListener('visibilitychange', () => {
-    ;(document.visibilityState === 'visible' ? showCbs : hideCbs).forEach((cb) => cb())
-  })
+  // a phone switching apps hides the tab; a page leaving for the back-forward cache, or coming back
+  // from it, may fire only pagehide / pageshow: each change is told once, whichever event brings it
+  let visible = document.visibilityState !== 'hidden'
+  const setVisible = (v: boolean) => {
+    if (v === visible) return
+    visible = v
+    ;(v ? showCbs : hideCbs).forEach((cb) => cb())
+  }
+  document.addEventListener('visibilitychange', () => setVisible(document.visibilityState !== 'hidden'))
+  window.addEventListener('pagehide', () => setVisible(false))
+  window.addEventListener('pageshow', () => setVisible(document.visibilityState !== 'hidden'))
 
-  // the cashier loads on the first payment: most visits never pay
-  const sandboxPay = (channel: 'alipay' | 'wxpay', order: unknown) =>
-    import('./cashier').then((m) => m.sandboxCashier(opts.sandboxPayUrl, channel, order))
+  // the cashier loads on the first payment (most visits never pay); on a slow network the wait shows
+  const sandboxPay = async (channel: 'alipay' | 'wxpay', order: unknown) => {
+    const slow = setTimeout(() => ui.showLoading('加载中'), 300)
+    let cashier: typeof import('./cashier')
+    try {
+      cashier = await import('./cashier')
+    } finally {
+      clearTimeout(slow)
+      ui.hideLoading()
+    }
+    return cashier.sandboxCashier(opts.sandboxPayUrl, channel, order)
+  }
 
   return {
     name: 'web',

@@ -30,6 +30,7 @@ async function actionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          'aria-label': '请选择',
           // the kit makes the tappable overlay a button, which needs a name
           overlayProps: { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>,
           'onUpdate:show': (v: boolean) => (show.value = v),
@@ -52,7 +53,11 @@ async function modal(o: ModalOptions): Promise<boolean> {
     confirmButtonText: o.confirmText || '确定',
     cancelButtonText: o.cancelText || '取消',
     confirmButtonColor: 'var(--van-primary-color)',
-  }
+    // the kit points aria-labelledby at its title's text, which is no id: the dialog is named by
+    // that text instead
+    'aria-labelledby': null,
+    'aria-label': o.title || o.content || '提示',
+  } as Parameters<Awaited<ReturnType<typeof loadDialog>>['showDialog']>[0]
   const { showConfirmDialog, showDialog } = await loadDialog()
   try {
     if (o.showCancel === false) await showDialog(opts)

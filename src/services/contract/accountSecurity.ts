@@ -18,6 +18,8 @@ export const cancellationStatusRecord = shape.object({
   rule: shape.text(),
   /** the reason text of the filed application ('' when none) */
   content: shape.text(),
+  /** the operator's reason when the application was refused ('' when none) */
+  note: shape.text(),
 })
 export type CancellationStatusRecord = Infer<typeof cancellationStatusRecord>
 
@@ -28,6 +30,19 @@ export const cancellationStatus = defineEndpoint({
   session: 'required',
   fields: { source: source() },
   answer: cancellationStatusRecord,
+})
+
+/**
+ * Ends the calling Session on the server, so a copied token dies with the logout. A request without a
+ * live token is answered the same: the phone logs out locally whatever the answer.
+ */
+export const logout = defineEndpoint({
+  code: '6225c3e7a1f04',
+  name: '',
+  methods: ['POST'],
+  session: 'optional',
+  fields: {},
+  answer: shape.none(),
 })
 
 export const boundPhone = defineEndpoint({
@@ -118,6 +133,7 @@ export const disclaimer = defineEndpoint({
 })
 
 export const accountSecurityEndpoints = [
+  logout,
   cancellationStatus,
   boundPhone,
   checkSmsCode,

@@ -28,6 +28,9 @@ export * from './accountSecurity'
 export * from './messages'
 export * from './money'
 export * from './profile'
+export * from './names'
+export * from './limits'
+export * from './refusals'
 
 export const endpoints: readonly EndpointDef[] = [
   ...coreEndpoints,

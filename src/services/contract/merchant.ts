@@ -73,7 +73,7 @@ export const submitApplication = defineEndpoint({
   session: 'required',
   fields: {
     mechanism_name: field.text().limit({ max: 64 }).optional(),
-    name: field.text().limit({ max: 32 }).optional(),
+    name: field.text().limit({ max: 32 }).named('联系人姓名').optional(),
     province: regionField(),
     city: regionField(),
     district: regionField(),
@@ -96,10 +96,10 @@ export const submitCooperation = defineEndpoint({
   methods: ['POST'],
   session: 'required',
   fields: {
-    name: field.text().limit({ max: 16 }).optional(),
+    name: field.text().limit({ max: 16 }).named('真实姓名').optional(),
     // '1' 先生, '2' 女士
     sex: field.text().limit({ max: 1 }).optional(),
-    mobile: field.text().limit({ max: 11 }).optional(),
+    mobile: field.text().limit({ max: 11 }).named('联系方式').optional(),
     company_name: field.text().limit({ max: 64 }).optional(),
     province: regionField(),
     city: regionField(),

@@ -5,8 +5,11 @@ import { field, shape, type Infer } from './schema'
 /** Team lists and rose records come in pages of this many. */
 export const MONEY_PAGE_SIZE = 10
 
-/** Withdrawals: one received rose is worth this many yuan. */
-export const YUAN_PER_RECEIVED_ROSE = 1
+/**
+ * Withdrawals. What one received rose pays out is the operator's setting `payout_fen_per_rose`
+ * (the server's, never below what a rose costs); answers carry the held roses' worth as
+ * `withdrawable_amount`.
+ */
 export const WITHDRAW_MIN_YUAN = 100
 export const WITHDRAW_MAX_YUAN = 2000
 
@@ -48,6 +51,12 @@ export const accountRecordShape = shape.object({
   user_virtual_money: shape.integer(),
   /** roses received, withdrawable */
   received_roses: shape.integer(),
+  /** what the received roses pay out, yuan with two decimals ("350.00") */
+  withdrawable_amount: shape.text(),
+  /** the bound Alipay account's phone, masked ("138****8004"); '' when none */
+  ali_account: shape.text(),
+  /** why a payout account ended without the user asking (a phone change); '' when none */
+  payout_notice: shape.text(),
 })
 export type AccountRecord = Infer<typeof accountRecordShape>
 
@@ -124,6 +133,25 @@ export const createOrder = defineEndpoint({
   answer: orderRecord,
 })
 
+/** An order as its owner may read it back: `state` is the truth after a payment whose outcome the app missed. */
+export const ORDER_STATE = { open: 0, settled: 1, closed: 2 } as const
+
+export const orderStatus = defineEndpoint({
+  code: '6420e7c2b8a15',
+  name: 'post6420e7c2b8a15',
+  methods: ['POST'],
+  session: 'required',
+  fields: { trade_no: field.text().limit({ max: 40 }) },
+  answer: shape.object({
+    trade_no: shape.text(),
+    /** 0 open (not paid yet), 1 settled (roses credited), 2 closed (cancelled, nothing credited) */
+    state: shape.integer(),
+    rose_num: shape.integer(),
+    /** yuan, two decimals */
+    amount: shape.text(),
+  }),
+})
+
 export const roseRecord = shape.object({
   id: shape.integer(),
   title: shape.text(),
@@ -133,14 +161,19 @@ export const roseRecord = shape.object({
 })
 export type RoseRecord = Infer<typeof roseRecord>
 
-export const roseRecordPage = shape.object({
-  data: shape.list(roseRecord),
-  total: shape.integer(),
-  /** kinds 3 and 4: roses to give; kinds 1 and 2: received roses held now */
-  virtual_money: shape.integer(),
-  /** kinds 3 and 4: every rose bought; kinds 1 and 2: every rose received */
-  total_virtual_money: shape.integer(),
-})
+export const roseRecordPage = shape.object(
+  {
+    data: shape.list(roseRecord),
+    total: shape.integer(),
+    /** kinds 3 and 4: roses to give; kinds 1 and 2: received roses held now */
+    virtual_money: shape.integer(),
+    /** kinds 3 and 4: every rose bought; kinds 1 and 2: every rose received */
+    total_virtual_money: shape.integer(),
+    /** kinds 1 and 2: what the held roses pay out, yuan with two decimals */
+    withdrawable_amount: shape.text(),
+  },
+  ['withdrawable_amount'],
+)
 export type RoseRecordPage = Infer<typeof roseRecordPage>
 
 /**
@@ -175,8 +208,9 @@ export const roseRecords = defineEndpoint({
       total: shape.integer(),
       virtual_money: shape.integer(),
       total_virtual_money: shape.integer(),
+      withdrawable_amount: shape.text(),
     },
-    ['total', 'virtual_money', 'total_virtual_money'],
+    ['total', 'virtual_money', 'total_virtual_money', 'withdrawable_amount'],
   ),
 })
 
@@ -232,6 +266,7 @@ export const moneyEndpoints = [
   setOnlineStatus,
   rosePackages,
   createOrder,
+  orderStatus,
   roseRecords,
   withdraw,
   bindWechat,

@@ -1,5 +1,6 @@
 /** The user's own profile, album and venue collection. */
 import { defineEndpoint } from './endpoint'
+import { NICKNAME_MAX, ROSE_PRICE } from './limits'
 import { field, shape, type Infer } from './schema'
 import { venueSummary } from './venues'
 
@@ -29,9 +30,9 @@ export const PROFILE_CHOICES = {
     { value: 1, label: '男' },
     { value: 2, label: '女' },
   ],
-  virtualPrice: { min: 1, max: 9999 },
+  virtualPrice: ROSE_PRICE,
   maxTags: 10,
-  nicknameMax: 16,
+  nicknameMax: NICKNAME_MAX,
 } as const
 
 export const profileRecord = shape.object(

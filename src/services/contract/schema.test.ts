@@ -34,7 +34,7 @@ describe('request fields', () => {
   it.each([
     ['name', {}, 'missing'],
     ['name', { name: '   ' }, 'missing'],
-    ['name', { name: 'abcdef' }, 'invalid'],
+    ['name', { name: 'abcdef' }, 'long'],
     ['name', { name: ['a'] }, 'invalid'],
     ['name', { name: true }, 'invalid'],
     ['page', { name: 'a', page: '1.5' }, 'invalid'],

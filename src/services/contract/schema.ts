@@ -17,6 +17,8 @@ export interface FieldSpec<T = unknown, Req extends boolean = boolean> {
   readonly min?: number
   /** only these values are accepted */
   readonly allowed?: readonly (string | number)[]
+  /** the field as a user knows it, where it differs from the shared caption of its key */
+  readonly label?: string
   /** phantom member carrying the coerced type */
   readonly __type?: T
 }
@@ -25,16 +27,19 @@ interface FieldBuilder<T, Req extends boolean> extends FieldSpec<T, Req> {
   optional(): FieldBuilder<T, false>
   limit(bounds: { min?: number; max?: number }): FieldBuilder<T, Req>
   oneOf<V extends T & (string | number)>(...values: V[]): FieldBuilder<V, Req>
+  named(label: string): FieldBuilder<T, Req>
 }
 
 function builder<T, Req extends boolean>(spec: FieldSpec<T, Req>): FieldBuilder<T, Req> {
-  const { kind, required, max, min, allowed } = spec
+  const { kind, required, max, min, allowed, label } = spec
   return {
     kind,
     required,
     max,
     min,
     allowed,
+    label,
+    named: (name) => builder<T, Req>({ ...spec, label: name }),
     optional: () => builder<T, false>({ ...spec, required: false }),
     limit: (bounds) => builder<T, Req>({ ...spec, ...bounds }),
     oneOf: <V extends T & (string | number)>(...values: V[]) =>
@@ -65,7 +70,9 @@ export type InferFields<S extends FieldsSpec> = {
 }
 
 export type FieldsResult<S extends FieldsSpec> =
-  { ok: true; value: InferFields<S> } | { ok: false; field: string; problem: 'missing' | 'invalid' }
+  | { ok: true; value: InferFields<S> }
+  /** `long`: a text beyond its length */
+  | { ok: false; field: string; problem: 'missing' | 'invalid' | 'long' }
 
 function coerce(spec: FieldSpec, raw: unknown): { ok: true; value: unknown } | { ok: false } {
   const text = typeof raw === 'string' ? raw.trim() : undefined
@@ -116,8 +123,10 @@ export function parseFields<S extends FieldsSpec>(spec: S, raw: Record<string, u
       continue
     }
     const c = coerce(f, given)
-    if (!c.ok || (f.allowed && !f.allowed.includes(c.value as string | number)))
-      return { ok: false, field: name, problem: 'invalid' }
+    if (!c.ok || (f.allowed && !f.allowed.includes(c.value as string | number))) {
+      const long = f.kind === 'text' && f.max !== undefined && String(given).length > f.max
+      return { ok: false, field: name, problem: long ? 'long' : 'invalid' }
+    }
     value[name] = c.value
   }
   return { ok: true, value: value as InferFields<S> }

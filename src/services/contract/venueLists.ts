@@ -1,17 +1,23 @@
 /** Hot search words, and reporting a venue with screenshots. */
 import { defineEndpoint } from './endpoint'
+import { HOT_WORD_KIND } from './hotWordKind'
 import { field, shape, type Infer } from './schema'
 
 /** A report carries at most this many pictures. */
 export const REPORT_PICTURE_MAX = 9
 
-/** Hot search words, most searched first; the venue search and the member search show them. */
+export { HOT_WORD_KIND, type HotWordKind } from './hotWordKind'
+
+/**
+ * Hot search words of one search, most searched first: each one finds something in that search
+ * (venue words for the venue search, members' nicknames for the member search).
+ */
 export const hotWords = defineEndpoint({
   code: '6229b476662cd',
   name: 'post6229b476662cd',
   methods: ['POST'],
   session: 'none',
-  fields: {},
+  fields: { kind: field.text().optional().oneOf(HOT_WORD_KIND.venue, HOT_WORD_KIND.member) },
   answer: shape.list(shape.text()),
 })
 

@@ -33,7 +33,7 @@ describe('legal texts', () => {
 
   it.each([
     ['a refusal shows msg', fail('内容不存在'), ['内容不存在']],
-    ['a transport failure shows nothing', NETWORK_DOWN, []],
+    ['a transport failure says so', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('%s and leaves the page empty', async (_name, answer, toasts) => {
     const { app, page } = await openText(`${AGREEMENT}?type=1`, answer)
     expect(app.toasts.all()).toEqual(toasts)

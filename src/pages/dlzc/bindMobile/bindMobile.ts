@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage, onLoad } from '@/framework/page'
 import { post } from '@/framework/request'
-import { navigateBack, toHomeDiy } from '@/framework/router'
+import { navigateBack, finishLogin } from '@/framework/router'
 import { apiUrls } from '@/services/apiUrls'
 import {
   acceptLogin,
@@ -44,7 +44,7 @@ export default definePage(() => {
           openId: state.openId,
           unionId: state.unionId,
         })
-        if (acceptLogin(res)) await toHomeDiy()
+        if (acceptLogin(res)) await finishLogin()
       },
     )
   }

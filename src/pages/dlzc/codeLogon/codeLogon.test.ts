@@ -150,7 +150,7 @@ describe('WeChat login', () => {
   it.each([
     ['-1 shows msg', fail('授权失败', -1), ['授权失败']],
     ['another code means a disabled user', fail('账号已禁用', 0), ['此用户被禁用，请联系客服咨询']],
-    ['a transport failure only hides the indicator', NETWORK_DOWN, []],
+    ['a transport failure hides the indicator and says so', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('code %s', async (_name, answer, toasts) => {
     const { app } = await tap(answer)
     expect(app.toasts.all()).toEqual(toasts)

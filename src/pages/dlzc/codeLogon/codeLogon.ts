@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
 import { isOn } from '@/framework/flags'
 import { post } from '@/framework/request'
-import { redirectTo, toHomeDiy } from '@/framework/router'
+import { redirectTo, finishLogin } from '@/framework/router'
 import { validate } from '@/framework/validate'
 import { apiUrls } from '@/services/apiUrls'
 import {
@@ -44,7 +44,7 @@ export default definePage(() => {
           mobile: form.mobile,
           password: form.password,
         })
-        if (acceptLogin(res)) await toHomeDiy()
+        if (acceptLogin(res)) await finishLogin()
       },
     )
   }

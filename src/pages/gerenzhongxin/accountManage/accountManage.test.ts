@@ -10,7 +10,7 @@ const BIND_WX = '/v1/642f6d3ee7a10'
 const BIND_ALI = '/v1/642e62a781af3'
 const SMS = '/v1/6225814f7d9a7'
 
-async function open(flags = { is_bind_ali: 0, is_bind_wx: 0 }) {
+async function open(flags: Record<string, unknown> = { is_bind_ali: 0, is_bind_wx: 0 }) {
   const app = createTestApp()
   app.backend
     .on(ACCOUNT, ok(flags))
@@ -22,6 +22,14 @@ async function open(flags = { is_bind_ali: 0, is_bind_wx: 0 }) {
 }
 
 describe('account management', () => {
+  it('shows the bound Alipay account, and why one ended with a phone change', async () => {
+    const bound = await open({ is_bind_ali: 1, is_bind_wx: 0, ali_account: '138****8004', payout_notice: '' })
+    expect([bound.page.model.aliAccount(), bound.page.model.notice()]).toEqual(['138****8004', ''])
+    const notice = '手机号已更换，原支付宝提现账户已解绑，请用新手机号重新绑定'
+    const ended = await open({ is_bind_ali: 0, is_bind_wx: 0, ali_account: '', payout_notice: notice })
+    expect([ended.page.model.aliAccount(), ended.page.model.notice()]).toEqual(['', notice])
+  })
+
   it.each([
     ['WeChat', 'bindWechat', '已绑定微信'],
     ['Alipay', 'bindAlipay', '已绑定支付宝'],

@@ -12,7 +12,13 @@ import { useSendCode } from '@/components/sendCode/sendCode'
 interface AccountFlags {
   is_bind_ali?: number | string
   is_bind_wx?: number | string
+  /** the bound Alipay account's phone, masked */
+  ali_account?: string
+  /** why a payout account ended without the user asking (a phone change) */
+  payout_notice?: string
 }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** Account management: binds the WeChat and Alipay accounts that withdrawals pay out to. */
 export default definePage(() => {
@@ -79,6 +85,9 @@ export default definePage(() => {
     input,
     sender,
     bound: (flag: unknown) => isOn(flag),
+    /** the Alipay account the payouts go to, as the owner recognises it */
+    aliAccount: () => (isOn(state.account.is_bind_ali) ? text(state.account.ali_account) : ''),
+    notice: () => text(state.account.payout_notice),
     bindWechat,
     bindAlipay,
     submit,

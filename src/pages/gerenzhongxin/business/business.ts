@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
-import { REGION_CAPTION, clipDigits, clipText, useRegion } from '@/components/merchant/merchant'
+import { REGION_CAPTION, clipText, useRegion } from '@/components/merchant/merchant'
 import { config } from '@/app/config'
 import { definePage } from '@/framework/page'
 import { msg, post } from '@/framework/request'
@@ -9,15 +9,19 @@ import { info } from '@/framework/toast'
 import { callMobile } from '@/framework/utils'
 import { validate } from '@/framework/validate'
 import { apiUrls } from '@/services/apiUrls'
+import { clipPhone, PHONE_MAX } from '@/services/contract/limits'
+import { submitCooperation } from '@/services/contract/merchant'
 
-/** The text fields with their longest input; null: no limit of the form's own. */
+const accepted = submitCooperation.fields
+
+/** The text fields with their longest input: what the server accepts, so nothing typed is refused for length. */
 export const LIMITS = {
-  name: 16,
-  mobile: 11,
-  company_name: null,
-  address: null,
-  wechat: null,
-  content: null,
+  name: accepted.name.max ?? 16,
+  mobile: PHONE_MAX,
+  company_name: accepted.company_name.max ?? null,
+  address: accepted.address.max ?? null,
+  wechat: accepted.wechat.max ?? null,
+  content: accepted.content.max ?? null,
 } as const
 export type TextField = keyof typeof LIMITS
 
@@ -82,11 +86,7 @@ export default definePage((page) => {
     input(name: TextField, value: unknown): void {
       const max = LIMITS[name]
       form[name] =
-        name === 'mobile'
-          ? clipDigits(value, LIMITS.mobile)
-          : max === null
-            ? String(value ?? '')
-            : clipText(value, max)
+        name === 'mobile' ? clipPhone(value) : max === null ? String(value ?? '') : clipText(value, max)
     },
     chooseSex(value: string): void {
       if (SEXES.some((s) => s.value === value)) form.sex = value

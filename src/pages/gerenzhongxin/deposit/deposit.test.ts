@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageModel } from '@/framework/page'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
+import { NETWORK_DOWN } from '@/platform/fake'
 import type deposit from './deposit'
 
 type Deposit = PageModel<typeof deposit>
@@ -13,12 +14,36 @@ async function open(
   platformName: 'android' | 'ios' = 'android',
 ) {
   const app = createTestApp({ platformName })
+  app.store().saveToken('tok')
   app.backend.on(ACCOUNT, account).on(WITHDRAW, ok(null, '提现申请已提交，请等待审核'))
   const page = await app.open<Deposit>(DEPOSIT)
   return { app, page }
 }
 
 describe('withdrawal', () => {
+  it('a withdrawal whose answer is lost says so, reads the account afresh and keeps the form', async () => {
+    const { app, page } = await open()
+    app.backend.on(WITHDRAW, NETWORK_DOWN)
+    page.model.input('150')
+    page.model.choose('1')
+    app.backend.clear()
+    await page.model.submit()
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    expect(app.backend.requests().map((r) => r.path)).toEqual([WITHDRAW, ACCOUNT])
+    expect(page.model.state).toMatchObject({ amount: '150', channel: '1', submitting: false })
+  })
+
+  it('shows what the held roses pay out, and the new worth after an application', async () => {
+    const { app, page } = await open(ok({ is_bind_ali: 1, is_bind_wx: 0, withdrawable_amount: '150.00' }))
+    expect(page.model.worthText()).toBe('可提现金额：￥150.00')
+    app.backend.on(ACCOUNT, ok({ is_bind_ali: 1, is_bind_wx: 0, withdrawable_amount: '50.00' }))
+    page.model.input('100')
+    page.model.choose('1')
+    await page.model.submit()
+    expect(page.model.worthText()).toBe('可提现金额：￥50.00')
+    expect((await open(ok({ is_bind_ali: 1 }))).page.model.worthText()).toBe('')
+  })
+
   it.each([
     ['the start value 0', 0, '', '请输入提现金额'],
     ['an empty amount', '', '1', '请输入提现金额'],

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
 import { post, msg } from '@/framework/request'
+import { withProgress } from '@/framework/progress'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
@@ -16,6 +17,8 @@ export const BIND_TEXT: Record<'1' | '2', string> = {
 interface AccountFlags {
   is_bind_ali?: number | string
   is_bind_wx?: number | string
+  /** what the held received roses pay out, yuan text */
+  withdrawable_amount?: string
 }
 
 const isZero = (v: unknown) => v === 0 || v === '0'
@@ -30,11 +33,15 @@ export default definePage(() => {
     submitting: false,
   })
 
-  onShow(async () => {
-    state.bindShow = false
+  async function loadAccount(): Promise<void> {
     const res = await post<AccountFlags>(apiUrls.post641d740a89028)
     const a = res.data?.data
     state.account = a && typeof a === 'object' ? a : null
+  }
+
+  onShow(() => {
+    state.bindShow = false
+    return loadAccount()
   })
 
   async function submit(): Promise<void> {
@@ -55,12 +62,20 @@ export default definePage(() => {
       const system = await platform()
         .systemInfo()
         .catch(() => null)
-      const res = await post(apiUrls.post641da2c591498, {
-        amount,
-        trade_type: state.channel,
-        device_type: system?.platform === 'android' ? 1 : 2,
-      })
-      if (res.data) msg(res.data.msg)
+      const res = await withProgress(() =>
+        post(apiUrls.post641da2c591498, {
+          amount,
+          trade_type: state.channel,
+          device_type: system?.platform === 'android' ? 1 : 2,
+        }),
+      )
+      if (res.data) {
+        msg(res.data.msg)
+        // an accepted application holds its roses at once: the worth shown follows
+        if (res.data.code === 1) await loadAccount()
+      }
+      // a lost answer: whether the roses were held is the server's to say; the form keeps what was typed
+      else await loadAccount()
     } finally {
       state.submitting = false
     }
@@ -69,6 +84,11 @@ export default definePage(() => {
   return {
     state,
     bindText: () => (state.channel ? BIND_TEXT[state.channel] : ''),
+    /** "可提现金额：￥…", once the Account record says what the held roses pay out */
+    worthText: () => {
+      const w = state.account?.withdrawable_amount
+      return typeof w === 'string' && w ? `可提现金额：￥${w}` : ''
+    },
     input: (v: string | number) => (state.amount = v),
     choose: (c: '1' | '2') => (state.channel = c),
     submit,

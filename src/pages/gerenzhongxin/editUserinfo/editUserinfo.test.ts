@@ -3,7 +3,7 @@ import { createTestApp, fail, ok } from '@/framework/testing/testApp'
 import { on } from '@/framework/events'
 import type { PageModel } from '@/framework/page'
 import type model from './editUserinfo'
-import { addableTags, TAG_LIMIT_TEXT } from './editUserinfo'
+import { addableTags, NOTHING_TO_EDIT, TAG_LIMIT_TEXT } from './editUserinfo'
 
 type Editor = PageModel<typeof model>
 
@@ -40,16 +40,54 @@ beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }))
 afterEach(() => vi.useRealTimers())
 
 describe('text mode', () => {
-  it('captions the field, returns the text (also empty) and goes back once', async () => {
+  it('captions the field, returns the text and goes back once', async () => {
     const { app, e, results } = await open({ type: 'user_nickname', label: '昵称', value: '苏小棠' })
     expect(e.state.label).toBe('昵称')
     expect(e.placeholder).toBe('请输入昵称')
     expect(e.state.text).toBe('苏小棠')
-    e.input('')
+    e.input('棠棠')
     e.confirm()
     e.confirm()
     await app.flush()
-    expect(results).toEqual([{ user_nickname: '' }])
+    expect(results).toEqual([{ user_nickname: '棠棠' }])
+    expect(app.stack()).toHaveLength(1)
+  })
+
+  it.each([
+    // field, typed, kept while typing, refusal on confirm ('' = returned)
+    ['user_nickname', '一二三四五六七八九十一二三四五六七', '一二三四五六七八九十一二三四五六', ''],
+    ['user_nickname', '  ', '  ', '请输入昵称'],
+    ['wechat_no', 'wx 2025-tang', 'wx2025-tang', ''],
+    ['wechat_no', 'wx1', 'wx1', '微信号需为6到20位字母、数字、下划线或减号'],
+    ['wechat_no', '', '', ''],
+    ['virtual_price', '12a345', '1234', ''],
+    ['virtual_price', '0', '0', '查看所需玫瑰数需为1到9999的整数'],
+    ['virtual_price', '', '', '查看所需玫瑰数需为1到9999的整数'],
+    ['referral_code', 'AB-12', 'AB12', ''],
+    ['referral_code', 'A1', 'A1', '推荐码需为4到16位字母或数字'],
+  ])('%s typed as %j holds %j; confirm refuses with %j', async (type, typed, kept, refusal) => {
+    const { app, e, results } = await open({ type, label: '字段', value: '1' })
+    expect(e.limit?.hint).toBeTruthy()
+    e.input(typed)
+    expect(e.state.text).toBe(kept)
+    expect(e.limit?.count).toBe(`${[...kept].length}/${e.limit?.max}`)
+    e.confirm()
+    await app.flush()
+    if (refusal) {
+      expect(app.toasts.last()).toBe(refusal)
+      expect(results).toEqual([])
+      expect(app.stack()).toHaveLength(2)
+    } else expect(results).toEqual([{ [type]: kept }])
+  })
+
+  it('opened without saying what to edit, it says so and goes back', async () => {
+    const app = createTestApp()
+    app.store().saveToken('token-1')
+    await app.open('/pages/xtsz/aboutUs/aboutUs')
+    await app.open(EDITOR)
+    expect(app.toasts.last()).toBe(NOTHING_TO_EDIT)
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
     expect(app.stack()).toHaveLength(1)
   })
 
@@ -93,7 +131,7 @@ describe('text mode', () => {
     app.fake.state.chosenImages = ['blob:too-big']
     await e.pickQr()
     await app.flush()
-    expect(app.toasts.last()).toBe('图片上传失败，请重试')
+    expect(app.toasts.last()).toBe('图片不能超过10MB')
     expect(e.qrPicture).toBe('blob:too-big')
     e.confirm()
     expect(results).toEqual([{ wechat_no: 'wx', wechat_qrcode: '/upload/qr-old.png' }])

@@ -6,6 +6,13 @@ import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
+import {
+  charCount,
+  fitProfileText,
+  profileTextRefusal,
+  profileTextRule as ruleOf,
+  type ProfileTextField,
+} from '@/services/contract/limits'
 import { PROFILE_CHOICES, type ProfileRecord } from '@/services/contract/profile'
 import { UploadImg } from '@/services/UploadImg'
 import { PROFILE_CHANGED } from '@/components/profile/profileRoutes'
@@ -13,6 +20,8 @@ import { PROFILE_CHANGED } from '@/components/profile/profileRoutes'
 export const TAG_LIMIT = PROFILE_CHOICES.maxTags
 export const TAG_LIMIT_TEXT = '最多只能添加10个标签'
 export const QR_PLACEHOLDER = '/static/ui/add-qrcode.png'
+/** an editor opened without saying what to edit goes back with this */
+export const NOTHING_TO_EDIT = '未找到要编辑的资料，请返回重试'
 
 /** The editor's route argument `obj`. */
 export interface EditorInput {
@@ -44,7 +53,7 @@ export function addableTags(labels: readonly string[], held: readonly string[]):
   return labels.filter((l) => !held.includes(l))
 }
 
-export default definePage(() => {
+export default definePage((page) => {
   const state = reactive({
     type: '',
     label: '',
@@ -60,6 +69,8 @@ export default definePage(() => {
     qrOpening: '',
   })
   let done = false
+  /** the value the editor opened with */
+  let opening = ''
 
   const isTags = computed(() => state.type === 'tags')
 
@@ -71,10 +82,16 @@ export default definePage(() => {
 
   onLoad((query) => {
     const input = parseInput(query.obj)
+    if (!input.type) {
+      done = true
+      info(NOTHING_TO_EDIT)
+      page.setTimeout(() => void navigateBack(), 1000)
+      return
+    }
     state.type = input.type
     state.label = input.label
     if (input.type === 'tags') state.tags = Array.isArray(input.value) ? input.value.map(String) : []
-    else state.text = input.value === null || input.value === undefined ? '' : String(input.value)
+    else state.text = opening = input.value === null || input.value === undefined ? '' : String(input.value)
     if (input.type === 'wechat_no') state.qrShown = state.qrOpening = String(input.wechat_qrcode ?? '')
     return loadLabels()
   })
@@ -108,6 +125,12 @@ export default definePage(() => {
 
   function confirm(): void {
     if (done) return
+    // the same rule the server applies, which also lets an unchanged value through; a refusal keeps
+    // the user here with the text as typed
+    if (!isTags.value && ruleOf(state.type) && state.text !== opening) {
+      const refusal = profileTextRefusal(state.type as ProfileTextField, state.text)
+      if (refusal) return info(refusal)
+    }
     done = true
     let result: Record<string, unknown>
     if (isTags.value) result = { tags: state.tags.join(',') }
@@ -128,8 +151,13 @@ export default definePage(() => {
     addable: computed(() => addableTags(state.labels, state.tags)),
     qrPicture: computed(() => state.qrShown || QR_PLACEHOLDER),
 
+    /** the input's length limit and the hint shown while typing, when the field has a rule */
+    limit: computed(() => {
+      const rule = ruleOf(state.type)
+      return rule ? { max: rule.max, hint: rule.hint, count: `${charCount(state.text)}/${rule.max}` } : null
+    }),
     input(value: string) {
-      state.text = value
+      state.text = fitProfileText(state.type, value)
     },
     remove(index: number) {
       if (index >= 0 && index < state.tags.length) state.tags.splice(index, 1)

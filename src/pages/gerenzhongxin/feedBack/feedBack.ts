@@ -1,16 +1,15 @@
 import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
 import { clipText } from '@/components/merchant/merchant'
+import { choosePictures, shownAt, uploadPictures } from '@/framework/imageUploader'
 import { definePage, onLoad } from '@/framework/page'
 import { msg, post } from '@/framework/request'
 import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { multiImagePreview } from '@/framework/utils'
 import { validate } from '@/framework/validate'
-import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 import { FEEDBACK_MAX_BODY, FEEDBACK_MAX_PICTURES, type FeedbackType } from '@/services/contract/merchant'
-import { UploadImg } from '@/services/UploadImg'
 
 export const HISTORY_ROUTE = '/pages/gerenzhongxin/feedBackDetail/feedBackDetail'
 
@@ -42,20 +41,14 @@ export default definePage((page) => {
   })
 
   async function addPictures(): Promise<void> {
-    const room = FEEDBACK_MAX_PICTURES - state.pictures.length
-    if (state.uploading || room <= 0) return
+    if (state.uploading) return
     state.uploading = true
     try {
-      const files = await platform().media.chooseImage({ count: room, sourceType: ['album', 'camera'] })
-      if (!files.length) return
-      await new UploadImg(files.slice(0, room), {
-        complete: (records) => {
-          const added = records.map((r) => ({ url: r.thumb || r.path, id: r.id }))
-          state.pictures = [...state.pictures, ...added].slice(0, FEEDBACK_MAX_PICTURES)
-        },
-      }).done
-    } catch {
-      // nothing chosen
+      const files = await choosePictures(FEEDBACK_MAX_PICTURES - state.pictures.length)
+      const { records, failure } = await uploadPictures(files)
+      const added = records.map((r) => ({ url: shownAt(r.thumb || r.path), id: r.id }))
+      state.pictures = [...state.pictures, ...added].slice(0, FEEDBACK_MAX_PICTURES)
+      info(failure)
     } finally {
       state.uploading = false
     }

@@ -62,7 +62,7 @@ describe('feedback history', () => {
   it.each([
     ['an empty list', ok([]), []],
     ['a refusal', fail('登录已过期'), ['登录已过期']],
-    ['no network', NETWORK_DOWN, []],
+    ['no answer', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('%s: the empty state', async (_name, answer, toasts) => {
     const { app, m } = await openHistory(answer)
     expect([m.state.loaded, m.state.list, app.toasts.all()]).toEqual([true, [], toasts])

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
 import type { RecordedRequest } from '@/platform/fake'
 import type { PageModel } from '@/framework/page'
+import { UPLOAD_BUSY, UPLOADS_IN_FLIGHT } from '@/services/contract/limits'
+import { BUSY_RETRY_MS } from '@/services/upload'
 import type model from './myPhotos'
 
 type Album = PageModel<typeof model>
@@ -123,27 +125,42 @@ describe('delete mode', () => {
 })
 
 describe('uploads', () => {
-  it('uploads nine pictures at once and records the eight that succeeded, in the order they answered', async () => {
+  /** An upload endpoint that, like the server, refuses a user's fifth upload while four are running. */
+  function limitedUploads(app: Awaited<ReturnType<typeof open>>['app'], answer: (n: number) => unknown) {
+    const seen = { running: 0, most: 0, busy: 0 }
+    app.backend.on(UPLOAD, async (req: RecordedRequest) => {
+      if (seen.running >= UPLOADS_IN_FLIGHT) {
+        seen.busy++
+        return fail(UPLOAD_BUSY)
+      }
+      seen.running++
+      seen.most = Math.max(seen.most, seen.running)
+      const n = Number(req.filePath!.split('-')[1])
+      // later pictures answer sooner, so answers come back out of order
+      await new Promise((r) => setTimeout(r, (9 - n) * 10))
+      seen.running--
+      return answer(n)
+    })
+    return seen
+  }
+
+  it('uploads nine pictures as the server allows and records every good one in the order chosen', async () => {
     const { app, a } = await open()
     app.fake.state.chosenImages = Array.from({ length: 9 }, (_, i) => `blob:pic-${i}`)
-    // later pictures answer sooner; the fifth is refused
-    app.backend.on(UPLOAD, async (req: RecordedRequest) => {
-      const n = Number(req.filePath!.split('-')[1])
-      await new Promise((r) => setTimeout(r, (9 - n) * 10))
-      return n === 4
+    const seen = limitedUploads(app, (n) =>
+      n === 4
         ? fail('图片已损坏或格式不受支持，请换一张')
-        : ok({ id: n, path: `/upload/s${n}.jpg`, thumb: '' })
-    })
+        : ok({ id: n, path: `/upload/s${n}.jpg`, thumb: '' }),
+    )
     app.backend.on(RECORD, ok(null, '上传成功'))
     await a.bottom()
     expect(app.fake.state.imageRequests.at(-1)).toMatchObject({
       count: 9,
       crop: { width: 400, height: 561, quality: 100 },
     })
+    expect(seen).toMatchObject({ most: UPLOADS_IN_FLIGHT, busy: 0 })
     const uploads = app.backend.requests(UPLOAD)
     expect(uploads).toHaveLength(9)
-    // all nine left before the first answer came back
-    expect(new Set(uploads.map((u) => u.at)).size).toBeLessThanOrEqual(2)
     expect(uploads[0].headers).toEqual({
       'user-token': 'token-1',
       'Accept-Language': 'zh',
@@ -151,18 +168,36 @@ describe('uploads', () => {
     })
     expect(uploads[0].fields).toEqual({})
     expect(app.backend.requests(RECORD).map((r) => r.fields)).toEqual([
-      { urls: [8, 7, 6, 5, 3, 2, 1, 0].map((n) => `/upload/s${n}.jpg`).join(',') },
+      { urls: [0, 1, 2, 3, 5, 6, 7, 8].map((n) => `/upload/s${n}.jpg`).join(',') },
     ])
-    expect(app.toasts.last()).toBe('1张图片上传失败，其余已保存')
+    expect(app.toasts.last()).toBe('图片已损坏或格式不受支持，请换一张，其余已保存')
   })
 
-  it('records nothing when every picture failed', async () => {
+  it('a picture refused only because other uploads of the user were running is sent again', async () => {
+    const { app, a } = await open()
+    app.fake.state.chosenImages = Array.from({ length: 6 }, (_, i) => `blob:pic-${i}`)
+    // two uploads of the same user already run elsewhere (another tab, the avatar)
+    const seen = limitedUploads(app, (n) => ok({ id: n, path: `/upload/s${n}.jpg`, thumb: '' }))
+    seen.running = 2
+    app.backend.on(RECORD, ok(null, '上传成功'))
+    const done = a.bottom()
+    await vi.advanceTimersByTimeAsync(200)
+    seen.running -= 2
+    await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS[0] + 200)
+    await done
+    expect(seen.busy).toBeGreaterThan(0)
+    expect(app.backend.requests(RECORD).map((r) => r.fields.urls)).toEqual([
+      [0, 1, 2, 3, 4, 5].map((n) => `/upload/s${n}.jpg`).join(','),
+    ])
+  })
+
+  it('records nothing when every picture failed, and says why', async () => {
     const { app, a } = await open()
     app.fake.state.chosenImages = ['blob:a', 'blob:b']
     app.backend.on(UPLOAD, fail('图片不能超过10MB'))
     await a.bottom()
     expect(app.backend.requests(RECORD)).toHaveLength(0)
-    expect(app.toasts.last()).toBe('图片上传失败，请重试')
+    expect(app.toasts.last()).toBe('2张图片上传失败：图片不能超过10MB')
   })
 
   it('uploads one video and records it with its cover at 500 × 500', async () => {

@@ -8,6 +8,7 @@ import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
 import { ALBUM_BATCH, type AlbumItem } from '@/services/contract/profile'
 import { uploadFile, type UploadEnvelope } from '@/services/upload'
+import { choosePictures, uploadPictures } from '@/framework/imageUploader'
 
 export type AlbumTab = 1 | 2
 export const ALBUM_TABS: readonly { name: AlbumTab; title: string }[] = [
@@ -20,13 +21,6 @@ export const VIDEO_SIZE = { width: 500, height: 500 } as const
 export const DELETED = '删除成功'
 export const UPLOAD_FAILED = '图片上传失败，请重试'
 export const VIDEO_FAILED = '视频上传失败，请重试'
-
-/** The stored picture's path of an upload answer: `data[0].path`, or `data.path` from a server that answers one record. */
-export function uploadedPath(env: UploadEnvelope | undefined): string {
-  if (env?.code !== 1) return ''
-  const rec = (Array.isArray(env.data) ? env.data[0] : env.data) as { path?: unknown } | undefined
-  return typeof rec?.path === 'string' ? rec.path : ''
-}
 
 export default definePage(() => {
   const state = reactive({
@@ -76,35 +70,14 @@ export default definePage(() => {
   }
 
   async function uploadPhotos(): Promise<void> {
-    let files: string[] = []
-    try {
-      files = await platform().media.chooseImage({
-        count: ALBUM_BATCH,
-        sourceType: ['album', 'camera'],
-        crop: PHOTO_CROP,
-      })
-    } catch {
-      return
-    }
-    files = files.slice(0, ALBUM_BATCH)
+    const files = await choosePictures(ALBUM_BATCH, PHOTO_CROP)
     if (!files.length) return
-    const done: string[] = []
-    showLoading('上传中')
-    try {
-      // all at once; each path joins the batch when its upload answers
-      await Promise.all(
-        files.map(async (file) => {
-          const path = uploadedPath(await uploadFile(apiUrls.UPLOAD_IMAGE_URL, file))
-          if (path) done.push(path)
-        }),
-      )
-    } finally {
-      hideLoading()
-    }
-    if (!done.length) return info(UPLOAD_FAILED)
-    const recorded = await record(apiUrls.post6433f4dab10a6, { urls: done.join(',') })
-    if (recorded && done.length < files.length)
-      info(`${files.length - done.length}张图片上传失败，其余已保存`)
+    // paths in the order chosen, however the uploads interleave
+    const { records, failure } = await uploadPictures(files)
+    const paths = records.map((r) => r.path).filter(Boolean)
+    if (!paths.length) return info(failure || UPLOAD_FAILED)
+    const recorded = await record(apiUrls.post6433f4dab10a6, { urls: paths.join(',') })
+    if (recorded && failure) info(`${failure}，其余已保存`)
   }
 
   async function uploadVideo(): Promise<void> {

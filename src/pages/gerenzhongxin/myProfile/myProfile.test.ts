@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
+import { NETWORK_DOWN } from '@/platform/fake'
 import type { PageModel } from '@/framework/page'
 import { TAG_PALETTE } from '@/components/tags/tagPalette'
 import type model from './myProfile'
@@ -186,13 +187,37 @@ describe('save conversions', () => {
     expect(p.state.record.age).toBe(24)
   })
 
-  it('a refused save shows the server text and reloads the record as it is held', async () => {
+  it.each([
+    ['taken by the server: the page shows what it holds', 26, 26],
+    ['not taken: the edit stays to be saved again', 24, 26],
+  ])('a save whose answer is lost says so and asks the server — %s', async (_, held, shown) => {
     const { app, p } = await open()
-    app.backend.on(SAVE, fail('年龄需在18到30岁之间'))
-    p.confirmPicker('age', 30)
+    app.backend.on(SAVE, NETWORK_DOWN)
+    app.backend.on(LOAD, ok(record({ age: held, user_nickname: held === 26 ? '苏小棠' : '旧名' })))
+    p.confirmPicker('age', 26)
+    p.save()
     await p.confirmSave()
-    expect(app.toasts.last()).toBe('年龄需在18到30岁之间')
-    expect(p.state.record.age).toBe(24)
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    expect(app.backend.requests(LOAD)).toHaveLength(2)
+    expect(p.state.record.age).toBe(shown)
+    expect(p.state.record.user_nickname).toBe('苏小棠')
+  })
+
+  it('a refused save shows the server text and keeps every edit; the corrected save goes through', async () => {
+    const { app, p } = await open()
+    app.backend.on(SAVE, fail('标签「爱旅行」不在可选范围内'))
+    p.confirmPicker('age', 30)
+    Object.assign(p.state.record, { user_nickname: '棠棠', wechat_no: 'tang_2025' })
+    p.save()
+    await p.confirmSave()
+    expect(app.toasts.last()).toBe('标签「爱旅行」不在可选范围内')
+    expect(app.backend.requests(LOAD)).toHaveLength(1)
+    expect(p.state.saveDialog).toBe(false)
+    expect(p.state.record).toMatchObject({ age: 30, user_nickname: '棠棠', wechat_no: 'tang_2025' })
+    app.backend.on(SAVE, ok(null, '保存成功'))
+    await p.confirmSave()
+    expect(app.backend.last(SAVE)!.fields).toMatchObject({ age: 30, user_nickname: '棠棠' })
+    expect(app.backend.requests(LOAD)).toHaveLength(2)
   })
 
   it('cancelling the dialog sends nothing', async () => {
@@ -293,5 +318,24 @@ describe('returning from the cropper and the editor', () => {
       value: 'sutang_0923',
       wechat_qrcode: '/upload/202503/qr.jpg',
     })
+  })
+})
+
+describe('the first load', () => {
+  it('holds "保存" until the record has arrived, so an empty copy is never saved', async () => {
+    const app = createTestApp()
+    app.store().saveToken('token-1')
+    app.backend.sequence(LOAD, NETWORK_DOWN, ok(record()))
+    const page = await app.open<Profile>(PROFILE)
+    expect(page.model.state.loaded).toBe(false)
+    page.model.save()
+    expect(page.model.state.saveDialog).toBe(false)
+    // the next show asks again
+    await app.open('/pages/gerenzhongxin/editUserinfo/editUserinfo')
+    await app.top<{ back(): Promise<void> }>()!.model.back()
+    await app.flush()
+    expect(page.model.state.loaded).toBe(true)
+    page.model.save()
+    expect(page.model.state.saveDialog).toBe(true)
   })
 })

@@ -84,21 +84,39 @@ export default definePage((page) => {
     region: null as RegionField | null,
     saveDialog: false,
     saving: false,
+    /** the record has arrived once: until then the rows show placeholders and "保存" waits */
+    loaded: false,
   })
   /** the last result of another page, kept and merged again on every show */
   let lastResult: ProfileChange | null = null
   let listening = false
   let cropOff: (() => void) | null = null
 
-  async function load(): Promise<void> {
+  async function fetchRecord(): Promise<ProfileRecord | undefined> {
     const res = await post<ProfileRecord>(apiUrls.post641d7489a36e3)
     const env = res.data
-    if (!env) return
-    if (env.code !== 1) return msg(env.msg)
-    if (!env.data || typeof env.data !== 'object') return
-    state.record = { ...env.data }
-    state.tags = splitTags(env.data.tags)
+    if (!env) return undefined
+    if (env.code !== 1) return void msg(env.msg)
+    if (!env.data || typeof env.data !== 'object') return undefined
+    return env.data
   }
+
+  function show(record: ProfileRecord): void {
+    state.record = { ...record }
+    state.tags = splitTags(record.tags)
+    state.loaded = true
+  }
+
+  async function load(): Promise<void> {
+    const record = await fetchRecord()
+    if (record) show(record)
+  }
+
+  /** Whether the server holds every field a save sent (an answer lost after the save was applied). */
+  const holds = (record: ProfileRecord, sent: Record<string, unknown>): boolean =>
+    Object.entries(sent).every(
+      ([k, v]) => String((record as Record<string, unknown>)[k] ?? '') === String(v ?? ''),
+    )
 
   onShow(() => {
     if (!listening) {
@@ -173,11 +191,28 @@ export default definePage((page) => {
     if (state.saving) return
     state.saving = true
     try {
-      const res = await post(apiUrls.post641d942023a0d, saveFields(state.record))
-      // whatever the answer, the page shows the record as the server holds it
-      await load()
-      if (res.data) platform().ui.toast(res.data.msg, { icon: res.data.code === 1 ? 'success' : 'none' })
+      const sent = saveFields(state.record)
+      const res = await post(apiUrls.post641d942023a0d, sent)
+      const env = res.data
       state.saveDialog = false
+      if (!env) {
+        // the answer was lost: ask what the server holds; a save it did not take keeps every edit
+        const held = await fetchRecord()
+        if (held && holds(held, sent)) {
+          lastResult = null
+          show(held)
+        }
+        return
+      }
+      if (env.code !== 1) {
+        // a refusal names what to correct; every other edit stays in the working copy
+        platform().ui.toast(env.msg, { icon: 'none' })
+        return
+      }
+      // saved: the page shows the record as the server now holds it, and no older editor result is merged again
+      lastResult = null
+      await load()
+      platform().ui.toast(env.msg, { icon: 'success' })
     } finally {
       state.saving = false
     }
@@ -243,7 +278,8 @@ export default definePage((page) => {
     },
 
     save() {
-      state.saveDialog = true
+      // an empty working copy saved before the record arrived would blank the profile
+      if (state.loaded) state.saveDialog = true
     },
     cancelSave() {
       state.saveDialog = false

@@ -10,6 +10,7 @@ const RECORDS = '/v1/641da0f1d8833'
 
 async function open(answer: (r: RecordedRequest) => unknown) {
   const app = createTestApp()
+  app.store().saveToken('tok')
   app.backend.on(RECORDS, answer)
   const page = await app.open<Received>(PAGE)
   return { app, page }
@@ -65,5 +66,14 @@ describe('received roses', () => {
     await app.flush()
     expect(app.backend.requests(RECORDS).map((r) => r.fields)).toEqual([{ list_type: 1, page: 1 }])
     expect(page.model.rows()).toHaveLength(1)
+  })
+
+  it('shows what the held roses pay out, as the server says it; nothing when it does not', async () => {
+    const { page } = await open(() =>
+      ok({ data: [], total: 0, virtual_money: 201, withdrawable_amount: '100.50' }),
+    )
+    expect(page.model.records.worth).toBe('100.50')
+    const bare = await open(() => ok({ data: [], total: 0, virtual_money: 201 }))
+    expect(bare.page.model.records.worth).toBe('')
   })
 })

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { finishLogin } from '@/framework/router'
 import type { PageModel } from '@/framework/page'
 import { createTestApp, ok } from '@/framework/testing/testApp'
 import type { RecordedRequest } from '@/platform/fake'
@@ -17,8 +18,9 @@ const rows = (kind: number, page: number, n: number) =>
   }))
 
 /** Ten rows a page out of `total` per kind; the balance is 33. */
-async function openMyRose(total = { 3: 25, 4: 4 } as Record<number, number>) {
+async function openMyRose(total = { 3: 25, 4: 4 } as Record<number, number>, token = 'tok') {
   const app = createTestApp()
+  if (token) app.store().saveToken(token)
   app.backend.on(RECORDS, (r: RecordedRequest) => {
     const kind = Number(r.fields.list_type)
     const page = Number(r.fields.page)
@@ -94,6 +96,41 @@ describe('my roses', () => {
     await page.model.handleBuySuccess({ amount: 30, trade_type: '2', device_type: 1 })
     expect(app.toasts.last()).toBe('cancel')
     expect(app.top()!.path).toBe(MY_ROSE)
+  })
+
+  it('"购买" without a Session goes to the login route, and a login comes back here', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, page } = await openMyRose(undefined, '')
+      page.model.openBuy()
+      expect(page.model.state.buyShow).toBe(false)
+      expect(app.toasts.last()).toBe('请先登录后再操作')
+      await vi.advanceTimersByTimeAsync(1000)
+      await app.flush()
+      expect(app.stack()).toEqual([MY_ROSE, '/pages/tabBar/login/login'])
+      app.store().saveToken('tok')
+      app.backend.clear()
+      await finishLogin()
+      await app.flush()
+      expect(app.stack()).toEqual([MY_ROSE])
+      expect(asked(app)).toEqual([{ list_type: 3, page: 1 }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a payment that ends without the Payment result reloads the balance and the records', async () => {
+    const { app, page } = await openMyRose()
+    app.fake.state.payment = 'fail'
+    app.fake.answerModal(false)
+    app.backend.on(ORDER, ok({ trade_no: 'YV1', amount: '30.00', params: 'p' }))
+    app.backend.on('/v1/6420e7c2b8a15', ok({ trade_no: 'YV1', state: 0, rose_num: 30, amount: '30.00' }))
+    app.backend.clear()
+    await page.model.handleBuySuccess({ amount: 30, trade_type: '1', device_type: 1 })
+    await app.flush()
+    expect(app.dialogs.at(-1)?.title).toBe('支付结果确认中')
+    expect(app.toasts.all()).not.toContain('支付失败')
+    expect(asked(app)).toEqual([{ list_type: 3, page: 1 }])
   })
 
   it('"购买" after a failed payment opens a fresh dialog', async () => {

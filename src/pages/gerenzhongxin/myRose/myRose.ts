@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, onReachBottom, onShow } from '@/framework/page'
 import { navigateBack } from '@/framework/router'
+import { useSessionCheck } from '@/framework/sessionCheck'
 import { PAY_DATA_EVENT, runPurchase, type PurchaseRequest } from '@/components/buyDialog/purchase'
 import { useRoseRecords } from '@/components/roses/roseRecords'
 
@@ -21,6 +22,8 @@ export default definePage((page) => {
   })
 
   onShow(() => records.reload())
+  // anyone may look at the page; buying needs a Session, and a login comes back here
+  const hasSession = useSessionCheck(page, 1000)
   onReachBottom(() => records.next())
 
   return {
@@ -29,12 +32,17 @@ export default definePage((page) => {
     rows: () => records.rows(),
     selectKind: (kind: typeof BUY_KIND | typeof GIFT_KIND) => records.selectKind(kind),
     openBuy(): void {
+      if (!hasSession()) return
       state.buyShow = true
       state.buyKey++
     },
     handleBuyClose: () => (state.buyShow = false),
     handleBuySuccess: (request: PurchaseRequest) =>
-      runPurchase(request, { returnText: '返回我的玫瑰', showWxFailure: true }),
+      runPurchase(request, {
+        returnText: '返回我的玫瑰',
+        showWxFailure: true,
+        onEnd: () => void records.reload(),
+      }),
     back: () => navigateBack(1),
   }
 })

@@ -32,18 +32,19 @@ const names = (m: Search) => m.history.map((h) => h.name)
 describe('venue search page', () => {
   it('asks for the hot words once on opening and keeps them in answer order', async () => {
     const { app, model } = await openSearch()
-    expect(app.backend.requests(HOT).map((r) => [r.method, r.fields])).toEqual([['POST', {}]])
+    expect(app.backend.requests(HOT).map((r) => [r.method, r.fields])).toEqual([['POST', { kind: 'venue' }]])
     expect(model.state.hotWords).toEqual(['KTV', '足疗', '汗蒸'])
   })
 
   it.each([
-    ['refused', fail('系统繁忙')],
-    ['not a list', ok({ list: ['KTV'] })],
-    ['lost on the way', NETWORK_DOWN],
-  ])('leaves the hot words empty and says nothing when they are %s', async (_, hot) => {
+    ['refused', fail('系统繁忙'), []],
+    ['not a list', ok({ list: ['KTV'] }), []],
+    // the one word the whole app has for a lost answer
+    ['lost on the way', NETWORK_DOWN, ['网络异常，请稍后重试']],
+  ])('leaves the hot words empty when they are %s', async (_, hot, toasts) => {
     const { app, model } = await openSearch({ hot })
     expect(model.state.hotWords).toEqual([])
-    expect(app.toasts.all()).toEqual([])
+    expect(app.toasts.all()).toEqual(toasts)
   })
 
   it('is behind the login gate', async () => {
@@ -76,6 +77,39 @@ describe('venue search page', () => {
     expect(app.urls().at(-1)).toBe(`${RESULTS}?keyword=${encodeURIComponent(keyword)}`)
     expect(names(model)).toEqual(['KTV', '足疗'])
   })
+
+  it.each([
+    ['the venue search', SEARCH, RESULTS],
+    ['the member search', MEMBER_SEARCH, '/pages/personalCenter/sarchResult/sarchResult'],
+  ])(
+    '%s opens one results page for two quick taps while the first is still opening',
+    async (_, route, results) => {
+      const app = createTestApp()
+      app.store().saveToken('token-1')
+      app.backend.on(HOT, ok([]))
+      const page = await app.open<Search>(route)
+      const { pageNav } = await import('@/framework/pageStack')
+      const opened: string[] = []
+      let arrive = () => {}
+      const nav = vi.spyOn(pageNav, 'navigateTo').mockImplementation((url: string) => {
+        opened.push(url)
+        return new Promise<void>((resolve) => (arrive = resolve))
+      })
+      page.model.setKeyword('KTV')
+      void page.model.submit()
+      void page.model.submit()
+      void page.model.openKeyword('足疗')
+      await app.flush()
+      expect(opened).toEqual([`${results}?keyword=KTV`])
+      arrive()
+      await app.flush()
+      // once that page is up, the next tap goes through again
+      void page.model.openKeyword('足疗')
+      await app.flush()
+      expect(opened).toEqual([`${results}?keyword=KTV`, `${results}?keyword=${encodeURIComponent('足疗')}`])
+      nav.mockRestore()
+    },
+  )
 
   describe('history rules', () => {
     // what the shared history holds after these submits, newest first
@@ -152,6 +186,8 @@ describe('member search page', () => {
     const page = await app.open<Search>(MEMBER_SEARCH)
     expect(page.model.history.map((h) => h.name)).toEqual(['KTV'])
     expect(page.model.state.hotWords).toEqual(['小雅'])
+    // the member search never suggests venue words: it asks for the members' own
+    expect(app.backend.requests(HOT).map((r) => r.fields)).toEqual([{ kind: 'member' }])
 
     // the member results are a screen of their own; here only the way there counts
     const opened: string[] = []
@@ -160,8 +196,8 @@ describe('member search page', () => {
       .spyOn(pageNav, 'navigateTo')
       .mockImplementation(async (url: string) => void opened.push(url))
     page.model.setKeyword('小雅')
-    page.model.submit()
-    page.model.openKeyword('KTV')
+    await page.model.submit()
+    await page.model.openKeyword('KTV')
     await app.flush()
     expect(opened).toEqual([
       `/pages/personalCenter/sarchResult/sarchResult?keyword=${encodeURIComponent('小雅')}`,

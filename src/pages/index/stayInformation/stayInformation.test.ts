@@ -150,7 +150,7 @@ describe('onboarding form: the application on file', () => {
     expect(m.state.agreed).toBe(true)
   })
 
-  it('refused: every show refills the form from the refused application, and it may be filed again', async () => {
+  it('refused: the form opens filled from the refused application; corrections survive the agreement page', async () => {
     const { app, m } = await openForm(REFUSED)
     expect(m.form).toMatchObject({
       mechanism_name: '悦享足道养生馆',
@@ -170,19 +170,43 @@ describe('onboarding form: the application on file', () => {
     expect(m.regionPreset()).toEqual(['浙江省', '杭州市', '西湖区'])
     expect(m.canSubmit()).toBe(true)
     m.input('mechanism_name', '改过的名字')
+    m.input('mobile', '139 0000 0003')
+    app.fake.state.chosenImages = ['blob:clear-licence']
+    app.backend.on(UPLOAD, ok({ id: 9, path: '/upload/private/new-licence.png', thumb: '' }))
+    await m.choosePicture('business_license')
+    const asked = app.backend.requests(CURRENT).length
     await m.openAgreement()
     await app.flush()
     await app.top<{ back(): Promise<void> }>()!.model.back()
     await app.flush()
-    expect(m.form.mechanism_name).toBe('悦享足道养生馆')
+    // the status is asked again; the fields are not taken from it again
+    expect(app.backend.requests(CURRENT)).toHaveLength(asked + 1)
+    expect(m.form).toMatchObject({
+      mechanism_name: '改过的名字',
+      mobile: '13900000003',
+      business_license: '/upload/private/new-licence.png',
+    })
+    expect(m.canSubmit()).toBe(true)
   })
 
   it.each([0, 1])(
-    'status %i: the fields show the application and there is no submit area',
+    'status %i: the fields show the application read-only and there is no submit area',
     async (status) => {
-      const { m } = await openForm({ ...REFUSED, status })
+      const { app, m } = await openForm({ ...REFUSED, status })
       expect(m.form.mechanism_name).toBe('悦享足道养生馆')
       expect(m.canSubmit()).toBe(false)
+      expect(m.readOnly()).toBe(true)
+      m.input('mechanism_name', '改过的名字')
+      m.openRegion()
+      m.openIndustry()
+      app.fake.state.chosenImages = ['blob:new']
+      await m.choosePicture('idcard_front')
+      await m.pickPlace()
+      expect(m.form.mechanism_name).toBe('悦享足道养生馆')
+      expect(m.region.show).toBe(false)
+      expect(m.state.showIndustry).toBe(false)
+      expect(app.backend.requests(UPLOAD)).toHaveLength(0)
+      expect(m.form.idcard_front).toBe(REFUSED.idcard_front)
     },
   )
 
@@ -254,15 +278,18 @@ describe('onboarding form: controls', () => {
     app.fake.state.chosenImages = ['blob:new']
     app.backend.on(UPLOAD, fail('图片不能超过10MB'))
     await m.choosePicture('business_license')
-    expect(app.toasts.last()).toBe('图片上传失败，请重试')
+    expect(app.toasts.last()).toBe('图片不能超过10MB')
     expect(m.form.business_license).toBe(REFUSED.business_license)
   })
 
-  it('the phone keeps 11 digits and the street address 240 characters', async () => {
+  it('the phone keeps 11 digits, the names and the street address what the server accepts', async () => {
     const { m } = await openForm()
     m.input('mobile', '139-1234-5678-9')
     m.input('address', '路'.repeat(241))
+    m.input('mechanism_name', '店'.repeat(65))
+    m.input('name', '名'.repeat(33))
     expect([m.form.mobile, [...m.form.address].length]).toEqual(['13912345678', 240])
+    expect([[...m.form.mechanism_name].length, [...m.form.name].length]).toEqual([64, 32])
   })
 
   it('an unanswered application request leaves the status empty', async () => {

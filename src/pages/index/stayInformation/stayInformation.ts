@@ -1,19 +1,18 @@
 import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
-import {
-  ONBOARDING_ROUTES,
-  REGION_CAPTION,
-  clipDigits,
-  clipText,
-  useRegion,
-} from '@/components/merchant/merchant'
+import { ONBOARDING_ROUTES, REGION_CAPTION, clipText, useRegion } from '@/components/merchant/merchant'
 import { definePage, onShow } from '@/framework/page'
 import { get, msg, post } from '@/framework/request'
 import { handleJumpDiy, navigateTo } from '@/framework/router'
 import { validate } from '@/framework/validate'
 import { platform } from '@/platform/types'
 import { apiUrls } from '@/services/apiUrls'
-import { APPLICATION_STATUS, type OnboardingApplication } from '@/services/contract/merchant'
+import { clipPhone } from '@/services/contract/limits'
+import {
+  APPLICATION_STATUS,
+  submitApplication,
+  type OnboardingApplication,
+} from '@/services/contract/merchant'
 import { UploadImg } from '@/services/UploadImg'
 
 export interface Industry {
@@ -30,8 +29,10 @@ export const SLOTS: readonly { key: Slot; caption: string; placeholder: string }
   { key: 'business_license', caption: '营业执照', placeholder: '/static/ui/upload-licence.png' },
 ]
 
-export const ADDRESS_MAX = 240
-const MOBILE_MAX = 11
+const accepted = submitApplication.fields
+/** the longest texts the server accepts, so that nothing typed is refused for its length */
+export const ADDRESS_MAX = accepted.address.max ?? 240
+export const NAME_MAX = { mechanism_name: accepted.mechanism_name.max ?? 64, name: accepted.name.max ?? 32 }
 
 const industriesOf = (data: unknown): Industry[] =>
   Array.isArray(data)
@@ -79,16 +80,26 @@ export default definePage(() => {
     if (match) form.category_name = match.name
   }
 
+  /** the form holds the application on file: later shows (back from the agreement) keep the user's corrections */
+  let filled = false
+
   async function loadApplication(): Promise<void> {
     const res = await get<OnboardingApplication>(apiUrls.post6226ec2988e05)
     const env = res.data
     if (!env) return
     if (env.code !== 1) return msg(env.msg)
     state.status = env.data.status
-    if (env.data.status === APPLICATION_STATUS.none) return
+    if (env.data.status === APPLICATION_STATUS.none || filled) return
+    filled = true
     const industries = await get<unknown>(apiUrls.get6225b9b5ecbb0)
     fill(env.data, industriesOf(industries.data?.data))
   }
+
+  /** an application under review (or approved) is shown as filed: nothing on it can change */
+  const readOnly = () =>
+    state.status !== null &&
+    state.status !== APPLICATION_STATUS.none &&
+    state.status !== APPLICATION_STATUS.refused
 
   async function loadIndustries(): Promise<void> {
     const res = await get<unknown>(apiUrls.get6225b9b5ecbb0)
@@ -101,7 +112,7 @@ export default definePage(() => {
   onShow(() => Promise.all([loadApplication(), loadIndustries()]))
 
   async function pickPlace(): Promise<void> {
-    if (state.picking) return
+    if (state.picking || readOnly()) return
     state.picking = true
     try {
       const place = await platform().position.chooseLocation()
@@ -114,7 +125,7 @@ export default definePage(() => {
   }
 
   async function choosePicture(slot: Slot): Promise<void> {
-    if (state.uploading) return
+    if (state.uploading || readOnly()) return
     state.uploading = true
     try {
       const [file] = await platform().media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
@@ -165,6 +176,8 @@ export default definePage(() => {
     const env = res.data
     if (!env) return
     if (env.code !== 1) return msg(env.msg)
+    // the next show takes the application as the server now holds it
+    filled = false
     await navigateTo(ONBOARDING_ROUTES.submitted)
   }
 
@@ -175,21 +188,22 @@ export default definePage(() => {
     slots: SLOTS,
     regionCaption: REGION_CAPTION,
     addressMax: ADDRESS_MAX,
+    nameMax: NAME_MAX,
     /** the submit area shows only while there is nothing on file, or a refusal */
     canSubmit: () => state.status === APPLICATION_STATUS.none || state.status === APPLICATION_STATUS.refused,
+    readOnly,
     input(name: 'mechanism_name' | 'name' | 'address' | 'mobile', value: unknown): void {
+      if (readOnly()) return
       form[name] =
         name === 'mobile'
-          ? clipDigits(value, MOBILE_MAX)
-          : name === 'address'
-            ? clipText(value, ADDRESS_MAX)
-            : String(value ?? '')
+          ? clipPhone(value)
+          : clipText(value, name === 'address' ? ADDRESS_MAX : NAME_MAX[name])
     },
     regionPreset: preset,
-    openRegion: () => setShown(true),
+    openRegion: () => void (readOnly() || setShown(true)),
     setRegionShown: setShown,
     confirmRegion,
-    openIndustry: () => (state.showIndustry = true),
+    openIndustry: () => void (readOnly() || (state.showIndustry = true)),
     setIndustryShown: (show: boolean) => void (state.showIndustry = show),
     confirmIndustry(id: unknown): void {
       const chosen = state.industries.find((i) => i.id === Number(id))

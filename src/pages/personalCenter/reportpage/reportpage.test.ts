@@ -75,7 +75,7 @@ describe('the member report', () => {
     expect(app.stack().at(-1)).toBe('/pages/tabBar/square/square')
   })
 
-  it('uploads the chosen pictures at once, in the order the answers come; a failed one adds nothing', async () => {
+  it('uploads the chosen pictures together, keeping the order chosen; a refused one adds nothing and says why', async () => {
     const { app, release } = setup()
     const page = await app.open<Report>(REPORT)
     app.fake.state.chosenImages = ['a.jpg', 'bad.jpg', 'c.jpg']
@@ -87,15 +87,17 @@ describe('the member report', () => {
     await release('c.jpg')
     expect(app.fake.loading.shown).toBe(true)
     await release('bad.jpg')
-    expect(app.fake.loading.shown).toBe(false)
+    expect(app.fake.loading.shown).toBe(true)
     await release('a.jpg')
     await choosing
-    expect(page.model.state.images).toEqual(['/upload/c.jpg', '/upload/a.jpg'])
+    expect(app.fake.loading.shown).toBe(false)
+    expect(page.model.state.images).toEqual(['/upload/a.jpg', '/upload/c.jpg'])
+    expect(app.toasts.last()).toBe('图片格式不支持')
     page.model.select(reasons[0])
     page.model.setContent('冒用他人照片'.repeat(30))
     expect(page.model.state.content).toHaveLength(100)
     await page.model.submit()
-    expect(app.backend.last(SUBMIT)!.fields.images).toBe('/upload/c.jpg,/upload/a.jpg')
+    expect(app.backend.last(SUBMIT)!.fields.images).toBe('/upload/a.jpg,/upload/c.jpg')
   })
 
   it('keeps the selection across loads and the page as filled in after a refusal', async () => {

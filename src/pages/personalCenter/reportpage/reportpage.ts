@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
+import { choosePictures, uploadPictures } from '@/framework/imageUploader'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { msg, post } from '@/framework/request'
 import { useSessionCheck } from '@/framework/sessionCheck'
-import { hideLoading, info, showLoading } from '@/framework/toast'
-import { platform } from '@/platform/types'
+import { info } from '@/framework/toast'
 import { apiUrls } from '@/services/apiUrls'
-import { uploadFile, type UploadedFile } from '@/services/upload'
 
 export interface ComplaintReason {
   type_id: number | string
@@ -19,12 +18,6 @@ export const TEXT_MAX = 100
 export const NO_REASON = '请选择举报的原因'
 export const DONE = '投诉成功'
 export const BACK_DELAY = 1500
-
-/** The stored picture's address in an upload answer, whether `data` is a list of records or one. */
-function thumbOf(data: unknown): string {
-  const rec = (Array.isArray(data) ? data[0] : data) as Partial<UploadedFile> | undefined
-  return typeof rec?.thumb === 'string' ? rec.thumb : ''
-}
 
 export default definePage((page) => {
   const state = reactive({
@@ -53,26 +46,16 @@ export default definePage((page) => {
   })
   onShow(() => loadReasons())
 
-  /** Uploads every chosen file at once; addresses join the list in the order their answers come. */
+  /** Uploads the chosen files through the shared queue; addresses keep the order they were chosen in. */
   async function upload(files: string[]): Promise<void> {
-    showLoading('上传中')
     state.uploading = true
-    let open = true
-    const close = () => {
-      if (!open) return
-      open = false
-      hideLoading()
+    try {
+      const { records, failure } = await uploadPictures(files)
+      for (const r of records) if (r.thumb && state.images.length < MAX_PICTURES) state.images.push(r.thumb)
+      info(failure)
+    } finally {
+      state.uploading = false
     }
-    await Promise.all(
-      files.map(async (file) => {
-        const answer = await uploadFile(apiUrls.UPLOAD_IMAGE_URL, file)
-        const thumb = answer?.code === 1 ? thumbOf(answer.data) : ''
-        if (!thumb) return close()
-        if (state.images.length < MAX_PICTURES) state.images.push(thumb)
-      }),
-    )
-    close()
-    state.uploading = false
   }
 
   return {
@@ -84,13 +67,8 @@ export default definePage((page) => {
       if (state.uploading || !hasSession()) return
       const room = MAX_PICTURES - state.images.length
       if (room <= 0) return
-      let files: string[]
-      try {
-        files = await platform().media.chooseImage({ count: room, sourceType: ['album', 'camera'] })
-      } catch {
-        return
-      }
-      if (files.length) await upload(files.slice(0, room))
+      const files = await choosePictures(room)
+      if (files.length) await upload(files)
     },
     remove(i: number): void {
       state.images.splice(i, 1)

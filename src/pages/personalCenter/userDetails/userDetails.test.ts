@@ -3,6 +3,7 @@ import { emit } from '@/framework/events'
 import type { PageModel } from '@/framework/page'
 import { navigateBack } from '@/framework/router'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
+import { NETWORK_DOWN } from '@/platform/fake'
 import type userDetails from './userDetails'
 import { certificationText, videoWindow } from './userDetails'
 
@@ -44,7 +45,8 @@ const details = (more: Record<string, unknown> = {}) => ({
 })
 
 async function open(more: Record<string, unknown> = {}, opts: { token?: string } = { token: 'tok' }) {
-  const app = createTestApp()
+  // a deployment with a customer-service chat channel
+  const app = createTestApp({ settings: { kefuCorpId: 'corp-1', kefuUrl: 'https://kf.example.cn/c/1' } })
   if (opts.token) app.store().saveToken(opts.token)
   app.backend.on(DETAILS, ok(details(more))).on(GIVE, ok())
   const page = await app.open<Member>(PAGE)
@@ -156,6 +158,33 @@ describe('the member page', () => {
     expect(app.toasts.last()).toBe('价格已变化，请刷新后重试')
     expect(page.model.state.info.show_status).toBe(1)
     expect(page.model.state.showContact).toBe(false)
+  })
+
+  it.each([
+    ['the server gave', 2, { showReward: false, showContact: true }],
+    ['the server did not give', 1, { showReward: true, showContact: false }],
+  ])('a give whose answer is lost says so and shows what the server holds: %s', async (_, status, shown) => {
+    const { page, app } = await open()
+    page.model.openContact()
+    app.backend.on(GIVE, NETWORK_DOWN)
+    app.backend.on(DETAILS, ok(details({ show_status: status, user_virtual_money: 520 - 52 * (status - 1) })))
+    await page.model.confirmReward()
+    await app.flush()
+    expect(app.toasts.all()).toEqual(['网络异常，请稍后重试'])
+    expect(page.model.state).toMatchObject(shown)
+    expect(page.model.state.info.show_status).toBe(status)
+  })
+
+  it('a purchase that ends without the Payment result reloads the balance', async () => {
+    const { page, app } = await open({ user_virtual_money: 3 })
+    app.fake.state.payment = 'cancel'
+    app.backend.on('/v1/6420e640c1a68', ok({ trade_no: 'YV1', amount: '30.00', params: 'p' }))
+    app.backend.on('/v1/6420e7c2b8a15', ok({ trade_no: 'YV1', state: 2, rose_num: 30, amount: '30.00' }))
+    app.backend.clear()
+    await page.model.handleBuySuccess({ amount: 30, trade_type: '1', device_type: 1 })
+    await app.flush()
+    expect(app.toasts.last()).toBe('支付失败')
+    expect(app.backend.requests(DETAILS)).toHaveLength(1)
   })
 
   it('asks a visitor without a Session to log in first', async () => {

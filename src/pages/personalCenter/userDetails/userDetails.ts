@@ -6,6 +6,7 @@ import { splitTags } from '@/components/tags/tagPalette'
 import { openCustomerService } from '@/framework/kefu'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
+import { withProgress } from '@/framework/progress'
 import { withQuery } from '@/framework/query'
 import { msg, post } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
@@ -109,13 +110,26 @@ export default definePage((page) => {
     return p === 'ios' ? 2 : p === 'android' ? 1 : 0
   }
 
+  /** The prompt stays up until the answer: a lost one leaves it as it was, over the record read afresh. */
   async function give(): Promise<void> {
-    const res = await post(apiUrls.post641d6ef77bc44, {
-      anchor_id: state.id,
-      price: state.info.virtual_price ?? 0,
-      device_type: await deviceType(),
-    })
-    if (!res.data) return
+    const device_type = await deviceType()
+    const res = await withProgress(() =>
+      post(apiUrls.post641d6ef77bc44, {
+        anchor_id: state.id,
+        price: state.info.virtual_price ?? 0,
+        device_type,
+      }),
+    )
+    if (!res.data) {
+      // whether the gift went through is the server's to say
+      await loadDetails()
+      if (String(state.info.show_status) === '2') {
+        state.showReward = false
+        state.showContact = true
+      }
+      return
+    }
+    state.showReward = false
     if (res.data.code !== 1) return msg(res.data.msg)
     state.info = { ...state.info, show_status: 2 }
     state.showContact = true
@@ -159,10 +173,10 @@ export default definePage((page) => {
         state,
         () => [],
         async () => {
-          state.showReward = false
           const price = Number(state.info.virtual_price ?? 0)
           const balance = Number(state.info.user_virtual_money ?? 0)
           if (price > balance) {
+            state.showReward = false
             state.buyKey++
             state.buyShow = true
             return
@@ -205,6 +219,7 @@ export default definePage((page) => {
       state.buyShow = false
     },
     /** the Buy dialog's confirmed purchase: the shared flow pays and opens the Payment result */
-    handleBuySuccess: (request: PurchaseRequest) => runPurchase(request, { returnText: '返回赠礼' }),
+    handleBuySuccess: (request: PurchaseRequest) =>
+      runPurchase(request, { returnText: '返回赠礼', onEnd: () => void loadDetails() }),
   }
 })

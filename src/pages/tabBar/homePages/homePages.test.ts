@@ -11,6 +11,7 @@ type Home = PageModel<typeof homePages>
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const SELECT_CITY = '/pages/tabBar/homePages/selectCity'
+const FUN = '/pages/tabBar/forFun/forFun'
 const OPEN_CITIES = '/v1/643e686b51d4f'
 const LIST = '/v1/6225b5d2078e3'
 const BANNERS = '/v1/5c94aa1a043e7'
@@ -33,8 +34,7 @@ interface Setup {
 }
 
 /** A phone with the backend scripted; the list answers pages of 15 out of `total`. */
-async function openHome(s: Setup = {}) {
-  const app = createTestApp()
+async function openHome(s: Setup = {}, app: TestApp = createTestApp()) {
   if (s.allowAutoLocation !== undefined) app.storage.set('allowAutoLocation', s.allowAutoLocation)
   if (s.fix) app.fake.state.position = s.fix
   const total = s.total ?? 20
@@ -80,6 +80,7 @@ beforeAll(async () => {
     '/pages/index/shopDetails/shopDetails',
     '/pages/tabBar/login/login',
     '/pages/index/Massage/Massage',
+    FUN,
   ]
   await Promise.all(routes.map((r) => modelLoader(r)?.()))
 })
@@ -257,6 +258,38 @@ describe('home tab', () => {
     expect(listFields(app)[3]).toMatchObject({ page: 1, city_name: '杭州市', lng: 121.4737, lat: 31.2304 })
     expect(model.list.list[0].id).toBe(1)
     expect([app.storage.get('cityName'), app.storage.get('location')]).toEqual(['上海市', '上海市'])
+  })
+
+  it('keeps the chosen city over a reload for every list, until a pull-down lets positioning decide', async () => {
+    const fix = { longitude: 121.4737, latitude: 31.2304, address: { city: '上海市' } }
+    const first = await openHome({ fix })
+    emit('back_city', '杭州市')
+    await first.app.flush()
+
+    // the reload opens the fun tab's address first; the home tab comes later
+    const app = first.app.restart()
+    app.fake.state.position = fix
+    app.backend.on(LIST, ok({ list: venues(3), total: 3 }))
+    await app.open(FUN)
+    await app.flush()
+    expect(listFields(app).map((f) => f.city_name)).toEqual(['杭州市'])
+    const { page, model } = await openHome({ fix }, app)
+    expect(model.state.location).toBe('杭州市')
+    expect(
+      listFields(app)
+        .slice(1)
+        .every((f) => f.city_name === '杭州市'),
+    ).toBe(true)
+    expect(app.store().city_name).toBe('杭州市')
+
+    await page.pullDown()
+    await app.flush()
+    expect([model.state.location, listFields(app).at(-1)?.city_name]).toEqual(['上海市', '上海市'])
+    const again = app.restart()
+    again.backend.on(LIST, ok({ list: venues(3), total: 3 }))
+    await again.open(FUN)
+    await again.flush()
+    expect(listFields(again).map((f) => f.city_name)).toEqual(['上海市'])
   })
 
   describe('the first page asked for beside the switch', () => {

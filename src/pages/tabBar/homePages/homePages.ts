@@ -288,6 +288,8 @@ export default definePage((page) => {
   })
 
   onPullDownRefresh(async () => {
+    // a pull-down asks where the user is: from then on that city is every list's, not the one chosen before
+    store.forgetCity()
     await Promise.all([loadBanners('2'), loadCategories(), locate()])
     page.stopPullDownRefresh()
   })
@@ -327,6 +329,8 @@ export default definePage((page) => {
     footerStatus: computed(() =>
       list.loading || state.locating || !state.switchSettled ? ('loading' as const) : list.status,
     ),
+    /** the footer's tap after a lost or refused page */
+    loadMore: () => nextPage(),
     selectCity: () => open(SELECT_CITY_ROUTE),
     openSearch: () => void handleJumpDiy({ url: withQuery(SEARCH_ROUTE, position()) }),
     openBanner(b: Banner): void {

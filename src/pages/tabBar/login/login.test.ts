@@ -95,7 +95,7 @@ describe('SMS-code login', () => {
 
   it.each([
     ['a refused login', fail('验证码错误'), ['验证码错误']],
-    ['a transport failure', NETWORK_DOWN, []],
+    ['a transport failure', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('%s keeps the fields and stores no Session', async (_name, answer, toasts) => {
     const { app, page } = await openLogin({ mobile: '13800138000', code: '1234', agreed: true })
     app.backend.on(SMS_LOGIN, answer)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage } from '@/framework/page'
 import { post } from '@/framework/request'
-import { redirectTo, toHomeDiy } from '@/framework/router'
+import { redirectTo, finishLogin } from '@/framework/router'
 import { apiUrls } from '@/services/apiUrls'
 import {
   ACCOUNT_ROUTES,
@@ -36,7 +36,7 @@ export default definePage(() => {
           code: form.code,
           type: '3',
         })
-        if (acceptLogin(res)) await toHomeDiy()
+        if (acceptLogin(res)) await finishLogin()
       },
     )
   }

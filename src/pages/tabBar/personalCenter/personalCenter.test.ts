@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PageModel } from '@/framework/page'
 import { createTestApp, fail, ok, type TestApp } from '@/framework/testing/testApp'
+import type { DeploymentSettings } from '@/app/settings'
+import { HOTLINE_ROUTE, NO_CHAT } from '@/framework/kefu'
 import type personalCenter from './personalCenter'
 
 type Centre = PageModel<typeof personalCenter>
@@ -13,8 +15,12 @@ const LOWER = [
   ['客服热线', '在线客服'],
 ]
 
-async function open(role: number | null, account: Record<string, unknown> = {}) {
-  const app = createTestApp()
+async function open(
+  role: number | null,
+  account: Record<string, unknown> = {},
+  settings: Partial<DeploymentSettings> = {},
+) {
+  const app = createTestApp({ settings })
   if (role !== null) app.store().saveToken('token-1')
   app.backend
     .on(SUMMARY, ok({ id: 7, user_nickname: '苏小棠', head_img: '/upload/a.png', invite_code: 'YV9H5R' }))
@@ -110,15 +116,33 @@ describe('personal centre', () => {
   })
 
   it.each([
-    ['WeChat is present', ['weixin'], undefined, 'kefu:'],
+    ['WeChat is present', ['weixin'], undefined, 'kefu:corp-1:https://kf.example.cn/c/1'],
     ['WeChat is absent', [], '当前环境不支持微信操作', undefined],
   ])('"在线客服" when %s', async (_, providers, toast, opened) => {
-    const { app, page } = await open(1)
+    const { app, page } = await open(1, {}, { kefuCorpId: 'corp-1', kefuUrl: 'https://kf.example.cn/c/1' })
     app.fake.state.providers = providers
     const kefu = page.model.entries[2].find((e) => e.text === '在线客服')!
     await page.model.open(kefu)
     expect(app.toasts.last()).toBe(toast)
-    expect(app.fake.opened.at(-1)?.slice(0, 5)).toBe(opened)
+    expect(app.fake.opened.at(-1)).toBe(opened)
+  })
+
+  it.each([
+    ['no chat channel is configured', {}, () => undefined],
+    [
+      'the chat cannot be opened',
+      { kefuCorpId: 'corp-1', kefuUrl: 'https://kf.example.cn/c/1' },
+      (app: Awaited<ReturnType<typeof open>>['app']) =>
+        (app.fake.platform.weixin.openCustomerService = () => Promise.reject(new Error('blocked'))),
+    ],
+  ])('"在线客服" offers the hotline when %s', async (_, settings, arrange) => {
+    const { app, page } = await open(1, {}, settings)
+    app.fake.state.providers = ['weixin']
+    arrange(app)
+    await page.model.open(page.model.entries[2][1])
+    await app.flush()
+    expect(app.dialogs.at(-1)).toMatchObject({ kind: 'modal', content: NO_CHAT })
+    expect(app.top()!.path).toBe(HOTLINE_ROUTE)
   })
 
   it('"在线客服" says why when the share services fail', async () => {

@@ -2,8 +2,10 @@ import { computed, reactive } from 'vue'
 import {
   MEMBER_SEARCH_ROUTE,
   memberUrl,
+  squareAdverts,
   toCard,
   type MemberSummary,
+  type SquareAdvert,
   type SquareCard,
 } from '@/components/member/member'
 import { POSITION_KEYS } from '@/components/venue/position'
@@ -32,6 +34,8 @@ export default definePage((page) => {
     userLat: '' as number | string,
     newcomers: 0,
     showAdvert: false,
+    /** what the advert slots show, in turn */
+    adverts: [] as SquareAdvert[],
   })
 
   const paging = usePagingList<SquareCard>({
@@ -61,7 +65,8 @@ export default definePage((page) => {
     const res = await post<{ data?: unknown[] }>(apiUrls.post641da0f1d8833, { typeid: ADVERT_TYPEID })
     if (!res.data) return
     if (res.data.code !== 1) return msg(res.data.msg)
-    state.showAdvert = Array.isArray(res.data.data?.data) && res.data.data.data.length > 0
+    state.adverts = squareAdverts(res.data.data)
+    state.showAdvert = state.adverts.length > 0
   }
 
   async function reportPosition(): Promise<void> {
@@ -100,15 +105,18 @@ export default definePage((page) => {
     page.stopPullDownRefresh()
   })
 
-  onReachBottom(() => {
+  function loadMore(): Promise<void> | void {
     if (list.status === 'noMore' || list.loading) return
     return paging.pagingListNext()
-  })
+  }
+  onReachBottom(loadMore)
 
   return {
     state,
     list,
     tabs: SQUARE_TABS,
+    /** the footer's tap after a lost or refused page */
+    loadMore,
     showEmpty: computed(() => list.isLoadInit && !list.loading && list.list.length === 0),
     selectTab(i: SquareList): Promise<unknown> | void {
       if (i === state.current) return

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loggedInApp } from '@/components/settings/testing'
 import type { PageModel } from '@/framework/page'
 import { fail, ok } from '@/framework/testing/testApp'
@@ -16,7 +16,12 @@ const R = {
   safe: '/pages/xtsz/cardAndSafe/cardAndSafe',
   login: '/pages/tabBar/login/login',
 }
-const API = { status: '/v1/6225a3294c08b', reasons: '/v1/6225a254b26b4', file: '/v1/6225a3cd9b1a7' }
+const API = {
+  status: '/v1/6225a3294c08b',
+  reasons: '/v1/6225a254b26b4',
+  file: '/v1/6225a3cd9b1a7',
+  logout: '/v1/6225c3e7a1f04',
+}
 const REASONS = [
   { id: 4, title: '不再使用该软件' },
   { id: 9, title: '已有其他账号' },
@@ -43,7 +48,7 @@ describe('the cancellation page', () => {
   it.each([
     // the status page asks again, and says so again
     ['a refusal', fail('登录状态异常'), ['登录状态异常', '登录状态异常']],
-    ['no answer', NETWORK_DOWN, []],
+    ['no answer', NETWORK_DOWN, ['网络异常，请稍后重试', '网络异常，请稍后重试']],
   ])('after %s the button leads to the status page', async (_, answer, toasts) => {
     const app = loggedInApp()
     app.backend.on(API.status, answer)
@@ -107,16 +112,32 @@ describe('the risk page', () => {
     return { app, page }
   }
 
-  it('files the chosen reason as type; success opens login over the pages; a double tap files once', async () => {
-    const { app, page } = await open(ok(null, '注销申请已提交'))
-    page.model.ask()
-    expect(page.model.state.confirmOpen).toBe(true)
-    await Promise.all([page.model.confirm(), page.model.confirm()])
-    await app.flush()
-    expect(app.backend.requests(API.file).map((r) => r.fields)).toEqual([
-      { type: '9', content: '换了新号码' },
-    ])
-    expect(app.stack()).toEqual([R.reason, R.risk, R.login])
+  it('files the chosen reason as type once, says so, then logs out to login with no way back', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, page } = await open(ok(null, '操作成功'))
+      page.model.ask()
+      expect(page.model.state.confirmOpen).toBe(true)
+      const filing = Promise.all([page.model.confirm(), page.model.confirm()])
+      await app.flush()
+      expect(app.backend.requests(API.file).map((r) => r.fields)).toEqual([
+        { type: '9', content: '换了新号码' },
+      ])
+      expect(app.toasts.last()).toBe('注销申请已提交')
+      expect(app.stack()).toEqual([R.reason, R.risk])
+      await vi.advanceTimersByTimeAsync(1500)
+      await filing
+      await app.flush()
+      expect(app.stack()).toEqual([R.login])
+      expect(app.store().token).toBe('')
+      // the Session that filed ends on the server and on the phone
+      expect(app.backend.requests(API.logout).map((r) => r.headers['user-token'])).toEqual(['tok-1'])
+      // a tap that was on its way files nothing more
+      await page.model.confirm()
+      expect(app.backend.requests(API.file)).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a refusal shows msg and keeps the dialog open; "取消" closes it', async () => {
@@ -143,7 +164,18 @@ describe('the status page', () => {
     const app = loggedInApp()
     app.backend.on(API.status, statusOf(status, '不用了'))
     const page = await app.open<PageModel<typeof logOutSubmit>>(R.submit)
-    expect(page.model.state).toEqual({ status: shown, content: '不用了' })
+    expect(page.model.state).toEqual({ status: shown, content: '不用了', note: '' })
+  })
+
+  it("a refused application shows the operator's reason and leads to a new filing", async () => {
+    const app = loggedInApp()
+    app.backend.on(API.status, ok({ status: 2, rule: '', content: '不用了', note: '账户仍有未提现的玫瑰' }))
+    app.backend.on(API.reasons, ok(REASONS))
+    const page = await app.open<PageModel<typeof logOutSubmit>>(R.submit)
+    expect(page.model.state).toMatchObject({ status: 2, note: '账户仍有未提现的玫瑰' })
+    await page.model.refile()
+    await app.flush()
+    expect(app.stack()).toEqual([R.submit, R.reason])
   })
 
   it('its back arrow opens account security as a new page', async () => {

@@ -76,9 +76,22 @@ describe('password change with the old password', () => {
     expect(app.backend.requests(CHANGE)).toHaveLength(1)
   })
 
+  it('going back right after success still ends on the login page with the Session gone', async () => {
+    const { app, page } = await open('abc123', 'new456', 'new456')
+    void page.model.submit()
+    await app.flush()
+    await page.model.back()
+    await app.flush()
+    expect(app.stack()).toEqual([SAFE])
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.stack()).toEqual([LOGIN])
+    expect(app.store().token).toBe('')
+  })
+
   it.each([
     ['a refusal shows its msg', fail('旧密码错误'), ['旧密码错误']],
-    ['a transport failure shows nothing', NETWORK_DOWN, []],
+    ['a transport failure says so', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('%s and frees the button for another try', async (_, answer, toasts) => {
     const { app, page } = await open('abc123', 'new456', 'new456', answer)
     await page.model.submit()

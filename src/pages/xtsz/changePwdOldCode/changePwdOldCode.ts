@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
 import {
   newPasswordChecks,
-  pageDelay,
   PASSWORD_MAX,
-  relaunchToLogin,
+  relaunchToLoginAfter,
   repeatChecks,
 } from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
@@ -17,7 +16,7 @@ import { apiUrls } from '@/services/apiUrls'
 export const RELAUNCH_DELAY = 1000
 
 /** A new password for the old one; success erases the phone's storage and leads to the login route. */
-export default definePage((page) => {
+export default definePage(() => {
   const form = reactive({ old: '', password: '', repeat: '' })
   const state = reactive({ submitting: false })
 
@@ -45,8 +44,7 @@ export default definePage((page) => {
       if (res.data.code !== 1) return
       // the Session and everything else the phone kept for this user goes at once
       platform().storage.clear()
-      await pageDelay(page, RELAUNCH_DELAY)
-      await relaunchToLogin()
+      await relaunchToLoginAfter(RELAUNCH_DELAY)
     })
 
   return { form, state, input, submit, back: () => navigateBack(1) }

@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import {
   newPasswordChecks,
-  pageDelay,
   PASSWORD_MAX,
-  relaunchToLogin,
+  relaunchToLoginAfter,
   repeatChecks,
 } from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
@@ -15,7 +14,7 @@ import { apiUrls } from '@/services/apiUrls'
 export const RELAUNCH_DELAY = 800
 
 /** A new password after the phone check (the server holds it to that check); the phone's storage stays. */
-export default definePage((page) => {
+export default definePage(() => {
   const form = reactive({ password: '', repeat: '' })
   const state = reactive({ submitting: false })
 
@@ -35,8 +34,7 @@ export default definePage((page) => {
         if (!res.data) return
         msg(res.data.msg)
         if (res.data.code !== 1) return
-        await pageDelay(page, RELAUNCH_DELAY)
-        await relaunchToLogin()
+        await relaunchToLoginAfter(RELAUNCH_DELAY)
       },
     )
 

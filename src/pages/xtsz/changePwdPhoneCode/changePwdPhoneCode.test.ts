@@ -85,7 +85,7 @@ describe('the phone check', () => {
       fail('验证码发送过于频繁，请30秒后再试'),
       ['验证码发送过于频繁，请30秒后再试'],
     ],
-    ['a transport failure shows nothing', NETWORK_DOWN, []],
+    ['a transport failure says so', NETWORK_DOWN, ['网络异常，请稍后重试']],
   ])('%s and leaves the control ready', async (_, answer, toasts) => {
     const { app, page } = await open()
     app.backend.on(SEND, answer)

@@ -3,16 +3,25 @@ import { SECURITY_ROUTES, loadCancellationStatus } from '@/components/settings/s
 import { definePage, onLoad } from '@/framework/page'
 import { navigateTo } from '@/framework/router'
 
-/** The filed application's state; its back arrow opens account security anew rather than going back. */
+/**
+ * The filed application's state; its back arrow opens account security anew rather than going back.
+ * A refused one shows the operator's reason and the way to file again.
+ */
 export default definePage(() => {
-  const state = reactive({ status: null as number | null, content: '' })
+  const state = reactive({ status: null as number | null, content: '', note: '' })
 
   onLoad(async () => {
     const record = await loadCancellationStatus()
     if (!record) return
     state.status = record.status
     state.content = record.content
+    state.note = record.note
   })
 
-  return { state, back: () => navigateTo(SECURITY_ROUTES.cardAndSafe) }
+  return {
+    state,
+    back: () => navigateTo(SECURITY_ROUTES.cardAndSafe),
+    /** a refused application may be filed anew, from the reason page */
+    refile: () => navigateTo(SECURITY_ROUTES.logOutReason),
+  }
 })

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { createAppUpdate } from '@/components/appUpdate'
-import { SECURITY_ROUTES, relaunchToLogin } from '@/components/settings/settings'
+import { SECURITY_ROUTES, logOutToLogin } from '@/components/settings/settings'
 import { ACCOUNT_ROUTES } from '@/components/account/account'
 import { definePage, onShow } from '@/framework/page'
 import { navigateTo, switchTab } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
+import { info } from '@/framework/toast'
 import { debounce } from '@/framework/utils'
 
 export const UPDATE_DEBOUNCE_MS = 1000
@@ -19,7 +20,7 @@ export default definePage((page) => {
 
   async function logout(): Promise<void> {
     state.logoutOpen = false
-    await relaunchToLogin()
+    await logOutToLogin()
   }
 
   return {
@@ -34,7 +35,11 @@ export default definePage((page) => {
       agreement: () => navigateTo(ACCOUNT_ROUTES.agreements),
       privacy: () => navigateTo(ACCOUNT_ROUTES.privacyPolicy),
     },
-    clearCache: () => store.appClearCache(),
+    async clearCache(): Promise<void> {
+      await store.appClearCache()
+      // the row shows the new figure; the toast says the tap did something even when it was small
+      info('清除成功')
+    },
     // taps within a second of the first start no second check
     checkUpdate: debounce(() => void update.checkAppUpdate(), UPDATE_DEBOUNCE_MS, true),
     askLogout: () => (state.logoutOpen = true),
