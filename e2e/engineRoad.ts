@@ -6,6 +6,7 @@ import type { DevServer } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const LOGIN = '/pages/tabBar/login/login'
+const DETAILS = '/pages/index/shopDetails/shopDetails'
 const MEMBER = '/pages/personalCenter/userDetails/userDetails'
 const TOP = '.yv-page:not(.yv-page--hidden)'
 const ME = DEMO_USERS.short
@@ -86,8 +87,11 @@ export function engineRoad(launch: () => Promise<Engine>): void {
       await expect.poll(() => stack.server.app.testing.lastSmsCode(ME.mobile)).toBeTruthy()
       await stack.e.type(`${TOP} [data-test="code"] input`, stack.server.app.testing.lastSmsCode(ME.mobile)!)
       await stack.e.tap(`${TOP} [data-test="submit"]`)
-      await at(stack.e, HOME)
+      // the login leads back to the page that asked for it
+      await at(stack.e, DETAILS)
       expect(await stack.e.run(() => localStorage.getItem('yv:USER_TOKEN'))).toBeTruthy()
+      await stack.e.run(() => history.back())
+      await at(stack.e, HOME)
     })
 
     let member: { id: number; price: number; wechat: string }
