@@ -52,6 +52,12 @@ export function engineRoad(launch: () => Promise<Engine>): void {
 
     it('boots, then relaunches into the home tab with the venue list', async () => {
       await stack.e.goto(stack.server.url + '/')
+      // a size observer that writes layout in its own callback is reported as an error event
+      await stack.e.run(() => {
+        const w = window as unknown as { __loops: string[] }
+        w.__loops = []
+        addEventListener('error', (e) => /ResizeObserver/.test(e.message) && w.__loops.push(e.message))
+      })
       await stack.e.waitFor('.boot img')
       await stack.e.shot('boot')
       await at(stack.e, HOME)
@@ -168,6 +174,10 @@ export function engineRoad(launch: () => Promise<Engine>): void {
       await stack.e.tap('.yv-tabbar__item', '我的')
       await stack.e.waitFor(`${TOP} [data-test="pc-nickname"]`, ME.nick_name)
       await stack.e.shot('personal-centre')
+    })
+
+    it('no size-observer loop was reported along the road', async () => {
+      expect(await stack.e.run(() => (window as unknown as { __loops?: string[] }).__loops)).toEqual([])
     })
   })
 }

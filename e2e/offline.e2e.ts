@@ -1,11 +1,11 @@
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/serve'
 import type { TestingServer } from '../server/app'
 import { DEMO_USERS } from '../server/seed/demoUsers'
-import { launchBrowser, phoneContext, tempDataDir, topPage } from './harness'
+import { findChromium, launchBrowser, phoneContext, tempDataDir, topPage } from './harness'
 import { demoPhone, shot, toastSays } from './moneyHelpers'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -121,6 +121,28 @@ describe('installed, and without a network', () => {
     expect(violations).toEqual([])
   })
 
+  it("the browser's own verdict: installable, nothing missing", async () => {
+    // (a private window is never offered an install, so this one keeps a profile of its own)
+    const profile = tempDataDir()
+    const context = await chromium.launchPersistentContext(profile.dir, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 375, height: 667 },
+    })
+    try {
+      const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(url() + HOME)
+      await controlled(page)
+      const cdp = await context.newCDPSession(page)
+      const manifest = await cdp.send('Page.getAppManifest')
+      expect(manifest.errors).toEqual([])
+      expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] })
+    } finally {
+      await context.close()
+      profile.remove()
+    }
+  })
+
   it('a reload with the server stopped shows the home tab with the last list, marked "离线数据" with its time', async () => {
     // the list's answer of this start went through the worker: that copy is the one kept
     await home.reload()
@@ -175,6 +197,23 @@ describe('installed, and without a network', () => {
     await mend(context)
     if (!server) await start()
     expect(orders()).toBe(before)
+  })
+
+  it('a page whose code the phone does not hold yet, opened without a network: the notice, then the page once it is back', async () => {
+    const { page, context } = await phone('short', HOME)
+    await controlled(page)
+    await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
+    await context.setOffline(true)
+    await page.goto(url() + MY_ROSE)
+    // not a blank screen: the notice, in place of the page that could not be fetched
+    await page.locator('[data-test="no-network"]').waitFor()
+    expect(await page.locator('.yv-page').count()).toBe(0)
+    await shot(page, 'offline-unopened')
+    await context.setOffline(false)
+    await page.locator('[data-test="no-network-retry"]').click()
+    await topPage(page).locator('[data-test="balance"]').waitFor()
+    expect(await page.locator('[data-test="no-network"]').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe(MY_ROSE)
   })
 
   it('a new build is offered with "发现新版本" and, left for later, starts at the next launch', async () => {
