@@ -59,6 +59,13 @@ export function engineRoad(launch: () => Promise<Engine>): void {
         addEventListener('error', (e) => /ResizeObserver/.test(e.message) && w.__loops.push(e.message))
       })
       await stack.e.waitFor('.boot img')
+      // the first slide shows its picture, not an empty frame
+      const painted = () =>
+        stack.e.run(() => {
+          const img = document.querySelector('.boot img') as HTMLImageElement | null
+          return !!img && img.complete && img.naturalWidth > 0
+        })
+      await expect.poll(painted, { timeout: 10000 }).toBe(true)
       await stack.e.shot('boot')
       await at(stack.e, HOME)
       await stack.e.waitFor(`${TOP} [data-test="venue-row"]`)

@@ -179,7 +179,13 @@ async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   return { display, proc }
 }
 
-export async function launchWebKit(): Promise<Engine> {
+/**
+ * `autoplay: 'allow-without-sound'` is Safari's rule on a phone: a video plays by itself only silently,
+ * sound needs a gesture.
+ */
+export async function launchWebKit(
+  opts: { autoplay?: 'allow' | 'allow-without-sound' } = {},
+): Promise<Engine> {
   const xvfb = process.env.DISPLAY && process.env.YV_USE_DISPLAY ? null : await startXvfb()
   const display = xvfb?.display ?? process.env.DISPLAY!
   const port = await freePort()
@@ -200,7 +206,11 @@ export async function launchWebKit(): Promise<Engine> {
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': {
           binary: findMiniBrowser(),
-          args: ['--automation', `--user-agent=${PHONE_UA.iphone}`],
+          args: [
+            '--automation',
+            `--user-agent=${PHONE_UA.iphone}`,
+            `--autoplay-policy=${opts.autoplay ?? 'allow'}`,
+          ],
         },
       })
       .build()

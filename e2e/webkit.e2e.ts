@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { launchWebKit } from './engines'
 import { engineRoad, useEngineStack } from './engineRoad'
 
-engineRoad(launchWebKit)
+engineRoad(() => launchWebKit())
 
 const MEMBER = '/pages/personalCenter/userDetails/userDetails'
+const FEED = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
 
 describe('the video feed in WebKit', () => {
-  const stack = useEngineStack(launchWebKit)
+  const stack = useEngineStack(() => launchWebKit())
 
   /** The cell's video: where it stands, whether it plays, and whether a seek hangs. */
   const video = (i: number) =>
@@ -52,5 +53,49 @@ describe('the video feed in WebKit', () => {
     expect((await video(0))!.seeking).toBe(false)
     await step(1)
     await plays(1)
+  })
+})
+
+describe("the video feed under Safari's autoplay rule (sound only after a gesture)", () => {
+  const stack = useEngineStack(() => launchWebKit({ autoplay: 'allow-without-sound' }))
+  const first = () =>
+    stack.e.run(() => {
+      const v = document.querySelector('[data-test="feed-cell"] video') as HTMLVideoElement | null
+      return v && { playing: !v.paused, muted: v.muted }
+    })
+
+  it('plays silently with the sound-off mark, and a tap brings the sound back', async () => {
+    const { id } = stack.server.app.services.db
+      .prepare(
+        `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
+      )
+      .get() as { id: number }
+    await stack.e.goto(`${stack.server.url}${MEMBER}?id=${id}`)
+    await stack.e.tap('[data-test="member-tab"]', '相册')
+    await stack.e.tap('[data-test="member-video"]')
+    await stack.e.waitFor('[data-test="feed-video"]')
+    // reloaded: a page on which no gesture has happened yet
+    const address = await stack.e.address()
+    expect(address.startsWith(FEED)).toBe(true)
+    await stack.e.goto(stack.server.url + address)
+    await stack.e.waitFor('[data-test="feed-sound-off"]')
+    await expect.poll(first, { timeout: 10000 }).toEqual({ playing: true, muted: true })
+    await stack.e.shot('feed-sound-off')
+    await stack.e.tap('[data-test="feed-sound-off"]')
+    await expect.poll(first, { timeout: 10000 }).toEqual({ playing: true, muted: false })
+    expect(await stack.e.run(() => !!document.querySelector('[data-test="feed-sound-off"]'))).toBe(false)
+    // and goes on playing, now with its sound
+    const t0 = await stack.e.run(
+      () => (document.querySelector('[data-test="feed-cell"] video') as HTMLVideoElement).currentTime,
+    )
+    await expect
+      .poll(
+        () =>
+          stack.e.run(
+            () => (document.querySelector('[data-test="feed-cell"] video') as HTMLVideoElement).currentTime,
+          ),
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(t0 + 0.3)
   })
 })
