@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
 /// <reference types="vite-plugin-pwa/client" />
-/// <reference types="vitest/config" />
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

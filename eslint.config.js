@@ -47,7 +47,8 @@ export default tseslint.config(
     },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node, __APP_SETTINGS__: 'readonly' } },
+    // the app runs in a browser, the server, the scripts and the browser tests in Node
+    languageOptions: { globals: { ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
@@ -56,6 +57,15 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    languageOptions: { globals: { ...globals.browser, __APP_SETTINGS__: 'readonly' } },
+  },
+  {
+    // page.evaluate and the seed recorders run their callbacks in the browser
+    files: ['e2e/**/*.ts', 'scripts/**/*.ts', 'server/seed/media/**/*.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     // the app outside the web platform layer never touches browser globals

@@ -2,11 +2,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readDeploymentSettings } from './src/app/settings'
-import { iconFontAsFile } from './scripts/vite/iconFont'
-import { routePreload } from './scripts/vite/routePreload'
-import { appManifest, serviceWorker } from './scripts/vite/pwa'
-import { BUILD_TARGETS, olderBuiltIns } from './scripts/vite/targets'
+import { readDeploymentSettings } from './src/app/settings.ts'
+import { iconFontAsFile } from './scripts/vite/iconFont.ts'
+import { routePreload } from './scripts/vite/routePreload.ts'
+import { appManifest, serviceWorker } from './scripts/vite/pwa.ts'
+import { BUILD_TARGETS, olderBuiltIns } from './scripts/vite/targets.ts'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
@@ -52,6 +52,7 @@ export default defineConfig(({ command }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/testSetup.ts'],
       server: { deps: { inline: ['vant'] } },
       pool: 'forks',
       testTimeout: 20000,

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { accessibilityFaults, doubleTapInOneFrame, phoneContext, screenshot, topPage } from './harness'
+import { doubleTapInOneFrame, phoneContext, settled, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -19,11 +19,6 @@ function field(page: Page, name: 'mobile' | 'code' | 'password') {
   return topPage(page).locator(`[data-test="${name}"] input`)
 }
 
-/** Waits for a toast with this text, as the user would read it. */
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
-}
-
 /** The Session the app keeps in the phone's storage. */
 async function storedSession(page: Page): Promise<{ token: string | null; mobile: string | null }> {
   return page.evaluate(() => {
@@ -34,13 +29,6 @@ async function storedSession(page: Page): Promise<{ token: string | null; mobile
     const user = read('USER_INFO') as { mobile?: string } | null
     return { token: (read('USER_TOKEN') as string | null) || null, mobile: user?.mobile ?? null }
   })
-}
-
-/** Lets transitions end before a picture and the accessibility check; never used to wait for behaviour. */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await screenshot(page, name)
-  expect(await accessibilityFaults(page)).toEqual([])
 }
 
 describe('accounts', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accessibilityFaults, phoneContext, screenshot, swipe, topPage } from './harness'
+import { accessibilityFaults, phoneContext, shot, swipe, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const BOOT = '/pages/bootPage/bootPage'
@@ -19,7 +19,7 @@ describe('start of the app', () => {
     const page = await context.newPage()
     await page.goto(stack.server.url + '/')
     await page.locator(`[data-route="${BOOT}"] .boot img`).first().waitFor()
-    await screenshot(page, 'boot')
+    await shot(page, 'boot')
     expect(await accessibilityFaults(page)).toEqual([])
     await page.waitForURL('**' + HOME, { timeout: 8000 })
     const tabbar = page.locator('.yv-tabbar')
@@ -113,7 +113,7 @@ describe('start of the app', () => {
     await context.close()
   })
 
-  it('a backend that never answers the boot images still reaches the home tab about 5 s after the start', async () => {
+  it('a backend that never answers the boot images still reaches the home tab within 9 s of the start', async () => {
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     const page = await context.newPage()
     await page.route('**/v1/5c94aa1a043e7', (r) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../scripts/vite/routePreload'
+import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../server/http/routePreloadMap'
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 

@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { PHONE, phoneContext, topPage } from './harness'
-import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { demoPhone, PHONE, phoneContext, shot, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const MEMBER = '/pages/personalCenter/userDetails/userDetails'

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import type { Engine } from './engines'
-import { startDevServer } from './harness'
-import type { DevServer } from './stack'
+import { startDevServer, type DevServer } from './harness'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const LOGIN = '/pages/tabBar/login/login'

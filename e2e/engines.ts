@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type Page } from 'puppeteer-core'
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { SHOTS_DIR } from './harness'
 
 /**
  * The two engines besides Chromium, driven each with what its driver offers, behind one small
@@ -29,8 +29,6 @@ export interface Engine {
   shot(name: string): Promise<void>
   close(): Promise<void>
 }
-
-export const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), 'yoventa-shots')
 
 /** The first of the names on PATH, or the setting. */
 export function findOnPath(setting: string, names: string[]): string {
@@ -141,8 +139,8 @@ export async function launchFirefox(): Promise<Engine> {
       await el.type(text)
     },
     async shot(name) {
-      mkdirSync(SHOTS, { recursive: true })
-      await page.screenshot({ path: join(SHOTS, `firefox-${name}.png`) })
+      mkdirSync(SHOTS_DIR, { recursive: true })
+      await page.screenshot({ path: join(SHOTS_DIR, `firefox-${name}.png`) })
     },
     close: () => browser.close(),
   }
@@ -264,9 +262,9 @@ export async function launchWebKit(
       })
     },
     async shot(name) {
-      mkdirSync(SHOTS, { recursive: true })
+      mkdirSync(SHOTS_DIR, { recursive: true })
       const { writeFileSync } = await import('node:fs')
-      writeFileSync(join(SHOTS, `webkit-${name}.png`), await driver.takeScreenshot(), 'base64')
+      writeFileSync(join(SHOTS_DIR, `webkit-${name}.png`), await driver.takeScreenshot(), 'base64')
     },
     async close() {
       await driver.quit().catch(() => undefined)

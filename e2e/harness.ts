@@ -1,21 +1,11 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-
-/** Finds Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
-export function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set) return set
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name)
-      if (existsSync(p)) return p
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+import { afterAll, expect } from 'vitest'
+import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
+import { findChromium } from '../server/seed/media/chromium'
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -80,12 +70,57 @@ export async function doubleTapInOneFrame(page: Page, selector: string): Promise
     })
 }
 
-/** Starts every page of the context with this Session token stored, as a logged-in phone has it. */
-export async function storeSession(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript((t) => {
-    if (!window.localStorage.getItem('yv:USER_TOKEN'))
-      window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-  }, token)
+/** A Session as a login leaves it on the phone: the token, and the User record beside it. */
+export interface StoredSession {
+  token: string
+  user?: Record<string, unknown>
+}
+
+// runs in the page: it must reach nothing outside itself
+function putSession([token, user, always]: readonly [string, Record<string, unknown> | null, boolean]): void {
+  if (!always && window.localStorage.getItem('yv:USER_TOKEN')) return
+  window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(token))
+  if (user) window.localStorage.setItem('yv:USER_INFO', JSON.stringify({ ...user, user_token: token }))
+}
+
+/**
+ * Every page of the context starts logged in with this Session, unless the phone's storage holds a token
+ * already: a later login stands, and a reload does not undo one.
+ */
+export async function storeSession(context: BrowserContext, session: StoredSession | string): Promise<void> {
+  const { token, user } = typeof session === 'string' ? { token: session, user: undefined } : session
+  await context.addInitScript(putSession, [token, user ?? null, false] as const)
+}
+
+/** Stores the Session once, in the storage of the page's current address, as a login does. */
+export async function writeSession(page: Page, session: StoredSession): Promise<void> {
+  await page.evaluate(putSession, [session.token, session.user ?? null, true] as const)
+}
+
+/** A fresh Session of a demo user, with the User record a login gives. */
+export function demoSession(server: Pick<DevServer, 'app'>, who: DemoUserKey): StoredSession {
+  const services = server.app.services
+  const user = services.users.byMobile(DEMO_USERS[who].mobile)!
+  return {
+    token: services.sessions.issue(user.id),
+    user: { id: user.id, user_nickname: user.nick_name, head_img: user.avatar, mobile: user.mobile },
+  }
+}
+
+/** A phone where the demo user (or nobody) is logged in, showing the route. */
+export async function demoPhone(
+  server: Pick<DevServer, 'url' | 'app'>,
+  context: BrowserContext,
+  who: DemoUserKey | null,
+  route: string,
+): Promise<Page> {
+  const page = await context.newPage()
+  if (who) {
+    await page.goto(server.url + '/static/logo.png')
+    await writeSession(page, demoSession(server, who))
+  }
+  await page.goto(server.url + route)
+  return page
 }
 
 export function tempDataDir(): { dir: string; remove: () => void } {
@@ -93,8 +128,38 @@ export function tempDataDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join('e2e', 'screenshots', `${name}.png`) })
+/** A fresh phone (browser context) per call, with the demo user logged in, all closed after the file's tests. */
+export function usePhones(stack: { server: DevServer; browser: Browser }) {
+  const contexts: BrowserContext[] = []
+  afterAll(async () => {
+    for (const c of contexts) await c.close()
+  })
+  return async (who: DemoUserKey | null, route: string): Promise<Page> => {
+    const context = await phoneContext(stack.browser)
+    contexts.push(context)
+    return demoPhone(stack.server, context, who, route)
+  }
+}
+
+/** Pictures of the screens for a person to look at: SHOTS_DIR, else the OS temp folder, never the repository. */
+export const SHOTS_DIR = process.env.SHOTS_DIR ?? join(tmpdir(), 'yoventa-shots')
+
+/** Lets transitions end, then keeps a picture of the screen; never used to wait for behaviour. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350)
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) })
+}
+
+/** A picture of the screen once it stands still, and no critical or serious accessibility fault on it. */
+export async function settled(page: Page, name: string): Promise<void> {
+  await shot(page, name)
+  expect(await accessibilityFaults(page)).toEqual([])
+}
+
+/** Waits for a toast with this text, as the user would read it. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 }
 
 /**
@@ -152,6 +217,8 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
     },
   }
 }
+
+export type DevServer = Awaited<ReturnType<typeof startDevServer>>
 
 /** How many rows the venue list in `scope` holds, rendered or not (the list keeps only those near the viewport). */
 export async function venueRows(scope: ReturnType<typeof topPage>): Promise<number> {

@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { accessibilityFaults, phoneContext, topPage } from './harness'
-import { demoPhone, shot } from './moneyHelpers'
+import { accessibilityFaults, demoPhone, phoneContext, shot, topPage } from './harness'
 import { useDevStack } from './stack'
 import type { DemoUserKey } from '../server/seed/demoUsers'
 

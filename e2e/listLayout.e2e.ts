@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { OBSERVE_FIRST_PAINT, phoneContext, screenshot, storeSession, topPage, venueRows } from './harness'
+import { OBSERVE_FIRST_PAINT, phoneContext, shot, storeSession, topPage, venueRows } from './harness'
 import { useDevStack } from './stack'
 
 const FUN = '/pages/tabBar/forFun/forFun'
@@ -64,7 +64,7 @@ describe('the layout of the venue lists', () => {
     })
     await page.goto(stack.server.url + route)
     await expect.poll(() => venueRows(topPage(page))).toBe(1)
-    await screenshot(page, `short-list-${route === FUN ? 'fun' : 'category'}`)
+    await shot(page, `short-list-${route === FUN ? 'fun' : 'category'}`)
     const below = await topPage(page).evaluate((scroller) => {
       const box = scroller.getBoundingClientRect()
       const el = document.elementFromPoint(box.width / 2, box.bottom - 4)

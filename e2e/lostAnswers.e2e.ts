@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import { accessibilityFaults, topPage } from './harness'
-import { shot, toastSays, usePhones } from './moneyHelpers'
+import { accessibilityFaults, shot, toastSays, topPage, usePhones } from './harness'
 import { useDevStack } from './stack'
 
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'

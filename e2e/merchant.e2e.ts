@@ -1,8 +1,8 @@
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO_USERS } from '../server/seed/demoUsers'
-import { phoneContext, screenshot, topPage } from './harness'
+import type { DemoUserKey } from '../server/seed/demoUsers'
+import { demoSession, phoneContext, shot, storeSession, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const ENTRY = '/pages/index/stay/stay'
@@ -12,16 +12,6 @@ const BUSINESS = '/pages/gerenzhongxin/business/business'
 const MEDIA = join(process.cwd(), 'server', 'seed', 'media')
 // People's Square, Shanghai, as a browser reports it
 const SHANGHAI = { latitude: 31.2317, longitude: 121.4708 }
-
-/** Lets transitions end before a picture; never used to wait for behaviour. */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await screenshot(page, name)
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
-}
 
 /** Chooses a picture through the page's file chooser, as a user picking from the album. */
 async function choosePicture(page: Page, tap: () => Promise<void>, file: string): Promise<void> {
@@ -45,33 +35,20 @@ describe('merchant onboarding and feedback', () => {
   const contexts: BrowserContext[] = []
   afterAll(async () => Promise.all(contexts.map((c) => c.close())))
 
-  /** A phone with a user logged in: a fresh one, or the demo account of this phone number. */
-  async function loggedIn(mobile?: string): Promise<Page> {
-    const { user, token } = mobile ? demoSession(mobile) : await stack.server.app.testing.login()
+  /** A phone with a user logged in: a fresh one, or this demo account. */
+  async function loggedIn(who?: DemoUserKey): Promise<Page> {
+    const fresh = async () => {
+      const { user, token } = await stack.server.app.testing.login()
+      return { token, user: { id: user.id, mobile: user.mobile, nick_name: user.nick_name, head_img: '' } }
+    }
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
-    await context.addInitScript(
-      ([t, u]) => {
-        if (!window.localStorage.getItem('yv:USER_TOKEN')) {
-          window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-          window.localStorage.setItem('yv:USER_INFO', JSON.stringify({ ...(u as object), user_token: t }))
-        }
-      },
-      [token, { id: user.id, mobile: user.mobile, nick_name: user.nick_name, head_img: '' }] as const,
-    )
+    await storeSession(context, who ? demoSession(stack.server, who) : await fresh())
     return context.newPage()
   }
 
-  function demoSession(mobile: string) {
-    const { services } = stack.server.app
-    const user = services.db
-      .prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?')
-      .get(mobile) as { id: number; mobile: string; nick_name: string }
-    return { user, token: services.sessions.issue(user.id) }
-  }
-
   it('a refused application: the reason, then the form refilled with its own pictures', async () => {
-    const page = await loggedIn(DEMO_USERS.short.mobile)
+    const page = await loggedIn('short')
     await page.goto(stack.server.url + ENTRY)
     await expect
       .poll(() => topPage(page).locator('[data-test="stay-status"]').innerText())
@@ -81,7 +58,7 @@ describe('merchant onboarding and feedback', () => {
     await expect
       .poll(() => topPage(page).locator('[data-test="result-detail"]').innerText())
       .toContain('营业执照照片不清晰')
-    await settled(page, 'merchant-refused')
+    await shot(page, 'merchant-refused')
     await topPage(page).locator('[data-test="result-action"]').click()
     await page.waitForURL('**' + FORM)
     const form = topPage(page)
@@ -98,14 +75,14 @@ describe('merchant onboarding and feedback', () => {
         .toBeGreaterThan(0)
     }
     await form.locator('[data-test="stay-submit-area"]').waitFor()
-    await settled(page, 'merchant-form-refilled')
+    await shot(page, 'merchant-form-refilled')
   })
 
   it('applies with three pictures, lands on the success page, and the entry page shows the review', async () => {
     const page = await loggedIn()
     await page.goto(stack.server.url + ENTRY)
     await topPage(page).locator('[data-test="stay-rules"] h3').first().waitFor()
-    await settled(page, 'merchant-entry')
+    await shot(page, 'merchant-entry')
     // a double tap opens the form once
     await topPage(page).locator('[data-test="stay-apply"]').dblclick()
     await page.waitForURL('**' + FORM)
@@ -128,7 +105,7 @@ describe('merchant onboarding and feedback', () => {
     await form.locator('[data-test="stay-map"]').dblclick()
     const sheet = page.locator('[data-test="place-address"] textarea')
     await expect.poll(() => sheet.inputValue()).toBe('上海市')
-    await settled(page, 'merchant-place-picker')
+    await shot(page, 'merchant-place-picker')
     await page.locator('[data-test="place-cancel"]').click()
     await sheet.waitFor({ state: 'detached' })
     expect(await form.locator('[data-test="stay-address"] textarea').inputValue()).toBe('')
@@ -171,13 +148,13 @@ describe('merchant onboarding and feedback', () => {
     await form.locator('[data-test="stay-submit"]').click()
     await toastSays(page, '请勾选协议')
     await form.locator('[data-test="stay-agree"]').click()
-    await settled(page, 'merchant-form-filled')
+    await shot(page, 'merchant-form-filled')
     await form.locator('[data-test="stay-submit"]').dblclick()
     await page.waitForURL('**/pages/index/submitted/submitted')
     await expect(topPage(page).locator('[data-test="result-text"]').innerText()).resolves.toBe(
       '您的资料已提交成功\n请注意接听电话',
     )
-    await settled(page, 'merchant-submitted')
+    await shot(page, 'merchant-submitted')
     const filed = stack.server.app.services.db
       .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?')
       .get('13912345678')
@@ -189,7 +166,7 @@ describe('merchant onboarding and feedback', () => {
     await expect
       .poll(() => topPage(page).locator('[data-test="stay-status"]').innerText())
       .toContain('正在审核中')
-    await settled(page, 'merchant-entry-reviewing')
+    await shot(page, 'merchant-entry-reviewing')
     // the form shows the application on file, without a submit area
     await topPage(page).locator('[data-test="stay-apply"]').click()
     await page.waitForURL('**' + FORM)
@@ -213,7 +190,7 @@ describe('merchant onboarding and feedback', () => {
     await form.locator('[data-test="feedback-body"] textarea').fill(body)
     await choosePicture(page, () => form.locator('[data-test="uploader-add"]').click(), 'feedback-shot.png')
     await form.locator('[data-test="uploader-image"]').waitFor()
-    await settled(page, 'feedback-form')
+    await shot(page, 'feedback-form')
     await form.locator('[data-test="feedback-submit"]').dblclick()
     await toastSays(page, '反馈成功')
     const sent = stack.server.app.services.db
@@ -231,7 +208,7 @@ describe('merchant onboarding and feedback', () => {
     await entry.locator('[data-test="feedback-entry-fold"]').waitFor()
     const folded = await text.evaluate((el) => el.clientHeight)
     expect(folded).toBeLessThanOrEqual(40)
-    await settled(page, 'feedback-history')
+    await shot(page, 'feedback-history')
     await entry.locator('[data-test="feedback-entry-fold"]').click()
     await expect.poll(() => text.evaluate((el) => el.clientHeight)).toBeGreaterThan(40)
   })
@@ -253,7 +230,7 @@ describe('merchant onboarding and feedback', () => {
     await page.locator('.van-popup--bottom:visible .van-picker__confirm').click()
     await form.locator('[data-test="business-address"] input').fill('科技园南区 8 栋')
     await form.locator('[data-test="business-content"] input').fill('连锁 KTV 品牌希望在平台投放开业推广')
-    await settled(page, 'business-filled')
+    await shot(page, 'business-filled')
     await form.locator('[data-test="business-submit"]').dblclick()
     await toastSays(page, '提交成功')
     const rows = stack.server.app.services.db

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USERS } from '../server/seed/demoUsers'
-import { topPage } from './harness'
-import { shot, toastSays, usePhones } from './moneyHelpers'
+import { shot, toastSays, topPage, usePhones } from './harness'
 import { useDevStack } from './stack'
 
 const PC = '/pages/tabBar/personalCenter/personalCenter'

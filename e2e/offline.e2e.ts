@@ -5,8 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer, type RunningServer } from '../server/serve'
 import type { TestingServer } from '../server/app'
 import { DEMO_USERS } from '../server/seed/demoUsers'
-import { findChromium, launchBrowser, phoneContext, tempDataDir, topPage } from './harness'
-import { demoPhone, shot, toastSays } from './moneyHelpers'
+import { findChromium } from '../server/seed/media/chromium'
+import { demoPhone, launchBrowser, phoneContext, shot, tempDataDir, toastSays, topPage } from './harness'
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { phoneContext, storeSession, topPage } from './harness'
+import { phoneContext, shot, storeSession, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { LABELS_SETTING, PROFILE_LABELS } from '../server/seed/profile'
@@ -13,17 +11,6 @@ const PROFILE = '/pages/gerenzhongxin/myProfile/myProfile'
 const PHOTOS = '/pages/gerenzhongxin/myPhotos/myPhotos'
 const FEEDBACK = '/pages/gerenzhongxin/feedBack/feedBack'
 const SEARCH = '/pages/index/search/search'
-const SHOTS = path.join(os.tmpdir(), 'yoventa-personal-centre')
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
-}
-
-const toastSays = (page: Page, text: string) =>
-  page.locator('.van-toast__text', { hasText: text }).first().waitFor()
-
 /** Pictures a phone would offer: distinct colours, a phone photo's proportions. */
 const pictures = (n: number) =>
   Promise.all(

@@ -1,25 +1,12 @@
-import { mkdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, topPage } from './harness'
+import { demoSession, phoneContext, shot, storeSession, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
-import { DEMO_USERS } from '../server/seed/demoUsers'
 
 const PROFILE = '/pages/gerenzhongxin/myProfile/myProfile'
 const PHOTOS = '/pages/gerenzhongxin/myPhotos/myPhotos'
 const CROPPER = '/pages/vimra-built-in/image-cropping/image-cropping'
-const SHOTS = '/tmp/shots-issue-12'
-
-/** Pictures of the screens for a person to look at; kept out of the repository. */
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-const toastSays = (page: Page, text: string) =>
-  page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 
 describe("the personal centre's own pages", () => {
   const stack = useDevStack()
@@ -28,14 +15,9 @@ describe("the personal centre's own pages", () => {
 
   /** A phone logged in as the demo member. */
   async function memberPhone(): Promise<Page> {
-    const db = stack.server.app.services.db
-    const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as {
-      id: number
-    }
-    const token = stack.server.app.services.sessions.issue(id)
     const context = await phoneContext(stack.browser)
     contexts.push(context)
-    await context.addInitScript((t) => window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t)), token)
+    await storeSession(context, { token: demoSession(stack.server, 'member').token })
     return context.newPage()
   }
 

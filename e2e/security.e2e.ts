@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../src/app/routes'
-import { phoneContext, topPage } from './harness'
+import { phoneContext, topPage, writeSession } from './harness'
 import { useDevStack } from './stack'
 
 /** Every policy refusal the page meets, as the browser reports it to the page and to its console. */
@@ -31,16 +31,7 @@ describe('the app under its content security policy', () => {
     const violations = await watchPolicy(page)
     const { user, token } = await stack.server.app.testing.login({ mobile: '13600136000' })
     await page.goto(stack.server.url + '/')
-    await page.evaluate(
-      ([u, t]) => {
-        window.localStorage.setItem(
-          'yv:USER_INFO',
-          JSON.stringify({ id: u.id, mobile: u.mobile, user_token: t }),
-        )
-        window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-      },
-      [{ id: user.id, mobile: user.mobile }, token] as const,
-    )
+    await writeSession(page, { token, user: { id: user.id, mobile: user.mobile } })
     for (const route of ROUTES) {
       await page.goto(stack.server.url + route.path, { waitUntil: 'networkidle' })
       await topPage(page).first().waitFor()

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { phoneContext, screenshot, topPage } from './harness'
+import { phoneContext, shot, toastSays, topPage, writeSession } from './harness'
 import { useDevStack } from './stack'
 
 const R = {
@@ -15,16 +15,6 @@ const R = {
   home: '/pages/tabBar/homePages/homePages',
 }
 const PASSWORD = 'abc123'
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
-}
-
-/** Lets transitions end before a picture; never used to wait for behaviour. */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  await screenshot(page, name)
-}
 
 const tap = (page: Page, test: string) => topPage(page).locator(`[data-test="${test}"]`).click()
 
@@ -45,16 +35,7 @@ describe('settings and account security', () => {
     contexts.push(context)
     const page = await context.newPage()
     await page.goto(stack.server.url + R.login)
-    await page.evaluate(
-      ([t, id, m]) => {
-        window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-        window.localStorage.setItem(
-          'yv:USER_INFO',
-          JSON.stringify({ user_token: t, id, mobile: m, user_nickname: '测试用户' }),
-        )
-      },
-      [token, user.id, mobile] as const,
-    )
+    await writeSession(page, { token, user: { id: user.id, mobile, user_nickname: '测试用户' } })
     return { page, token }
   }
 
@@ -85,7 +66,7 @@ describe('settings and account security', () => {
     const { page, token } = await loggedInPhone(mobile)
     await page.goto(stack.server.url + R.system)
     await topPage(page).locator('[data-test="row-security"]').waitFor()
-    await settled(page, 'settings-system')
+    await shot(page, 'settings-system')
     await tap(page, 'row-security')
     await page.waitForURL('**' + R.safe)
     await tap(page, 'row-password')
@@ -94,7 +75,7 @@ describe('settings and account security', () => {
     await topPage(page).locator('[data-test="old"] input').fill(PASSWORD)
     await topPage(page).locator('[data-test="password"] input').fill('new456')
     await topPage(page).locator('[data-test="repeat"] input').fill('new456')
-    await settled(page, 'settings-old-password')
+    await shot(page, 'settings-old-password')
     // two taps in one go change the password once
     await topPage(page).locator('[data-test="submit"]').dblclick()
     await toastSays(page, '密码修改成功，请重新登录')
@@ -127,11 +108,11 @@ describe('settings and account security', () => {
     const code = stack.server.app.testing.lastSmsCode(mobile, 4)!
     const keypad = page.locator('[data-test="keypad"]')
     await keypad.waitFor({ state: 'visible' })
-    await settled(page, 'settings-phone-check-keypad')
+    await shot(page, 'settings-phone-check-keypad')
     for (const d of code) await keypad.locator(`[data-key="${d}"]`).tap()
     await keypad.waitFor({ state: 'hidden' })
     await expect.poll(() => topPage(page).locator('[data-test="code-boxes"]').textContent()).toBe(code)
-    await settled(page, 'settings-phone-check-typed')
+    await shot(page, 'settings-phone-check-typed')
     await tap(page, 'next')
     await page.waitForURL('**' + R.newPhone)
 
@@ -141,7 +122,7 @@ describe('settings and account security', () => {
     await topPage(page)
       .locator('[data-test="code"] input')
       .fill(stack.server.app.testing.lastSmsCode(fresh, 5)!)
-    await settled(page, 'settings-new-phone')
+    await shot(page, 'settings-new-phone')
     await tap(page, 'submit')
     await toastSays(page, '手机号修改成功')
     await page.waitForURL('**' + R.system)
@@ -157,7 +138,7 @@ describe('settings and account security', () => {
     await tap(page, 'logout')
     const dialog = page.locator('.van-dialog', { hasText: '确定退出当前账号？' })
     await dialog.waitFor()
-    await settled(page, 'settings-logout-dialog')
+    await shot(page, 'settings-logout-dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await storedToken(page)).toBeTruthy()
@@ -180,18 +161,18 @@ describe('settings and account security', () => {
     await tap(page, 'cancel-account')
     await page.waitForURL('**/pages/xtsz/CancelAccount/CancelAccount')
     await topPage(page).locator('.yv-rich-text', { hasText: '注销须知' }).waitFor()
-    await settled(page, 'settings-cancel-terms')
+    await shot(page, 'settings-cancel-terms')
     await tap(page, 'fill')
     await page.waitForURL('**/pages/xtsz/logOutReason/logOutReason')
     await topPage(page).locator('[data-test="reason"]').nth(1).click()
     await topPage(page).locator('[data-test="reason-text"] textarea').fill('已经有其他账号了')
-    await settled(page, 'settings-cancel-reason')
+    await shot(page, 'settings-cancel-reason')
     await tap(page, 'next')
     await page.waitForURL('**' + R.risk + '?**')
     await tap(page, 'continue')
     const dialog = page.locator('.van-dialog', { hasText: '请再次确认，你已了解注销风险，' })
     await dialog.waitFor()
-    await settled(page, 'settings-cancel-confirm')
+    await shot(page, 'settings-cancel-confirm')
     await dialog.getByRole('button', { name: '确定' }).dblclick()
     await page.waitForURL('**' + R.login)
     const filed = stack.server.app.services.cancellations.list(0)
@@ -199,7 +180,7 @@ describe('settings and account security', () => {
 
     await passwordLogin(page, mobile, PASSWORD)
     await toastSays(page, '该账号已申请注销，正在审核中，暂无法登录')
-    await settled(page, 'settings-cancel-login-refused')
+    await shot(page, 'settings-cancel-login-refused')
     expect(page.url()).toContain(R.passwordLogin)
   })
 
@@ -208,7 +189,7 @@ describe('settings and account security', () => {
     await page.goto(stack.server.url + '/pages/tabBar/message/message')
     const latest = topPage(page).locator('[data-test="latest-content"]')
     await expect.poll(() => latest.textContent()).toContain('新入驻商家免收三个月展示服务费')
-    await settled(page, 'settings-message-centre')
+    await shot(page, 'settings-message-centre')
     await tap(page, 'row-announcements')
     await page.waitForURL('**/pages/xiaoxi/platformMessage/platformMessage')
     const rows = topPage(page).locator('[data-test="message-row"]')
@@ -217,7 +198,7 @@ describe('settings and account security', () => {
     await rows.first().dblclick()
     await page.waitForURL('**/pages/xiaoxi/messageDetails/messageDetails?id=*')
     await topPage(page).locator('.yv-rich-text', { hasText: '入驻路径' }).waitFor()
-    await settled(page, 'settings-announcement')
+    await shot(page, 'settings-announcement')
     // the browser's back button is the app's back
     const route = () => topPage(page).getAttribute('data-route')
     await page.goBack()

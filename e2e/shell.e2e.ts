@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accessibilityFaults, phoneContext, screenshot, topPage } from './harness'
+import { accessibilityFaults, phoneContext, shot, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -93,7 +93,7 @@ describe('the browser shell', () => {
     const notice = page.locator('[data-test="no-network"]')
     await notice.waitFor()
     await expect(notice.innerText()).resolves.toContain('网络连接失败')
-    await screenshot(page, 'no-network')
+    await shot(page, 'no-network')
     expect(await accessibilityFaults(page)).toEqual([])
     // "重新加载" without a network changes nothing
     await page.locator('[data-test="no-network-retry"]').click()

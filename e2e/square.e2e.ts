@@ -1,24 +1,15 @@
-import { mkdirSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { SEED_MEDIA_DIR } from '../server/seed/index'
-import { accessibilityFaults, phoneContext, topPage } from './harness'
+import { accessibilityFaults, demoSession, phoneContext, shot, storeSession, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const SQUARE = '/pages/tabBar/square/square'
 const MEMBER = '/pages/personalCenter/userDetails/userDetails'
 const FEED = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-issue-10'
 const SHANGHAI = { latitude: 31.2317, longitude: 121.4708 }
-
-/** Lets transitions end before a picture; never used to wait for behaviour. */
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 describe('the square', () => {
   const stack = useDevStack()
@@ -29,25 +20,9 @@ describe('the square', () => {
 
   /** A phone on which the demo user is logged in already (the login road has tests of its own). */
   async function phoneOf(who: keyof typeof DEMO_USERS): Promise<Page> {
-    const db = stack.server.app.services.db
-    const user = db
-      .prepare('SELECT id, mobile, nick_name FROM users WHERE mobile = ?')
-      .get(DEMO_USERS[who].mobile) as {
-      id: number
-      mobile: string
-      nick_name: string
-    }
-    const token = stack.server.app.services.sessions.issue(user.id)
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
-    await context.addInitScript(
-      ([t, u]) => {
-        if (window.localStorage.getItem('yv:USER_TOKEN')) return
-        window.localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-        window.localStorage.setItem('yv:USER_INFO', JSON.stringify({ ...(u as object), user_token: t }))
-      },
-      [token, { id: user.id, mobile: user.mobile, nick_name: user.nick_name }] as const,
-    )
+    await storeSession(context, demoSession(stack.server, who))
     return context.newPage()
   }
 

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startDevServer } from './harness'
-
-export type DevServer = Awaited<ReturnType<typeof startDevServer>>
+import { launchBrowser, startDevServer, type DevServer } from './harness'
 
 /** One dev server (fresh data folder) and one Chromium for the tests of a file, closed after them. */
 export function useDevStack(opts: { clock?: boolean } = {}): { server: DevServer; browser: Browser } {

@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { doubleTapInOneFrame, phoneContext, topPage, venueRows } from './harness'
+import { doubleTapInOneFrame, phoneContext, shot, storeSession, topPage, venueRows } from './harness'
 import { useDevStack } from './stack'
 
 const HOME = '/pages/tabBar/homePages/homePages'
@@ -12,14 +12,6 @@ const FUN = '/pages/tabBar/forFun/forFun'
 const DETAILS = '/pages/index/shopDetails/shopDetails'
 const REPORT = '/pages/index/report/report'
 const SHANGHAI = { latitude: 31.2317, longitude: 121.4708 }
-const SHOTS = process.env.SHOTS_DIR ?? join('e2e', 'screenshots')
-
-/** Lets transitions end before a picture; never used to wait for behaviour. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
 
 describe('venue search, the fun tab and the venue report', () => {
   const stack = useDevStack()
@@ -30,14 +22,7 @@ describe('venue search, the fun tab and the venue report', () => {
     const { user, token } = await stack.server.app.testing.login()
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
-    await context.addInitScript(
-      ([t, id]) => {
-        if (localStorage.getItem('yv:USER_TOKEN')) return
-        localStorage.setItem('yv:USER_TOKEN', JSON.stringify(t))
-        localStorage.setItem('yv:USER_INFO', JSON.stringify({ user_token: t, id, user_nickname: '测试用户' }))
-      },
-      [token, user.id] as const,
-    )
+    await storeSession(context, { token, user: { id: user.id, user_nickname: '测试用户' } })
     return { page: await context.newPage(), userId: user.id }
   }
 

@@ -4,7 +4,7 @@ import {
   accessibilityFaults,
   doubleTapInOneFrame,
   phoneContext,
-  screenshot,
+  shot,
   storeSession,
   swipe,
   topPage,
@@ -35,7 +35,7 @@ describe('venues near the user', () => {
     const distances = await topPage(page).locator('[data-test="venue-distance"]').allInnerTexts()
     expect(distances.every((d) => /^\d+(\.\d+)?(m|km)$/.test(d.trim()))).toBe(true)
     await page.waitForTimeout(300)
-    await screenshot(page, 'home')
+    await shot(page, 'home')
     expect(await accessibilityFaults(page)).toEqual([])
 
     await scrollToBottom(page)
@@ -50,7 +50,7 @@ describe('venues near the user', () => {
     await page.waitForURL('**/pages/tabBar/homePages/selectCity')
     await topPage(page).locator('[data-test="city-chip"]').first().waitFor()
     await page.waitForTimeout(300)
-    await screenshot(page, 'select-city')
+    await shot(page, 'select-city')
     expect(await accessibilityFaults(page)).toEqual([])
     const chip = topPage(page).locator('[data-test="city-chip"]', { hasText: '杭州市' })
     await chip.click()
@@ -72,7 +72,7 @@ describe('venues near the user', () => {
     const details = topPage(page)
     await expect.poll(() => details.locator('[data-test="shop-card"]').innerText()).toContain(name)
     await page.waitForTimeout(500)
-    await screenshot(page, 'shop-details')
+    await shot(page, 'shop-details')
     expect(await accessibilityFaults(page)).toEqual([])
     await details.locator('[data-test="shop-call"]').click()
     await expect(page.locator('.van-toast__text').first().innerText()).resolves.toBe('请先登录后再操作')
@@ -90,7 +90,7 @@ describe('venues near the user', () => {
     const context = await phoneContext(stack.browser, {
       geolocation: { latitude: 31.2317, longitude: 121.4708 },
     })
-    await storeSession(context, (await stack.server.app.testing.login()).token)
+    await storeSession(context, { token: (await stack.server.app.testing.login()).token })
     const page = await context.newPage()
     await page.goto(stack.server.url + HOME)
     await topPage(page).locator('[data-test="venue-row"]').first().waitFor()
@@ -135,7 +135,7 @@ describe('venues near the user', () => {
 
     await page.mouse.click(top.x, top.y)
     await page.locator('.van-image-preview').waitFor()
-    await screenshot(page, 'shop-details-preview')
+    await shot(page, 'shop-details-preview')
     await context.close()
   })
 })

@@ -193,8 +193,9 @@ describe('the data folder', () => {
     async () => {
       const dataDir = tempDir()
       const lock = path.join(dataDir, LOCK_FILE)
-      // the shell's background child exits at once; the shell becomes a sleep that never waits for it
-      const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 5'], {
+      // the shell becomes a sleep that never waits for its background child; the child ends only after
+      // that, so the shell cannot have reaped it first
+      const parent = spawn('sh', ['-c', 'sleep 0.3 & echo $!; exec sleep 5'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       })
       try {

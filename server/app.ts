@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { CODE_FAIL } from '../src/services/contract'
+import { CODE_FAIL, type SmsPurpose } from '../src/services/contract'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -26,7 +26,7 @@ import { registerApp, registerUploads } from './http/static'
 import { banners } from './routes/core'
 import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
-import { moneyStore } from './routes/money/store'
+import { moneyServices } from './routes/money/moneyServices'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { runSeeds } from './seed'
@@ -37,7 +37,6 @@ import { lockDataDir } from './services/lock'
 import { VIEW_FLUSH } from './services/venueViews'
 import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
-import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
 
 /**
@@ -173,14 +172,14 @@ export function createServer(opts: ServerOptions): YoventaServer {
       log: app.log,
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
       uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota },
-      deliverSms: (mobile: string, type: SmsType, code: string) => {
+      deliverSms: (mobile: string, type: SmsPurpose, code: string) => {
         // the dev server's "SMS gateway": whoever runs it reads the code here
         app.log.info({ sms: { mobile, type } }, `短信验证码 ${code} 已发送至 ${mobile}（类型 ${type}）`)
         testing?.outbox.push({ mobile, type, code })
       },
     })
     // a payout rate above what a rose costs would turn every purchase into a profit: no start with it
-    moneyStore(services).payments.payoutRate()
+    moneyServices(services).payments.payoutRate()
     app.decorate('services', services)
     app.decorate('testing', testing ? testing.bind(services) : undefined)
 
@@ -223,11 +222,18 @@ export function createServer(opts: ServerOptions): YoventaServer {
     // inside a plugin, so that the rate limits above are in place before these routes are added
     app.register(async (api) => {
       const accountCodes = new Set(ACCOUNT_CODES)
-      registerApi(api, buildRegistry(routeModules), services, {
-        max: limits.accountPerMinute,
-        timeWindow: 60 * 1000,
-        allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
-      })
+      registerApi(
+        api,
+        buildRegistry(routeModules),
+        services,
+        {
+          max: limits.accountPerMinute,
+          timeWindow: 60 * 1000,
+          allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
+        },
+        // under test every answer is checked against the contract's shape
+        { checkAnswers: !!testing },
+      )
       if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
     registerPayments(app, services, { sandbox })

@@ -75,6 +75,16 @@ function binOf(root: string, pkg: string): string {
   return path.join(path.dirname(manifest), typeof bin === 'string' ? bin : bin[pkg])
 }
 
+/** An install without the development packages (`npm ci --omit=dev`) serves a build made elsewhere. */
+function canBuild(root: string): boolean {
+  try {
+    binOf(root, 'vite')
+    return true
+  } catch {
+    return false
+  }
+}
+
 function run(args: string[], env: NodeJS.ProcessEnv, cwd: string) {
   const r = spawnSync(process.execPath, args, { cwd, env, stdio: 'inherit' })
   if (r.status !== 0) throw new Error(`build step failed: ${args.join(' ')}`)
@@ -90,6 +100,11 @@ export function ensureBuild(
   const settings = buildSettings(env)
   const reason = staleReason(root, distDir, settings)
   if (!reason) return false
+  if (!canBuild(root))
+    throw new Error(
+      `The app in ${distDir} needs a build (${reason}), and the build tools are not installed: ` +
+        'run `npm run build` where the development packages are installed and ship its output here.',
+    )
   log(`Building the app (${reason}) ...`)
   const sourceTime = newestInputTime(root)
   const childEnv = { ...env, ...settings, APP_OUT_DIR: distDir, NODE_ENV: 'production' }

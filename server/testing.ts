@@ -1,10 +1,10 @@
 import type { Services } from './services'
-import type { SmsType } from './services/sms'
+import type { SmsPurpose } from '../src/services/contract'
 import type { NewUser, UserRow } from './services/users'
 
 export interface SentSms {
   mobile: string
-  type: SmsType
+  type: SmsPurpose
   code: string
 }
 

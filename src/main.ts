@@ -8,10 +8,18 @@ import { startServiceWorker } from '@/platform/web/serviceWorker'
 import { launch, onAppShow, watchAppVisibility } from '@/framework/launch'
 import { watchNetwork } from '@/framework/network'
 import { watchNewVersion } from '@/framework/newVersion'
-import { onTopChange, pageNav, setNavigationSettle, setRenderViews, stack } from '@/framework/pageStack'
+import {
+  onTopChange,
+  pageNav,
+  setNavigationSettle,
+  setPageLoaders,
+  setRenderViews,
+  stack,
+} from '@/framework/pageStack'
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
+import { pageLoaders } from '@/pageLoaders'
 import '@/app/styles.css'
 
 const settings = __APP_SETTINGS__
@@ -26,6 +34,7 @@ setPlatform(platform)
 
 const app = createApp(AppShell)
 app.use(createPinia())
+setPageLoaders(pageLoaders)
 setRenderViews(true)
 // the second tap of a double tap comes about 100–300 ms after the first
 setNavigationSettle(400)

@@ -1,15 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
-import { firstRouteFiles } from './preloadFirstRoutes'
-
-/** Where the build leaves the map; a dot folder, which the server never serves as a file. */
-export const ROUTE_PRELOAD_FILE = '.vite/route-preload.json'
-
-/** What the server adds to index.html for an address: the JS chunks and stylesheets that route needs, beyond the entry. */
-export interface RoutePreload {
-  routes: Record<string, { js: string[]; css: string[]; later?: string[] }>
-}
+import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../../server/http/routePreloadMap.ts'
+import { firstRouteFiles } from './preloadFirstRoutes.ts'
 
 /** The route path of each page module in the bundle (src/pages/<path>.ts or .vue). */
 export function pageRoutes(moduleIds: Iterable<string>): Set<string> {

@@ -1,6 +1,8 @@
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineEndpoint, shape } from '../../src/services/contract'
 import { SESSION_IDLE_MS } from '../services/sessions'
+import { checkedAnswer } from './api'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } from '../test-support'
 
 const BANNER = '/api/v1/5c94aa1a043e7'
@@ -204,5 +206,24 @@ describe('Sessions', () => {
     const { user, token } = await s.app.testing.login()
     s.app.services.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id)
     expect((await uploadWith(token)).json()).toEqual(refused)
+  })
+})
+
+describe('answers under test', () => {
+  const endpoint = defineEndpoint({
+    code: 'abcdefabcdef1',
+    name: '',
+    methods: ['POST'],
+    session: 'none',
+    fields: {},
+    answer: shape.object({ id: shape.integer(), title: shape.text() }),
+  })
+
+  it('pass when they fit the contract and fail, naming each departure, when they do not', () => {
+    const fits = { code: 1, msg: '', data: { id: 1, title: 'a' } }
+    expect(checkedAnswer(endpoint, fits)).toBe(fits)
+    expect(() => checkedAnswer(endpoint, { code: 1, msg: '', data: { id: '1' } })).toThrow(
+      'the answer of /v1/abcdefabcdef1 departs from its shape: data.id: expected an integer, got "1"; data.title: missing',
+    )
   })
 })

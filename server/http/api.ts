@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CODE_FAIL, fieldRefusal, parseFields, type Method } from '../../src/services/contract'
+import {
+  checkShape,
+  CODE_FAIL,
+  fieldRefusal,
+  parseFields,
+  type EndpointDef,
+  type Envelope,
+  type Method,
+} from '../../src/services/contract'
 import type { Registration } from '../routes/registry'
 import fs from 'node:fs/promises'
 import type { Services } from '../services'
@@ -83,12 +91,31 @@ async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind
   return { fields, file }
 }
 
+/**
+ * An answer that departs from the endpoint's declared shape, found by a server under test: it is
+ * answered as a failure that names every departure, so the test that met it says why.
+ */
+export class AnswerShapeError extends ApiError {
+  constructor(endpoint: EndpointDef, problems: string[]) {
+    super(`the answer of ${endpoint.path} departs from its shape: ${problems.join('; ')}`)
+    this.name = 'AnswerShapeError'
+  }
+}
+
+/** Every successful answer fits the contract the app is typed by, or the server under test fails loudly. */
+export function checkedAnswer(endpoint: EndpointDef, answer: Envelope): Envelope {
+  const problems = checkShape(endpoint.answer, answer.data)
+  if (problems.length) throw new AnswerShapeError(endpoint, problems)
+  return answer
+}
+
 /** POST and GET /api/v1/:code, answered from the handler registry, every answer an envelope. */
 export function registerApi(
   app: FastifyInstance,
   registry: Map<string, Registration>,
   services: Services,
   rateLimit?: { max: number; timeWindow: number; allowList: (req: FastifyRequest) => boolean },
+  opts: { checkAnswers?: boolean } = {},
 ) {
   app.route({
     method: ['GET', 'POST'],
@@ -135,7 +162,7 @@ export function registerApi(
           throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
 
         const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
-        return toEnvelope(result)
+        return opts.checkAnswers ? checkedAnswer(def, toEnvelope(result)) : toEnvelope(result)
       } finally {
         release?.()
         // stored files were renamed away; anything still here was refused

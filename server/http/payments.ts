@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE_FAIL, CODE_OK } from '../../src/services/contract'
-import { moneyStore } from '../routes/money/store'
+import { moneyServices } from '../routes/money/moneyServices'
 import type { Services } from '../services'
 import type { Channel, PaymentNotice } from '../services/payments'
 import { envelope } from './envelope'
@@ -53,7 +53,7 @@ function readNotice(channel: Channel, body: unknown): { notice: PaymentNotice; s
  * provider's own notification format here and verifies its signature; the settling stays as it is.
  */
 export function registerPayments(app: FastifyInstance, services: Services, opts: { sandbox: boolean }): void {
-  const { payments, signer } = moneyStore(services)
+  const { payments, signer } = moneyServices(services)
 
   app.post('/api/pay/notify/:channel', async (req, reply) => {
     const channel = CHANNELS[(req.params as { channel: string }).channel]

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { ROUTE_PRELOAD_FILE, type RoutePreload } from '../../scripts/vite/routePreload'
+import { ROUTE_PRELOAD_FILE, type RoutePreload } from './routePreloadMap'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import {
   boundPhone,
   cancellationReasons,
+  CANCELLATION_STATUS,
   cancellationStatus,
   changeBoundPhone,
   changePasswordChecked,
@@ -17,15 +18,15 @@ import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
 import { CANCELLATION_RULE_KEY, DISCLAIMER_KEY } from '../seed/securityMessages'
 import type { Services } from '../services'
-import { CANCELLATION, CANCELLATION_MSG, CANCELLATION_NONE } from '../services/cancellations'
+import { CANCELLATION_MSG } from '../services/cancellations'
 import { createRateLimiter } from '../services/limits'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { ACCOUNT_MSG } from './accounts'
-import { accountStore } from './accounts/store'
+import { accountServices } from './accounts/accountServices'
 import { knownDevice } from './accounts/device'
 import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
-import { moneyStore } from './money/store'
+import { moneyServices } from './money/moneyServices'
 import { handle, type RouteModule } from './registry'
 
 /** A passed check of the user's own phone opens one password or phone change within this time. */
@@ -118,7 +119,7 @@ const routes: RouteModule = {
       if (password === old) throw new ApiError(SECURITY_MSG.sameAsOld)
       if (!user.password_hash) throw new ApiError(SECURITY_MSG.noPasswordYet)
       // guessing the old password through a stolen Session costs what guessing it at login costs
-      const attempt = accountStore(services).throttle.reserve(
+      const attempt = accountServices(services).throttle.reserve(
         user.mobile ?? `user:${user.id}`,
         address(req),
         knownDevice(req, user),
@@ -159,7 +160,7 @@ const routes: RouteModule = {
         services.db.transaction(() => {
           if (!proof.take(user.id)) throw new ApiError(SECURITY_MSG.needProof)
           services.users.setMobile(user.id, mobile)
-          if (user.mobile) moneyStore(services).payments.endPhoneBoundPayout(user.id, user.mobile)
+          if (user.mobile) moneyServices(services).payments.endPhoneBoundPayout(user.id, user.mobile)
           services.sessions.endOthers(user.id, user.session_id)
         })()
       } catch (e) {
@@ -172,10 +173,10 @@ const routes: RouteModule = {
     handle(cancellationStatus, ({ user, services }) => {
       const row = services.cancellations.latest(user.id)
       return {
-        status: row ? row.status : CANCELLATION_NONE,
-        rule: accountStore(services).text(CANCELLATION_RULE_KEY) ?? '',
+        status: row ? row.status : CANCELLATION_STATUS.none,
+        rule: accountServices(services).text(CANCELLATION_RULE_KEY) ?? '',
         content: row?.content ?? '',
-        note: row?.status === CANCELLATION.refused ? row.note : '',
+        note: row?.status === CANCELLATION_STATUS.refused ? row.note : '',
       }
     }),
 
@@ -196,7 +197,7 @@ const routes: RouteModule = {
     }),
 
     handle(disclaimer, ({ services }) => {
-      const rule = accountStore(services).text(DISCLAIMER_KEY)
+      const rule = accountServices(services).text(DISCLAIMER_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),

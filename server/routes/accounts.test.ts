@@ -6,7 +6,7 @@ import { checkShape, loginAnswer, type Envelope } from '../../src/services/contr
 import { createServer, type TestingServer } from '../app'
 import { SMS_RULES } from '../services/sms'
 import { THROTTLE_RULES } from './accounts/loginThrottle'
-import { PENDING_WEIXIN_MS } from './accounts/store'
+import { PENDING_WEIXIN_MS } from './accounts/accountServices'
 
 const API = {
   send: '/api/v1/6225814f7d9a7',

@@ -21,7 +21,7 @@ import { CANCELLATION_MSG } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
-import { accountStore } from './accounts/store'
+import { accountServices } from './accounts/accountServices'
 import { knownDevice, rememberDevice } from './accounts/device'
 import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { userRecord } from './accounts/userRecord'
@@ -146,7 +146,7 @@ const routes: RouteModule = {
       const { mobile, password } = fields
       checkMobile(mobile)
       const user = services.users.byMobile(mobile)
-      const attempt = accountStore(services).throttle.reserve(mobile, address(req), knownDevice(req, user))
+      const attempt = accountServices(services).throttle.reserve(mobile, address(req), knownDevice(req, user))
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       try {
@@ -190,7 +190,7 @@ const routes: RouteModule = {
 
     handle(weixinLogin, ({ fields, services, req, reply }) => {
       const unionId = fields.wx_unionid ?? ''
-      const store = accountStore(services)
+      const store = accountServices(services)
       if (!store.isMintedIdentity(unionId)) throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
       const user = store.byUnionId(unionId)
       if (user) checkActive(user)
@@ -210,7 +210,7 @@ const routes: RouteModule = {
       const unionId = fields.unionId ?? ''
       checkMobile(mobile)
       checkPassword(password)
-      const store = accountStore(services)
+      const store = accountServices(services)
       const minted = store.isMintedIdentity(unionId)
       const pending = minted ? store.pendingWeixin(unionId) : undefined
       const weixinUser = minted ? store.byUnionId(unionId) : undefined
@@ -244,13 +244,13 @@ const routes: RouteModule = {
     }),
 
     handle(userAgreement, ({ services }) => {
-      const rule = accountStore(services).text(USER_AGREEMENT_KEY)
+      const rule = accountServices(services).text(USER_AGREEMENT_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),
 
     handle(privacyPolicy, ({ services }) => {
-      const rule = accountStore(services).text(PRIVACY_POLICY_KEY)
+      const rule = accountServices(services).text(PRIVACY_POLICY_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),

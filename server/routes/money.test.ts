@@ -17,8 +17,8 @@ import { openTestServer, type TestServer } from '../test-support'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { prng } from '../seed/prng'
 import { ShortBalanceError } from '../services/roses'
-import { accountStore } from './accounts/store'
-import { moneyStore } from './money/store'
+import { accountServices } from './accounts/accountServices'
+import { moneyServices } from './money/moneyServices'
 
 const api = (code: string) => `/api/v1/${code}`
 const PACKAGES = api('6420e5ab544f7')
@@ -49,7 +49,7 @@ const call = <T>(url: string, fields: Record<string, unknown>, token = ''): Prom
   ts.call<T>(url.replace('/api/v1/', ''), fields, { token })
 
 const balances = (id: number) => server.services.roses.balances(id)!
-const orderState = (no: string) => moneyStore(server.services).payments.order(no)?.state
+const orderState = (no: string) => moneyServices(server.services).payments.order(no)?.state
 
 async function buyer() {
   return server.testing.login()
@@ -75,7 +75,7 @@ function notify(
   channel: 'alipay' | 'wxpay',
   n: { trade_no: string; total_amount: string; status: 'paid' | 'closed' },
 ) {
-  const { signer } = moneyStore(server.services)
+  const { signer } = moneyServices(server.services)
   const sign = signer.noticeSign({ ...n, trade_type: channel === 'alipay' ? 1 : 2 })
   return server.inject({ method: 'POST', url: `/api/pay/notify/${channel}`, payload: { ...n, sign } })
 }
@@ -313,7 +313,7 @@ describe('withdrawal', () => {
     const { token, user } = await memberWithRoses(300)
     await bindAli(token, user.mobile!)
     await call(WITHDRAW, { amount: '150', trade_type: '1', device_type: 2 }, token)
-    const { payments } = moneyStore(server.services)
+    const { payments } = moneyServices(server.services)
     const id = (
       server.services.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
         id: number
@@ -358,7 +358,7 @@ describe('the payout rate', () => {
     const account = (await call<AccountRecord>(ACCOUNT, {}, memberToken)).data
     const gained = account.received_roses - before
     // withdraw all that the gained roses are worth, in whole yuan, 2000 at most per application
-    let leftFen = moneyStore(server.services).payments.withdrawableFen(gained)
+    let leftFen = moneyServices(server.services).payments.withdrawableFen(gained)
     let outFen = 0
     while (leftFen >= 100 * 100) {
       const yuan = Math.min(2000, Math.floor(leftFen / 100))
@@ -451,7 +451,7 @@ describe('payout accounts', () => {
       code: 0,
       msg: '微信授权失败，请重试',
     })
-    const { unionId } = accountStore(server.services).mintSandboxIdentity()
+    const { unionId } = accountServices(server.services).mintSandboxIdentity()
     expect(await call(BIND_WX, { code: unionId }, a.token)).toMatchObject({ code: 1 })
     expect(await call(BIND_WX, { code: unionId }, b.token)).toMatchObject({
       code: 0,
@@ -522,7 +522,7 @@ describe('the ledger', () => {
     expect(server.services.roses.ledgerGaps()).toEqual([])
     const random = prng(42)
     const users = await Promise.all(Array.from({ length: 4 }, () => buyer()))
-    const { payments } = moneyStore(server.services)
+    const { payments } = moneyServices(server.services)
     const db = server.services.db
     for (const u of users)
       db.prepare(

@@ -17,15 +17,16 @@ import {
   type AccountRecord,
   type OrderRecord,
   type RoseRecord,
+  ROSE_KIND,
 } from '../../src/services/contract'
 import { ApiError, okWith, refusedToken } from '../http/envelope'
 import type { Services } from '../services'
 import { chinaDate, chinaTime } from '../services/clock'
 import { fenText, MONEY_MSG, type Channel, type OrderRow } from '../services/payments'
 import { MOBILE_RE } from '../services/sms'
-import { accountStore } from './accounts/store'
+import { accountServices } from './accounts/accountServices'
 import { userRecord } from './accounts/userRecord'
-import { moneyStore } from './money/store'
+import { moneyServices } from './money/moneyServices'
 import { handle, type RouteModule } from './registry'
 import { squareAdverts } from './square'
 
@@ -47,14 +48,15 @@ export const PAYOUT_MSG = {
 const ALI = 1
 const WX = 2
 
-const payoutFlags = (services: Services, userId: number) => moneyStore(services).payments.payoutState(userId)
+const payoutFlags = (services: Services, userId: number) =>
+  moneyServices(services).payments.payoutState(userId)
 
 const withdrawable = (services: Services, received: number) =>
-  fenText(moneyStore(services).payments.withdrawableFen(received))
+  fenText(moneyServices(services).payments.withdrawableFen(received))
 
 /** The order as the payment app is handed it: Alipay reads `params`, WeChat Pay the whole record. */
 function orderAnswer(services: Services, o: OrderRow): OrderRecord {
-  const { signer } = moneyStore(services)
+  const { signer } = moneyServices(services)
   const amount = fenText(o.amount_fen)
   const sign = signer.orderSign(o.trade_no, amount)
   const base = { trade_no: o.trade_no, amount, rose_num: o.rose_num, trade_type: String(o.trade_type) }
@@ -100,14 +102,14 @@ const WITHDRAW_STATE: Record<string, string> = {
 }
 
 function recordTitle(r: LedgerRow): string {
-  if (r.kind === 1) {
+  if (r.kind === ROSE_KIND.income) {
     if (r.ref.startsWith('withdraw:')) return '提现未通过，玫瑰已退回'
     if (r.ref.startsWith('reward:')) return r.counterpart ? `团队奖励 · ${r.counterpart}` : '团队奖励'
     return r.counterpart ? `收到「${r.counterpart}」赠送的玫瑰` : '收到玫瑰'
   }
-  if (r.kind === 2)
+  if (r.kind === ROSE_KIND.withdrawal)
     return `提现至${r.w_channel === WX ? '微信' : '支付宝'} · ${WITHDRAW_STATE[r.w_state ?? ''] ?? '审核中'}`
-  if (r.kind === 3) return '购买玫瑰'
+  if (r.kind === ROSE_KIND.purchase) return '购买玫瑰'
   return r.counterpart ? `赠送给「${r.counterpart}」` : '赠送玫瑰'
 }
 
@@ -153,11 +155,11 @@ const routes: RouteModule = {
     }),
 
     handle(rosePackages, ({ fields, services }) => ({
-      data: moneyStore(services).payments.packages(fields.device_type ?? 1),
+      data: moneyServices(services).payments.packages(fields.device_type ?? 1),
     })),
 
     handle(createOrder, ({ fields, user, services }) => {
-      const o = moneyStore(services).payments.createOrder(
+      const o = moneyServices(services).payments.createOrder(
         user.id,
         fields.amount,
         fields.device_type,
@@ -167,7 +169,7 @@ const routes: RouteModule = {
     }),
 
     handle(orderStatus, ({ fields, user, services }) => {
-      const o = moneyStore(services).payments.ownOrder(user.id, fields.trade_no)
+      const o = moneyServices(services).payments.ownOrder(user.id, fields.trade_no)
       const state =
         o.state === 'paid'
           ? ORDER_STATE.settled
@@ -182,7 +184,7 @@ const routes: RouteModule = {
       if (!user) throw refusedToken()
       const kind = fields.list_type
       if (kind === undefined) throw new ApiError(MONEY_MSG.badListType)
-      const account = kind <= 2 ? 'received' : 'balance'
+      const account = kind === ROSE_KIND.income || kind === ROSE_KIND.withdrawal ? 'received' : 'balance'
       const page = fields.page ?? 1
       const rows = services
         .sql(
@@ -190,7 +192,7 @@ const routes: RouteModule = {
             w.trade_type AS w_channel, w.state AS w_state
           FROM rose_ledger l
           LEFT JOIN users u ON u.id = l.counterpart_id
-          LEFT JOIN withdrawals w ON l.kind = 2 AND w.user_id = l.user_id AND l.ref = 'withdraw:' || w.id
+          LEFT JOIN withdrawals w ON l.kind = ${ROSE_KIND.withdrawal} AND w.user_id = l.user_id AND l.ref = 'withdraw:' || w.id
           WHERE l.user_id = ? AND l.account = ? AND l.kind = ?
           ORDER BY l.id DESC LIMIT ? OFFSET ?`,
         )
@@ -224,7 +226,7 @@ const routes: RouteModule = {
     }),
 
     handle(withdraw, ({ fields, user, services }) => {
-      moneyStore(services).payments.withdraw(
+      moneyServices(services).payments.withdraw(
         user.id,
         fields.amount,
         Number(fields.trade_type) as Channel,
@@ -236,7 +238,7 @@ const routes: RouteModule = {
     handle(bindWechat, ({ fields, user, services }) => {
       // the dev server exchanges no code with WeChat: a sandbox code stands for an identity it minted
       const identity = fields.code
-      if (!accountStore(services).isMintedIdentity(identity)) throw new ApiError(PAYOUT_MSG.wxFailed)
+      if (!accountServices(services).isMintedIdentity(identity)) throw new ApiError(PAYOUT_MSG.wxFailed)
       if (payoutFlags(services, user.id).is_bind_wx) throw new ApiError(PAYOUT_MSG.wxBound)
       const loginOwner = services.sql('SELECT id FROM users WHERE wx_unionid = ?').get(identity) as
         { id: number } | undefined
@@ -263,7 +265,7 @@ const routes: RouteModule = {
       if (u.mobile !== fields.mobile) throw new ApiError(PAYOUT_MSG.notOwnPhone)
       if (payoutFlags(services, user.id).is_bind_ali) throw new ApiError(PAYOUT_MSG.aliBound)
       services.sms.consume(fields.mobile, SMS_PURPOSE.payoutAccount, fields.code)
-      if (!moneyStore(services).payments.bindAlipay(user.id, fields.mobile))
+      if (!moneyServices(services).payments.bindAlipay(user.id, fields.mobile))
         throw new ApiError(PAYOUT_MSG.aliBound)
       return okWith(null, PAYOUT_MSG.bound)
     }),

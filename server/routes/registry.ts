@@ -21,11 +21,6 @@ export interface HandlerContext<E extends EndpointDef> {
 
 type MaybePromise<T> = T | Promise<T>
 
-/** Answers `data` (envelope code 1), or throws an ApiError for a refusal. */
-export type Handler<E extends EndpointDef> = (
-  ctx: HandlerContext<E>,
-) => MaybePromise<AnswerOf<E> | OkWithMsg<AnswerOf<E>>>
-
 /** The context as the API layer builds it, before an endpoint narrows it. */
 export interface AnyContext {
   fields: Record<string, unknown>

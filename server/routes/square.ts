@@ -13,12 +13,13 @@ import {
   type MemberDetailsRecord,
   type MemberPage,
   type ShowStatus,
+  ROSE_KIND,
 } from '../../src/services/contract'
 import type { DB } from '../db/database'
 import { ApiError, okWith } from '../http/envelope'
 import type { Services } from '../services'
 import { COMPLAINT_MSG } from '../services/complaints'
-import { ROSE_GIFT, ROSE_INCOME, ShortBalanceError } from '../services/roses'
+import { ShortBalanceError } from '../services/roses'
 import { handle, type RouteModule } from './registry'
 import { distanceMeters, ensureDistanceFunction, formatDistance, likePattern } from './venues'
 
@@ -258,7 +259,7 @@ export function unlockMember(
           services.roses.apply({
             userId: giverId,
             account: 'balance',
-            kind: ROSE_GIFT,
+            kind: ROSE_KIND.gift,
             delta: -m.virtual_price,
             ref,
             counterpartId: m.id,
@@ -270,7 +271,7 @@ export function unlockMember(
         services.roses.apply({
           userId: m.id,
           account: 'received',
-          kind: ROSE_INCOME,
+          kind: ROSE_KIND.income,
           delta: m.virtual_price,
           ref,
           counterpartId: giverId,

@@ -1,4 +1,5 @@
-import { createRoses, ROSE_PURCHASE } from '../services/roses'
+import { ROSE_KIND } from '../../src/services/contract'
+import { createRoses } from '../services/roses'
 import type { Seed } from './index'
 
 const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
@@ -33,7 +34,7 @@ const demoUsers: Seed = {
         roses.apply({
           userId: id,
           account: 'balance',
-          kind: ROSE_PURCHASE,
+          kind: ROSE_KIND.purchase,
           delta: u.roses,
           ref: 'seed:opening',
         })

@@ -1,4 +1,5 @@
-import { ROSE_GIFT, ROSE_INCOME, createRoses } from '../services/roses'
+import { ROSE_KIND } from '../../src/services/contract'
+import { createRoses } from '../services/roses'
 import { createPayments, fenText, type Channel } from '../services/payments'
 import { DEMO_USERS } from './demoUsers'
 import type { Seed } from './index'
@@ -108,7 +109,7 @@ const money: Seed = {
       roses.apply({
         userId: giver,
         account: 'balance',
-        kind: ROSE_GIFT,
+        kind: ROSE_KIND.gift,
         delta: -price,
         ref,
         counterpartId: to,
@@ -116,7 +117,7 @@ const money: Seed = {
       roses.apply({
         userId: to,
         account: 'received',
-        kind: ROSE_INCOME,
+        kind: ROSE_KIND.income,
         delta: price,
         ref,
         counterpartId: giver,
@@ -150,7 +151,7 @@ const money: Seed = {
         roses.apply({
           userId: referrer,
           account: 'received',
-          kind: ROSE_INCOME,
+          kind: ROSE_KIND.income,
           delta: reward,
           ref: `reward:${o.trade_no}`,
           counterpartId: id,

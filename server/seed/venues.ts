@@ -128,8 +128,6 @@ interface SeedCategory {
   weight: number
 }
 
-export const HOME_CATEGORY = 3
-
 export const SEED_CATEGORIES: SeedCategory[] = [
   {
     id: 3,

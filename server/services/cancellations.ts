@@ -1,11 +1,8 @@
+import { CANCELLATION_STATUS } from '../../src/services/contract'
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
 import type { Clock } from './clock'
 import { USER_DISABLED } from './users'
-
-export const CANCELLATION = { review: 0, approved: 1, refused: 2 } as const
-/** what the status endpoint answers for a user who never filed */
-export const CANCELLATION_NONE = -1
 
 export const CANCELLATION_MSG = {
   underReview: '您的注销申请正在审核中，请勿重复提交',
@@ -37,14 +34,16 @@ export function createCancellations(db: DB, now: Clock) {
   const latest = db.prepare(
     'SELECT * FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
   )
-  const open = db.prepare('SELECT 1 FROM cancellation_applications WHERE user_id = ? AND status = 0')
+  const open = db.prepare(
+    `SELECT 1 FROM cancellation_applications WHERE user_id = ? AND status = ${CANCELLATION_STATUS.review}`,
+  )
   const reason = db.prepare('SELECT id FROM cancellation_reasons WHERE id = ? AND status = 1')
   const insert = db.prepare(
     'INSERT INTO cancellation_applications (user_id, reason_id, content, created_at) VALUES (?, ?, ?, ?)',
   )
   const byId = db.prepare('SELECT * FROM cancellation_applications WHERE id = ?')
   const decide = db.prepare(
-    'UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0',
+    `UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ${CANCELLATION_STATUS.review}`,
   )
   const list =
     db.prepare(`SELECT a.*, u.mobile, u.nick_name, r.title AS reason FROM cancellation_applications a
@@ -76,8 +75,8 @@ export function createCancellations(db: DB, now: Clock) {
       return db.transaction(() => {
         const row = byId.get(id) as CancellationRow | undefined
         if (!row) throw new ApiError(CANCELLATION_MSG.notFound)
-        if (row.status !== CANCELLATION.review) throw new ApiError(CANCELLATION_MSG.decided)
-        decide.run(approve ? CANCELLATION.approved : CANCELLATION.refused, note, now(), id)
+        if (row.status !== CANCELLATION_STATUS.review) throw new ApiError(CANCELLATION_MSG.decided)
+        decide.run(approve ? CANCELLATION_STATUS.approved : CANCELLATION_STATUS.refused, note, now(), id)
         if (approve) {
           retire.run(USER_DISABLED, row.user_id)
           endSessions.run(row.user_id)
@@ -94,5 +93,3 @@ export function createCancellations(db: DB, now: Clock) {
       })[],
   }
 }
-
-export type Cancellations = ReturnType<typeof createCancellations>

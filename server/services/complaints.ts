@@ -86,5 +86,3 @@ export function createComplaints(db: DB, now: Clock) {
     },
   }
 }
-
-export type Complaints = ReturnType<typeof createComplaints>

@@ -1,9 +1,10 @@
+import { ROSE_KIND } from '../../src/services/contract'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { WITHDRAW_MAX_YUAN, WITHDRAW_MIN_YUAN } from '../../src/services/contract/money'
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
 import { compactTime, type Clock } from './clock'
-import { ROSE_INCOME, ROSE_PURCHASE, ROSE_WITHDRAWAL, ShortBalanceError, type Roses } from './roses'
+import { ShortBalanceError, type Roses } from './roses'
 
 export const MONEY_MSG = {
   badAmount: '金额不正确',
@@ -41,8 +42,6 @@ export const PAYOUT_ENDED_BY_PHONE_CHANGE = '手机号已更换，原支付宝�
 
 /** "138****8004": enough for the owner to recognise the account, not enough to reuse it. */
 export const maskMobile = (m: string) => (m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m)
-
-export const CHANNEL_NAME: Record<number, string> = { 1: '支付宝', 2: '微信' }
 
 export type Channel = 1 | 2
 export type DeviceType = 1 | 2
@@ -144,7 +143,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
         roses.apply({
           userId: w.user_id,
           account: 'received',
-          kind: ROSE_INCOME,
+          kind: ROSE_KIND.income,
           delta: w.roses,
           ref: `withdraw:${id}:back`,
         })
@@ -205,7 +204,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
         roses.apply({
           userId: o.user_id,
           account: 'balance',
-          kind: ROSE_PURCHASE,
+          kind: ROSE_KIND.purchase,
           delta: o.rose_num,
           ref: `order:${o.trade_no}`,
         })
@@ -242,7 +241,7 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
           roses.apply({
             userId,
             account: 'received',
-            kind: ROSE_WITHDRAWAL,
+            kind: ROSE_KIND.withdrawal,
             delta: -rosesNeeded,
             ref: `withdraw:${id}`,
           })
@@ -293,8 +292,6 @@ export function createPayments(db: DB, now: Clock, roses: Roses) {
     },
   }
 }
-
-export type Payments = ReturnType<typeof createPayments>
 
 /**
  * Signs what the server hands a provider and what the sandbox provider notifies back. A real provider

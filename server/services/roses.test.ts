@@ -1,7 +1,8 @@
+import { ROSE_KIND } from '../../src/services/contract'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db/database'
 import { migrations } from '../db/migrations'
-import { createRoses, ROSE_GIFT, ROSE_PURCHASE, ShortBalanceError } from './roses'
+import { createRoses, ShortBalanceError } from './roses'
 
 function setup() {
   const db = openDatabase(':memory:')
@@ -17,7 +18,7 @@ describe('roses', () => {
     const { db, roses, a, b } = setup()
     const credit = () =>
       db.transaction(() =>
-        roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 30, ref: 'order:T1' }),
+        roses.apply({ userId: a, account: 'balance', kind: ROSE_KIND.purchase, delta: 30, ref: 'order:T1' }),
       )()
     expect(credit()).toBe(true)
     expect(credit()).toBe(false)
@@ -25,7 +26,14 @@ describe('roses', () => {
 
     const give = (delta: number, ref: string) =>
       db.transaction(() => {
-        roses.apply({ userId: a, account: 'balance', kind: ROSE_GIFT, delta: -delta, ref, counterpartId: b })
+        roses.apply({
+          userId: a,
+          account: 'balance',
+          kind: ROSE_KIND.gift,
+          delta: -delta,
+          ref,
+          counterpartId: b,
+        })
         roses.apply({ userId: b, account: 'received', kind: 1, delta, ref, counterpartId: a })
       })()
     give(20, 'unlock:1')
@@ -33,7 +41,7 @@ describe('roses', () => {
     // a caller that catches the refusal inside its transaction still leaves nothing behind
     db.transaction(() => {
       expect(() =>
-        roses.apply({ userId: a, account: 'balance', kind: ROSE_GIFT, delta: -11, ref: 'unlock:3' }),
+        roses.apply({ userId: a, account: 'balance', kind: ROSE_KIND.gift, delta: -11, ref: 'unlock:3' }),
       ).toThrow(ShortBalanceError)
     })()
     expect(roses.balances(a)).toEqual({ balance: 10, received: 0 })
@@ -45,7 +53,7 @@ describe('roses', () => {
   it('will not change a balance outside a transaction', () => {
     const { roses, a } = setup()
     expect(() =>
-      roses.apply({ userId: a, account: 'balance', kind: ROSE_PURCHASE, delta: 1, ref: 'x' }),
+      roses.apply({ userId: a, account: 'balance', kind: ROSE_KIND.purchase, delta: 1, ref: 'x' }),
     ).toThrow(/transaction/)
   })
 })

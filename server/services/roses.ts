@@ -1,16 +1,10 @@
 import type { Statement } from 'better-sqlite3'
+import type { RoseKind } from '../../src/services/contract'
 import type { DB } from '../db/database'
 import type { Clock } from './clock'
 
 /** `balance`: roses to give (`users.user_virtual_money`); `received`: roses received, withdrawable. */
 export type RoseAccount = 'balance' | 'received'
-
-/** The record kinds of the rose lists. */
-export const ROSE_INCOME = 1
-export const ROSE_WITHDRAWAL = 2
-export const ROSE_PURCHASE = 3
-export const ROSE_GIFT = 4
-export type RoseKind = typeof ROSE_INCOME | typeof ROSE_WITHDRAWAL | typeof ROSE_PURCHASE | typeof ROSE_GIFT
 
 export interface RoseEntry {
   userId: number

@@ -82,5 +82,3 @@ export function createSessions(db: DB, now: Clock) {
     },
   }
 }
-
-export type Sessions = ReturnType<typeof createSessions>

@@ -1,30 +1,32 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
+import { SMS_PURPOSE, SMS_PURPOSES, type SmsPurpose } from '../../src/services/contract'
 import type { DB } from '../db/database'
 import { ApiError } from '../http/envelope'
 import { dayStart, type Clock } from './clock'
-
-/** 1 registration, 2 password reset, 3 SMS login, 4 current-phone check, 5 phone binding, 6 payout account */
-export const SMS_TYPES = [1, 2, 3, 4, 5, 6] as const
-export type SmsType = (typeof SMS_TYPES)[number]
 
 /**
  * Purposes anyone may ask for with a phone number alone. They share one cooldown per phone, so a
  * stranger cycling through them sends no more than one code a minute.
  */
-export const ANONYMOUS_PURPOSES: readonly SmsType[] = [1, 2, 3, 5]
+export const ANONYMOUS_PURPOSES: readonly SmsPurpose[] = [
+  SMS_PURPOSE.register,
+  SMS_PURPOSE.resetPassword,
+  SMS_PURPOSE.login,
+  SMS_PURPOSE.bindPhone,
+]
 
 /** Purposes whose codes count against one daily cap; a stranger spending one family leaves the others. */
 export const SMS_FAMILIES = {
-  signup: [1, 5],
-  reset: [2],
-  login: [3],
+  signup: [SMS_PURPOSE.register, SMS_PURPOSE.bindPhone],
+  reset: [SMS_PURPOSE.resetPassword],
+  login: [SMS_PURPOSE.login],
   /** need the user's Session and go to the user's own phone only */
-  account: [4, 6],
-} as const satisfies Record<string, readonly SmsType[]>
+  account: [SMS_PURPOSE.currentPhone, SMS_PURPOSE.payoutAccount],
+} as const satisfies Record<string, readonly SmsPurpose[]>
 export type SmsFamily = keyof typeof SMS_FAMILIES
 
-export const familyOf = (type: SmsType): SmsFamily =>
+export const familyOf = (type: SmsPurpose): SmsFamily =>
   (Object.keys(SMS_FAMILIES) as SmsFamily[]).find((f) =>
     (SMS_FAMILIES[f] as readonly number[]).includes(type),
   )!
@@ -58,7 +60,7 @@ export const SMS_MSG = {
 export const MOBILE_RE = /^1\d{10}$/
 
 /** How a code reaches the phone; the dev server prints it to its log. */
-export type SmsDeliver = (mobile: string, type: SmsType, code: string) => void
+export type SmsDeliver = (mobile: string, type: SmsPurpose, code: string) => void
 
 interface CodeRow {
   id: number
@@ -116,13 +118,13 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
   const wrongTry = db.prepare('UPDATE sms_codes SET tries = tries + 1, dead = (tries + 1 >= ?) WHERE id = ?')
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
 
-  function checkArgs(mobile: string, type: number): asserts type is SmsType {
+  function checkArgs(mobile: string, type: number): asserts type is SmsPurpose {
     if (!MOBILE_RE.test(mobile)) throw new ApiError(SMS_MSG.badMobile)
-    if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
+    if (!(SMS_PURPOSES as readonly number[]).includes(type)) throw new ApiError(SMS_MSG.badType)
   }
 
   /** Seconds until the lane may send again, or 0. */
-  function cooldownLeft(mobile: string, type: SmsType, device: string, t: number): number {
+  function cooldownLeft(mobile: string, type: SmsPurpose, device: string, t: number): number {
     const row = device
       ? lastOfDevice.get(mobile, device)
       : ANONYMOUS_PURPOSES.includes(type)
@@ -132,7 +134,7 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
     return last !== null && t - last < SMS_RULES.cooldownMs ? SMS_RULES.cooldownMs - (t - last) : 0
   }
 
-  function overDailyCap(mobile: string, type: SmsType, device: string, today: number): boolean {
+  function overDailyCap(mobile: string, type: SmsPurpose, device: string, today: number): boolean {
     if (device) return (countDevice.get(mobile, device, today) as { n: number }).n >= SMS_RULES.dailyPerDevice
     const family = familyOf(type)
     return (countFamily[family].get(mobile, today) as { n: number }).n >= SMS_RULES.dailyPerFamily[family]
@@ -199,5 +201,3 @@ export function createSms(db: DB, now: Clock, key: Buffer, deliver: SmsDeliver) 
     },
   }
 }
-
-export type Sms = ReturnType<typeof createSms>

@@ -284,5 +284,3 @@ export function createUploads(
     },
   }
 }
-
-export type Uploads = ReturnType<typeof createUploads>

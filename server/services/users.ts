@@ -94,5 +94,3 @@ export function createUsers(db: DB, now: Clock) {
     },
   }
 }
-
-export type Users = ReturnType<typeof createUsers>

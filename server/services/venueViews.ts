@@ -60,5 +60,3 @@ export function createVenueViews(db: DB, now: Clock) {
     flush,
   }
 }
-
-export type VenueViews = ReturnType<typeof createVenueViews>

@@ -10,10 +10,15 @@ import type { DB } from '../db/database'
 import { DATABASE_FILE, migrate, openDatabase } from '../db/database'
 import { migrations } from '../db/migrations'
 import { ApiError } from '../http/envelope'
-import { CANCELLATION, createCancellations } from '../services/cancellations'
+import { CANCELLATION_STATUS } from '../../src/services/contract'
+import { createCancellations } from '../services/cancellations'
 import { chinaTime, type Clock } from '../services/clock'
 
-const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
+const STATUS_TEXT: Record<number, string> = {
+  [CANCELLATION_STATUS.review]: '审核中',
+  [CANCELLATION_STATUS.approved]: '已通过',
+  [CANCELLATION_STATUS.refused]: '已拒绝',
+}
 const USAGE = `用法: npm run cancellations -- list [all]
       npm run cancellations -- approve <申请编号> [备注]
       npm run cancellations -- refuse <申请编号> [备注]`
@@ -30,7 +35,7 @@ export function runDesk(db: DB, argv: string[], io: DeskOutput, now: Clock = Dat
     migrate(db, migrations)
     const desk = createCancellations(db, now)
     if (command === 'list') {
-      const rows = desk.list(idText === 'all' ? undefined : CANCELLATION.review)
+      const rows = desk.list(idText === 'all' ? undefined : CANCELLATION_STATUS.review)
       if (!rows.length) io.out(idText === 'all' ? '没有注销申请' : '没有待审核的注销申请')
       for (const r of rows) {
         io.out(

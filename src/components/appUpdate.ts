@@ -3,12 +3,11 @@ import { config, TIMEOUTS } from '@/app/config'
 import { flagIs, isOn } from '@/framework/flags'
 import type { PageHandle } from '@/framework/page'
 import { buildQuery } from '@/framework/query'
-import { isEnvelope } from '@/framework/request'
+import { endpointUrl, isEnvelope } from '@/framework/request'
 import { info } from '@/framework/toast'
 import { showModal } from '@/framework/utils'
 import { platform, TransportError, type DownloadTask } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-import type { VersionRecord } from '@/services/contract/core'
+import { versionCheck, type VersionRecord } from '@/services/contract/core'
 
 export const AUTO_CHECK_DELAY = 2500
 export const UPDATE_TEXTS = {
@@ -22,7 +21,7 @@ export const UPDATE_TEXTS = {
 type Timers = Pick<PageHandle, 'setTimeout' | 'clearTimer'>
 
 const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimer: (id) => id !== undefined && globalThis.clearTimeout(id),
 }
 
@@ -58,7 +57,7 @@ export function createAppUpdate(opts: AppUpdateOptions) {
   async function fetchVersion(): Promise<VersionRecord | null> {
     try {
       const res = await platform().http.request({
-        url: config().API_BASE_URL + apiUrls.publicUpdateAPP,
+        url: endpointUrl(versionCheck.path),
         method: 'POST',
         // this check goes to the server directly, without the app's headers
         headers: {},

@@ -27,6 +27,7 @@ export function once(name: string, handler: Handler): () => void {
   return off
 }
 
+/** @public the page-event API of every screen, used or not today */
 export function off(name: string, handler?: Handler): void {
   if (handler) handlers.get(name)?.delete(handler)
   else handlers.delete(name)

@@ -1,3 +1,18 @@
+/**
+ * One action, one effect — the app's whole double-tap model, in three places that do not overlap:
+ *
+ * 1. An action that sends a request runs through `exclusive` or `guarded` (below): repeats are dropped
+ *    until the answer of the call that went ahead has been handled. Every screen's submit, give, buy,
+ *    bind, delete and send-code goes through one of the two; no screen keeps a busy flag of its own.
+ * 2. A navigation to the address already being opened is dropped by the page stack (`pageNav`,
+ *    framework/pageStack.ts), whichever router call asked for it; in the browser the address counts as
+ *    being opened for a settle time after it opened (`setNavigationSettle`, 400 ms from main.ts) while
+ *    that page is on top, because a quick second tap arrives after a page whose code was loaded opened.
+ * 3. For 300 ms after another page comes to the top the browser shell takes no tap (AppShell.vue), so the
+ *    second tap of a double tap on "确认" does not land on whatever the new page has at that spot.
+ *
+ * Nothing else guards taps: the router passes everything to the page stack, and views never debounce.
+ */
 import { reactive } from 'vue'
 
 /** Anything that carries the flag of its own request being out (a form's `submitting`). */

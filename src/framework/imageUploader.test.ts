@@ -45,5 +45,9 @@ describe('the picture queue', () => {
     )
     expect(app.toasts.last()).toBe('图片已损坏或格式不受支持，请换一张')
     expect(uploader.state.uploading).toBe(false)
+    const first = app.backend.requests(UPLOAD)[0]
+    expect(first.headers['user-token']).toBe('tok')
+    expect(first.headers['Accept-Serial']).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.url).toBe('/api/v1/6226f5a1ed4f1')
   })
 })

@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue'
 import { config } from '@/app/config'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { imageUpload } from '@/services/contract/core'
 import { UPLOADS_IN_FLIGHT } from '@/services/contract/limits'
 import { uploadBatch, type UploadedFile, type UploadOptions, type UploadOutcome } from '@/services/upload'
-import { UPLOAD_REFUSED } from '@/services/UploadImg'
 import { hideLoading, info, showLoading } from './toast'
 import { multiImagePreview } from './utils'
 
+/** What a refused picture says when the server gave no reason of its own. */
+const UPLOAD_REFUSED = '图片上传失败，请重试'
 export const UPLOAD_LOST = '网络异常，请稍后重试'
 
 /**
@@ -42,7 +43,7 @@ export async function uploadPictures(
   showLoading('上传中')
   let outcomes: UploadOutcome[]
   try {
-    outcomes = await uploadBatch(opts.endpoint ?? apiUrls.UPLOAD_IMAGE_URL, files, {
+    outcomes = await uploadBatch(opts.endpoint ?? imageUpload.path, files, {
       ...opts,
       inFlight: UPLOADS_IN_FLIGHT,
     })
@@ -53,6 +54,19 @@ export async function uploadPictures(
     records: outcomes.flatMap((o) => (o.kind === 'stored' ? [o.record] : [])),
     failure: batchFailureText(outcomes),
   }
+}
+
+/**
+ * One picture through the same queue (the avatar, a QR picture, an identity card): its record once
+ * stored, else undefined after the reason was shown.
+ */
+export async function uploadPicture(
+  file: string,
+  opts: UploadOptions = {},
+): Promise<UploadedFile | undefined> {
+  const { records, failure } = await uploadPictures([file], { formData: { module: '', dir: '' }, ...opts })
+  info(failure)
+  return records[0]
 }
 
 /** Lets the user pick up to `room` pictures; [] when the picker is dismissed. */

@@ -1,14 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { computeLayout, layout } from '@/app/layout'
 import { launchTarget, parseLaunchArguments } from './launch'
+import { setPageLoaders } from './pageStack'
 import { createTestApp } from './testing/testApp'
 import { removeTabBarBadge } from './tabBar'
 import { definePage } from './page'
 
-vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => ({ default: definePage(() => ({})) }),
-  viewLoader: () => undefined,
-}))
+// the screens are the runtime's own stand-ins
+setPageLoaders({
+  model: () => async () => ({ default: definePage(() => ({})) }),
+  view: () => async () => ({ default: undefined }),
+})
 
 const DETAILS = '/pages/index/shopDetails/shopDetails'
 

@@ -1,22 +1,22 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { definePage, onPullDownRefresh } from './page'
 import { online, retryNetwork, watchNetwork } from './network'
-import { pageNav, unopened } from './pageStack'
+import { pageNav, setPageLoaders, unopened } from './pageStack'
 import { createTestApp } from './testing/testApp'
 
 let refreshes = 0
 // the next fetches of a screen's code that fail, as without a network and no copy on the phone
-const fetches = vi.hoisted(() => ({ failing: 0 }))
-vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => {
-    if (fetches.failing > 0) {
-      fetches.failing--
+let failing = 0
+setPageLoaders({
+  model: () => async () => {
+    if (failing > 0) {
+      failing--
       throw new TypeError('Failed to fetch dynamically imported module')
     }
     return { default: definePage(() => (onPullDownRefresh(() => void refreshes++), {})) }
   },
-  viewLoader: () => undefined,
-}))
+  view: () => async () => ({ default: undefined }),
+})
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
@@ -45,7 +45,7 @@ describe('network notice', () => {
   it('a start whose first page cannot be fetched keeps that page for "重新加载", which opens it', async () => {
     const app = createTestApp()
     watchNetwork()
-    fetches.failing = 2
+    failing = 2
     await pageNav.reLaunch(MY_ROSE).catch(() => undefined)
     expect(app.stack()).toEqual([])
     expect(unopened.value).toBe(MY_ROSE)
@@ -56,7 +56,7 @@ describe('network notice', () => {
     expect(app.stack()).toEqual([MY_ROSE])
     expect(unopened.value).toBe(null)
     // a page that fails over another one leaves that one on the screen, and no notice
-    fetches.failing = 1
+    failing = 1
     await pageNav.navigateTo(HOME).catch(() => undefined)
     expect(app.stack()).toEqual([MY_ROSE])
     expect(unopened.value).toBe(null)

@@ -123,14 +123,14 @@ export function createInstance(
     id: inst.id,
     setTimeout(fn, ms) {
       const id = globalThis.setTimeout(() => {
-        timers.delete(id as unknown as number)
+        timers.delete(id)
         if (alive()) fn()
-      }, ms) as unknown as number
+      }, ms)
       timers.set(id, 'timeout')
       return id
     },
     setInterval(fn, ms) {
-      const id = globalThis.setInterval(() => alive() && fn(), ms) as unknown as number
+      const id = globalThis.setInterval(() => alive() && fn(), ms)
       timers.set(id, 'interval')
       return id
     },

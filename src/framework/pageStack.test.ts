@@ -12,7 +12,7 @@ import {
   redirectTo,
   switchTab,
 } from './router'
-import { pageNav, setNavigationSettle } from './pageStack'
+import { pageNav, setNavigationSettle, setPageLoaders } from './pageStack'
 
 // Every route opens the same recording page, so these tests see the runtime alone.
 const log: string[] = []
@@ -29,18 +29,18 @@ const recorder = definePage((page) => {
   return { state }
 })
 
-// the next fetches of a screen's code that fail, as with the server out of reach
-const fetches = vi.hoisted(() => ({ failing: 0 }))
-vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => {
+// the screens are the runtime's own stand-ins; the next fetches of one that fail, as with the server out of reach
+const fetches = { failing: 0 }
+setPageLoaders({
+  model: () => async () => {
     if (fetches.failing > 0) {
       fetches.failing--
       throw new TypeError('Failed to fetch dynamically imported module')
     }
     return { default: recorder }
   },
-  viewLoader: () => undefined,
-}))
+  view: () => async () => ({ default: undefined }),
+})
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const SQUARE = '/pages/tabBar/square/square'

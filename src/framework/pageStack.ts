@@ -1,6 +1,5 @@
 import { ref, shallowReactive, type Component } from 'vue'
 import { findRoute, parentTab, type RouteRecord } from '@/app/routes'
-import { modelLoader, viewLoader } from '@/app/pageModules'
 import {
   createInstance,
   definePage,
@@ -27,6 +26,21 @@ export function setRenderViews(on: boolean): void {
 
 const plainModel = definePage(() => ({}))
 
+export type Loader = () => Promise<{ default: unknown }>
+
+/** How a route's model (<name>.ts) and view (<name>.vue) are found; `default` undefined when it has none. */
+export interface PageLoaders {
+  model(routePath: string): Loader
+  view(routePath: string): Loader
+}
+
+const noScreens: Loader = () => Promise.resolve({ default: undefined })
+// the screens sit above the framework: the app's entry hands their loaders in (main.ts, the tests' setup)
+let loaders: PageLoaders = { model: () => noScreens, view: () => noScreens }
+export function setPageLoaders(given: PageLoaders): void {
+  loaders = given
+}
+
 export class PageNotFoundError extends Error {
   constructor(readonly url: string) {
     super(`page not found: ${url}`)
@@ -34,7 +48,7 @@ export class PageNotFoundError extends Error {
 }
 
 async function loadDefinition(route: RouteRecord): Promise<PageDefinition<object>> {
-  const mod = await modelLoader(route.path)()
+  const mod = await loaders.model(route.path)()
   return (mod.default as PageDefinition<object> | undefined) ?? plainModel
 }
 
@@ -56,7 +70,7 @@ async function create(url: string): Promise<PageInstance> {
   const route = findRoute(path)
   if (!route) throw new PageNotFoundError(url)
   // model and view come together: a view that cannot be fetched would leave an empty page on top
-  const view = renderViews ? viewLoader(route.path)() : Promise.resolve({ default: undefined })
+  const view = renderViews ? loaders.view(route.path)() : Promise.resolve({ default: undefined })
   let def: PageDefinition<object>
   let own: unknown
   try {
@@ -255,10 +269,6 @@ export function resetStack(): void {
   settling.clear()
   unopened.value = null
   queue = Promise.resolve()
-}
-
-export function currentPages(): readonly PageInstance[] {
-  return stack
 }
 
 export async function triggerPullDownRefresh(inst: PageInstance): Promise<void> {

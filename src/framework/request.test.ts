@@ -1,14 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { NETWORK_DOWN, NO_ANSWER, OfflineCopy } from '@/platform/fake'
 import { offlineCopyTime } from './offline'
 import { definePage } from './page'
-import { get, post } from './request'
+import { bannerList, hotWords, siteSettings } from '@/services/contract'
+import { accepted, call, get, post } from './request'
+import { setPageLoaders } from './pageStack'
 import { createTestApp, fail, ok } from './testing/testApp'
+import { NETWORK_TROUBLE } from './toast'
 
-vi.mock('@/app/pageModules', () => ({
-  modelLoader: () => async () => ({ default: definePage(() => ({})) }),
-  viewLoader: () => undefined,
-}))
+// the screens are the runtime's own stand-ins
+setPageLoaders({
+  model: () => async () => ({ default: definePage(() => ({})) }),
+  view: () => async () => ({ default: undefined }),
+})
 
 const PATH = '/v1/6225b5d2078e3'
 const LOGIN = '/pages/tabBar/login/login'
@@ -97,5 +101,54 @@ describe('answers from the offline copy', () => {
     expect(offlineCopyTime.value).toBe(1000)
     await post('/v1/5c94aa1a043e7')
     expect(offlineCopyTime.value).toBeNull()
+  })
+})
+
+describe('typed endpoint calls', () => {
+  it('send to the endpoint by its first method unless another is named, GET fields in the query', async () => {
+    const app = createTestApp()
+    app.backend.on(siteSettings.path, ok({ tips: 'hi' }))
+    app.backend.on(bannerList.path, ok([]))
+    await call(bannerList, { typeid: 3 })
+    await call(siteSettings)
+    await call(siteSettings, {}, { method: 'POST' })
+    await call(hotWords)
+    expect(app.backend.requests().map((r) => [r.method, r.url, r.fields])).toEqual([
+      ['POST', '/api' + bannerList.path, { typeid: 3 }],
+      ['GET', '/api' + siteSettings.path, {}],
+      ['POST', '/api' + siteSettings.path, {}],
+      ['POST', '/api' + hotWords.path, {}],
+    ])
+  })
+
+  it('check the fields a screen sends against the contract', () => {
+    expectTypeOf(call<typeof bannerList>)
+      .parameter(1)
+      .toEqualTypeOf<{ typeid: number | string }>()
+    // @ts-expect-error an undeclared field
+    void call(bannerList, { typeid: 3, extra: 1 })
+    // @ts-expect-error a required field missing
+    void call(bannerList, {})
+    // @ts-expect-error a field of an endpoint that takes none
+    void call(hotWords, { type: '' })
+  })
+
+  it.each([
+    ['success', ok([{ id: 1 }]), ok([{ id: 1 }]), []],
+    ['a refusal', fail('不行'), undefined, ['不行']],
+    ['no answer, which the client itself reports', NETWORK_DOWN, undefined, [NETWORK_TROUBLE]],
+  ])('accepted: %s', async (_name, answer, env, toasts) => {
+    const app = createTestApp()
+    app.backend.on(bannerList.path, answer)
+    expect(accepted(await call(bannerList, { typeid: 2 }))).toEqual(env)
+    expect(app.toasts.all()).toEqual(toasts)
+  })
+
+  it('accepted lets a screen word a refusal itself', async () => {
+    const app = createTestApp()
+    app.backend.on(bannerList.path, fail('服务器的话'))
+    const words: string[] = []
+    expect(accepted(await call(bannerList, { typeid: 2 }), (env) => words.push(env.msg))).toBeUndefined()
+    expect([words, app.toasts.all()]).toEqual([['服务器的话'], []])
   })
 })

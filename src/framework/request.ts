@@ -6,13 +6,17 @@ import { info, networkTrouble } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
 import { noteAnswer } from './offline'
+import {
+  CODE_OK,
+  CODE_REFUSED_TOKEN,
+  type AnswerOf,
+  type EndpointDef,
+  type Envelope,
+  type FieldsOf,
+  type Method,
+} from '@/services/contract/endpoint'
 
-/** Every backend answer: code 1 is success; msg is a text for the user. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 /**
  * `data` is the envelope, or undefined when no envelope arrived (transport failure, not JSON; the user has
@@ -32,8 +36,6 @@ export type Fields = Record<string, unknown>
 export interface RequestOptions {
   quiet?: boolean
 }
-
-export const REFUSED_TOKEN_CODE = 401
 
 export function isEnvelope(v: unknown): v is Envelope {
   return !!v && typeof v === 'object' && typeof (v as Envelope).code === 'number'
@@ -79,7 +81,7 @@ async function send<T>(
       trouble()
       return { data: undefined, status: res.status }
     }
-    if (res.data.code === REFUSED_TOKEN_CODE) refused(sentToken)
+    if (res.data.code === CODE_REFUSED_TOKEN) refused(sentToken)
     const result: RequestResult<T> = { data: res.data as Envelope<T>, status: res.status }
     if (res.fetchedAt !== undefined) result.fetchedAt = res.fetchedAt
     return result
@@ -109,4 +111,57 @@ export function get<T = unknown>(
 /** Shows a text to the user. */
 export function msg(text: string): void {
   info(text)
+}
+
+/** A field value as a screen may send it: forms and queries hold numbers as text, the server reads either. */
+type Sent<T> = T extends number | string ? number | string : T
+
+/** The request fields of an endpoint as a screen sends them; an optional one may be left empty. */
+export type SentFields<E extends EndpointDef> = [keyof FieldsOf<E>] extends [never]
+  ? Record<string, never>
+  : {
+      [K in keyof FieldsOf<E>]: undefined extends FieldsOf<E>[K]
+        ? Sent<Exclude<FieldsOf<E>[K], undefined>> | '' | null | undefined
+        : Sent<FieldsOf<E>[K]>
+    }
+
+type JsonEndpoint = EndpointDef & { readonly upload?: undefined }
+
+export interface CallOptions<E extends EndpointDef> extends RequestOptions {
+  /** one of the endpoint's methods; its first by default */
+  method?: E['methods'][number]
+}
+
+type CallArgs<E extends EndpointDef> =
+  Record<string, never> extends SentFields<E>
+    ? [fields?: SentFields<E>, options?: CallOptions<E>]
+    : [fields: SentFields<E>, options?: CallOptions<E>]
+
+/**
+ * Calls an endpoint of the contract: its path, its method, the fields it declares, and an envelope whose
+ * `data` has the endpoint's answer type. Uploads go through the image uploader instead.
+ */
+export function call<E extends JsonEndpoint>(
+  endpoint: E,
+  ...[fields, options]: CallArgs<E>
+): Promise<RequestResult<AnswerOf<E>>> {
+  const method: Method = options?.method ?? endpoint.methods[0]
+  return send<AnswerOf<E>>(method, endpoint.path, (fields ?? {}) as Fields, { quiet: options?.quiet })
+}
+
+/**
+ * The envelope of a successful answer (code 1). A refusal shows the server's text, or does what the screen
+ * gives instead, and ends in undefined; so does an answer that never came, silently.
+ */
+export function accepted<T>(
+  res: RequestResult<T>,
+  refused: (env: Envelope<T>) => void = (env) => msg(env.msg),
+): Envelope<T> | undefined {
+  const env = res.data
+  if (!env) return undefined
+  if (env.code !== CODE_OK) {
+    refused(env)
+    return undefined
+  }
+  return env
 }

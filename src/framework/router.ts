@@ -53,16 +53,10 @@ export async function finishLogin(): Promise<void> {
   }
 }
 
-/** Addresses being opened: a second tap on the same link before the page is up opens nothing more. */
-const opening = new Set<string>()
-
+// a second tap on a link whose page is still being opened is the page stack's to drop (framework/guard.ts)
 function go(kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string): Promise<void> {
   const isGated = gated(url)
-  const dest = isGated ? config().LOGIN_PAGE_URL : url
-  if (opening.has(dest)) return Promise.resolve()
-  opening.add(dest)
-  const nav = isGated ? gate(kind, url) : pageNav[kind](url)
-  return nav.catch(report).finally(() => opening.delete(dest))
+  return (isGated ? gate(kind, url) : pageNav[kind](url)).catch(report)
 }
 
 /** A relaunch into a gated page (a cold link, a reload) relaunches into the home tab beneath the login. */

@@ -16,9 +16,17 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: nu
   }
 }
 
-/** A confirm dialog; resolves true when confirmed. */
+/**
+ * A question a model asks (the phone's own dialog: title, text, "取消" and `confirmText`); resolves true
+ * when confirmed. A dialog whose content is the screen's own is a TipDialog in the view instead.
+ */
 export function showModal(title: string, content: string, confirmText = '确定'): Promise<boolean> {
   return platform().ui.modal({ title, content, confirmText, cancelText: '取消', showCancel: true })
+}
+
+/** A notice a model shows in the phone's own dialog, with one button; resolves when it is closed. */
+export async function showNotice(title: string, content: string, confirmText = '确定'): Promise<void> {
+  await platform().ui.modal({ title, content, confirmText, showCancel: false })
 }
 
 export const LOGIN_FIRST = '请先登录后再操作'
@@ -39,6 +47,7 @@ export function callMobile(number: string | number | null | undefined): void {
   platform().host.dial(String(number ?? '').trim())
 }
 
+/** @public one of the utilities every screen may use */
 export function previewImg(url: string): void {
   if (url) platform().media.previewImage({ current: url, urls: [url] })
 }

@@ -97,12 +97,3 @@ export function buildApiUrls(
 }
 
 export const apiUrls: Readonly<Record<string, string>> = buildApiUrls(builtIn, modules)
-
-/** Paths that screens give by themselves rather than by name. */
-export const paths = {
-  privacyPolicy: path('6225938414401'),
-  checkSmsCode: path('622596c66fb0e'),
-  changeBoundPhone: path('62259b5796df4'),
-  collectVenue: path('6225c28aed5ae'),
-  logout: path('6225c3e7a1f04'),
-} as const

@@ -98,5 +98,3 @@ export function createLoginThrottle(db: DB, now: Clock) {
     },
   }
 }
-
-export type LoginThrottle = ReturnType<typeof createLoginThrottle>

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../../../e2e/harness'
+import { findChromium } from './chromium'
 import { PORTRAIT_COUNT, QRCODE_FILE, VIDEO_CLIPS, portraitFile, videoCover, videoFile } from '../squareMedia'
 
 const here = path.dirname(fileURLToPath(import.meta.url))

@@ -2,14 +2,14 @@ import { reactive } from 'vue'
 import { LOGIN_ROUTE } from '@/app/config'
 import { exclusive, guarded, type Busy } from '@/framework/guard'
 import { withQuery } from '@/framework/query'
-import { post, msg, type RequestResult } from '@/framework/request'
-import { finishLogin, navigateTo, redirectTo, toLoginDiy } from '@/framework/router'
+import { accepted, call, msg, type RequestResult } from '@/framework/request'
+import { navigateTo, redirectTo, toLoginDiy, finishLogin } from '@/framework/router'
 import { useSessionStore, type UserRecord } from '@/framework/store'
 import { hideLoading, info, showLoading } from '@/framework/toast'
 import { validate } from '@/framework/validate'
 import { platform } from '@/platform/types'
+import { weixinLogin as weixinLoginEndpoint, type LoginAnswer } from '@/services/contract/accounts'
 import { clipPhone, PHONE_MAX } from '@/services/contract/limits'
-import { apiUrls } from '@/services/apiUrls'
 
 /** The account screens and the two legal texts as every form links them. */
 export const ACCOUNT_ROUTES = {
@@ -102,11 +102,6 @@ export function passwordChecks(password: string): Check[] {
 
 /* ---------- the Session ---------- */
 
-/** What every login, registration and binding answers in data. */
-export interface LoginData {
-  userinfo?: UserRecord
-}
-
 /** Stores the Session as every login does: the User record first, then its token. */
 export function storeSession(user: UserRecord): void {
   const store = useSessionStore()
@@ -118,15 +113,12 @@ export function storeSession(user: UserRecord): void {
  * Reads a login-style answer: stores the Session on code 1 (true), shows msg otherwise.
  * A code-1 answer without a usable User record stores nothing.
  */
-export function acceptLogin(res: RequestResult<LoginData>): boolean {
-  if (!res.data) return false
-  if (res.data.code !== 1) {
-    msg(res.data.msg)
-    return false
-  }
-  const user = res.data.data?.userinfo
+export function acceptLogin(res: RequestResult<LoginAnswer>): boolean {
+  const env = accepted(res)
+  if (!env) return false
+  const user = env.data?.userinfo
   if (!user || typeof user.user_token !== 'string' || !user.user_token) {
-    info(res.data.msg || '登录失败，请重试')
+    info(env.msg || '登录失败，请重试')
     return false
   }
   storeSession(user)
@@ -157,7 +149,7 @@ export const weixinLogin = guarded(async (agreed: boolean): Promise<void> => {
   }
   const system = await phone.systemInfo().catch(() => null)
   showLoading('加载中')
-  const res = await post<LoginData>(apiUrls.post5d7660a421e69, {
+  const res = await call(weixinLoginEndpoint, {
     type: 1,
     wx_unionid: profile.unionId,
     qq_unionid: '',

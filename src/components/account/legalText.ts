@@ -1,31 +1,29 @@
 import { computed, reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
-import { get, post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
+import type { disclaimer } from '@/services/contract/accountSecurity'
+import type { privacyPolicy, userAgreement } from '@/services/contract/accounts'
 
-interface TextRecord {
-  rule?: string
-}
+type LegalText = typeof userAgreement | typeof privacyPolicy | typeof disclaimer
 
 /**
  * A legal text screen: the backend's rich text under a title bar. The title shows only when the
  * link passed the type that belongs to the route ("1" agreement, "2" privacy policy).
  */
 export function defineLegalText(
-  endpoint: string,
+  endpoint: LegalText,
   type: string,
   title: string,
-  method: 'get' | 'post' = 'get',
+  method: 'GET' | 'POST' = 'GET',
 ) {
   return definePage(() => {
     const state = reactive({ type: '', rule: '' })
 
     onLoad(async (query) => {
       state.type = query.type ?? ''
-      const res = await (method === 'post' ? post : get)<TextRecord>(endpoint)
-      if (!res.data) return
-      if (res.data.code === 1) state.rule = typeof res.data.data?.rule === 'string' ? res.data.data.rule : ''
-      else msg(res.data.msg)
+      const env = accepted(await call(endpoint, {}, { method }))
+      if (env) state.rule = typeof env.data?.rule === 'string' ? env.data.rule : ''
     })
 
     return {

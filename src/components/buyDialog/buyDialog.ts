@@ -1,13 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue'
-import { post, msg } from '@/framework/request'
-import { apiUrls } from '@/services/apiUrls'
+import { accepted, call } from '@/framework/request'
 import { purchaseDeviceType, type PurchaseRequest } from './purchase'
-
-export interface RosePackageItem {
-  id?: number
-  rose_num: number | string
-  price: number | string
-}
+import { rosePackages } from '@/services/contract/money'
+import type { AnswerOf } from '@/services/contract/endpoint'
 
 export type PayChannel = '1' | '2'
 
@@ -24,7 +19,7 @@ export interface BuyDialogEvents {
  */
 export function createBuyDialog(events: BuyDialogEvents) {
   const state = reactive({
-    packages: shallowRef<RosePackageItem[]>([]),
+    packages: shallowRef<AnswerOf<typeof rosePackages>['data']>([]),
     selected: -1,
     step: 1 as 1 | 2 | 0,
     channel: '1' as PayChannel,
@@ -33,12 +28,13 @@ export function createBuyDialog(events: BuyDialogEvents) {
 
   async function load(): Promise<void> {
     state.deviceType = await purchaseDeviceType()
-    const res = await post<{ data?: RosePackageItem[] }>(apiUrls.post6420e5ab544f7, {
-      device_type: state.deviceType,
-    })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+    const env = accepted(
+      await call(rosePackages, {
+        device_type: state.deviceType,
+      }),
+    )
+    if (!env) return
+    const list = Array.isArray(env.data?.data) ? env.data.data : []
     state.packages = list
     state.selected = list.length ? 0 : -1
   }
@@ -73,5 +69,3 @@ export function createBuyDialog(events: BuyDialogEvents) {
     },
   }
 }
-
-export type BuyDialogModel = ReturnType<typeof createBuyDialog>

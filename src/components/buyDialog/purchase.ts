@@ -1,13 +1,12 @@
 import { withQuery } from '@/framework/query'
-import { post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
 import { onForeground } from '@/framework/launch'
 import { requestPaymentAli, requestPaymentWx } from '@/framework/payment'
 import { withProgress } from '@/framework/progress'
 import { info } from '@/framework/toast'
-import { PaymentFailure, platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-import { ORDER_STATE } from '@/services/contract/money'
+import { platform, PaymentFailure } from '@/platform/types'
+import { ORDER_STATE, createOrder, orderStatus } from '@/services/contract/money'
 
 /** What the Buy dialog hands its owner: the package's price, the channel, the device. */
 export interface PurchaseRequest {
@@ -71,9 +70,7 @@ interface OrderData {
 /** The order's state as the server holds it (contract `ORDER_STATE`); undefined when it could not be asked. */
 async function orderState(tradeNo: string): Promise<number | undefined> {
   if (!tradeNo) return undefined
-  const res = await withProgress(() =>
-    post<{ state?: number }>(apiUrls.post6420e7c2b8a15, { trade_no: tradeNo }),
-  )
+  const res = await withProgress(() => call(orderStatus, { trade_no: tradeNo }))
   const state = res.data?.code === 1 ? Number(res.data.data?.state) : NaN
   return Number.isInteger(state) ? state : undefined
 }
@@ -102,7 +99,7 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
   running = true
   try {
     const res = await withProgress(() =>
-      post<OrderData>(apiUrls.post6420e640c1a68, {
+      call(createOrder, {
         amount: request.amount,
         device_type: Math.trunc(Number(request.device_type)),
         trade_type: String(request.trade_type),
@@ -110,11 +107,9 @@ export async function runPurchase(request: PurchaseRequest, opts: PurchaseOption
     )
     // no order came back: nothing was bought, and the dialog may offer the same step again
     if (!res.data) return 'lost'
-    if (res.data.code !== 1) {
-      msg(res.data.msg)
-      return 'done'
-    }
-    const data = res.data.data ?? {}
+    const env = accepted(res)
+    if (!env) return 'done'
+    const data = env.data ?? {}
     const tradeNo = String(data.trade_no ?? '')
     const wx = request.trade_type === '2'
     const paid = await pay(wx, data, tradeNo)
@@ -191,6 +186,3 @@ async function showResult(request: PurchaseRequest, opts: PurchaseOptions): Prom
   await navigateTo(withQuery(BUY_RESULT_ROUTE, { obj: JSON.stringify(result) }))
   return 'done'
 }
-
-/** Whether a purchase is out (the dialog shows its button busy meanwhile). */
-export const purchaseRunning = () => running

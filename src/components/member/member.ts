@@ -11,7 +11,6 @@ export type MemberSummary = Partial<Omit<MemberSummaryRecord, 'photo_list'>> & {
 
 export const MEMBER_ROUTE = '/pages/personalCenter/userDetails/userDetails'
 export const MEMBER_SEARCH_ROUTE = '/pages/personalCenter/search/search'
-export const MEMBER_RESULTS_ROUTE = '/pages/personalCenter/sarchResult/sarchResult'
 
 export const memberUrl = (m: Pick<MemberSummary, 'anchor_id'>) =>
   withQuery(MEMBER_ROUTE, { id: m.anchor_id ?? '' })

@@ -53,7 +53,3 @@ export function clipText(value: unknown, max: number): string {
   const chars = [...text]
   return chars.length > max ? chars.slice(0, max).join('') : text
 }
-
-/** Digits only, at most `max` of them. */
-export const clipDigits = (value: unknown, max: number): string =>
-  clipText(String(value ?? '').replace(/\D+/g, ''), max)

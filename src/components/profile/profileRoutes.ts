@@ -1,5 +1,4 @@
-/** The profile page and the two pages that hand it results through page events. */
-export const PROFILE_ROUTE = '/pages/gerenzhongxin/myProfile/myProfile'
+/** The two pages that hand the profile page results through page events. */
 export const EDITOR_ROUTE = '/pages/gerenzhongxin/editUserinfo/editUserinfo'
 export const CROPPER_ROUTE = '/pages/vimra-built-in/image-cropping/image-cropping'
 

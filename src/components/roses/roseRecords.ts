@@ -1,24 +1,11 @@
 import { reactive, shallowReactive } from 'vue'
 import type { LoadMoreStatus } from '@/framework/paging'
-import { post } from '@/framework/request'
-import { apiUrls } from '@/services/apiUrls'
+import { call } from '@/framework/request'
+import type { AnswerOf } from '@/services/contract/endpoint'
+import { roseRecords } from '@/services/contract/money'
 
 /** One row of a rose list: income, withdrawal, purchase or gift. */
-export interface RoseRow {
-  id?: number
-  title?: string
-  create_time?: string
-  amount?: number | string
-}
-
-interface RecordsAnswer {
-  data?: RoseRow[]
-  total?: number | string
-  virtual_money?: number | string | null
-  total_virtual_money?: number | string | null
-  /** received roses only: what the held roses pay out, yuan */
-  withdrawable_amount?: string | null
-}
+export type RoseRow = NonNullable<AnswerOf<typeof roseRecords>['data']>[number]
 
 const amountOf = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v) as number | string
 
@@ -50,7 +37,7 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     const kind = state.kind
     const page = state.page
     state.status = 'loading'
-    const res = await post<RecordsAnswer>(apiUrls.post641da0f1d8833, { list_type: kind, page })
+    const res = await call(roseRecords, { list_type: kind, page })
     if (mine !== generation) return
     const data = res.data?.data
     if (!data) {
@@ -85,7 +72,10 @@ export function useRoseRecords<K extends number>(kinds: readonly [K, K]) {
     reload,
     /** empties both lists at once, before the reload answers */
     clearAndReload(): Promise<void> {
-      state.lists = { [kinds[0]]: shallowReactive<RoseRow[]>([]), [kinds[1]]: shallowReactive<RoseRow[]>([]) }
+      state.lists = {
+        [kinds[0]]: shallowReactive<RoseRow[]>([]),
+        [kinds[1]]: shallowReactive<RoseRow[]>([]),
+      }
       return reload()
     },
     /** a tab, also the selected one: its kind from page 1 */

@@ -2,10 +2,10 @@ import { computed, reactive } from 'vue'
 import { guarded } from '@/framework/guard'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { withQuery } from '@/framework/query'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
 import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
-import { apiUrls } from '@/services/apiUrls'
+import { hotWords } from '@/services/contract/venueLists'
 import { HOT_WORD_KIND, type HotWordKind } from '@/services/contract/hotWordKind'
 
 /** No entry of the history carries the delete mark. */
@@ -33,7 +33,7 @@ export function useSearchPage(opts: {
   })
 
   async function loadHotWords(): Promise<void> {
-    const res = await post<unknown>(apiUrls.post6229b476662cd, { kind: opts.kind })
+    const res = await call(hotWords, { kind: opts.kind })
     // hot words are a nicety: whatever else comes back leaves the section empty, silently
     if (res.data?.code !== 1 || !Array.isArray(res.data.data)) return
     state.hotWords = res.data.data.filter((w): w is string => typeof w === 'string' && w.trim() !== '')

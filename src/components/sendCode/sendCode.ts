@@ -2,10 +2,10 @@ import { computed, reactive, toValue, type MaybeRefOrGetter } from 'vue'
 import { config } from '@/app/config'
 import { guarded } from '@/framework/guard'
 import { usePage, type PageHandle } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
+import { sendSmsCode } from '@/services/contract/accounts'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
 
 /** What the form hands the code sender. `phone` and `type` are read at the moment of the tap. */
 export interface SendCodeSettings {
@@ -22,7 +22,7 @@ export const COUNTDOWN_SECONDS = 60
 const TICK_MS = 1000
 
 const globalTimers: TimerHost = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearTimer: (id) => {
     if (id !== undefined) globalThis.clearInterval(id)
   },
@@ -65,16 +65,14 @@ export function createSendCode(settings: SendCodeSettings, timers: TimerHost = g
     if (!mobile) return info('请输入手机号')
     if (!validate(mobile, 'phone')) return info('请正确输入手机号')
     if (state.counting) return
-    const res = await post(apiUrls.post6225814f7d9a7, {
+    const res = await call(sendSmsCode, {
       is_test: config().IS_DEV !== 0 ? 1 : 0,
       mobile,
       type: toValue(settings.type) ?? 1,
     })
-    if (!res.data) return
-    if (res.data.code === 1) {
-      startCounting()
-      info('验证码发送成功')
-    } else msg(res.data.msg)
+    if (!accepted(res)) return
+    startCounting()
+    info('验证码发送成功')
   })
 
   return reactive({

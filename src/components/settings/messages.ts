@@ -2,18 +2,19 @@ import { reactive } from 'vue'
 import { definePage, onLoad, onReachBottom } from '@/framework/page'
 import { usePagingList } from '@/framework/paging'
 import { withQuery } from '@/framework/query'
-import { post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
+import type { announcement, announcementList, helpArticle, helpList } from '@/services/contract/messages'
 
 /** A list of the message centre: the paged loader on its endpoint, rows opening their detail by id. */
 export function defineMessageList(
-  endpoint: string,
+  endpoint: typeof announcementList | typeof helpList,
   detailRoute: string,
   fields: Record<string, unknown> = {},
 ) {
   return definePage(() => {
     const paging = usePagingList<{ id: number; title: string; content?: string; create_time?: string }>({
-      minixPagingListsApi: endpoint,
+      minixPagingListsApi: endpoint.path,
       pageingListApiMethod: 'post',
       fields: () => ({ ...fields }),
     })
@@ -28,23 +29,15 @@ export function defineMessageList(
   })
 }
 
-export interface MessageRecord {
-  id?: number
-  title?: string
-  content?: string
-  create_time?: string
-  body?: string
-}
-
 /** A detail of the message centre: the record by the query's id; a refusal shows msg and the page stays blank. */
-export function defineMessageDetail(endpoint: string) {
+export function defineMessageDetail(endpoint: typeof announcement | typeof helpArticle) {
   return definePage(() => {
     const state = reactive({ loaded: false, title: '', content: '', create_time: '', body: '' })
     onLoad(async (query) => {
-      const res = await post<MessageRecord>(endpoint, { id: query.id ?? '' })
-      if (!res.data) return
-      if (res.data.code !== 1) return msg(res.data.msg)
-      const d = res.data.data ?? {}
+      const env = accepted(await call(endpoint, { id: query.id ?? '' }))
+      if (!env) return
+      // an article has no time of its own
+      const d: { title?: string; content?: string; create_time?: string; body?: string } = env.data ?? {}
       Object.assign(state, {
         loaded: true,
         title: String(d.title ?? ''),

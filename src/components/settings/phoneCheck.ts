@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
 import { submitChecked } from '@/components/account/account'
-import { post, msg } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { navigateBack, redirectTo } from '@/framework/router'
 import { info } from '@/framework/toast'
-import { apiUrls, paths } from '@/services/apiUrls'
 import { maskPhone, SECURITY_ROUTES, useCodeControl } from './settings'
+import { boundPhone, checkSmsCode } from '@/services/contract/accountSecurity'
+import { SMS_PURPOSE } from '@/services/contract/accounts'
 
 export const CODE_LENGTH = 4
 
@@ -17,7 +18,7 @@ export const phoneCheckPage = definePage(() => {
   const state = reactive({ type: '', mobile: '', code: '', keypad: false, submitting: false })
 
   async function loadPhone(): Promise<void> {
-    const res = await post<{ mobile?: string }>(apiUrls.post62259ad458a57, { source: 1 })
+    const res = await call(boundPhone, { source: 1 })
     if (!res.data) return
     if (res.data.code === 1) state.mobile = String(res.data.data?.mobile ?? '')
     else msg(res.data.msg)
@@ -25,7 +26,7 @@ export const phoneCheckPage = definePage(() => {
 
   const sender = useCodeControl({
     phone: () => state.mobile,
-    type: '4',
+    type: `${SMS_PURPOSE.currentPhone}`,
     idleText: '获取验证码',
     readyText: '获取验证码',
     sendingText: '发送中...',
@@ -67,9 +68,12 @@ export const phoneCheckPage = definePage(() => {
         [!state.code, '请输入验证码'],
       ],
       async () => {
-        const res = await post(paths.checkSmsCode, { mobile: state.mobile, code: state.code, type: 4 })
-        if (!res.data) return
-        if (res.data.code !== 1) return info('验证码错误')
+        const res = await call(checkSmsCode, {
+          mobile: state.mobile,
+          code: state.code,
+          type: SMS_PURPOSE.currentPhone,
+        })
+        if (!accepted(res, () => info('验证码错误'))) return
         if (state.type === '2') await redirectTo(SECURITY_ROUTES.changePwdPhone)
         else if (state.type === '3') await redirectTo(SECURITY_ROUTES.inputNewPhone)
       },

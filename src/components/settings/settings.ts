@@ -2,14 +2,19 @@ import { reactive } from 'vue'
 import { config, LOGIN_ROUTE } from '@/app/config'
 import { usePage, type PageHandle } from '@/framework/page'
 import type { Check } from '@/components/account/account'
-import { get, post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { apiUrls, paths } from '@/services/apiUrls'
 import type { SiteSettings } from '@/services/contract/core'
-import type { CancellationStatusRecord } from '@/services/contract/accountSecurity'
+import {
+  type CancellationStatusRecord,
+  cancellationStatus,
+  logout,
+} from '@/services/contract/accountSecurity'
+import { sendSmsCode, SMS_PURPOSE } from '@/services/contract/accounts'
+import { siteSettings } from '@/services/contract/core'
 
 /** The routes of account security, settings and account cancellation. */
 export const SECURITY_ROUTES = {
@@ -45,13 +50,8 @@ export const SERVICE_ROUTES = {
 
 /** The Site settings, or null after a refusal (its msg shown) or no answer. */
 export async function loadSiteSettings(): Promise<Partial<SiteSettings> | null> {
-  const res = await get<Partial<SiteSettings>>(apiUrls.post6226f1540fa62)
-  if (!res.data) return null
-  if (res.data.code !== 1) {
-    msg(res.data.msg)
-    return null
-  }
-  return res.data.data ?? {}
+  const env = accepted(await call(siteSettings))
+  return env ? (env.data ?? {}) : null
 }
 
 /** The status as it came (number or text), compared by value; null when there is none. */
@@ -71,13 +71,9 @@ export interface CancellationState {
 
 /** The Cancellation status, or null after a refusal (its msg shown) or no answer. */
 export async function loadCancellationStatus(): Promise<CancellationState | null> {
-  const res = await post<Partial<CancellationStatusRecord>>(apiUrls.post6225a3294c08b, { source: 1 })
-  if (!res.data) return null
-  if (res.data.code !== 1) {
-    msg(res.data.msg)
-    return null
-  }
-  const d = res.data.data ?? {}
+  const env = accepted(await call(cancellationStatus, { source: 1 }))
+  if (!env) return null
+  const d: Partial<CancellationStatusRecord> = env.data ?? {}
   return {
     status: statusValue(d.status),
     rule: String(d.rule ?? ''),
@@ -99,8 +95,8 @@ const TICK_MS = 1000
 
 export interface CodeControlOptions {
   phone: () => string
-  /** "4" the check of the current phone, "5" a new phone */
-  type: '4' | '5'
+  /** the check of the current phone or a new phone, in text as the forms send it */
+  type: `${typeof SMS_PURPOSE.currentPhone | typeof SMS_PURPOSE.bindPhone}`
   /** the label before any send */
   idleText: string
   /** the label after a countdown or a refusal */
@@ -146,17 +142,13 @@ export function useCodeControl(opts: CodeControlOptions) {
     if (!validate(mobile, 'phone')) return info('请填写正确手机号码')
     if (opts.sendingText) state.label = opts.sendingText
     state.waiting = true
-    const res = await post(apiUrls.post6225814f7d9a7, {
+    const res = await call(sendSmsCode, {
       is_test: config().IS_DEV !== 0 ? 1 : 0,
       mobile,
       type: opts.type,
       user_id: useSessionStore().userInfo?.id ?? '',
     })
-    if (!res.data) return ready()
-    if (res.data.code !== 1) {
-      ready()
-      return msg(res.data.msg)
-    }
+    if (!accepted(res)) return ready()
     state.requested = true
     info('发送成功')
     countDown()
@@ -180,7 +172,7 @@ export function pageDelay(page: Pick<PageHandle, 'setTimeout'>, ms: number): Pro
  */
 export async function endSession(): Promise<void> {
   const store = useSessionStore()
-  if (store.token) void post(paths.logout, {}, { quiet: true })
+  if (store.token) void call(logout, {}, { quiet: true })
   store.logout()
   await store.getCartList()
 }

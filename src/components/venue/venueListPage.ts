@@ -3,9 +3,9 @@ import { onPullDownRefresh, onReachBottom, onShow, type PageHandle } from '@/fra
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
 import { handleJumpDiy } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
 import { currentPlace, type Place } from './currentPlace'
 import { venueDetailsUrl, venueId, type VenueSummary } from './venue'
+import { venueList } from '@/services/contract/venues'
 
 export const SEARCH_ROUTE = '/pages/index/search/search'
 
@@ -17,7 +17,7 @@ export function useVenueListPage(page: PageHandle, categoryId: () => number | st
   const place = reactive<Place>({ userLng: '', userLat: '', city_name: '' })
 
   const paging = usePagingList<VenueSummary>({
-    minixPagingListsApi: apiUrls.post6225b5d2078e3,
+    minixPagingListsApi: venueList.path,
     pageingListApiMethod: 'post',
     fields: () => ({
       type: '0',

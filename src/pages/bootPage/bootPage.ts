@@ -1,16 +1,9 @@
 import { computed, reactive } from 'vue'
 import { HOME_ROUTE } from '@/app/config'
 import { definePage, onLoad, onShow } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
+import { bannerList, type Banner } from '@/services/contract/core'
 import { reLaunch } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
-
-export interface Banner {
-  id?: number
-  thumb: string
-  href?: string
-  title?: string
-}
 
 export const RELAUNCH_DELAY = 3000
 /** A backend that never answers must not hold the user here for the request time-out. */
@@ -40,7 +33,7 @@ export default definePage((page) => {
   const deadline = page.setTimeout(toHome, BOOT_DEADLINE)
 
   onLoad(async () => {
-    const res = await post<Banner[]>(apiUrls.post5c94aa1a043e7, { typeid: 3 })
+    const res = await call(bannerList, { typeid: 3 })
     if (left) return
     state.answered = true
     if (res.data?.code === 1) state.banners = Array.isArray(res.data.data) ? res.data.data : []

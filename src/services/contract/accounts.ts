@@ -37,7 +37,8 @@ export const SMS_PURPOSE = {
   bindPhone: 5,
   payoutAccount: 6,
 } as const
-export const SMS_PURPOSES = Object.values(SMS_PURPOSE)
+export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
+export const SMS_PURPOSES: readonly SmsPurpose[] = Object.values(SMS_PURPOSE)
 
 /** Field limits the server holds the forms to; the app's fields cut to the same lengths. */
 const mobile = () => field.text().limit({ max: 11 })
@@ -53,7 +54,13 @@ export const sendSmsCode = defineEndpoint({
   methods: ['POST'],
   // the account-security purposes send to the user's own phone
   session: 'optional',
-  fields: { is_test: field.flag().optional(), mobile: mobile(), type: purpose() },
+  fields: {
+    is_test: field.flag().optional(),
+    mobile: mobile(),
+    type: purpose(),
+    // the account-security forms send the user's id; the server reads the user from the Session
+    user_id: field.text().optional().limit({ max: 20 }),
+  },
   answer: shape.none(),
 })
 

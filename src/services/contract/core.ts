@@ -60,8 +60,6 @@ export const versionRecord = shape.object({
 })
 export type VersionRecord = Infer<typeof versionRecord>
 
-export const APP_IDENTS = ['userAndroid', 'userIOS'] as const
-
 export const versionCheck = defineEndpoint({
   code: '6226f42654e2b',
   name: 'publicUpdateAPP',
@@ -72,7 +70,6 @@ export const versionCheck = defineEndpoint({
 })
 
 export const uploadedFile = shape.object({ id: shape.integer(), path: shape.text(), thumb: shape.text() })
-export type UploadedFileRecord = Infer<typeof uploadedFile>
 
 export const imageUpload = defineEndpoint({
   code: '6226f5a1ed4f1',
@@ -91,7 +88,6 @@ export const uploadedVideo = shape.object({
   /** its cover picture */
   url: shape.text(),
 })
-export type UploadedVideo = Infer<typeof uploadedVideo>
 
 export const videoUpload = defineEndpoint({
   code: '64338e2ddf7b8',

@@ -45,7 +45,3 @@ export const endpoints: readonly EndpointDef[] = [
   ...moneyEndpoints,
   ...profileEndpoints,
 ]
-
-export function endpointByCode(code: string): EndpointDef | undefined {
-  return endpoints.find((e) => e.code === code)
-}

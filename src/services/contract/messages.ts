@@ -15,7 +15,6 @@ export const announcementRow = shape.object({
   /** "YYYY-MM-DD HH:mm" */
   create_time: shape.text(),
 })
-export type AnnouncementRow = Infer<typeof announcementRow>
 
 export const announcementRecord = shape.object({
   id: shape.integer(),

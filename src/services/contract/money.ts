@@ -28,7 +28,6 @@ export const profileSummaryRecord = shape.object({
   birthday: shape.text(),
   sex: shape.integer(),
 })
-export type ProfileSummaryRecord = Infer<typeof profileSummaryRecord>
 
 export const profileSummary = defineEndpoint({
   code: '5c78c4772da97',
@@ -84,7 +83,6 @@ export const rosePackage = shape.object({
   /** yuan */
   price: shape.number(),
 })
-export type RosePackage = Infer<typeof rosePackage>
 
 export const rosePackages = defineEndpoint({
   code: '6420e5ab544f7',
@@ -133,6 +131,10 @@ export const createOrder = defineEndpoint({
   answer: orderRecord,
 })
 
+/** The record kinds of the rose lists: the received roses' income and withdrawals, the balance's purchases and gifts. */
+export const ROSE_KIND = { income: 1, withdrawal: 2, purchase: 3, gift: 4 } as const
+export type RoseKind = (typeof ROSE_KIND)[keyof typeof ROSE_KIND]
+const ROSE_KINDS = Object.values(ROSE_KIND)
 /** An order as its owner may read it back: `state` is the truth after a payment whose outcome the app missed. */
 export const ORDER_STATE = { open: 0, settled: 1, closed: 2 } as const
 
@@ -186,7 +188,10 @@ export const roseRecords = defineEndpoint({
   methods: ['POST'],
   session: 'optional',
   fields: {
-    list_type: field.integer().oneOf(1, 2, 3, 4).optional(),
+    list_type: field
+      .integer()
+      .oneOf(...ROSE_KINDS)
+      .optional(),
     page: page(),
     typeid: field.text().limit({ max: 8 }).optional(),
   },
@@ -249,7 +254,6 @@ export const teamMember = shape.object({
   register_at: shape.text(),
   virtual_money: shape.integer(),
 })
-export type TeamMember = Infer<typeof teamMember>
 
 export const teamList = defineEndpoint({
   code: '64262eea3fafd',

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { checkShape, field, parseFields, shape } from './schema'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { checkShape, field, parseFields, shape, type Infer } from './schema'
 
 describe('request fields', () => {
   const spec = {
@@ -77,5 +77,13 @@ describe('answer shapes', () => {
       'data.cover: missing',
       'data.extra: expected text, got 3',
     ])
+  })
+})
+
+describe('answer types', () => {
+  it('keep every property required but the ones named optional', () => {
+    const record = shape.object({ id: shape.integer(), note: shape.text() }, ['note'])
+    expectTypeOf<Infer<typeof record>>().toEqualTypeOf<{ id: number; note?: string }>()
+    expect(checkShape(record, { id: 1 })).toEqual([])
   })
 })

@@ -177,7 +177,7 @@ export const shape = {
   none: () => ({ t: 'none' }) as const,
   list: <E extends Shape>(of: E) => ({ t: 'list', of }) as const,
   nullable: <E extends Shape>(of: E) => ({ t: 'nullable', of }) as const,
-  object: <P extends Record<string, Shape>, O extends keyof P & string = never>(
+  object: <P extends Record<string, Shape>, const O extends keyof P & string = never>(
     props: P,
     optional: readonly O[] = [],
   ) => ({ t: 'object', props, optional }) as { t: 'object'; props: P; optional: readonly O[] },

@@ -72,13 +72,6 @@ export const newcomerCount = defineEndpoint({
   answer: shape.object({ count: shape.integer() }),
 })
 
-export const squareAdvert = shape.object({
-  id: shape.integer(),
-  title: shape.text(),
-  thumb: shape.text(),
-  href: shape.text(),
-})
-
 /** The app's last known position of the user; anonymous reports are accepted and kept nowhere. */
 export const positionReport = defineEndpoint({
   code: '64360bec206b4',
@@ -156,6 +149,7 @@ export const giveRoses = defineEndpoint({
 })
 
 export const complaintReason = shape.object({ type_id: shape.integer(), title: shape.text() })
+export type ComplaintReason = Infer<typeof complaintReason>
 
 export const complaintReasons = defineEndpoint({
   code: '643504ad411e5',

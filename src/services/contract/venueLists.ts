@@ -6,7 +6,7 @@ import { field, shape, type Infer } from './schema'
 /** A report carries at most this many pictures. */
 export const REPORT_PICTURE_MAX = 9
 
-export { HOT_WORD_KIND, type HotWordKind } from './hotWordKind'
+export { HOT_WORD_KIND } from './hotWordKind'
 
 /**
  * Hot search words of one search, most searched first: each one finds something in that search

@@ -1,5 +1,5 @@
-import { apiUrls } from '@/services/apiUrls'
 import { defineLegalText } from '@/components/account/legalText'
+import { userAgreement } from '@/services/contract/accounts'
 
 /** The user agreement. */
-export default defineLegalText(apiUrls.post622592cf9a994, '1', '注册协议')
+export default defineLegalText(userAgreement, '1', '注册协议')

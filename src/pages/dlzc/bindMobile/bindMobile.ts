@@ -1,17 +1,19 @@
 import { reactive } from 'vue'
 import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage, onLoad } from '@/framework/page'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
+import { bindPhone, SMS_PURPOSE } from '@/services/contract/accounts'
 import { navigateBack, finishLogin } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
 import {
   acceptLogin,
   passwordChecks,
   phoneAndCodeChecks,
   useAccountForm,
-  type LoginData,
   submitChecked,
 } from '@/components/account/account'
+
+// the code's purpose as the form sends it, in text
+const PURPOSE = String(SMS_PURPOSE.bindPhone)
 
 /** Binds a phone to a WeChat identity that has none yet (WeChat login answered -999). */
 export default definePage(() => {
@@ -19,7 +21,7 @@ export default definePage(() => {
   const state = reactive({ unionId: '', client_id: '', openId: '', submitting: false })
   const sender = useSendCode({
     phone: () => form.mobile,
-    type: '5',
+    type: PURPOSE,
     beforeText: '获取验证码',
     afterText: '后重新获取',
   })
@@ -35,11 +37,11 @@ export default definePage(() => {
       state,
       () => [...phoneAndCodeChecks(form), ...passwordChecks(form.password)],
       async () => {
-        const res = await post<LoginData>(apiUrls.post62257dd5f1113, {
+        const res = await call(bindPhone, {
           mobile: form.mobile,
           code: form.code,
           password: form.password,
-          type: '5',
+          type: PURPOSE,
           client_id: '',
           openId: state.openId,
           unionId: state.unionId,

@@ -1,23 +1,19 @@
 import { reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
 import { isOn } from '@/framework/flags'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
+import { passwordLogin } from '@/services/contract/accounts'
+import { siteSettings } from '@/services/contract/core'
 import { redirectTo, finishLogin } from '@/framework/router'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
 import {
   ACCOUNT_ROUTES,
   acceptLogin,
   accountLinks,
   useAccountForm,
   weixinLogin,
-  type LoginData,
   submitChecked,
 } from '@/components/account/account'
-
-interface SiteSettings {
-  is_open_position?: number | string
-}
 
 /** Password login; the one screen that offers WeChat login, when the Site settings switch it on. */
 export default definePage(() => {
@@ -25,7 +21,7 @@ export default definePage(() => {
   const state = reactive({ agreed: false, quickLogin: false, submitting: false })
 
   onLoad(async () => {
-    const res = await post<SiteSettings>(apiUrls.post6226f1540fa62)
+    const res = await call(siteSettings, {}, { method: 'POST' })
     if (res.data?.code === 1) state.quickLogin = isOn(res.data.data?.is_open_position)
   })
 
@@ -40,7 +36,7 @@ export default definePage(() => {
         [!state.agreed, '请先勾选《用户注册协议》与《隐私政策》'],
       ],
       async () => {
-        const res = await post<LoginData>(apiUrls.post62257aca610b2, {
+        const res = await call(passwordLogin, {
           mobile: form.mobile,
           password: form.password,
         })

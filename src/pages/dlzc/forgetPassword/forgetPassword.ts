@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
+import { resetPassword, SMS_PURPOSE } from '@/services/contract/accounts'
 import { navigateBack, toLoginDiy } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
 import {
   passwordChecks,
   phoneAndCodeChecks,
@@ -11,13 +11,16 @@ import {
   submitChecked,
 } from '@/components/account/account'
 
+// the code's purpose as the form sends it, in text
+const PURPOSE = String(SMS_PURPOSE.resetPassword)
+
 /** Password reset after proving the phone by SMS code; it stores no Session: the user logs in anew. */
 export default definePage(() => {
   const { form, input } = useAccountForm(['mobile', 'code', 'password'] as const)
   const state = reactive({ submitting: false })
   const sender = useSendCode({
     phone: () => form.mobile,
-    type: '2',
+    type: PURPOSE,
     beforeText: '获取验证码',
     afterText: '后重新获取',
   })
@@ -27,15 +30,13 @@ export default definePage(() => {
       state,
       () => [...phoneAndCodeChecks(form), ...passwordChecks(form.password)],
       async () => {
-        const res = await post(apiUrls.post6225807c8d852, {
+        const res = await call(resetPassword, {
           mobile: form.mobile,
           code: form.code,
-          type: '2',
+          type: PURPOSE,
           password: form.password,
         })
-        if (!res.data) return
-        if (res.data.code === 1) await toLoginDiy()
-        else msg(res.data.msg)
+        if (accepted(res)) await toLoginDiy()
       },
     )
   }

@@ -1,5 +1,5 @@
-import { paths } from '@/services/apiUrls'
 import { defineLegalText } from '@/components/account/legalText'
+import { privacyPolicy } from '@/services/contract/accounts'
 
 /** The privacy policy. */
-export default defineLegalText(paths.privacyPolicy, '2', '隐私政策')
+export default defineLegalText(privacyPolicy, '2', '隐私政策')

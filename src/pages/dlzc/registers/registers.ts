@@ -1,19 +1,21 @@
 import { reactive } from 'vue'
 import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage } from '@/framework/page'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
+import { register, SMS_PURPOSE } from '@/services/contract/accounts'
 import { toLoginDiy } from '@/framework/router'
 import { info } from '@/framework/toast'
-import { apiUrls } from '@/services/apiUrls'
 import {
   acceptLogin,
   accountLinks,
   passwordChecks,
   phoneAndCodeChecks,
   useAccountForm,
-  type LoginData,
   submitChecked,
 } from '@/components/account/account'
+
+// the code's purpose as the form sends it, in text
+const PURPOSE = String(SMS_PURPOSE.register)
 
 /** Registration: phone, SMS code and password; the new account's Session is stored at once. */
 export default definePage(() => {
@@ -21,7 +23,7 @@ export default definePage(() => {
   const state = reactive({ agreed: false, submitting: false })
   const sender = useSendCode({
     phone: () => form.mobile,
-    type: '1',
+    type: PURPOSE,
     beforeText: '获取验证码',
     afterText: '后重新获取',
   })
@@ -31,10 +33,10 @@ export default definePage(() => {
       state,
       () => [...phoneAndCodeChecks(form), ...passwordChecks(form.password), [!state.agreed, '请勾选协议']],
       async () => {
-        const res = await post<LoginData>(apiUrls.post622571fa72d17, {
+        const res = await call(register, {
           mobile: form.mobile,
           code: form.code,
-          type: '1',
+          type: PURPOSE,
           password: form.password,
         })
         if (!acceptLogin(res)) return

@@ -3,25 +3,24 @@ import { submitChecked, type Check } from '@/components/account/account'
 import { REGION_CAPTION, clipText, useRegion } from '@/components/merchant/merchant'
 import { config } from '@/app/config'
 import { definePage } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { callMobile } from '@/framework/utils'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
 import { clipPhone, PHONE_MAX } from '@/services/contract/limits'
 import { submitCooperation } from '@/services/contract/merchant'
 
-const accepted = submitCooperation.fields
+const declared = submitCooperation.fields
 
 /** The text fields with their longest input: what the server accepts, so nothing typed is refused for length. */
 export const LIMITS = {
-  name: accepted.name.max ?? 16,
+  name: declared.name.max ?? 16,
   mobile: PHONE_MAX,
-  company_name: accepted.company_name.max ?? null,
-  address: accepted.address.max ?? null,
-  wechat: accepted.wechat.max ?? null,
-  content: accepted.content.max ?? null,
+  company_name: declared.company_name.max ?? null,
+  address: declared.address.max ?? null,
+  wechat: declared.wechat.max ?? null,
+  content: declared.content.max ?? null,
 } as const
 export type TextField = keyof typeof LIMITS
 
@@ -55,7 +54,7 @@ export default definePage((page) => {
   ]
 
   async function send(): Promise<void> {
-    const res = await post(apiUrls.post6325940c38378, {
+    const res = await call(submitCooperation, {
       name: form.name,
       sex: form.sex,
       mobile: form.mobile,
@@ -67,9 +66,8 @@ export default definePage((page) => {
       wechat: form.wechat,
       content: form.content,
     })
-    const env = res.data
+    const env = accepted(res)
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.done = true
     info('提交成功')
     page.setTimeout(() => void navigateBack(1), 1000)

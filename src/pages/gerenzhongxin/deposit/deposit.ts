@@ -1,24 +1,19 @@
 import { reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { withProgress } from '@/framework/progress'
 import { navigateBack, navigateTo } from '@/framework/router'
-import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { CODE_OK } from '@/services/contract/endpoint'
+import { type AccountRecord, accountRecord, withdraw } from '@/services/contract/money'
+import { exclusive } from '@/framework/guard'
+import { passes, type Check } from '@/components/account/account'
 
 export const ACCOUNT_MANAGE_ROUTE = '/pages/gerenzhongxin/accountManage/accountManage'
 
 export const BIND_TEXT: Record<'1' | '2', string> = {
   '1': '当前您的账户未绑定支付宝，确认前往绑定支付宝吗？',
   '2': '当前您的账户未绑定微信，确认前往绑定微信吗？',
-}
-
-interface AccountFlags {
-  is_bind_ali?: number | string
-  is_bind_wx?: number | string
-  /** what the held received roses pay out, yuan text */
-  withdrawable_amount?: string
 }
 
 const isZero = (v: unknown) => v === 0 || v === '0'
@@ -28,13 +23,13 @@ export default definePage(() => {
   const state = reactive({
     amount: 0 as number | string,
     channel: '' as '' | '1' | '2',
-    account: null as AccountFlags | null,
+    account: null as AccountRecord | null,
     bindShow: false,
     submitting: false,
   })
 
   async function loadAccount(): Promise<void> {
-    const res = await post<AccountFlags>(apiUrls.post641d740a89028)
+    const res = await call(accountRecord)
     const a = res.data?.data
     state.account = a && typeof a === 'object' ? a : null
   }
@@ -44,42 +39,48 @@ export default definePage(() => {
     return loadAccount()
   })
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return
-    const amount = String(state.amount ?? '').trim()
-    if (!amount || Number(amount) === 0) return info('请输入提现金额')
-    if (!state.channel) return info('请选择提现方式')
+  const typedAmount = () => String(state.amount ?? '').trim()
+
+  /** The checks in their order; an unbound channel opens the bind dialog instead of a toast. */
+  function ready(): boolean {
+    const amount = typedAmount()
+    const checks: Check[] = [
+      [!amount || Number(amount) === 0, '请输入提现金额'],
+      [!state.channel, '请选择提现方式'],
+    ]
+    if (!passes(checks)) return false
     const a = state.account
     if (
       (state.channel === '1' && isZero(a?.is_bind_ali)) ||
       (state.channel === '2' && isZero(a?.is_bind_wx))
     ) {
       state.bindShow = true
-      return
+      return false
     }
-    state.submitting = true
-    try {
-      const system = await platform()
-        .systemInfo()
-        .catch(() => null)
-      const res = await withProgress(() =>
-        post(apiUrls.post641da2c591498, {
-          amount,
-          trade_type: state.channel,
-          device_type: system?.platform === 'android' ? 1 : 2,
-        }),
-      )
-      if (res.data) {
-        msg(res.data.msg)
-        // an accepted application holds its roses at once: the worth shown follows
-        if (res.data.code === 1) await loadAccount()
-      }
-      // a lost answer: whether the roses were held is the server's to say; the form keeps what was typed
-      else await loadAccount()
-    } finally {
-      state.submitting = false
-    }
+    return true
   }
+
+  async function send(): Promise<void> {
+    const system = await platform()
+      .systemInfo()
+      .catch(() => null)
+    const res = await withProgress(() =>
+      call(withdraw, {
+        amount: typedAmount(),
+        trade_type: state.channel,
+        device_type: system?.platform === 'android' ? 1 : 2,
+      }),
+    )
+    if (res.data) {
+      msg(res.data.msg)
+      // an accepted application holds its roses at once: the worth shown follows
+      if (res.data.code === CODE_OK) await loadAccount()
+    }
+    // a lost answer: whether the roses were held is the server's to say; the form keeps what was typed
+    else await loadAccount()
+  }
+
+  const submit = () => exclusive(state, send, ready)
 
   return {
     state,

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import { emit } from '@/framework/events'
 import { definePage, onLoad } from '@/framework/page'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { PROFILE_CHOICES, profileLoad } from '@/services/contract/profile'
 import {
   charCount,
   fitProfileText,
@@ -13,8 +13,7 @@ import {
   profileTextRule as ruleOf,
   type ProfileTextField,
 } from '@/services/contract/limits'
-import { PROFILE_CHOICES, type ProfileRecord } from '@/services/contract/profile'
-import { UploadImg } from '@/services/UploadImg'
+import { uploadPicture } from '@/framework/imageUploader'
 import { PROFILE_CHANGED } from '@/components/profile/profileRoutes'
 
 export const TAG_LIMIT = PROFILE_CHOICES.maxTags
@@ -75,7 +74,7 @@ export default definePage((page) => {
   const isTags = computed(() => state.type === 'tags')
 
   async function loadLabels(): Promise<void> {
-    const res = await post<ProfileRecord>(apiUrls.post641d7489a36e3)
+    const res = await call(profileLoad)
     const labels = res.data?.code === 1 ? res.data.data?.labels : undefined
     if (Array.isArray(labels)) state.labels = labels.filter((l): l is string => typeof l === 'string')
   }
@@ -115,12 +114,9 @@ export default definePage((page) => {
     const file = files[0]
     if (!file) return
     state.qrShown = file
-    new UploadImg([file], {
-      complete: (records) => {
-        // the latest pick wins: an earlier upload finishing late does not replace it
-        if (records[0]?.path && state.qrShown === file) state.qrUploaded = records[0].path
-      },
-    })
+    const record = await uploadPicture(file)
+    // the latest pick wins: an earlier upload finishing late does not replace it
+    if (record?.path && state.qrShown === file) state.qrUploaded = record.path
   }
 
   function confirm(): void {

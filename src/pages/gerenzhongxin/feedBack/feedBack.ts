@@ -3,13 +3,18 @@ import { submitChecked, type Check } from '@/components/account/account'
 import { clipText } from '@/components/merchant/merchant'
 import { choosePictures, shownAt, uploadPictures } from '@/framework/imageUploader'
 import { definePage, onLoad } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateBack, navigateTo } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { multiImagePreview } from '@/framework/utils'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
-import { FEEDBACK_MAX_BODY, FEEDBACK_MAX_PICTURES, type FeedbackType } from '@/services/contract/merchant'
+import {
+  FEEDBACK_MAX_BODY,
+  FEEDBACK_MAX_PICTURES,
+  type FeedbackType,
+  feedbackTypes,
+  sendFeedback,
+} from '@/services/contract/merchant'
 
 export const HISTORY_ROUTE = '/pages/gerenzhongxin/feedBackDetail/feedBackDetail'
 
@@ -32,10 +37,8 @@ export default definePage((page) => {
   })
 
   onLoad(async () => {
-    const res = await post<FeedbackType[]>(apiUrls.post6225a565a7851)
-    const env = res.data
+    const env = accepted(await call(feedbackTypes, {}, { method: 'POST' }))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.types = Array.isArray(env.data) ? env.data : []
     state.type = state.types[0]?.id ?? ''
   })
@@ -60,14 +63,13 @@ export default definePage((page) => {
   ]
 
   async function send(): Promise<void> {
-    const res = await post(apiUrls.post6225a62621d44, {
+    const res = await call(sendFeedback, {
       type: state.type,
       body: state.body,
       thumb: state.pictures.map((p) => p.id).join(','),
     })
-    const env = res.data
+    const env = accepted(res)
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.done = true
     info('反馈成功')
     page.setTimeout(() => void navigateBack(1), 1000)

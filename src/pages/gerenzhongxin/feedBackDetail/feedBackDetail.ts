@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
 import { formatDate } from '@/framework/filters'
-import { get } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
-import { hideLoading, info, showLoading } from '@/framework/toast'
+import { hideLoading, showLoading } from '@/framework/toast'
 import { multiImagePreview } from '@/framework/utils'
-import { apiUrls } from '@/services/apiUrls'
 import type { FeedbackEntry } from '@/services/contract/merchant'
+import { feedbackHistory } from '@/services/contract/merchant'
 
 /** A body taller than this, as drawn, counts as long and gets the fold arrow. */
 export const LONG_BODY_PX = 40
@@ -26,12 +26,11 @@ export default definePage(() => {
   onLoad(async () => {
     state.avatar = useSessionStore().userInfo?.head_img ?? ''
     showLoading()
-    const res = await get<FeedbackEntry[]>(apiUrls.post6225a7a69887a)
+    const res = await call(feedbackHistory)
     hideLoading()
     state.loaded = true
-    const env = res.data
+    const env = accepted(res)
     if (!env) return
-    if (env.code !== 1) return info(env.msg)
     state.list = (Array.isArray(env.data) ? env.data : []).map((e) => ({
       ...e,
       body: String(e.body ?? ''),

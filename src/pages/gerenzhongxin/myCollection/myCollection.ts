@@ -2,14 +2,15 @@ import { computed, reactive } from 'vue'
 import { definePage, onReachBottom, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
-import { post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { useSelection } from '@/framework/selection'
 import { useSessionStore } from '@/framework/store'
 import { info } from '@/framework/toast'
-import { apiUrls } from '@/services/apiUrls'
 import type { CollectionEntry } from '@/services/contract/profile'
 import { venueDetailsUrl } from '@/components/venue/venue'
+import { collectionList, collectionRemove } from '@/services/contract/profile'
+import { guarded } from '@/framework/guard'
 
 export type CollectionMode = '1' | '2'
 export const NOTHING_REMOVED = '请选择需要删除的收藏'
@@ -21,11 +22,10 @@ export default definePage(() => {
     lng: '' as number | string,
     lat: '' as number | string,
     city_name: '',
-    removing: false,
   })
   const selection = useSelection()
   const paging = usePagingList<CollectionEntry>({
-    minixPagingListsApi: apiUrls.post6226c4357a203,
+    minixPagingListsApi: collectionList.path,
     fields: () => ({ lng: state.lng, lat: state.lat, city_name: state.city_name }),
   })
   const keys = computed(() => paging.state.list.map((e) => e.id))
@@ -39,21 +39,14 @@ export default definePage(() => {
 
   onReachBottom(() => paging.pagingListNext())
 
-  async function remove(): Promise<void> {
-    if (state.removing) return
-    state.removing = true
-    try {
-      const res = await post(apiUrls.post6226c675314a0, { ids: selection.encoded(), type: '1' })
-      if (!res.data) return
-      // the server's own text is not shown: every refusal means nothing was removed
-      if (res.data.code !== 1) return info(NOTHING_REMOVED)
-      state.mode = '1'
-      selection.clear()
-      await paging.pagingListToggle()
-    } finally {
-      state.removing = false
-    }
-  }
+  const remove = guarded(async () => {
+    const res = await call(collectionRemove, { ids: selection.encoded(), type: '1' })
+    // the server's own text is not shown: every refusal means nothing was removed
+    if (!accepted(res, () => info(NOTHING_REMOVED))) return
+    state.mode = '1'
+    selection.clear()
+    await paging.pagingListToggle()
+  })
 
   return {
     state,

@@ -1,12 +1,20 @@
 import { computed, reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call, type RequestResult } from '@/framework/request'
+import { exclusive } from '@/framework/guard'
 import { navigateBack } from '@/framework/router'
 import { hideLoading, info, showLoading } from '@/framework/toast'
 import { multiImagePreview } from '@/framework/utils'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-import { ALBUM_BATCH, type AlbumItem } from '@/services/contract/profile'
+import { videoUpload } from '@/services/contract/core'
+import {
+  ALBUM_BATCH,
+  type AlbumItem,
+  albumAddPhotos,
+  albumAddVideo,
+  albumDelete,
+  albumList,
+} from '@/services/contract/profile'
 import { uploadFile, type UploadEnvelope } from '@/services/upload'
 import { choosePictures, uploadPictures } from '@/framework/imageUploader'
 
@@ -32,39 +40,24 @@ export default definePage(() => {
     selected: [] as (number | string)[],
     /** the video being played full screen, '' when none */
     playing: '',
-    busy: false,
+    submitting: false,
   })
 
   async function load(): Promise<void> {
     const tab = state.tab
-    const res = await post<{ data?: AlbumItem[] }>(apiUrls.post641d9abc6a1d2, { type: tab })
-    const env = res.data
-    if (!env || tab !== state.tab) return
-    if (env.code !== 1) return msg(env.msg)
+    const res = await call(albumList, { type: tab })
+    if (!res.data || tab !== state.tab) return
+    const env = accepted(res)
+    if (!env) return
     state.list = Array.isArray(env.data?.data) ? env.data.data : []
     state.loaded = true
   }
 
   onShow(() => load())
 
-  /** Runs one upload or delete at a time; a tap while one runs does nothing. */
-  async function exclusive(run: () => Promise<void>): Promise<void> {
-    if (state.busy) return
-    state.busy = true
-    try {
-      await run()
-    } finally {
-      state.busy = false
-    }
-  }
-
-  async function record(path: string, fields: Record<string, unknown>): Promise<boolean> {
-    const res = await post(path, fields)
-    if (!res.data) return false
-    if (res.data.code !== 1) {
-      msg(res.data.msg)
-      return false
-    }
+  /** An album record's answer: on success the album is read afresh. */
+  async function recorded(res: RequestResult<unknown>): Promise<boolean> {
+    if (!accepted(res)) return false
     await load()
     return true
   }
@@ -76,8 +69,8 @@ export default definePage(() => {
     const { records, failure } = await uploadPictures(files)
     const paths = records.map((r) => r.path).filter(Boolean)
     if (!paths.length) return info(failure || UPLOAD_FAILED)
-    const recorded = await record(apiUrls.post6433f4dab10a6, { urls: paths.join(',') })
-    if (recorded && failure) info(`${failure}，其余已保存`)
+    const saved = await recorded(await call(albumAddPhotos, { urls: paths.join(',') }))
+    if (saved && failure) info(`${failure}，其余已保存`)
   }
 
   async function uploadVideo(): Promise<void> {
@@ -91,24 +84,20 @@ export default definePage(() => {
     showLoading('上传中')
     let env: UploadEnvelope | undefined
     try {
-      env = await uploadFile(apiUrls.post64338e2ddf7b8, video.tempFilePath)
+      env = await uploadFile(videoUpload.path, video.tempFilePath)
     } finally {
       hideLoading()
     }
     const data = (env?.code === 1 ? env.data : null) as { video_url?: string; url?: string } | null
     if (!data?.video_url || !data.url) return info(env && env.code !== 1 && env.msg ? env.msg : VIDEO_FAILED)
-    await record(apiUrls.post641d9c01bf86c, {
-      type: 2,
-      url: data.url,
-      video_url: data.video_url,
-      ...VIDEO_SIZE,
-    })
+    await recorded(
+      await call(albumAddVideo, { type: 2, url: data.url, video_url: data.video_url, ...VIDEO_SIZE }),
+    )
   }
 
   async function removeSelected(): Promise<void> {
-    const res = await post(apiUrls.post642f743d5dfa3, { photo_ids: state.selected.join(',') })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
+    const env = accepted(await call(albumDelete, { photo_ids: state.selected.join(',') }))
+    if (!env) return
     state.editing = false
     state.selected = []
     info(DELETED)
@@ -154,6 +143,8 @@ export default definePage(() => {
     stopPlaying() {
       state.playing = ''
     },
-    bottom: () => exclusive(state.editing ? removeSelected : state.tab === 1 ? uploadPhotos : uploadVideo),
+    // one upload or delete at a time; a tap while one runs does nothing
+    bottom: () =>
+      exclusive(state, state.editing ? removeSelected : state.tab === 1 ? uploadPhotos : uploadVideo),
   }
 })

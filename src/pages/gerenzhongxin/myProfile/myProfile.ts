@@ -2,12 +2,12 @@ import { computed, reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { withQuery } from '@/framework/query'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
+import { exclusive } from '@/framework/guard'
 import { navigateBack } from '@/framework/router'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-import { PROFILE_CHOICES, type ProfileRecord } from '@/services/contract/profile'
-import { UploadImg } from '@/services/UploadImg'
+import { PROFILE_CHOICES, profileLoad, profileSave, type ProfileRecord } from '@/services/contract/profile'
+import { uploadPicture } from '@/framework/imageUploader'
 import { splitTags, tagColor } from '@/components/tags/tagPalette'
 import { CROP_RESULT, CROPPER_ROUTE, EDITOR_ROUTE, PROFILE_CHANGED } from '@/components/profile/profileRoutes'
 
@@ -83,7 +83,8 @@ export default definePage((page) => {
     picker: null as PickerField | null,
     region: null as RegionField | null,
     saveDialog: false,
-    saving: false,
+    /** the save's request is out */
+    submitting: false,
     /** the record has arrived once: until then the rows show placeholders and "保存" waits */
     loaded: false,
   })
@@ -93,11 +94,8 @@ export default definePage((page) => {
   let cropOff: (() => void) | null = null
 
   async function fetchRecord(): Promise<ProfileRecord | undefined> {
-    const res = await post<ProfileRecord>(apiUrls.post641d7489a36e3)
-    const env = res.data
-    if (!env) return undefined
-    if (env.code !== 1) return void msg(env.msg)
-    if (!env.data || typeof env.data !== 'object') return undefined
+    const env = accepted(await call(profileLoad))
+    if (!env?.data || typeof env.data !== 'object') return undefined
     return env.data
   }
 
@@ -141,17 +139,14 @@ export default definePage((page) => {
     cropOff?.()
     cropOff = page.once(CROP_RESULT, (path) => {
       cropOff = null
-      if (typeof path === 'string' && path) uploadAvatar(path)
+      if (typeof path === 'string' && path) void uploadAvatar(path)
     })
     return pageNav.navigateTo(withQuery(CROPPER_ROUTE, { ...CROP_QUERY, myImgUrl: url }))
   }
 
-  function uploadAvatar(path: string): void {
-    new UploadImg([path], {
-      complete: (records) => {
-        if (records[0]?.path) state.record.avatar = records[0].path
-      },
-    })
+  async function uploadAvatar(path: string): Promise<void> {
+    const record = await uploadPicture(path)
+    if (record?.path) state.record.avatar = record.path
   }
 
   let choosing = false
@@ -187,12 +182,11 @@ export default definePage((page) => {
     if (files[0]) return openCropper(files[0])
   }
 
-  async function confirmSave(): Promise<void> {
-    if (state.saving) return
-    state.saving = true
-    try {
+  // a second tap on "确认" while the save is out is dropped
+  const confirmSave = () =>
+    exclusive(state, async () => {
       const sent = saveFields(state.record)
-      const res = await post(apiUrls.post641d942023a0d, sent)
+      const res = await call(profileSave, sent)
       const env = res.data
       state.saveDialog = false
       if (!env) {
@@ -213,10 +207,7 @@ export default definePage((page) => {
       lastResult = null
       await load()
       platform().ui.toast(env.msg, { icon: 'success' })
-    } finally {
-      state.saving = false
-    }
-  }
+    })
 
   /** the choice that the field's value names, whether it came as 55 or "55" (the sex also by its label) */
   const pickerValue = (field: PickerField): string | number | undefined => {

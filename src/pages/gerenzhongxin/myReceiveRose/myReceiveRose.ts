@@ -1,14 +1,13 @@
 import { definePage, onReachBottom, onShow } from '@/framework/page'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { useRoseRecords } from '@/components/roses/roseRecords'
+import { ROSE_KIND } from '@/services/contract/money'
 
-export const INCOME_KIND = 1
-export const WITHDRAWAL_KIND = 2
 export const DEPOSIT_ROUTE = '/pages/gerenzhongxin/deposit/deposit'
 
 /** Received roses: the amount held and the total, "提现", and the income and withdrawal records. */
 export default definePage(() => {
-  const records = useRoseRecords([INCOME_KIND, WITHDRAWAL_KIND] as const)
+  const records = useRoseRecords([ROSE_KIND.income, ROSE_KIND.withdrawal] as const)
 
   onShow(() => records.clearAndReload())
   onReachBottom(() => records.next())

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { definePage, onShow } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
+import { profileLoad, profileSave } from '@/services/contract/profile'
 import { info } from '@/framework/toast'
-import { apiUrls } from '@/services/apiUrls'
 import { fitProfileText, profileTextRefusal } from '@/services/contract/limits'
 
 export const UNCHANGED = '推荐码未修改'
@@ -18,7 +18,7 @@ export default definePage(() => {
   const state = reactive({ code: '', saved: '', submitting: false })
 
   onShow(async () => {
-    const res = await post<{ referral_code?: string | number }>(apiUrls.post641d7489a36e3)
+    const res = await call(profileLoad)
     const code = res.data?.data?.referral_code
     if (code !== undefined && code !== null) state.code = state.saved = String(code)
   })
@@ -38,10 +38,8 @@ export default definePage(() => {
         ],
         async () => {
           const sent = code()
-          const res = await post(apiUrls.post641d942023a0d, { referral_code: sent })
-          const env = res.data
+          const env = accepted(await call(profileSave, { referral_code: sent }))
           if (!env) return
-          if (env.code !== 1) return msg(env.msg)
           state.saved = sent
           info(env.msg || '保存成功')
         },

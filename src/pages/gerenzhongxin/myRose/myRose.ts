@@ -4,13 +4,11 @@ import { navigateBack } from '@/framework/router'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { PAY_DATA_EVENT, runPurchase, type PurchaseRequest } from '@/components/buyDialog/purchase'
 import { useRoseRecords } from '@/components/roses/roseRecords'
-
-export const BUY_KIND = 3
-export const GIFT_KIND = 4
+import { ROSE_KIND } from '@/services/contract/money'
 
 /** My roses: the balance, "购买" through the Buy dialog, and the purchase and gift records. */
 export default definePage((page) => {
-  const records = useRoseRecords([BUY_KIND, GIFT_KIND] as const)
+  const records = useRoseRecords([ROSE_KIND.purchase, ROSE_KIND.gift] as const)
   // a new key makes a fresh dialog when "购买" is tapped again after a payment left it hidden
   const state = reactive({ buyShow: false, buyKey: 0 })
 
@@ -30,7 +28,7 @@ export default definePage((page) => {
     state,
     records: records.state,
     rows: () => records.rows(),
-    selectKind: (kind: typeof BUY_KIND | typeof GIFT_KIND) => records.selectKind(kind),
+    selectKind: (kind: typeof ROSE_KIND.purchase | typeof ROSE_KIND.gift) => records.selectKind(kind),
     openBuy(): void {
       if (!hasSession()) return
       state.buyShow = true

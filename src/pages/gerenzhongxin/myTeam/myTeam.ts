@@ -1,19 +1,15 @@
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/framework/page'
 import { usePagingList } from '@/framework/paging'
 import { navigateBack } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
-
-export interface TeamRow {
-  anchor_id?: number | string
-  avatar?: string
-  user_nickname?: string
-  register_at?: string
-  virtual_money?: number | string
-}
+import { teamList } from '@/services/contract/money'
+import type { AnswerOf } from '@/services/contract/endpoint'
 
 /** My team: the members a referrer brought, with the roses each obtained. */
 export default definePage((page) => {
-  const team = usePagingList<TeamRow>({ minixPagingListsApi: apiUrls.post64262eea3fafd, itemsKey: 'data' })
+  const team = usePagingList<AnswerOf<typeof teamList>['data'][number]>({
+    minixPagingListsApi: teamList.path,
+    itemsKey: 'data',
+  })
 
   // every show starts from page 1, so a return never repeats the last page's rows
   onShow(() => team.pagingListToggle())

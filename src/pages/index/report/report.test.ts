@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelLoader } from '@/app/pageModules'
+import { modelLoader } from '@/pageLoaders'
 import type { PageModel } from '@/framework/page'
 import { createTestApp, fail, ok, type TestApp } from '@/framework/testing/testApp'
 import type { RecordedRequest } from '@/platform/fake'

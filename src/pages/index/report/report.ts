@@ -2,16 +2,11 @@ import { reactive } from 'vue'
 import { submitChecked } from '@/components/account/account'
 import { useImageUploader } from '@/framework/imageUploader'
 import { definePage, onLoad } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { info } from '@/framework/toast'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
-
-export interface ReportReason {
-  id?: number | string
-  name: string
-}
+import { type ReportReason, reportReasons, submitReport } from '@/services/contract/venueLists'
 
 export const REPORT_PICTURE_MAX = 9
 export const REPORTED = '举报成功'
@@ -31,10 +26,8 @@ export default definePage((page) => {
   const uploader = useImageUploader({ max: REPORT_PICTURE_MAX })
 
   async function loadReasons(): Promise<void> {
-    const res = await post<ReportReason[]>(apiUrls.post6325740a5fc62)
-    const env = res.data
+    const env = accepted(await call(reportReasons))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.reasons = (Array.isArray(env.data) ? env.data : []).filter(
       (r) => r && typeof r.name === 'string' && r.name,
     )
@@ -55,13 +48,14 @@ export default definePage((page) => {
         [!validate(uploader.result.value, 'require'), '请上传举报图片'],
       ],
       async () => {
-        const res = await post(apiUrls.post632572d19eb99, {
-          type: state.type,
-          thumb: uploader.result.value,
-          shop_id: state.id,
-        })
-        if (!res.data) return
-        if (res.data.code !== 1) return msg(res.data.msg)
+        const env = accepted(
+          await call(submitReport, {
+            type: state.type,
+            thumb: uploader.result.value,
+            shop_id: state.id,
+          }),
+        )
+        if (!env) return
         state.sent = true
         info(REPORTED)
         page.setTimeout(() => void navigateBack(), BACK_DELAY)

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { modelLoader } from '@/app/pageModules'
+import { modelLoader } from '@/pageLoaders'
 import type { PageModel } from '@/framework/page'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'
 import { NETWORK_DOWN } from '@/platform/fake'

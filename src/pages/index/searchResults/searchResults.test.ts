@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { modelLoader } from '@/app/pageModules'
+import { modelLoader } from '@/pageLoaders'
 import type { PageModel } from '@/framework/page'
 import { navigateBack } from '@/framework/router'
 import { createTestApp, fail, ok, type TestApp } from '@/framework/testing/testApp'

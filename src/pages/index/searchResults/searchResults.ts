@@ -3,16 +3,10 @@ import { currentPlace } from '@/components/venue/currentPlace'
 import { venueDetailsUrl, venueId, type VenueSummary } from '@/components/venue/venue'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
-import { apiUrls } from '@/services/apiUrls'
-
-interface Answer {
-  list?: VenueSummary[]
-  total?: number
-  last_page?: number
-}
+import { venueList } from '@/services/contract/venues'
 
 /** The venues matching a keyword near the user, in the current city: the first page only. */
 export default definePage(() => {
@@ -42,7 +36,7 @@ export default definePage(() => {
     const mine = ++generation
     inFlight = state.keyword
     state.searching = true
-    const res = await post<Answer>(apiUrls.post6225b5d2078e3, {
+    const res = await call(venueList, {
       type: '0',
       keywords: state.keyword,
       page: '1',
@@ -54,9 +48,8 @@ export default definePage(() => {
     if (mine !== generation) return
     inFlight = null
     state.searching = false
-    const env = res.data
+    const env = accepted(res)
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     const d = env.data ?? {}
     data.value = {
       list: Array.isArray(d.list) ? d.list : [],

@@ -5,15 +5,18 @@ import { definePage, onLoad, onPageScroll, onReachBottom } from '@/framework/pag
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
 import { withQuery } from '@/framework/query'
-import { msg, post } from '@/framework/request'
+import { accepted, call as callEndpoint, msg } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
 import { actionAuth, callMobile, multiImagePreview, showModal } from '@/framework/utils'
 import { platform } from '@/platform/types'
-import { apiUrls, paths } from '@/services/apiUrls'
 import type { VenueRecord } from '@/services/contract/venueDetails'
 import { venueDetailsUrl, type VenueSummary } from '@/components/venue/venue'
+import { siteSettings } from '@/services/contract/core'
+import { collectVenue, venueDetails } from '@/services/contract/venueDetails'
+import { venueList } from '@/services/contract/venues'
+import { exclusive } from '@/framework/guard'
 
 export type DetailsTab = '1' | '2' | '3'
 
@@ -127,7 +130,7 @@ export default definePage((page) => {
   })
 
   const recommend = usePagingList<VenueSummary>({
-    minixPagingListsApi: apiUrls.post6225b5d2078e3,
+    minixPagingListsApi: venueList.path,
     fields: () => ({
       type: '1',
       lng: state.userLng,
@@ -139,18 +142,15 @@ export default definePage((page) => {
     }),
   })
 
-  let collecting = false
-
   async function loadDetails(): Promise<void> {
-    const res = await post<VenueRecord>(apiUrls.post6225bdb3c0d89, {
+    const res = await callEndpoint(venueDetails, {
       id: state.id,
       lng: state.userLng,
       lat: state.userLat,
       city_name: state.city_name,
     })
-    const env = res.data
+    const env = accepted(res)
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.info = normalise(env.data)
     state.bgImage = state.info.images[0] ?? ''
     state.lng = state.info.lng
@@ -161,7 +161,7 @@ export default definePage((page) => {
   }
 
   async function loadSwitch(): Promise<void> {
-    const res = await post<{ is_open_weixin?: number | string }>(apiUrls.post6226f1540fa62)
+    const res = await callEndpoint(siteSettings, {}, { method: 'POST' })
     if (res.data?.code === 1) state.is_open_weixin = res.data.data?.is_open_weixin ?? 0
   }
 
@@ -217,18 +217,18 @@ export default definePage((page) => {
     }
   }
 
-  async function toggleCollect(): Promise<void> {
-    if (collecting || !state.loaded) return
-    collecting = true
-    try {
-      const res = await post(paths.collectVenue, { shop_id: state.info.id, type: 1 })
-      if (res.data?.code !== 1) return
-      state.info.is_follow = isOn(state.info.is_follow) ? '0' : '1'
-      msg(res.data.msg)
-    } finally {
-      collecting = false
-    }
-  }
+  const collecting = reactive({ submitting: false })
+  const toggleCollect = () =>
+    exclusive(
+      collecting,
+      async () => {
+        const res = await callEndpoint(collectVenue, { shop_id: state.info.id, type: 1 })
+        if (res.data?.code !== 1) return
+        state.info.is_follow = isOn(state.info.is_follow) ? '0' : '1'
+        msg(res.data.msg)
+      },
+      () => state.loaded,
+    )
 
   const followIcon = computed(() => {
     if (flagIs(state.info.is_follow, 1)) return picture(PICTURES.collected)

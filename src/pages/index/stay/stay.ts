@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { ONBOARDING_ROUTES } from '@/components/merchant/merchant'
 import { definePage, onLoad, onShow } from '@/framework/page'
-import { get, msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateTo } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
-import { APPLICATION_STATUS, type OnboardingApplication } from '@/services/contract/merchant'
+import { APPLICATION_STATUS, currentApplication, onboardingRules } from '@/services/contract/merchant'
 
 /** What the entry page says about an application on file. */
 export const STATUS_NOTES: Record<number, string> = {
@@ -17,18 +16,14 @@ export default definePage(() => {
   const state = reactive({ rule: '', status: null as number | null })
 
   async function loadApplication(): Promise<void> {
-    const res = await get<Pick<OnboardingApplication, 'status'>>(apiUrls.post6226ec2988e05)
-    const env = res.data
+    const env = accepted(await call(currentApplication))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.status = typeof env.data?.status === 'number' ? env.data.status : null
   }
 
   onLoad(async () => {
-    const res = await post<{ rule?: string }>(apiUrls.post63257e9a7cb52)
-    const env = res.data
+    const env = accepted(await call(onboardingRules, {}, { method: 'POST' }))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.rule = env.data?.rule ?? ''
   })
   // again on every show, so that coming back from a filing shows the review state

@@ -1,17 +1,15 @@
 import { reactive } from 'vue'
 import { definePage, onLoad } from '@/framework/page'
-import { get, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
+import { onboardingAgreement } from '@/services/contract/merchant'
 
 export default definePage(() => {
   const state = reactive({ rule: '' })
 
   onLoad(async () => {
-    const res = await get<{ rule?: string }>(apiUrls.post62e33219cef63)
-    const env = res.data
+    const env = accepted(await call(onboardingAgreement))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.rule = env.data?.rule ?? ''
   })
 

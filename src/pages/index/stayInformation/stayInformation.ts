@@ -2,23 +2,22 @@ import { reactive } from 'vue'
 import { submitChecked, type Check } from '@/components/account/account'
 import { ONBOARDING_ROUTES, REGION_CAPTION, clipText, useRegion } from '@/components/merchant/merchant'
 import { definePage, onShow } from '@/framework/page'
-import { get, msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateTo } from '@/framework/router'
 import { validate } from '@/framework/validate'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
 import { clipPhone } from '@/services/contract/limits'
 import {
   APPLICATION_STATUS,
-  submitApplication,
+  currentApplication,
   type OnboardingApplication,
+  submitApplication,
 } from '@/services/contract/merchant'
-import { UploadImg } from '@/services/UploadImg'
+import { uploadPicture } from '@/framework/imageUploader'
+import { type VenueCategoryRecord, venueCategories } from '@/services/contract/venues'
 
-export interface Industry {
-  id: number
-  name: string
-}
+/** A category as the industry picker lists it. */
+export type Industry = Pick<VenueCategoryRecord, 'id' | 'name'>
 
 export type Slot = 'idcard_front' | 'idcard_reverse' | 'business_license'
 
@@ -29,10 +28,10 @@ export const SLOTS: readonly { key: Slot; caption: string; placeholder: string }
   { key: 'business_license', caption: '营业执照', placeholder: '/static/ui/upload-licence.png' },
 ]
 
-const accepted = submitApplication.fields
+const declared = submitApplication.fields
 /** the longest texts the server accepts, so that nothing typed is refused for its length */
-export const ADDRESS_MAX = accepted.address.max ?? 240
-export const NAME_MAX = { mechanism_name: accepted.mechanism_name.max ?? 64, name: accepted.name.max ?? 32 }
+export const ADDRESS_MAX = declared.address.max ?? 240
+export const NAME_MAX = { mechanism_name: declared.mechanism_name.max ?? 64, name: declared.name.max ?? 32 }
 
 const industriesOf = (data: unknown): Industry[] =>
   Array.isArray(data)
@@ -84,14 +83,12 @@ export default definePage(() => {
   let filled = false
 
   async function loadApplication(): Promise<void> {
-    const res = await get<OnboardingApplication>(apiUrls.post6226ec2988e05)
-    const env = res.data
+    const env = accepted(await call(currentApplication))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.status = env.data.status
     if (env.data.status === APPLICATION_STATUS.none || filled) return
     filled = true
-    const industries = await get<unknown>(apiUrls.get6225b9b5ecbb0)
+    const industries = await call(venueCategories)
     fill(env.data, industriesOf(industries.data?.data))
   }
 
@@ -102,10 +99,8 @@ export default definePage(() => {
     state.status !== APPLICATION_STATUS.refused
 
   async function loadIndustries(): Promise<void> {
-    const res = await get<unknown>(apiUrls.get6225b9b5ecbb0)
-    const env = res.data
+    const env = accepted(await call(venueCategories))
     if (!env) return
-    if (env.code !== 1) return msg(env.msg)
     state.industries = industriesOf(env.data)
   }
 
@@ -130,12 +125,9 @@ export default definePage(() => {
     try {
       const [file] = await platform().media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
       if (!file) return
-      await new UploadImg([file], {
-        module: 'merchant',
-        complete: (records) => {
-          if (records[0]) form[slot] = records[0].path
-        },
-      }).done
+      // identity pictures stay private to their uploader
+      const record = await uploadPicture(file, { formData: { module: 'merchant', dir: '' } })
+      if (record) form[slot] = record.path
     } catch {
       // nothing chosen
     } finally {
@@ -158,7 +150,7 @@ export default definePage(() => {
   ]
 
   async function send(): Promise<void> {
-    const res = await post(apiUrls.post6226e856a15f8, {
+    const res = await call(submitApplication, {
       mechanism_name: form.mechanism_name,
       name: form.name,
       province: region.province,
@@ -173,9 +165,7 @@ export default definePage(() => {
       category_name: form.category_name,
       shopAddress: region.province + region.city + region.district,
     })
-    const env = res.data
-    if (!env) return
-    if (env.code !== 1) return msg(env.msg)
+    if (!accepted(res)) return
     // the next show takes the application as the server now holds it
     filled = false
     await navigateTo(ONBOARDING_ROUTES.submitted)

@@ -3,15 +3,10 @@ import { submitChecked } from '@/components/account/account'
 import { choosePictures, uploadPictures } from '@/framework/imageUploader'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
-import { apiUrls } from '@/services/apiUrls'
-
-export interface ComplaintReason {
-  type_id: number | string
-  title: string
-}
+import { type ComplaintReason, complaintReasons, submitComplaint } from '@/services/contract/square'
 
 export const MAX_PICTURES = 9
 export const TEXT_MAX = 100
@@ -36,7 +31,7 @@ export default definePage((page) => {
   const hasSession = useSessionCheck(page)
 
   async function loadReasons(): Promise<void> {
-    const res = await post<ComplaintReason[]>(apiUrls.post643504ad411e5)
+    const res = await call(complaintReasons)
     const list = res.data?.data
     if (Array.isArray(list)) state.reasons = list
   }
@@ -83,14 +78,15 @@ export default definePage((page) => {
         () => [[state.selected === null, NO_REASON]],
         async () => {
           if (!hasSession()) return
-          const res = await post(apiUrls.post643503701f0a6, {
-            anchor_id: state.id,
-            type_id: state.selected,
-            images: state.images.join(','),
-            content: state.content,
-          })
-          if (!res.data) return
-          if (res.data.code !== 1) return msg(res.data.msg)
+          const env = accepted(
+            await call(submitComplaint, {
+              anchor_id: state.id,
+              type_id: state.selected ?? '',
+              images: state.images.join(','),
+              content: state.content,
+            }),
+          )
+          if (!env) return
           state.done = true
           info(DONE)
           page.setTimeout(() => void pageNav.navigateBack(), BACK_DELAY)

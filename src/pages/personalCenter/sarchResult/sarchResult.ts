@@ -1,11 +1,11 @@
 import { computed, reactive, shallowRef } from 'vue'
-import { submitChecked } from '@/components/account/account'
 import { memberUrl, type MemberSummary } from '@/components/member/member'
 import { definePage, onLoad } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
-import { apiUrls } from '@/services/apiUrls'
+import { memberList } from '@/services/contract/square'
+import { exclusive } from '@/framework/guard'
 
 /** Members matching a keyword: one page, nearest first from the position the page opened with. */
 export default definePage(() => {
@@ -22,26 +22,28 @@ export default definePage(() => {
   const rows = shallowRef<MemberSummary[]>([])
 
   async function load(): Promise<void> {
-    const res = await post<{ data?: MemberSummary[] }>(apiUrls.post641d358e1f446, {
-      keyword: state.keyword,
-      page: '1',
-      lng: state.userLng,
-      lat: state.userLat,
-    })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const list = Array.isArray(res.data.data?.data) ? res.data.data.data : []
+    const env = accepted(
+      await call(memberList, {
+        keyword: state.keyword,
+        page: '1',
+        lng: state.userLng,
+        lat: state.userLat,
+      }),
+    )
+    if (!env) return
+    const list = Array.isArray(env.data?.data) ? env.data.data : []
     rows.value = list.map((m) => ({ ...m, avatar: m.avatar ?? '' }))
     state.loaded = true
   }
 
-  const guarded = () => submitChecked(state, () => [], load)
+  // a search while one is out is dropped
+  const search = () => exclusive(state, load)
 
   onLoad((query) => {
     state.keyword = query.keyword ?? ''
     state.userLng = store.userLngLat.userLng
     state.userLat = store.userLngLat.userLat
-    return guarded()
+    return search()
   })
 
   return {
@@ -50,7 +52,7 @@ export default definePage(() => {
     showEmpty: computed(() => state.loaded && rows.value.length === 0),
     search(): Promise<void> {
       store.appSearchHistoryAdd({ name: state.keyword })
-      return guarded()
+      return search()
     },
     setKeyword(text: string): void {
       state.keyword = text

@@ -1,20 +1,20 @@
 import { reactive } from 'vue'
-import { submitChecked } from '@/components/account/account'
 import { runPurchase, type PurchaseRequest } from '@/components/buyDialog/purchase'
 import { photosOf, videosOf, type MediaItem } from '@/components/member/member'
 import { splitTags } from '@/components/tags/tagPalette'
+import { exclusive } from '@/framework/guard'
 import { openCustomerService } from '@/framework/kefu'
 import { definePage, onLoad, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { withProgress } from '@/framework/progress'
 import { withQuery } from '@/framework/query'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateTo } from '@/framework/router'
 import { useSessionCheck } from '@/framework/sessionCheck'
 import { info } from '@/framework/toast'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
 import type { MemberDetailsRecord } from '@/services/contract/square'
+import { giveRoses, memberDetails } from '@/services/contract/square'
 
 export const VIDEO_FEED_ROUTE = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
 export const REPORT_ROUTE = '/pages/personalCenter/reportpage/reportpage'
@@ -73,10 +73,9 @@ export default definePage((page) => {
   })
 
   async function loadDetails(): Promise<void> {
-    const res = await post<MemberInfo>(apiUrls.post641d605f8c1c9, { anchor_id: state.id })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const m = res.data.data ?? {}
+    const env = accepted(await call(memberDetails, { anchor_id: state.id }))
+    if (!env) return
+    const m = env.data ?? {}
     state.info = m
     state.tags = splitTags(m.tags)
     state.photos = photosOf(m.photo_list)
@@ -114,7 +113,7 @@ export default definePage((page) => {
   async function give(): Promise<void> {
     const device_type = await deviceType()
     const res = await withProgress(() =>
-      post(apiUrls.post641d6ef77bc44, {
+      call(giveRoses, {
         anchor_id: state.id,
         price: state.info.virtual_price ?? 0,
         device_type,
@@ -130,7 +129,7 @@ export default definePage((page) => {
       return
     }
     state.showReward = false
-    if (res.data.code !== 1) return msg(res.data.msg)
+    if (!accepted(res)) return
     state.info = { ...state.info, show_status: 2 }
     state.showContact = true
     // the contact itself came with nothing: the details say it now that it is unlocked
@@ -169,21 +168,17 @@ export default definePage((page) => {
         state.showReward = false
         return Promise.resolve()
       }
-      return submitChecked(
-        state,
-        () => [],
-        async () => {
-          const price = Number(state.info.virtual_price ?? 0)
-          const balance = Number(state.info.user_virtual_money ?? 0)
-          if (price > balance) {
-            state.showReward = false
-            state.buyKey++
-            state.buyShow = true
-            return
-          }
-          await give()
-        },
-      )
+      return exclusive(state, async () => {
+        const price = Number(state.info.virtual_price ?? 0)
+        const balance = Number(state.info.user_virtual_money ?? 0)
+        if (price > balance) {
+          state.showReward = false
+          state.buyKey++
+          state.buyShow = true
+          return
+        }
+        await give()
+      })
     },
     async copyWechat(): Promise<void> {
       const no = String(state.info.wechat_no ?? '')

@@ -7,26 +7,12 @@ import { definePage, onLoad, onPullDownRefresh, onReachBottom, onUnload } from '
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
 import { withQuery } from '@/framework/query'
-import { get, msg, post } from '@/framework/request'
+import { accepted, call, msg } from '@/framework/request'
 import { handleJumpDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
-
-export interface Banner {
-  id?: number
-  thumb: string
-  /** a route path, possibly with a query of its own */
-  href?: string
-  title?: string
-}
-
-export interface VenueCategory {
-  id: number | string
-  name: string
-  thumb: string
-  label?: string[]
-}
+import { type Banner, bannerList, siteSettings } from '@/services/contract/core'
+import { openCities, venueCategories, type VenueCategoryRecord, venueList } from '@/services/contract/venues'
 
 /** The list always shows this category; its tile carries the label ticker. */
 export const HOME_CATEGORY_ID = 3
@@ -47,7 +33,7 @@ export default definePage((page) => {
     userLng: '' as number | string,
     userLat: '' as number | string,
     cityName: '',
-    categories: [] as VenueCategory[],
+    categories: [] as VenueCategoryRecord[],
     topBanners: [] as Banner[],
     lowerBanners: [] as Banner[],
     tips: '',
@@ -73,7 +59,7 @@ export default definePage((page) => {
     category_id: HOME_CATEGORY_ID,
   })
   const paging = usePagingList<VenueSummary>({
-    minixPagingListsApi: apiUrls.post6225b5d2078e3,
+    minixPagingListsApi: venueList.path,
     pageingListApiMethod: 'post',
     fields: () => listFields(state),
     itemsKey: 'list',
@@ -104,39 +90,39 @@ export default definePage((page) => {
   let openCitiesLoad: Promise<void> = Promise.resolve()
 
   async function loadOpenCities(): Promise<void> {
-    const res = await post<{ city_tree?: unknown }>(apiUrls.post643e686b51d4f, { lng: '', lat: '' })
+    const res = await call(openCities, { lng: '', lat: '' })
     if (!res.data) return
     if (res.data.code === 1) state.openCities = openCityNames(res.data.data?.city_tree)
     else msg(res.data.msg)
   }
 
   async function loadTips(): Promise<void> {
-    const res = await get<{ tips?: string }>(apiUrls.post6226f1540fa62)
+    const res = await call(siteSettings)
     if (!res.data) return
     if (res.data.code === 1) state.tips = String(res.data.data?.tips ?? '')
     else msg(res.data.msg)
   }
 
   async function loadBanners(typeid: '2' | '4'): Promise<void> {
-    const res = await post<Banner[]>(apiUrls.post5c94aa1a043e7, { typeid })
+    const res = await call(bannerList, { typeid })
     state.loaded[typeid === '2' ? 'topBanners' : 'lowerBanners'] = true
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    const banners = Array.isArray(res.data.data) ? res.data.data : []
+    const env = accepted(res)
+    if (!env) return
+    const banners = Array.isArray(env.data) ? env.data : []
     if (typeid === '2') state.topBanners = banners
     else state.lowerBanners = banners
   }
 
   async function loadCategories(): Promise<void> {
-    const res = await get<VenueCategory[]>(apiUrls.get6225b9b5ecbb0, { page: '1' })
+    const res = await call(venueCategories, { page: '1' })
     state.loaded.categories = true
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.categories = Array.isArray(res.data.data) ? res.data.data : []
+    const env = accepted(res)
+    if (!env) return
+    state.categories = Array.isArray(env.data) ? env.data : []
   }
 
   async function loadSwitch(): Promise<void> {
-    const res = await post<{ is_open_position?: number | string }>(apiUrls.post6226f1540fa62)
+    const res = await call(siteSettings, {}, { method: 'POST' })
     state.switchSettled = true
     // a refused switch leaves the page as it is: no position, no list
     if (res.data?.code !== 1) return
@@ -304,7 +290,7 @@ export default definePage((page) => {
     void pageNav.navigateTo(url).catch(() => undefined)
   }
 
-  function openCategory(c: Pick<VenueCategory, 'id' | 'name'>): void {
+  function openCategory(c: Pick<VenueCategoryRecord, 'id' | 'name'>): void {
     open(withQuery(CATEGORY_ROUTE, { id: c.id, ...position(), name: c.name, city_name: state.cityName }))
   }
 
@@ -333,7 +319,7 @@ export default definePage((page) => {
     loadMore: () => nextPage(),
     selectCity: () => open(SELECT_CITY_ROUTE),
     openSearch: () => void handleJumpDiy({ url: withQuery(SEARCH_ROUTE, position()) }),
-    openBanner(b: Banner): void {
+    openBanner(b: Pick<Banner, 'href' | 'thumb'>): void {
       // a href without a query of its own still gets a well-formed one
       if (b.href) open(withQuery(b.href, position()))
     },

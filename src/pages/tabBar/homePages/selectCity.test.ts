@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { modelLoader } from '@/app/pageModules'
+import { modelLoader } from '@/pageLoaders'
 import { on } from '@/framework/events'
 import type { PageModel } from '@/framework/page'
 import { createTestApp, fail, ok } from '@/framework/testing/testApp'

@@ -3,11 +3,11 @@ import { BACK_CITY, DEFAULT_POSITION, POSITION_KEYS, openCityNames } from '@/com
 import { emit } from '@/framework/events'
 import { isOn } from '@/framework/flags'
 import { definePage, onLoad } from '@/framework/page'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { openCities } from '@/services/contract/venues'
 
 export const RUN_TICKS = 3
 export const TICK_MS = 1000
@@ -40,14 +40,10 @@ export default definePage((page) => {
 
   async function loadOpenCities(): Promise<void> {
     const located = state.lng !== '' && state.lat !== ''
-    const res = await post<{ city_tree?: unknown; is_open?: number | string }>(apiUrls.post643e686b51d4f, {
-      lng: state.lng,
-      lat: state.lat,
-    })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.openCities = openCityNames(res.data.data?.city_tree).map((cityName) => ({ cityName }))
-    state.isOpen = res.data.data?.is_open ?? 0
+    const env = accepted(await call(openCities, { lng: state.lng, lat: state.lat }))
+    if (!env) return
+    state.openCities = openCityNames(env.data?.city_tree).map((cityName) => ({ cityName }))
+    state.isOpen = env.data?.is_open ?? 0
     if (located) state.openKnown = true
   }
 

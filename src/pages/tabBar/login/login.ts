@@ -1,18 +1,20 @@
 import { reactive } from 'vue'
 import { useSendCode } from '@/components/sendCode/sendCode'
 import { definePage } from '@/framework/page'
-import { post } from '@/framework/request'
+import { call } from '@/framework/request'
+import { SMS_PURPOSE, smsLogin } from '@/services/contract/accounts'
 import { redirectTo, finishLogin } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
 import {
   ACCOUNT_ROUTES,
   acceptLogin,
   accountLinks,
   phoneAndCodeChecks,
   useAccountForm,
-  type LoginData,
   submitChecked,
 } from '@/components/account/account'
+
+// the code's purpose as the form sends it, in text
+const PURPOSE = String(SMS_PURPOSE.login)
 
 /** SMS-code login: the route every page without a Session is sent to. */
 export default definePage(() => {
@@ -21,7 +23,7 @@ export default definePage(() => {
   const state = reactive({ agreed: false, submitting: false })
   const sender = useSendCode({
     phone: () => form.mobile,
-    type: '3',
+    type: PURPOSE,
     beforeText: '获取验证码',
     afterText: '后重新获取',
   })
@@ -31,10 +33,10 @@ export default definePage(() => {
       state,
       () => [...phoneAndCodeChecks(form), [!state.agreed, '请勾选协议']],
       async () => {
-        const res = await post<LoginData>(apiUrls.post6225788d83718, {
+        const res = await call(smsLogin, {
           mobile: form.mobile,
           code: form.code,
-          type: '3',
+          type: PURPOSE,
         })
         if (acceptLogin(res)) await finishLogin()
       },

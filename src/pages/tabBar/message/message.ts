@@ -3,22 +3,15 @@ import { LOGIN_ROUTE } from '@/app/config'
 import { SERVICE_ROUTES } from '@/components/settings/settings'
 import { definePage, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
-import { get } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
+import { messageSummary } from '@/services/contract/messages'
 import { navigateTo } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { error, info } from '@/framework/toast'
 import { LOGIN_FIRST } from '@/framework/utils'
-import { apiUrls } from '@/services/apiUrls'
-import type { AnnouncementRow } from '@/services/contract/messages'
 
 export const LOGIN_DELAY = 500
 export const NO_NEWS = '暂无数据'
-
-interface Summary {
-  article?: { new_msg?: AnnouncementRow[] }
-  message?: unknown
-  chat?: { noread?: number }[]
-}
 
 /** The message centre: the newest unread announcement, the help articles and the hotline. */
 export default definePage((page) => {
@@ -31,10 +24,9 @@ export default definePage((page) => {
 
   onShow(async () => {
     if (!useSessionStore().token) return
-    const res = await get<Summary>(apiUrls.get5d67ac9454d53)
-    if (!res.data) return
-    if (res.data.code !== 1) return error(res.data.msg)
-    const d = res.data.data ?? {}
+    const env = accepted(await call(messageSummary), (refusal) => error(refusal.msg))
+    if (!env) return
+    const d = env.data ?? {}
     const first = Array.isArray(d.article?.new_msg) ? d.article.new_msg[0] : undefined
     state.latest = first
       ? { create_time: String(first.create_time ?? ''), content: String(first.content ?? '') }

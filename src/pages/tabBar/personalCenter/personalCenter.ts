@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
 import { definePage, onShow } from '@/framework/page'
-import { get, post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { handleJumpDiy, navigateTo, toLoginDiy } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
-import { apiUrls } from '@/services/apiUrls'
 import { openCustomerService } from '@/framework/kefu'
+import { accountRecord, profileSummary, setOnlineStatus } from '@/services/contract/money'
+import type { AnswerOf } from '@/services/contract/endpoint'
+import { exclusive } from '@/framework/guard'
 
 export const ONLINE_CHOICES = [
   { value: 0, label: '离线' },
@@ -17,19 +19,6 @@ export const PC_ROUTES = {
   messages: '/pages/tabBar/message/message',
   profile: '/pages/gerenzhongxin/myProfile/myProfile',
 } as const
-
-interface ProfileSummary {
-  id?: number
-  user_nickname?: string
-  head_img?: string
-  [k: string]: unknown
-}
-
-interface AccountAnswer {
-  role_type?: number | string
-  online_status?: number | string
-  online_fstatus?: string
-}
 
 export interface Entry {
   text: string
@@ -86,7 +75,7 @@ export const ENTRY_GROUPS: readonly (readonly Entry[])[] = [
 export default definePage(() => {
   const store = useSessionStore()
   const state = reactive({
-    profile: {} as ProfileSummary,
+    profile: {} as Partial<AnswerOf<typeof profileSummary>>,
     roleType: '' as number | '',
     onlineStatus: null as number | null,
     onlineFstatus: '',
@@ -108,14 +97,12 @@ export default definePage(() => {
   })
 
   async function loadProfile(): Promise<void> {
-    const res = await get<ProfileSummary>(apiUrls.post5c78c4772da97)
-    if (!res.data) return
-    if (res.data.code === 1 && res.data.data) state.profile = res.data.data
-    else if (res.data.code !== 1) msg(res.data.msg)
+    const env = accepted(await call(profileSummary))
+    if (env?.data) state.profile = env.data
   }
 
   async function loadAccount(): Promise<void> {
-    const res = await post<AccountAnswer>(apiUrls.post641d740a89028)
+    const res = await call(accountRecord)
     const a = res.data?.data
     if (!a || typeof a !== 'object') return
     const role = Number(a.role_type)
@@ -131,19 +118,13 @@ export default definePage(() => {
     void loadAccount()
   })
 
-  async function confirmStatus(): Promise<void> {
-    if (state.submitting) return
-    state.submitting = true
-    try {
-      const res = await post(apiUrls.post64350ae85cf1a, { online_status: state.choice })
-      if (!res.data) return
-      if (res.data.code !== 1) return msg(res.data.msg)
+  const confirmStatus = () =>
+    exclusive(state, async () => {
+      const env = accepted(await call(setOnlineStatus, { online_status: state.choice }))
+      if (!env) return
       state.popup = false
       await loadAccount()
-    } finally {
-      state.submitting = false
-    }
-  }
+    })
 
   return {
     state,

@@ -12,10 +12,11 @@ import { POSITION_KEYS } from '@/components/venue/position'
 import { definePage, onPullDownRefresh, onReachBottom, onShow } from '@/framework/page'
 import { pageNav } from '@/framework/pageStack'
 import { usePagingList } from '@/framework/paging'
-import { msg, post } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { useSessionStore } from '@/framework/store'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { roseRecords } from '@/services/contract/money'
+import { memberList, newcomerCount, positionReport } from '@/services/contract/square'
 
 /** 0 nearby, 1 newcomers */
 export type SquareList = 0 | 1
@@ -39,7 +40,7 @@ export default definePage((page) => {
   })
 
   const paging = usePagingList<SquareCard>({
-    minixPagingListsApi: apiUrls.post641d358e1f446,
+    minixPagingListsApi: memberList.path,
     fields: () => ({ list_type: state.current + 1, lng: state.userLng, lat: state.userLat }),
     itemsKey: 'data',
     // the cards' pictures are worked out once per page, not on every render
@@ -62,23 +63,21 @@ export default definePage((page) => {
   }
 
   async function loadAdvert(): Promise<void> {
-    const res = await post<{ data?: unknown[] }>(apiUrls.post641da0f1d8833, { typeid: ADVERT_TYPEID })
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.adverts = squareAdverts(res.data.data)
+    const env = accepted(await call(roseRecords, { typeid: ADVERT_TYPEID }))
+    if (!env) return
+    state.adverts = squareAdverts(env.data)
     state.showAdvert = state.adverts.length > 0
   }
 
   async function reportPosition(): Promise<void> {
-    const res = await post(apiUrls.post64360bec206b4, { lng: state.userLng, lat: state.userLat })
-    if (res.data && res.data.code !== 1) msg(res.data.msg)
+    const res = await call(positionReport, { lng: state.userLng, lat: state.userLat })
+    accepted(res)
   }
 
   async function loadNewcomers(): Promise<void> {
-    const res = await post<{ count?: number | string }>(apiUrls.post64448e6428629)
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.newcomers = Number(res.data.data?.count) || 0
+    const env = accepted(await call(newcomerCount))
+    if (!env) return
+    state.newcomers = Number(env.data?.count) || 0
   }
 
   /** Page 1 of the selected list; an answer of a list no longer selected is dropped by the loader. */

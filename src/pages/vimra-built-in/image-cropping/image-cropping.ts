@@ -5,6 +5,7 @@ import { definePage, onLoad, onUnload } from '@/framework/page'
 import { navigateBack } from '@/framework/router'
 import { platform, type CropSurface, type CropTouch } from '@/platform/types'
 import { CROP_RESULT, PROFILE_CHANGED } from '@/components/profile/profileRoutes'
+import { showNotice } from '@/framework/utils'
 
 /** the bottom bar with "重新选择" and "确定" */
 export const BAR_HEIGHT = 50
@@ -58,7 +59,7 @@ export default definePage((page) => {
 
   async function tip(e: unknown): Promise<void> {
     const content = e instanceof Error && e.message ? e.message : '图片处理失败，请重试'
-    await platform().ui.modal({ title: TIP_TITLE, content, showCancel: false, confirmText: '确定' })
+    await showNotice(TIP_TITLE, content)
   }
 
   /** Called by the view with the element the surface draws into. */

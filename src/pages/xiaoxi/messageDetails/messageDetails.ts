@@ -1,5 +1,5 @@
 import { defineMessageDetail } from '@/components/settings/messages'
-import { apiUrls } from '@/services/apiUrls'
+import { announcement } from '@/services/contract/messages'
 
 /** One announcement. */
-export default defineMessageDetail(apiUrls.post618a3c1d7e4e6)
+export default defineMessageDetail(announcement)

@@ -1,5 +1,5 @@
 import { defineMessageDetail } from '@/components/settings/messages'
-import { apiUrls } from '@/services/apiUrls'
+import { helpArticle } from '@/services/contract/messages'
 
 /** One help article. */
-export default defineMessageDetail(apiUrls.post63258b45971a8)
+export default defineMessageDetail(helpArticle)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { SECURITY_ROUTES, loadCancellationStatus } from '@/components/settings/settings'
 import { definePage, onLoad } from '@/framework/page'
 import { navigateBack, navigateTo } from '@/framework/router'
+import { CANCELLATION_STATUS } from '@/services/contract/accountSecurity'
 
 /** The cancellation terms; the button leads by the status: the reasons while nothing is filed, else the status page. */
 export default definePage(() => {
@@ -16,7 +17,12 @@ export default definePage(() => {
 
   return {
     state,
-    fill: () => navigateTo(state.status === -1 ? SECURITY_ROUTES.logOutReason : SECURITY_ROUTES.logOutSubmit),
+    fill: () =>
+      navigateTo(
+        state.status === CANCELLATION_STATUS.none
+          ? SECURITY_ROUTES.logOutReason
+          : SECURITY_ROUTES.logOutSubmit,
+      ),
     back: () => navigateBack(1),
   }
 })

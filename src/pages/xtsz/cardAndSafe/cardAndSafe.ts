@@ -3,6 +3,7 @@ import { loadCancellationStatus, SECURITY_ROUTES } from '@/components/settings/s
 import { definePage, onShow } from '@/framework/page'
 import { withQuery } from '@/framework/query'
 import { navigateBack, navigateTo } from '@/framework/router'
+import { CANCELLATION_STATUS } from '@/services/contract/accountSecurity'
 
 /** Account security: the password, the bound phone and the way into account cancellation. */
 export default definePage(() => {
@@ -17,8 +18,9 @@ export default definePage(() => {
   })
 
   function cancelAccount(): Promise<void> | void {
-    if (state.status === -1 || state.status === 2) return navigateTo(SECURITY_ROUTES.cancelAccount)
-    if (state.status === 0)
+    if (state.status === CANCELLATION_STATUS.none || state.status === CANCELLATION_STATUS.refused)
+      return navigateTo(SECURITY_ROUTES.cancelAccount)
+    if (state.status === CANCELLATION_STATUS.review)
       return navigateTo(withQuery(SECURITY_ROUTES.logOutSubmit, { reason: state.content }))
   }
 

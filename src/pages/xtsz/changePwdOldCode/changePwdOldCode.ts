@@ -7,11 +7,11 @@ import {
   repeatChecks,
 } from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
 import { validate } from '@/framework/validate'
 import { platform } from '@/platform/types'
-import { apiUrls } from '@/services/apiUrls'
+import { changePasswordWithOld } from '@/services/contract/accountSecurity'
 
 export const RELAUNCH_DELAY = 1000
 
@@ -34,7 +34,7 @@ export default definePage(() => {
 
   const submit = () =>
     submitChecked(state, checks, async () => {
-      const res = await post(apiUrls.post622595c7b0a7a, {
+      const res = await call(changePasswordWithOld, {
         security_code: form.old,
         password: form.password,
         password_code: form.repeat,

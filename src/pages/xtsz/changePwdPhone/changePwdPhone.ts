@@ -7,9 +7,9 @@ import {
   repeatChecks,
 } from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
-import { apiUrls } from '@/services/apiUrls'
+import { changePasswordChecked } from '@/services/contract/accountSecurity'
 
 export const RELAUNCH_DELAY = 800
 
@@ -27,7 +27,7 @@ export default definePage(() => {
       state,
       () => [...newPasswordChecks(form.password), ...repeatChecks(form.password, form.repeat)],
       async () => {
-        const res = await post(apiUrls.post62259935bf476, {
+        const res = await call(changePasswordChecked, {
           password: form.password,
           password_code: form.repeat,
         })

@@ -1,5 +1,5 @@
-import { apiUrls } from '@/services/apiUrls'
 import { defineLegalText } from '@/components/account/legalText'
+import { disclaimer } from '@/services/contract/accountSecurity'
 
 /** The disclaimer: the backend's rich text. */
-export default defineLegalText(apiUrls.post6325a06d75e71, '', '免责声明', 'post')
+export default defineLegalText(disclaimer, '', '免责声明', 'POST')

@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import { clip, submitChecked } from '@/components/account/account'
 import { pageDelay, SECURITY_ROUTES, useCodeControl } from '@/components/settings/settings'
 import { definePage } from '@/framework/page'
-import { post, msg } from '@/framework/request'
+import { call, msg } from '@/framework/request'
 import { navigateBack, reLaunch } from '@/framework/router'
 import { useSessionStore } from '@/framework/store'
 import { validate } from '@/framework/validate'
-import { paths } from '@/services/apiUrls'
+import { changeBoundPhone } from '@/services/contract/accountSecurity'
+import { SMS_PURPOSE } from '@/services/contract/accounts'
 
 export const RELAUNCH_DELAY = 800
 
@@ -16,7 +17,7 @@ export default definePage((page) => {
   const state = reactive({ submitting: false })
   const sender = useCodeControl({
     phone: () => form.mobile,
-    type: '5',
+    type: `${SMS_PURPOSE.bindPhone}`,
     idleText: '获取短信验证',
     readyText: '获取短信验证码',
   })
@@ -35,7 +36,7 @@ export default definePage((page) => {
         [!form.code, '请输入验证码'],
       ],
       async () => {
-        const res = await post(paths.changeBoundPhone, { mobile: form.mobile, code: form.code })
+        const res = await call(changeBoundPhone, { mobile: form.mobile, code: form.code })
         if (!res.data) return
         msg(res.data.msg)
         if (res.data.code !== 1) return

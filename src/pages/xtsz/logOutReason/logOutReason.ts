@@ -3,21 +3,23 @@ import { passes } from '@/components/account/account'
 import { SECURITY_ROUTES } from '@/components/settings/settings'
 import { definePage, onLoad } from '@/framework/page'
 import { withQuery } from '@/framework/query'
-import { post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack, navigateTo } from '@/framework/router'
 import { validate } from '@/framework/validate'
-import { apiUrls } from '@/services/apiUrls'
-import { CANCELLATION_REASON_MAX, type CancellationReason } from '@/services/contract/accountSecurity'
+import {
+  CANCELLATION_REASON_MAX,
+  type CancellationReason,
+  cancellationReasons,
+} from '@/services/contract/accountSecurity'
 
 /** Why the user leaves: one reason chosen (the first at once) and a text of their own. */
 export default definePage(() => {
   const state = reactive({ reasons: [] as CancellationReason[], chosen: null as number | null, text: '' })
 
   onLoad(async () => {
-    const res = await post<CancellationReason[]>(apiUrls.post6225a254b26b4)
-    if (!res.data) return
-    if (res.data.code !== 1) return msg(res.data.msg)
-    state.reasons = Array.isArray(res.data.data) ? res.data.data : []
+    const env = accepted(await call(cancellationReasons))
+    if (!env) return
+    state.reasons = Array.isArray(env.data) ? env.data : []
     state.chosen = state.reasons[0]?.id ?? null
   })
 

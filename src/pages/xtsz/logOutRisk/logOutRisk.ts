@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { submitChecked } from '@/components/account/account'
 import { logOutToLogin, pageDelay } from '@/components/settings/settings'
 import { definePage, onLoad } from '@/framework/page'
-import { withProgress } from '@/framework/progress'
-import { post, msg } from '@/framework/request'
+import { accepted, call } from '@/framework/request'
 import { navigateBack } from '@/framework/router'
+import { fileCancellation } from '@/services/contract/accountSecurity'
+import { exclusive } from '@/framework/guard'
+import { withProgress } from '@/framework/progress'
 import { info } from '@/framework/toast'
-import { apiUrls } from '@/services/apiUrls'
 
 export const FILED = '注销申请已提交'
 /** how long the confirmation stays readable before the Session ends */
@@ -24,17 +24,15 @@ export default definePage((page) => {
     state.reason = query.reason ?? ''
   })
 
+  // once filed, the page only waits for the logout: a later tap files nothing
   const confirm = () =>
-    state.filed ||
-    submitChecked(
+    exclusive(
       state,
-      () => [],
       async () => {
-        const res = await withProgress(() =>
-          post(apiUrls.post6225a3cd9b1a7, { type: state.id, content: state.reason }),
+        const env = accepted(
+          await withProgress(() => call(fileCancellation, { type: state.id, content: state.reason })),
         )
-        if (!res.data) return
-        if (res.data.code !== 1) return msg(res.data.msg)
+        if (!env) return
         state.confirmOpen = false
         state.filed = true
         info(FILED)
@@ -42,6 +40,7 @@ export default definePage((page) => {
         // the account under review opens no new Session; the one that filed ends here, on the server too
         await logOutToLogin()
       },
+      () => !state.filed,
     )
 
   return {

@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CITY_CENTRES } from './cityCentres'
 import { inMainlandChina } from './gcj02'
@@ -133,15 +131,16 @@ describe('the city table', () => {
   })
 
   it('is imported statically by nearestCity alone, so it stays out of the first download', () => {
-    const src = join(__dirname, '..', '..', '..')
+    const sources = import.meta.glob<string>(['/src/**/*.{ts,vue}', '!/src/**/*.test.ts'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    })
     const eagerImport =
       /^\s*(?:import|export)\s+(?!type\s)[^;]*?from\s+['"][^'"]*(?:geo|\.)\/(?:cityCentres|nearestCity)['"]/m
-    const eager = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
-      (f) =>
-        /\.(ts|vue)$/.test(f) &&
-        !f.endsWith('.test.ts') &&
-        eagerImport.test(readFileSync(join(src, f), 'utf8')),
-    )
-    expect(eager).toEqual([join('platform', 'web', 'geo', 'nearestCity.ts')])
+    const eager = Object.entries(sources)
+      .filter(([, text]) => eagerImport.test(text))
+      .map(([file]) => file.replace('/src/', ''))
+    expect(eager).toEqual(['platform/web/geo/nearestCity.ts'])
   })
 })

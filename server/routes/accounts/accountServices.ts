@@ -37,7 +37,7 @@ export interface BindRequest {
   weixinUser: UserRow | undefined
 }
 
-function createAccountStore(db: DB, services: Services) {
+function createAccountServices(db: DB, services: Services) {
   const byUnionId = db.prepare('SELECT * FROM users WHERE wx_unionid = ?')
   const openIdTaken = db.prepare('SELECT 1 FROM users WHERE wx_openid = ? AND id <> ?')
   const getPending = db.prepare(
@@ -134,13 +134,13 @@ function createAccountStore(db: DB, services: Services) {
   }
 }
 
-export type AccountStore = ReturnType<typeof createAccountStore>
+export type AccountServices = ReturnType<typeof createAccountServices>
 
-const stores = new WeakMap<Services, AccountStore>()
+const byServer = new WeakMap<Services, AccountServices>()
 
 /** The accounts' own statements, prepared once per server. */
-export function accountStore(services: Services): AccountStore {
-  let s = stores.get(services)
-  if (!s) stores.set(services, (s = createAccountStore(services.db, services)))
+export function accountServices(services: Services): AccountServices {
+  let s = byServer.get(services)
+  if (!s) byServer.set(services, (s = createAccountServices(services.db, services)))
   return s
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import bootModel from '@/pages/bootPage/bootPage'
-import { modelLoader, viewLoader } from './pageModules'
+import { modelLoader, viewLoader } from './pageLoaders'
 
 describe('screen loaders', () => {
   it('answers the first screen from the entry, any other screen through the table, and nothing for an unbuilt route', async () => {

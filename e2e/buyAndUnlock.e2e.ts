@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USERS } from '../server/seed/demoUsers'
-import { phoneContext, topPage } from './harness'
-import { demoPhone, shot } from './moneyHelpers'
+import { demoPhone, phoneContext, shot, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const SQUARE = '/pages/tabBar/square/square'
@@ -15,7 +14,7 @@ interface Member {
   wechat_no: string
 }
 
-describe('the second road: square → member → Buy → cashier → result → give → contact', () => {
+describe('buying roses to unlock a member: square → member → Buy → cashier → result → give → contact', () => {
   const stack = useDevStack()
   const contexts: BrowserContext[] = []
   afterAll(async () => {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { mixColour } from './colors'
+import { mixColour } from '../../src/app/colors'
 
-const css = readFileSync(join(__dirname, 'styles.css'), 'utf8')
+// the style sheet as the build reads it: the worked-out tokens stand beside their color-mix() forms
+const css = readFileSync(new URL('../../src/app/styles.css', import.meta.url), 'utf8')
 const token = (name: string) => new RegExp(`--${name}:\\s*([^;]+);`).exec(css)?.[1]
 const BRAND = token('van-primary-color')!
 

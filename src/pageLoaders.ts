@@ -11,24 +11,21 @@ import bootModel from '@/pages/bootPage/bootPage'
 import BootView from '@/pages/bootPage/bootPage.vue'
 import homeModel from '@/pages/tabBar/homePages/homePages'
 import HomeView from '@/pages/tabBar/homePages/homePages.vue'
+import type { Loader, PageLoaders } from '@/framework/pageStack'
 
-export type Loader = () => Promise<{ default: unknown }>
-
-// the bindings are read when a page opens, not here: the page modules import the page stack,
-// which imports this file, so at this file's evaluation they may not be set yet
 const ready =
-  (m: () => unknown): Loader =>
+  (m: unknown): Loader =>
   () =>
-    Promise.resolve({ default: m() })
+    Promise.resolve({ default: m })
 const firstScreen: Record<string, { model: Loader; view: Loader }> = {
-  '/pages/bootPage/bootPage': { model: ready(() => bootModel), view: ready(() => BootView) },
-  '/pages/tabBar/homePages/homePages': { model: ready(() => homeModel), view: ready(() => HomeView) },
+  '/pages/bootPage/bootPage': { model: ready(bootModel), view: ready(BootView) },
+  '/pages/tabBar/homePages/homePages': { model: ready(homeModel), view: ready(HomeView) },
 }
 
-let table: Promise<typeof import('./pageTable')> | undefined
+let table: Promise<typeof import('./app/pageTable')> | undefined
 /** The table of the other screens; fetched once. */
-export function pageTable(): Promise<typeof import('./pageTable')> {
-  table ??= import('./pageTable').catch((e: unknown) => {
+function pageTable(): Promise<typeof import('./app/pageTable')> {
+  table ??= import('./app/pageTable').catch((e: unknown) => {
     // a failed fetch (network gone) is tried again on the next navigation
     table = undefined
     throw e
@@ -52,3 +49,6 @@ export function modelLoader(routePath: string): Loader {
 export function viewLoader(routePath: string): Loader {
   return firstScreen[routePath]?.view ?? fromTable('views', routePath)
 }
+
+/** What main.ts hands the page stack, so that the framework needs to know no screen. */
+export const pageLoaders: PageLoaders = { model: modelLoader, view: viewLoader }
