@@ -7,6 +7,19 @@ engineRoad(() => launchWebKit())
 const MEMBER = '/pages/personalCenter/userDetails/userDetails'
 const FEED = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
 
+/** The feed of a member with a few videos, opened from the album as a user opens it. */
+async function openFeed(stack: ReturnType<typeof useEngineStack>): Promise<void> {
+  const { id } = stack.server.app.services.db
+    .prepare(
+      `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
+    )
+    .get() as { id: number }
+  await stack.e.goto(`${stack.server.url}${MEMBER}?id=${id}`)
+  await stack.e.tap('[data-test="member-tab"]', '相册')
+  await stack.e.tap('[data-test="member-video"]')
+  await stack.e.waitFor('[data-test="feed-video"]')
+}
+
 describe('the video feed in WebKit', () => {
   const stack = useEngineStack(() => launchWebKit())
 
@@ -23,15 +36,7 @@ describe('the video feed in WebKit', () => {
   }
 
   it('fills the window (no band for a home indicator that the browser does not report); a neighbour rewound at 0:00 plays on', async () => {
-    const { id } = stack.server.app.services.db
-      .prepare(
-        `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-      )
-      .get() as { id: number }
-    await stack.e.goto(`${stack.server.url}${MEMBER}?id=${id}`)
-    await stack.e.tap('[data-test="member-tab"]', '相册')
-    await stack.e.tap('[data-test="member-video"]')
-    await stack.e.waitFor('[data-test="feed-video"]')
+    await openFeed(stack)
     const sizes = await stack.e.run(() => ({
       feed: (document.querySelector('.feed') as HTMLElement).offsetHeight,
       window: innerHeight,
@@ -65,15 +70,7 @@ describe("the video feed under Safari's autoplay rule (sound only after a gestur
     })
 
   it('plays silently with the sound-off mark, and a tap brings the sound back', async () => {
-    const { id } = stack.server.app.services.db
-      .prepare(
-        `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-      )
-      .get() as { id: number }
-    await stack.e.goto(`${stack.server.url}${MEMBER}?id=${id}`)
-    await stack.e.tap('[data-test="member-tab"]', '相册')
-    await stack.e.tap('[data-test="member-video"]')
-    await stack.e.waitFor('[data-test="feed-video"]')
+    await openFeed(stack)
     // reloaded: a page on which no gesture has happened yet
     const address = await stack.e.address()
     expect(address.startsWith(FEED)).toBe(true)
