@@ -52,10 +52,11 @@ export default defineConfig(({ command }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      setupFiles: ['src/testSetup.ts'],
+      setupFiles: ['src/testSetup.ts', 'server/testbed/postgresFile.ts'],
       server: { deps: { inline: ['vant'] } },
       pool: 'forks',
       testTimeout: 20000,
+      globalSetup: ['server/testbed/postgresSetup.ts'],
     },
   }
 })

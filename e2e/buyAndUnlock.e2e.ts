@@ -23,16 +23,15 @@ describe('buying roses to unlock a member: square → member → Buy → cashier
 
   it('a user short of roses buys some, unlocks the member, sees the WeChat number, and my roses shows both', async () => {
     const services = stack.server.app.services
-    const short = services.users.byMobile(DEMO_USERS.short.mobile)!
+    const short = (await services.users.byMobile(DEMO_USERS.short.mobile))!
     // a member priced above the 3 roses the user holds and within the 30 roses of one package
-    const member = services.db
-      .prepare(
-        `SELECT u.id, u.nick_name, p.virtual_price, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
+    const member = (await services.db.get(
+      `SELECT u.id, u.nick_name, p.virtual_price, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
         WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 30 AND p.wechat_no <> ''
         AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.giver_id = ? AND m.member_id = u.id)
         ORDER BY u.id LIMIT 1`,
-      )
-      .get(short.id) as Member
+      short.id,
+    )) as Member
     expect(member).toBeTruthy()
 
     const context = await phoneContext(stack.browser)
@@ -59,8 +58,8 @@ describe('buying roses to unlock a member: square → member → Buy → cashier
     await page.getByText('赠礼成功').waitFor()
     await page.getByText(`微信号为：${member.wechat_no}`).waitFor()
     await shot(page, 'second-road-contact')
-    expect(services.roses.balances(short.id)!.balance).toBe(33 - member.virtual_price)
-    expect(services.roses.ledgerGaps()).toEqual([])
+    expect((await services.roses.balances(short.id))!.balance).toBe(33 - member.virtual_price)
+    expect(await services.roses.ledgerGaps()).toEqual([])
 
     await page.goto(stack.server.url + MY_ROSE)
     await topPage(page)

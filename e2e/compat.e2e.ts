@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { demoPhone, PHONE, phoneContext, shot, toastSays, topPage } from './harness'
+import { demoPhone, memberWithVideos, PHONE, phoneContext, shot, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
 
 const MEMBER = '/pages/personalCenter/userDetails/userDetails'
@@ -23,20 +23,12 @@ describe('the app where browsers differ', () => {
     contexts.push(c)
     return demoPhone(stack.server, c, who, route)
   }
-  const memberWithVideos = () =>
-    stack.server.app.services.db
-      .prepare(
-        `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-      )
-      .get() as { id: number }
 
   async function contactCard(page: Page): Promise<void> {
-    const { id } = stack.server.app.services.db
-      .prepare(
-        `SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND p.contact_visible = 1
+    const { id } = (await stack.server.app.services.db.get<{ id: number }>(
+      `SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND p.contact_visible = 1
          AND p.virtual_price BETWEEN 4 AND 520 ORDER BY u.id LIMIT 1`,
-      )
-      .get() as { id: number }
+    ))!
     await page.goto(`${stack.server.url}${MEMBER}?id=${id}`)
     await topPage(page).locator('[data-test="member-name"]').waitFor()
     await expect.poll(() => topPage(page).locator('[data-test="member-name"]').innerText()).not.toBe('')
@@ -89,7 +81,7 @@ describe('the app where browsers differ', () => {
         return play.call(this)
       }
     })
-    const page = await phone('short', `${MEMBER}?id=${memberWithVideos().id}`, context)
+    const page = await phone('short', `${MEMBER}?id=${await memberWithVideos(stack.server)}`, context)
     await topPage(page).locator('[data-test="member-tab"]', { hasText: '相册' }).click()
     await topPage(page).locator('[data-test="member-video"]').first().click()
     await page.waitForURL(`**${FEED}?**`)

@@ -45,9 +45,10 @@ export function engineRoad(launch: () => Promise<Engine>): void {
   describe('the road through the app', () => {
     const stack = useEngineStack(launch)
     const db = () => stack.server.app.services.db
-    const balance = () =>
-      stack.server.app.services.roses.balances(stack.server.app.services.users.byMobile(ME.mobile)!.id)!
-        .balance
+    const balance = async () => {
+      const { users, roses } = stack.server.app.services
+      return (await roses.balances((await users.byMobile(ME.mobile))!.id))!.balance
+    }
 
     it('boots, then relaunches into the home tab with the venue list', async () => {
       await stack.e.goto(stack.server.url + '/')
@@ -118,14 +119,12 @@ export function engineRoad(launch: () => Promise<Engine>): void {
           (c) => (c as HTMLElement).innerText,
         ),
       )
-      const locked = db()
-        .prepare(
-          `SELECT u.id, u.nick_name, p.virtual_price AS price, p.wechat_no AS wechat FROM users u
-           JOIN profiles p ON p.user_id = u.id
-           WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 200
-             AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.member_id = u.id)`,
-        )
-        .all() as { id: number; nick_name: string; price: number; wechat: string }[]
+      const locked = await db().all<{ id: number; nick_name: string; price: number; wechat: string }>(
+        `SELECT u.id, u.nick_name, p.virtual_price AS price, p.wechat_no AS wechat FROM users u
+         JOIN profiles p ON p.user_id = u.id
+         WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 200
+           AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.member_id = u.id)`,
+      )
       const pick = locked.find((m) => names.some((n) => n.includes(m.nick_name)))
       expect(pick, 'a locked member among the first cards').toBeTruthy()
       member = pick!
@@ -158,17 +157,17 @@ export function engineRoad(launch: () => Promise<Engine>): void {
       await stack.e.shot('cashier')
       await stack.e.tap('[data-test="cashier-confirm"]')
       await stack.e.waitFor(`${TOP} [data-test="result-title"]`, '购买完成')
-      expect(balance()).toBeGreaterThanOrEqual(member.price)
+      expect(await balance()).toBeGreaterThanOrEqual(member.price)
       await stack.e.tap(`${TOP} [data-test="result-button"]`, '返回赠礼')
       await at(stack.e, MEMBER)
     })
 
     it('gives the roses and shows the contact card; "复制" says what happened', async () => {
-      const before = balance()
+      const before = await balance()
       await stack.e.waitFor('.van-popup', `${member.price}支玫瑰表达您的心意哦`)
       await stack.e.tap('[data-test="reward-confirm"]')
       await stack.e.waitFor('[data-test="contact-wechat"]', `微信号为：${member.wechat}`)
-      expect(balance()).toBe(before - member.price)
+      expect(await balance()).toBe(before - member.price)
       await stack.e.shot('contact')
       await stack.e.tap('[data-test="contact-copy"]')
       await toast(stack.e, /^(复制成功|复制失败，请长按复制)$/)

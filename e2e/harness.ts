@@ -98,11 +98,11 @@ export async function writeSession(page: Page, session: StoredSession): Promise<
 }
 
 /** A fresh Session of a demo user, with the User record a login gives. */
-export function demoSession(server: Pick<DevServer, 'app'>, who: DemoUserKey): StoredSession {
+export async function demoSession(server: Pick<DevServer, 'app'>, who: DemoUserKey): Promise<StoredSession> {
   const services = server.app.services
-  const user = services.users.byMobile(DEMO_USERS[who].mobile)!
+  const user = (await services.users.byMobile(DEMO_USERS[who].mobile))!
   return {
-    token: services.sessions.issue(user.id),
+    token: await services.sessions.issue(user.id),
     user: { id: user.id, user_nickname: user.nick_name, head_img: user.avatar, mobile: user.mobile },
   }
 }
@@ -117,7 +117,7 @@ export async function demoPhone(
   const page = await context.newPage()
   if (who) {
     await page.goto(server.url + '/static/logo.png')
-    await writeSession(page, demoSession(server, who))
+    await writeSession(page, await demoSession(server, who))
   }
   await page.goto(server.url + route)
   return page
@@ -219,6 +219,15 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
 }
 
 export type DevServer = Awaited<ReturnType<typeof startDevServer>>
+
+/** A member with a few videos, enough for the feed to have neighbours on both sides. */
+export async function memberWithVideos(server: Pick<DevServer, 'app'>): Promise<number> {
+  const row = await server.app.services.db.get<{ id: number }>(
+    `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
+  )
+  if (!row) throw new Error('the demo data holds no member with a few videos')
+  return row.id
+}
 
 /** How many rows the venue list in `scope` holds, rendered or not (the list keeps only those near the viewport). */
 export async function venueRows(scope: ReturnType<typeof topPage>): Promise<number> {

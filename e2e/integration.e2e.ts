@@ -86,9 +86,9 @@ describe('the merged product as a user walks it', () => {
   })
 
   it("the venue details' call and map buttons are finger-sized", async () => {
-    const { id } = stack.server.app.services.db
-      .prepare('SELECT id FROM venues ORDER BY id LIMIT 1')
-      .get() as { id: number }
+    const { id } = (await stack.server.app.services.db.get('SELECT id FROM venues ORDER BY id LIMIT 1')) as {
+      id: number
+    }
     const page = await phone(
       'rich',
       `/pages/index/shopDetails/shopDetails?id=${id}&userLng=121.4737&userLat=31.2304&city_name=上海市`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import { accessibilityFaults, shot, toastSays, topPage, usePhones } from './harness'
+import { accessibilityFaults, memberWithVideos, shot, toastSays, topPage, usePhones } from './harness'
 import { useDevStack } from './stack'
 
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
@@ -30,8 +30,8 @@ describe('lost answers, the background and the login gate', () => {
   const stack = useDevStack()
   const phone = usePhones(stack)
   const services = () => stack.server.app.services
-  const balanceOf = (who: DemoUserKey) =>
-    services().roses.balances(services().users.byMobile(DEMO_USERS[who].mobile)!.id)!.balance
+  const balanceOf = async (who: DemoUserKey) =>
+    (await services().roses.balances((await services().users.byMobile(DEMO_USERS[who].mobile))!.id))!.balance
 
   it('a payment whose answer is lost after the server settled it ends on the Payment result, never "支付失败"', async () => {
     const page = await phone('short', MY_ROSE)
@@ -46,7 +46,7 @@ describe('lost answers, the background and the login gate', () => {
     await cashier.locator('[data-test="cashier-confirm"]').click()
     await topPage(page).locator('[data-test="result-title"]', { hasText: '购买完成' }).waitFor()
     expect(await page.locator('.van-toast__text', { hasText: '支付失败' }).count()).toBe(0)
-    expect(balanceOf('short')).toBe(33)
+    expect(await balanceOf('short')).toBe(33)
     await shot(page, 'lost-payment-result')
     await topPage(page).locator('[data-test="result-button"]').click()
     await page.waitForURL((u) => u.pathname === MY_ROSE)
@@ -56,7 +56,7 @@ describe('lost answers, the background and the login gate', () => {
 
   it('a payment the server never heard of stays "支付结果确认中" until asked again, never "支付失败"', async () => {
     const page = await phone('short', MY_ROSE)
-    const before = balanceOf('short')
+    const before = await balanceOf('short')
     await topPage(page)
       .locator('[data-test="balance"]', { hasText: String(before) })
       .waitFor()
@@ -75,7 +75,7 @@ describe('lost answers, the background and the login gate', () => {
     await dialog.getByText('稍后查看').click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await page.locator('.van-toast__text', { hasText: '支付失败' }).count()).toBe(0)
-    expect(balanceOf('short')).toBe(before)
+    expect(await balanceOf('short')).toBe(before)
     expect(new URL(page.url()).pathname).toBe(MY_ROSE)
     await page.unroute('**/api/sandbox/pay')
   })
@@ -97,13 +97,13 @@ describe('lost answers, the background and the login gate', () => {
 
   it('a gift whose answer is lost after the server gave shows the contact the server unlocked', async () => {
     const page = await phone('rich', MY_ROSE)
-    const m = services()
-      .db.prepare(
-        `SELECT u.id, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
+    const m = (await services().db
+      .get(`SELECT u.id, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
          WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 100
-           AND NOT EXISTS (SELECT 1 FROM member_unlocks x WHERE x.member_id = u.id) ORDER BY u.id LIMIT 1`,
-      )
-      .get() as { id: number; wechat_no: string }
+           AND NOT EXISTS (SELECT 1 FROM member_unlocks x WHERE x.member_id = u.id) ORDER BY u.id LIMIT 1`)) as {
+      id: number
+      wechat_no: string
+    }
     await page.goto(`${stack.server.url}${MEMBER}?id=${m.id}`)
     await topPage(page).locator('[data-test="member-view-contact"]').click()
     await page.route('**/api/v1/641d6ef77bc44', dropAnswer)
@@ -115,12 +115,7 @@ describe('lost answers, the background and the login gate', () => {
 
   it('the feed pauses while the app is in the background and plays again on its return', async () => {
     const page = await phone('short', MY_ROSE)
-    const member = services()
-      .db.prepare(
-        `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-      )
-      .get() as { id: number }
-    await page.goto(`${stack.server.url}${MEMBER}?id=${member.id}`)
+    await page.goto(`${stack.server.url}${MEMBER}?id=${await memberWithVideos(stack.server)}`)
     await topPage(page).locator('[data-test="member-tab"]', { hasText: '相册' }).click()
     await topPage(page).locator('[data-test="member-video"]').first().click()
     await page.waitForURL('**' + FEED + '**')
@@ -147,10 +142,10 @@ describe('lost answers, the background and the login gate', () => {
     const before = await topPage(page).locator('[data-test="balance"]').innerText()
     await setHidden(page, true)
     // roses credited elsewhere meanwhile, as a payment finished in another app would
-    const id = services().users.byMobile(DEMO_USERS.short.mobile)!.id
-    services().db.transaction(() =>
+    const id = (await services().users.byMobile(DEMO_USERS.short.mobile))!.id
+    await services().db.tx(() =>
       services().roses.apply({ userId: id, account: 'balance', kind: 3, delta: 7, ref: 'test:background' }),
-    )()
+    )
     await setHidden(page, false)
     await topPage(page)
       .locator('[data-test="balance"]', { hasText: String(Number(before) + 7) })
@@ -189,7 +184,7 @@ describe('lost answers, the background and the login gate', () => {
     await smsLogin(page, DEMO_USERS.short.mobile)
     await page.waitForURL((u) => u.pathname === MY_ROSE)
     await topPage(page)
-      .locator('[data-test="balance"]', { hasText: String(balanceOf('short')) })
+      .locator('[data-test="balance"]', { hasText: String(await balanceOf('short')) })
       .waitFor()
     await topPage(page).locator('[data-test="banner-购买"]').click()
     await page.locator('[data-test="buy-tile"]').first().waitFor()

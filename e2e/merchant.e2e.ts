@@ -43,7 +43,7 @@ describe('merchant onboarding and feedback', () => {
     }
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
-    await storeSession(context, who ? demoSession(stack.server, who) : await fresh())
+    await storeSession(context, who ? await demoSession(stack.server, who) : await fresh())
     return context.newPage()
   }
 
@@ -155,9 +155,10 @@ describe('merchant onboarding and feedback', () => {
       '您的资料已提交成功\n请注意接听电话',
     )
     await shot(page, 'merchant-submitted')
-    const filed = stack.server.app.services.db
-      .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?')
-      .get('13912345678')
+    const filed = await stack.server.app.services.db.get(
+      'SELECT COUNT(*) AS n FROM merchant_applications WHERE mobile = ?',
+      '13912345678',
+    )
     expect(filed).toEqual({ n: 1 })
 
     // two pages back, past the form: the entry page now tells of the review
@@ -193,9 +194,10 @@ describe('merchant onboarding and feedback', () => {
     await shot(page, 'feedback-form')
     await form.locator('[data-test="feedback-submit"]').dblclick()
     await toastSays(page, '反馈成功')
-    const sent = stack.server.app.services.db
-      .prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE body = ?')
-      .get(body)
+    const sent = await stack.server.app.services.db.get(
+      'SELECT COUNT(*) AS n FROM feedbacks WHERE body = ?',
+      body,
+    )
     expect(sent).toEqual({ n: 1 })
 
     await page.goto(stack.server.url + '/pages/gerenzhongxin/feedBackDetail/feedBackDetail')
@@ -233,9 +235,9 @@ describe('merchant onboarding and feedback', () => {
     await shot(page, 'business-filled')
     await form.locator('[data-test="business-submit"]').dblclick()
     await toastSays(page, '提交成功')
-    const rows = stack.server.app.services.db
-      .prepare("SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'")
-      .get()
+    const rows = await stack.server.app.services.db.get(
+      "SELECT COUNT(*) AS n FROM cooperation_requests WHERE name = '周经理'",
+    )
     expect(rows).toEqual({ n: 1 })
     // opened alone, its one page back is the tab it belongs to
     await page.waitForURL('**/pages/tabBar/personalCenter/personalCenter', { timeout: 3000 })

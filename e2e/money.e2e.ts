@@ -58,28 +58,27 @@ describe('the personal centre and roses', () => {
     await page.locator('[data-test="buy-tile"]').first().waitFor()
     await shot(page, 'buy-step-1')
   }
-  const orders = (channelState?: string) =>
-    stack.server.app.services.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM rose_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ${channelState ? 'AND o.state = ?' : ''}`,
-      )
-      .get(...[DEMO_USERS.short.mobile, ...(channelState ? [channelState] : [])]) as { n: number }
+  const orders = async (channelState?: string) =>
+    (await stack.server.app.services.db.get(
+      `SELECT COUNT(*) AS n FROM rose_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ${channelState ? 'AND o.state = ?' : ''}`,
+      ...[DEMO_USERS.short.mobile, ...(channelState ? [channelState] : [])],
+    )) as { n: number }
 
   it('a cancelled payment shows "支付失败" and credits nothing', async () => {
     const page = await phone('short', MY_ROSE)
     await openBuyDialog(page)
-    const cancelled = orders('cancelled').n
+    const cancelled = (await orders('cancelled')).n
     await page.locator('[data-test="buy-next"]').click()
     await page.locator('[data-test="pay-confirm"]').click()
     const cashier = page.locator('[data-test="cashier"]')
     await cashier.getByText('支付宝').waitFor()
     await cashier.locator('[data-test="cashier-cancel"]').click()
     await toastSays(page, '支付失败')
-    expect(orders('cancelled').n).toBe(cancelled + 1)
+    expect((await orders('cancelled')).n).toBe(cancelled + 1)
     expect(
-      stack.server.app.services.roses.balances(
-        stack.server.app.services.users.byMobile(DEMO_USERS.short.mobile)!.id,
-      )!.balance,
+      (await stack.server.app.services.roses.balances(
+        (await stack.server.app.services.users.byMobile(DEMO_USERS.short.mobile))!.id,
+      ))!.balance,
     ).toBe(3)
     expect(new URL(page.url()).pathname).toBe(MY_ROSE)
   })
@@ -91,11 +90,11 @@ describe('the personal centre and roses', () => {
     await page.locator('[data-test="buy-next"]').click()
     await page.locator('[data-test="pay-total"]', { hasText: '￥30' }).waitFor()
     await shot(page, 'buy-step-2')
-    const before = orders().n
+    const before = (await orders()).n
     await page.locator('[data-test="pay-confirm"]').dblclick()
     const cashier = page.locator('[data-test="cashier"]')
     await cashier.locator('[data-test="cashier-amount"]', { hasText: '￥30.00' }).waitFor()
-    expect(orders().n).toBe(before + 1)
+    expect((await orders()).n).toBe(before + 1)
     await shot(page, 'cashier-alipay')
     await cashier.locator('[data-test="cashier-confirm"]').dblclick()
     await topPage(page).locator('[data-test="result-title"]', { hasText: '购买完成' }).waitFor()
@@ -108,7 +107,7 @@ describe('the personal centre and roses', () => {
     await expect.poll(() => rows.first().innerText()).toContain('+ 30')
     expect(await page.locator('[data-test="buy-step-1"]').count()).toBe(0)
     await shot(page, 'my-rose-after')
-    expect(orders('paid').n).toBe(1)
+    expect((await orders('paid')).n).toBe(1)
   })
 
   it('a member withdraws: the bind dialog leads to account management, WeChat binds, the held amount shows', async () => {
@@ -143,8 +142,8 @@ describe('the personal centre and roses', () => {
     await topPage(page).locator('[data-test="deposit-worth"]', { hasText: '可提现金额：￥1.00' }).waitFor()
     await shot(page, 'deposit')
     const services = stack.server.app.services
-    const member = services.users.byMobile(DEMO_USERS.member.mobile)!
-    expect(services.roses.balances(member.id)!.received).toBe(2)
+    const member = (await services.users.byMobile(DEMO_USERS.member.mobile))!
+    expect((await services.roses.balances(member.id))!.received).toBe(2)
     await page.goBack()
     await topPage(page).locator('[data-test="held"]', { hasText: /^2$/ }).waitFor()
     await topPage(page).getByText('提现记录').click()

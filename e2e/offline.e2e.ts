@@ -184,9 +184,8 @@ describe('installed, and without a network', () => {
     await topPage(page).locator('[data-test="balance"]', { hasText: '3' }).waitFor()
     await topPage(page).locator('[data-test="banner-购买"]').click()
     await page.locator('[data-test="buy-tile"]').first().waitFor()
-    const orders = () =>
-      (server!.app.services.db.prepare('SELECT COUNT(*) AS n FROM rose_orders').get() as { n: number }).n
-    const before = orders()
+    const orders = () => server!.app.services.db.value<number>('SELECT COUNT(*) AS n FROM rose_orders')
+    const before = await orders()
     await cut(context)
     await page.locator('[data-test="buy-next"]').click()
     await page.locator('[data-test="pay-confirm"]').click()
@@ -196,7 +195,7 @@ describe('installed, and without a network', () => {
     await shot(page, `offline-purchase-${cut === stop ? 'server' : 'phone'}`)
     await mend(context)
     if (!server) await start()
-    expect(orders()).toBe(before)
+    expect(await orders()).toBe(before)
   })
 
   it('a page whose code the phone does not hold yet, opened without a network: the notice, then the page once it is back', async () => {

@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { phoneContext, shot, storeSession, toastSays, topPage } from './harness'
 import { useDevStack } from './stack'
 import { DEMO_USERS } from '../server/seed/demoUsers'
-import { LABELS_SETTING, PROFILE_LABELS } from '../server/seed/profile'
+import { LABELS_SETTING, PROFILE_LABELS } from '../server/db/reference'
 
 const PROFILE = '/pages/gerenzhongxin/myProfile/myProfile'
 const PHOTOS = '/pages/gerenzhongxin/myPhotos/myPhotos'
@@ -46,14 +46,18 @@ describe('the personal centre under real use', () => {
   const contexts: BrowserContext[] = []
   afterAll(() => Promise.all(contexts.map((c) => c.close())))
 
-  const db = () => stack.server.app.services.db
-  const memberId = () =>
-    (db().prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }).id
+  const memberId = async () =>
+    (
+      (await stack.server.app.services.db.get(
+        'SELECT id FROM users WHERE mobile = ?',
+        DEMO_USERS.member.mobile,
+      )) as { id: number }
+    ).id
 
   async function memberPhone(): Promise<Page> {
     const context = await phoneContext(stack.browser)
     contexts.push(context)
-    await storeSession(context, stack.server.app.services.sessions.issue(memberId()))
+    await storeSession(context, await stack.server.app.services.sessions.issue(await memberId()))
     return context.newPage()
   }
 
@@ -75,7 +79,9 @@ describe('the personal centre under real use', () => {
     const items = album.locator('[data-test="album-item"]')
     await items.first().waitFor()
     const count = await items.count()
-    const before = (db().prepare('SELECT MAX(id) AS id FROM user_media').get() as { id: number }).id
+    const before = (
+      (await stack.server.app.services.db.get('SELECT MAX(id) AS id FROM user_media')) as { id: number }
+    ).id
 
     const chooser = page.waitForEvent('filechooser')
     await album.locator('[data-test="album-action"]').click()
@@ -84,9 +90,11 @@ describe('the personal centre under real use', () => {
     await shot(page, 'album-nine')
 
     // the rows the batch recorded, told apart by their colours: the order the pictures were chosen in
-    const rows = db()
-      .prepare('SELECT url FROM user_media WHERE user_id = ? AND id > ? ORDER BY id')
-      .all(memberId(), before) as { url: string }[]
+    const rows = (await stack.server.app.services.db.all(
+      'SELECT url FROM user_media WHERE user_id = ? AND id > ? ORDER BY id',
+      await memberId(),
+      before,
+    )) as { url: string }[]
     const root = stack.server.app.services.uploads.root
     const order = await Promise.all(
       rows.map(async ({ url }) => {
@@ -122,9 +130,11 @@ describe('the personal centre under real use', () => {
     await editor.locator('[data-test="editor-confirm"]').click()
     await page.waitForURL('**' + PROFILE)
     await expect.poll(() => topPage(page).locator('[data-test="tag-chip"]').allInnerTexts()).toContain(tag)
-    db()
-      .prepare('UPDATE site_settings SET value = ? WHERE key = ?')
-      .run(JSON.stringify(PROFILE_LABELS.filter((l) => l !== tag)), LABELS_SETTING)
+    await stack.server.app.services.db.run(
+      'UPDATE site_settings SET value = ? WHERE key = ?',
+      JSON.stringify(PROFILE_LABELS.filter((l) => l !== tag)),
+      LABELS_SETTING,
+    )
 
     await topPage(page).locator('[data-test="profile-save"]').click()
     await page.locator('[data-test="save-confirm"]').click()
@@ -135,9 +145,11 @@ describe('the personal centre under real use', () => {
     )
     await expect(topPage(page).locator('[data-test="tag-chip"]').allInnerTexts()).resolves.toContain(tag)
 
-    db()
-      .prepare('UPDATE site_settings SET value = ? WHERE key = ?')
-      .run(JSON.stringify(PROFILE_LABELS), LABELS_SETTING)
+    await stack.server.app.services.db.run(
+      'UPDATE site_settings SET value = ? WHERE key = ?',
+      JSON.stringify(PROFILE_LABELS),
+      LABELS_SETTING,
+    )
     await topPage(page).locator('[data-test="profile-save"]').click()
     await page.locator('[data-test="save-confirm"]').click()
     await toastSays(page, '保存成功')

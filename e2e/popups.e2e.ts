@@ -35,21 +35,24 @@ describe('the popups as assistive technology meets them', () => {
   async function phoneOf(who?: keyof typeof DEMO_USERS): Promise<Page> {
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
-    const db = stack.server.app.services.db
     const token = who
       ? stack.server.app.services.sessions.issue(
-          (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS[who].mobile) as { id: number })
-            .id,
+          (
+            (await stack.server.app.services.db.get(
+              'SELECT id FROM users WHERE mobile = ?',
+              DEMO_USERS[who].mobile,
+            )) as { id: number }
+          ).id,
         )
       : (await stack.server.app.testing.login()).token
-    await storeSession(context, token)
+    await storeSession(context, await token)
     return context.newPage()
   }
 
   it('venue details: the sheet and the call dialog are named dialogs without faults', async () => {
-    const venue = stack.server.app.services.db
-      .prepare("SELECT id FROM venues WHERE status = 1 AND city = '上海市' ORDER BY id LIMIT 1")
-      .get() as { id: number }
+    const venue = (await stack.server.app.services.db.get(
+      "SELECT id FROM venues WHERE status = 1 AND city = '上海市' ORDER BY id LIMIT 1",
+    )) as { id: number }
     const page = await phoneOf()
     await page.goto(`${stack.server.url}/pages/index/shopDetails/shopDetails?id=${venue.id}`)
     const details = topPage(page)
@@ -76,13 +79,12 @@ describe('the popups as assistive technology meets them', () => {
     await expect(page.locator('.yv-tabbar [aria-current="page"]').innerText()).resolves.toContain('广场')
     expect(await accessibilityFaults(page)).toEqual([])
 
-    const member = stack.server.app.services.db
-      .prepare(
-        `SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1
+    const member = (await stack.server.app.services.db
+      .get(`SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1
            AND p.contact_visible = 1 AND p.virtual_price > 3
-           AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.member_id = u.id) ORDER BY u.id LIMIT 1`,
-      )
-      .get() as { id: number }
+           AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.member_id = u.id) ORDER BY u.id LIMIT 1`)) as {
+      id: number
+    }
     await page.goto(`${stack.server.url}/pages/personalCenter/userDetails/userDetails?id=${member.id}`)
     const details = topPage(page)
     await expect.poll(() => details.locator('[data-test="member-name"]').innerText()).not.toBe('')

@@ -17,7 +17,7 @@ describe("the personal centre's own pages", () => {
   async function memberPhone(): Promise<Page> {
     const context = await phoneContext(stack.browser)
     contexts.push(context)
-    await storeSession(context, { token: demoSession(stack.server, 'member').token })
+    await storeSession(context, { token: (await demoSession(stack.server, 'member')).token })
     return context.newPage()
   }
 

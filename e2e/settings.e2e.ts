@@ -175,7 +175,7 @@ describe('settings and account security', () => {
     await shot(page, 'settings-cancel-confirm')
     await dialog.getByRole('button', { name: '确定' }).dblclick()
     await page.waitForURL('**' + R.login)
-    const filed = stack.server.app.services.cancellations.list(0)
+    const filed = await stack.server.app.services.cancellations.list(0)
     expect(filed.map((a) => [a.mobile, a.content])).toEqual([[mobile, '已经有其他账号了']])
 
     await passwordLogin(page, mobile, PASSWORD)

@@ -3,7 +3,15 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { SEED_MEDIA_DIR } from '../server/seed/index'
-import { accessibilityFaults, demoSession, phoneContext, shot, storeSession, topPage } from './harness'
+import {
+  accessibilityFaults,
+  demoSession,
+  memberWithVideos,
+  phoneContext,
+  shot,
+  storeSession,
+  topPage,
+} from './harness'
 import { useDevStack } from './stack'
 
 const SQUARE = '/pages/tabBar/square/square'
@@ -22,20 +30,17 @@ describe('the square', () => {
   async function phoneOf(who: keyof typeof DEMO_USERS): Promise<Page> {
     const context = await phoneContext(stack.browser, { geolocation: SHANGHAI })
     contexts.push(context)
-    await storeSession(context, demoSession(stack.server, who))
+    await storeSession(context, await demoSession(stack.server, who))
     return context.newPage()
   }
 
   /** A member near Shanghai whose contact is locked for everyone yet. */
-  function lockedMember(): { id: number; wechat_no: string; virtual_price: number } {
-    return stack.server.app.services.db
-      .prepare(
-        `SELECT u.id, p.wechat_no, p.virtual_price FROM users u JOIN profiles p ON p.user_id = u.id
+  async function lockedMember(): Promise<{ id: number; wechat_no: string; virtual_price: number }> {
+    return (await stack.server.app.services.db
+      .get(`SELECT u.id, p.wechat_no, p.virtual_price FROM users u JOIN profiles p ON p.user_id = u.id
          WHERE u.role_type = 3 AND p.contact_visible = 1 AND p.virtual_price BETWEEN 4 AND 520
            AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.member_id = u.id)
-         ORDER BY u.id LIMIT 1`,
-      )
-      .get() as { id: number; wechat_no: string; virtual_price: number }
+         ORDER BY u.id LIMIT 1`)) as { id: number; wechat_no: string; virtual_price: number }
   }
 
   it('square → a card → the member page → "点击查看" with enough roses → the WeChat number, also after a reload', async () => {
@@ -67,7 +72,7 @@ describe('the square', () => {
     expect(await page.locator('.yv-page[data-route="' + MEMBER + '"]').count()).toBe(0)
 
     // a member whose contact is still locked
-    const m = lockedMember()
+    const m = await lockedMember()
     await page.goto(`${stack.server.url}${MEMBER}?id=${m.id}`)
     await topPage(page).locator('[data-test="member-name"]').waitFor()
     await topPage(page).locator('[data-test="member-view-contact"]').click()
@@ -83,13 +88,14 @@ describe('the square', () => {
       .poll(() => card.locator('[data-test="contact-wechat"]').innerText())
       .toBe(`微信号为：${m.wechat_no}`)
     await shot(page, 'member-contact')
-    const balance = stack.server.app.services.roses.balances(
+    const balance = (await stack.server.app.services.roses.balances(
       (
-        stack.server.app.services.db
-          .prepare('SELECT id FROM users WHERE mobile = ?')
-          .get(DEMO_USERS.rich.mobile) as { id: number }
+        (await stack.server.app.services.db.get(
+          'SELECT id FROM users WHERE mobile = ?',
+          DEMO_USERS.rich.mobile,
+        )) as { id: number }
       ).id,
-    )!
+    ))!
     expect(balance.balance).toBe(520 - m.virtual_price)
 
     // after a reload the bar opens the card at once
@@ -108,12 +114,7 @@ describe('the square', () => {
 
   it("a member's 相册 → the feed plays the chosen video → a swipe moves to the next", async () => {
     const page = await phoneOf('short')
-    const member = stack.server.app.services.db
-      .prepare(
-        `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-      )
-      .get() as { id: number }
-    await page.goto(`${stack.server.url}${MEMBER}?id=${member.id}`)
+    await page.goto(`${stack.server.url}${MEMBER}?id=${await memberWithVideos(stack.server)}`)
     await topPage(page).locator('[data-test="member-tab"]', { hasText: '相册' }).click()
     await topPage(page).locator('[data-test="member-video"]').first().waitFor()
     await shot(page, 'member-album')
@@ -173,7 +174,7 @@ describe('the square', () => {
   })
   it('the more sheet → "投诉" → a reason, a picture uploaded with the Session, a text → "投诉成功" and back', async () => {
     const page = await phoneOf('short')
-    const m = lockedMember()
+    const m = await lockedMember()
     await page.goto(`${stack.server.url}${MEMBER}?id=${m.id}`)
     await topPage(page).locator('[data-test="member-name"]').waitFor()
     await topPage(page).locator('[data-test="member-more"]').click()
@@ -192,9 +193,10 @@ describe('the square', () => {
     await report.locator('[data-test="report-submit"]').dblclick()
     await page.locator('.van-toast__text', { hasText: '投诉成功' }).first().waitFor()
     await page.waitForURL('**' + MEMBER + '?id=' + m.id)
-    const rows = stack.server.app.services.db
-      .prepare('SELECT type_id, images, content FROM member_complaints WHERE member_id = ?')
-      .all(m.id) as { type_id: number; images: string; content: string }[]
+    const rows = (await stack.server.app.services.db.all(
+      'SELECT type_id, images, content FROM member_complaints WHERE member_id = ?',
+      m.id,
+    )) as { type_id: number; images: string; content: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ type_id: 3, content: '多次发送骚扰信息' })
     expect(rows[0].images).toMatch(/^\/upload\/.+(\.jpg|_thumb\.webp)$/)

@@ -232,9 +232,9 @@ describe('venue search, the fun tab and the venue report', () => {
 
   it('reports a venue with two screenshots and returns to its details', async () => {
     const { page, userId } = await loggedInPhone()
-    const venue = stack.server.app.services.db
-      .prepare("SELECT id FROM venues WHERE city = '上海市' AND status = 1 ORDER BY id LIMIT 1")
-      .get() as { id: number }
+    const venue = (await stack.server.app.services.db.get(
+      "SELECT id FROM venues WHERE city = '上海市' AND status = 1 ORDER BY id LIMIT 1",
+    )) as { id: number }
     await page.goto(
       stack.server.url + `${DETAILS}?id=${venue.id}&userLng=121.47&userLat=31.23&city_name=上海市`,
     )
@@ -273,9 +273,11 @@ describe('venue search, the fun tab and the venue report', () => {
     await report.locator('[data-test="report-submit"]').dblclick()
     await page.locator('.van-toast__text', { hasText: '举报成功' }).first().waitFor()
     await page.waitForURL('**' + DETAILS + '?**')
-    const filed = stack.server.app.services.db
-      .prepare('SELECT reason, pictures FROM venue_reports WHERE user_id = ? AND venue_id = ?')
-      .all(userId, venue.id) as { reason: string; pictures: string }[]
+    const filed = (await stack.server.app.services.db.all(
+      'SELECT reason, pictures FROM venue_reports WHERE user_id = ? AND venue_id = ?',
+      userId,
+      venue.id,
+    )) as { reason: string; pictures: string }[]
     expect(submits).toBe(1)
     expect(filed).toHaveLength(1)
     expect(JSON.parse(filed[0].pictures)).toHaveLength(2)

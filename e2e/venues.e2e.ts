@@ -107,12 +107,11 @@ describe('venues near the user', () => {
   })
 
   it('takes taps and swipes on the whole photo of the details card, its top too', async () => {
-    const venue = stack.server.app.services.db
-      .prepare(
-        `SELECT v.id FROM venues v WHERE v.status = 1 AND v.city = '上海市'
-           AND (SELECT COUNT(*) FROM venue_photos p WHERE p.venue_id = v.id) >= 3 ORDER BY v.id LIMIT 1`,
-      )
-      .get() as { id: number }
+    const venue = (await stack.server.app.services.db
+      .get(`SELECT v.id FROM venues v WHERE v.status = 1 AND v.city = '上海市'
+           AND (SELECT COUNT(*) FROM venue_photos p WHERE p.venue_id = v.id) >= 3 ORDER BY v.id LIMIT 1`)) as {
+      id: number
+    }
     const context = await phoneContext(stack.browser)
     await storeSession(context, (await stack.server.app.testing.login()).token)
     const page = await context.newPage()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { launchWebKit } from './engines'
 import { engineRoad, useEngineStack } from './engineRoad'
+import { memberWithVideos } from './harness'
 
 engineRoad(() => launchWebKit())
 
@@ -9,12 +10,7 @@ const FEED = '/pages/personalCenter/userDetails/infoVideo/infoVideo'
 
 /** The feed of a member with a few videos, opened from the album as a user opens it. */
 async function openFeed(stack: ReturnType<typeof useEngineStack>): Promise<void> {
-  const { id } = stack.server.app.services.db
-    .prepare(
-      `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-    )
-    .get() as { id: number }
-  await stack.e.goto(`${stack.server.url}${MEMBER}?id=${id}`)
+  await stack.e.goto(`${stack.server.url}${MEMBER}?id=${await memberWithVideos(stack.server)}`)
   await stack.e.tap('[data-test="member-tab"]', '相册')
   await stack.e.tap('[data-test="member-video"]')
   await stack.e.waitFor('[data-test="feed-video"]')

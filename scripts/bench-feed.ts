@@ -26,14 +26,12 @@ async function main(): Promise<void> {
   const server = await startDevServer()
   const browser = await launchBrowser()
   try {
-    const db = server.app.services.db
-    const videos = db
-      .prepare(
-        `SELECT id AS photo_id, user_id, type, url, video_url, title FROM user_media WHERE type = 2
+    const videos = await server.app.services.db.all(
+      `SELECT id AS photo_id, user_id, type, url, video_url, title FROM user_media WHERE type = 2
          AND user_id = (SELECT user_id FROM user_media WHERE type = 2 GROUP BY user_id ORDER BY COUNT(*) DESC LIMIT 1)
          ORDER BY sort, id LIMIT ?`,
-      )
-      .all(WINDOW) as Record<string, unknown>[]
+      WINDOW,
+    )
     if (videos.length < WINDOW) throw new Error(`the seed holds only ${videos.length} videos of one member`)
 
     const context = await phoneContext(browser)

@@ -8,9 +8,18 @@ import { compressDir } from '../scripts/compress'
 import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
 import { createServer, sandboxMode } from './app'
 import { buildSettings } from './build'
+import { migrations } from './db/migrations'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
-import { APP_HEADERS, FIXTURES, multipart, openTestServer, tempDir, type TestServer } from './test-support'
+import {
+  APP_HEADERS,
+  FIXTURES,
+  multipart,
+  onPostgres,
+  openTestServer,
+  tempDir,
+  type TestServer,
+} from './test-support'
 
 const open: { close(): Promise<void> }[] = []
 async function server(opts: Parameters<typeof openTestServer>[0] = {}): Promise<TestServer> {
@@ -99,7 +108,7 @@ describe('the data folder', () => {
     const dataDir = tempDir()
     const first = await openTestServer({ dataDir })
     const { user, token } = await first.app.testing.login({ mobile: '13700137000', password: 'abc123' })
-    first.app.services.db.prepare('UPDATE banners SET title = ? WHERE id = 1').run('改过的标题')
+    await first.app.services.db.run('UPDATE banners SET title = ? WHERE id = 1', '改过的标题')
     const body = multipart([{ name: 'file', file: { filename: 'a.png', bytes: FIXTURES.png } }])
     const up = await first.app.inject({
       method: 'POST',
@@ -111,8 +120,8 @@ describe('the data folder', () => {
     await first.close()
 
     const again = await server({ dataDir })
-    expect(again.app.services.users.byMobile('13700137000')?.id).toBe(user.id)
-    expect(again.app.services.sessions.resolve(token)?.id).toBe(user.id)
+    expect((await again.app.services.users.byMobile('13700137000'))?.id).toBe(user.id)
+    expect((await again.app.services.sessions.resolve(token))?.id).toBe(user.id)
     const now = (await again.call(bannerList.code, { typeid: 2 })).data as { title: string }[]
     expect(now).toHaveLength(banners.length)
     expect(now[0].title).toBe('改过的标题')
@@ -125,30 +134,38 @@ describe('the data folder', () => {
     const dataDir = tempDir()
     await (await openTestServer({ dataDir })).close()
     const s = await server({ dataDir })
-    const rows = s.app.services.db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as {
-      id: number
-    }[]
-    expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1))
-    expect(s.app.services.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(s.app.services.db.pragma('synchronous', { simple: true })).toBe(2)
+    const rows = await s.app.services.db.all<{ name: string }>(
+      'SELECT name FROM kysely_migration ORDER BY name',
+    )
+    expect(rows.map((r) => r.name)).toEqual(
+      migrations.map((m) => `${String(m.id).padStart(3, '0')}_${m.name}`),
+    )
+    const sqlite = s.app.services.db.sqlite
+    if (sqlite) {
+      expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(sqlite.pragma('synchronous', { simple: true })).toBe(2)
+    }
   })
 
   it('two fresh folders hold the same demo data', async () => {
-    const dump = (s: TestServer) =>
+    const dump = async (s: TestServer) =>
       JSON.stringify(
-        ['banners', 'site_settings', 'app_versions'].map((t) =>
-          s.app.services.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+        await Promise.all(
+          ['banners', 'site_settings', 'app_versions'].map((t) =>
+            s.app.services.db.all(`SELECT * FROM ${t} ORDER BY 1`),
+          ),
         ),
       )
     const a = await server()
     const b = await server()
-    expect(dump(a)).toBe(dump(b))
+    expect(await dump(a)).toBe(await dump(b))
   })
 
-  it('refuses a second server on the same folder and frees it on close', async () => {
+  // the lock guards SQLite's file; on PostgreSQL several servers share a database on purpose
+  it.skipIf(onPostgres)('refuses a second server on the same folder and frees it on close', async () => {
     const s = await server()
-    expect(() => createServer({ dataDir: s.dataDir })).toThrow(DataDirBusyError)
-    expect(() => createServer({ dataDir: s.dataDir })).toThrow(
+    await expect(createServer({ dataDir: s.dataDir })).rejects.toThrow(DataDirBusyError)
+    await expect(createServer({ dataDir: s.dataDir })).rejects.toThrow(
       `数据目录已被另一个服务占用: ${fs.realpathSync(s.dataDir)}`,
     )
     await s.close()
@@ -157,24 +174,27 @@ describe('the data folder', () => {
     open.pop()
   })
 
-  it('refuses a folder held by another live process, takes over one left by a dead process', async () => {
-    const dataDir = tempDir()
-    const lock = path.join(dataDir, LOCK_FILE)
-    fs.writeFileSync(lock, `${process.ppid}\n`)
-    expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
-    const dead = spawnSync(process.execPath, [
-      '-e',
-      'process.stdout.write(String(process.pid))',
-    ]).stdout.toString()
-    fs.writeFileSync(lock, `${dead}\n`)
-    const s = await server({ dataDir })
-    expect(fs.readFileSync(lock, 'utf8').trim().split(' ')[0]).toBe(String(process.pid))
-    await s.close()
-    open.pop()
-    expect(fs.existsSync(lock)).toBe(false)
-  })
+  it.skipIf(onPostgres)(
+    'refuses a folder held by another live process, takes over one left by a dead process',
+    async () => {
+      const dataDir = tempDir()
+      const lock = path.join(dataDir, LOCK_FILE)
+      fs.writeFileSync(lock, `${process.ppid}\n`)
+      await expect(createServer({ dataDir })).rejects.toThrow(DataDirBusyError)
+      const dead = spawnSync(process.execPath, [
+        '-e',
+        'process.stdout.write(String(process.pid))',
+      ]).stdout.toString()
+      fs.writeFileSync(lock, `${dead}\n`)
+      const s = await server({ dataDir })
+      expect(fs.readFileSync(lock, 'utf8').trim().split(' ')[0]).toBe(String(process.pid))
+      await s.close()
+      open.pop()
+      expect(fs.existsSync(lock)).toBe(false)
+    },
+  )
 
-  it.skipIf(processStart('self') === undefined)(
+  it.skipIf(onPostgres || processStart('self') === undefined)(
     'takes over a lock whose pid now belongs to another process, not to the one that wrote it',
     async () => {
       const dataDir = tempDir()
@@ -184,18 +204,18 @@ describe('the data folder', () => {
       await (await server({ dataDir })).close()
       open.pop()
       fs.writeFileSync(lock, `${process.ppid} ${processStart(process.ppid)}\n`)
-      expect(() => createServer({ dataDir })).toThrow(DataDirBusyError)
+      await expect(createServer({ dataDir })).rejects.toThrow(DataDirBusyError)
     },
   )
 
-  it.skipIf(processStart('self') === undefined)(
+  it.skipIf(onPostgres || processStart('self') === undefined)(
     'takes over a lock whose holder died but is not reaped yet (a zombie)',
     async () => {
       const dataDir = tempDir()
       const lock = path.join(dataDir, LOCK_FILE)
       // the shell becomes a sleep that never waits for its background child; the child ends only after
-      // that, so the shell cannot have reaped it first
-      const parent = spawn('sh', ['-c', 'sleep 0.3 & echo $!; exec sleep 5'], {
+      // that, so the shell cannot reap it first
+      const parent = spawn('sh', ['-c', 'sleep 0.2 & echo $!; exec sleep 5'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       })
       try {
@@ -311,35 +331,39 @@ describe('serving the built app', () => {
 
   it("names the screen's first picture for the browser to fetch beside the code, only as a safe address", async () => {
     const s = await server({ distDir: fakeBuild() })
-    const db = s.app.services.db
-    const first = (typeid: number) =>
-      db
-        .prepare('SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1')
-        .get(typeid) as { id: number; thumb: string }
+    const first = async (typeid: number) =>
+      (await s.app.services.db.get(
+        'SELECT id, thumb FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id LIMIT 1',
+        typeid,
+      )) as { id: number; thumb: string }
     const hint = async (url: string) =>
       /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/.exec(
         (await s.app.inject({ url })).body,
       )?.[1]
-    expect(await hint('/pages/tabBar/homePages/homePages')).toBe(first(2).thumb)
-    expect(await hint('/')).toBe(first(3).thumb)
+    expect(await hint('/pages/tabBar/homePages/homePages')).toBe((await first(2)).thumb)
+    expect(await hint('/')).toBe((await first(3)).thumb)
     expect(await hint('/pages/index/search/search')).toBeUndefined()
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run(
+    await s.app.services.db.run(
+      'UPDATE banners SET thumb = ? WHERE id = ?',
       '/upload/a"><script>x</script>.png',
-      first(2).id,
+      (await first(2)).id,
     )
     expect(await hint('/pages/tabBar/homePages/homePages')).toBe(
       '/upload/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png',
     )
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('javascript:alert(1)', first(2).id)
+    await s.app.services.db.run(
+      'UPDATE banners SET thumb = ? WHERE id = ?',
+      'javascript:alert(1)',
+      (await first(2)).id,
+    )
     expect(await hint('/pages/tabBar/homePages/homePages')).toBeUndefined()
   })
 
   it("paints a cold start's first picture from the HTML, outside the app's root and only at the boot page's addresses", async () => {
     const s = await server({ distDir: fakeBuild() })
-    const db = s.app.services.db
-    const boot = db
-      .prepare('SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1')
-      .get() as { id: number; thumb: string }
+    const boot = (await s.app.services.db.get(
+      'SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1',
+    )) as { id: number; thumb: string }
     const launch = async (url: string) =>
       /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="([^"]*)" alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
         (await s.app.inject({ url })).body,
@@ -347,9 +371,13 @@ describe('serving the built app', () => {
     expect(await launch('/')).toBe(boot.thumb)
     expect(await launch('/pages/bootPage/bootPage')).toBe(boot.thumb)
     expect(await launch('/pages/tabBar/homePages/homePages')).toBeUndefined()
-    db.prepare('UPDATE banners SET thumb = ? WHERE id = ?').run('/upload/b" onerror="x.png', boot.id)
+    await s.app.services.db.run(
+      'UPDATE banners SET thumb = ? WHERE id = ?',
+      '/upload/b" onerror="x.png',
+      boot.id,
+    )
     expect(await launch('/')).toBe('/upload/b&quot; onerror=&quot;x.png')
-    db.prepare('UPDATE banners SET status = 0 WHERE typeid = 3').run()
+    await s.app.services.db.run('UPDATE banners SET status = 0 WHERE typeid = 3')
     expect((await s.app.inject({ url: '/' })).body).not.toContain('yv-launch')
   })
 
@@ -432,7 +460,9 @@ describe('the data folder is private', () => {
     const mode = (p: string) => fs.statSync(p).mode & 0o777
     expect(mode(dataDir)).toBe(0o700)
     expect(mode(path.join(dataDir, 'upload'))).toBe(0o700)
-    for (const file of ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE])
+    for (const file of onPostgres
+      ? ['secret.key']
+      : ['yoventa.db', 'yoventa.db-wal', 'secret.key', LOCK_FILE])
       expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600])
     expect(mode(path.join(dataDir, stored.json().data.path))).toBe(0o600)
   })

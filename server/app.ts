@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { CODE_FAIL, type SmsPurpose } from '../src/services/contract'
+import { CODE_FAIL } from '../src/services/contract'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -15,21 +15,19 @@ import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
-import { DATABASE_FILE, migrate, openDatabase } from './db/database'
-import { migrations } from './db/migrations'
+import { DATABASE_FILE, isPostgresUrl, openPostgres, openSqlite, type Db } from './db/database'
 import { registerApi } from './http/api'
+import { sharedRateStore } from './http/rateStore'
 import { registerPayments } from './http/payments'
 import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
-import { banners } from './routes/core'
 import { routeModules } from './routes'
 import { ACCOUNT_CODES } from './routes/accounts'
-import { moneyServices } from './routes/money/moneyServices'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
-import { runSeeds } from './seed'
+import { prepareDatabase } from './seed'
 import { sandboxMode } from './sandboxMode'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
@@ -37,6 +35,7 @@ import { lockDataDir } from './services/lock'
 import { VIEW_FLUSH } from './services/venueViews'
 import { dataKey } from './services/secret'
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
+import type { SmsType } from './services/sms'
 import { createTestingHelpers, type TestingHelpers } from './testing'
 
 /**
@@ -50,8 +49,15 @@ const FIRST_PICTURES: Record<string, { typeid: number; launch?: boolean }> = {
 }
 
 export interface ServerOptions {
-  /** holds the database, its key and the uploads; created when missing */
+  /** holds the database (on SQLite), its key and the uploads; created when missing */
   dataDir: string
+  /** postgres://… keeps the data in PostgreSQL, shared by every server process on it; else SQLite in the data folder */
+  databaseUrl?: string
+  /**
+   * the uploads and the signing key, which every server process on one database must share; the data
+   * folder when not given
+   */
+  uploadDir?: string
   /** the built app to serve; without it only the API and the uploads are served */
   distDir?: string
   /** exposes `app.testing` (the SMS outbox and shortcuts); never on for a real start */
@@ -113,10 +119,15 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
   )
 }
 
+/** A folder of the server's own (keys, uploads), made or set owner-only. */
+function privateDir(dir: string) {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dir, 0o700)
+}
+
 /** The data folder and what is made in it are the owner's alone: it holds phones and password hashes. */
 function privateDataDir(dataDir: string) {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  fs.chmodSync(dataDir, 0o700)
+  privateDir(dataDir)
   const db = path.join(dataDir, DATABASE_FILE)
   fs.closeSync(fs.openSync(db, 'a', 0o600))
   // SQLite gives its -wal and -shm files the mode of the database
@@ -133,18 +144,35 @@ declare module 'fastify' {
 export type YoventaServer = FastifyInstance
 export type TestingServer = FastifyInstance & { testing: TestingHelpers }
 
-export function createServer(opts: ServerOptions & { testing: true }): TestingServer
-export function createServer(opts: ServerOptions): YoventaServer
-export function createServer(opts: ServerOptions): YoventaServer {
-  const dataDir = path.resolve(opts.dataDir)
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+/**
+ * SQLite belongs to one server, which holds the data folder's lock; PostgreSQL is shared by every server
+ * process pointed at it.
+ */
+function openData(dataDir: string, databaseUrl: string | undefined): { db: Db; unlock: () => void } {
+  if (databaseUrl !== undefined && databaseUrl !== '') {
+    if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+    return { db: openPostgres(databaseUrl), unlock: () => {} }
+  }
   const unlock = lockDataDir(dataDir)
-  let db: ReturnType<typeof openDatabase> | undefined
   try {
     privateDataDir(dataDir)
-    db = openDatabase(path.join(dataDir, DATABASE_FILE))
-    migrate(db, migrations)
-    runSeeds(db, dataDir)
+    return { db: openSqlite(path.join(dataDir, DATABASE_FILE)), unlock }
+  } catch (e) {
+    unlock()
+    throw e
+  }
+}
+
+export async function createServer(opts: ServerOptions & { testing: true }): Promise<TestingServer>
+export async function createServer(opts: ServerOptions): Promise<YoventaServer>
+export async function createServer(opts: ServerOptions): Promise<YoventaServer> {
+  const dataDir = path.resolve(opts.dataDir)
+  privateDir(dataDir)
+  const { db, unlock } = openData(dataDir, opts.databaseUrl)
+  try {
+    const filesDir = opts.uploadDir ? path.resolve(opts.uploadDir) : dataDir
+    privateDir(filesDir)
+    await prepareDatabase(db, filesDir)
 
     const app = Fastify({
       logger: opts.logger ?? false,
@@ -165,21 +193,22 @@ export function createServer(opts: ServerOptions): YoventaServer {
     const sandbox = opts.sandbox ?? sandboxMode(process.env)
     const now = opts.now ?? Date.now
     const testing = opts.testing ? createTestingHelpers() : undefined
-    const services = createServices({
+    const services = await createServices({
       db,
       dataDir,
+      filesDir,
       now,
       log: app.log,
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
       uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota },
-      deliverSms: (mobile: string, type: SmsPurpose, code: string) => {
+      deliverSms: (mobile: string, type: SmsType, code: string) => {
         // the dev server's "SMS gateway": whoever runs it reads the code here
         app.log.info({ sms: { mobile, type } }, `短信验证码 ${code} 已发送至 ${mobile}（类型 ${type}）`)
         testing?.outbox.push({ mobile, type, code })
       },
     })
     // a payout rate above what a rose costs would turn every purchase into a profit: no start with it
-    moneyServices(services).payments.payoutRate()
+    await services.payments.payoutRate()
     app.decorate('services', services)
     app.decorate('testing', testing ? testing.bind(services) : undefined)
 
@@ -192,9 +221,9 @@ export function createServer(opts: ServerOptions): YoventaServer {
     })
     // a plain-text body is no way to send fields: refused like any other unknown type
     app.removeContentTypeParser('text/plain')
-    // device marks are signed with the data folder's key, so a made-up one names no device
+    // device marks are signed with the shared key, so a made-up one names no device and every process reads one
     app.register(cookie, {
-      secret: createHmac('sha256', dataKey(dataDir)).update('device-mark').digest('hex'),
+      secret: createHmac('sha256', dataKey(filesDir)).update('device-mark').digest('hex'),
     })
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
@@ -207,6 +236,8 @@ export function createServer(opts: ServerOptions): YoventaServer {
     app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new ApiError(MSG.tooManyRequests),
+      // on PostgreSQL every server process counts the same requests
+      ...(db.isPostgres ? { store: sharedRateStore(services.rateCounters) } : {}),
     })
 
     services.uploads.sweepTemp()
@@ -214,9 +245,11 @@ export function createServer(opts: ServerOptions): YoventaServer {
     registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(
       app,
-      registerApp(app, opts.distDir && path.resolve(opts.distDir), (route) => {
+      registerApp(app, opts.distDir && path.resolve(opts.distDir), async (route) => {
         const first = FIRST_PICTURES[route]
-        return first && { src: banners(services, first.typeid)[0]?.thumb, launch: first.launch }
+        return (
+          first && { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
+        )
       }),
     )
     // inside a plugin, so that the rate limits above are in place before these routes are added
@@ -232,27 +265,33 @@ export function createServer(opts: ServerOptions): YoventaServer {
           allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
         },
         // under test every answer is checked against the contract's shape
-        { checkAnswers: !!testing },
+        { checkAnswers: !!opts.testing },
       )
       if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
     registerPayments(app, services, { sandbox })
 
-    const sweep = setInterval(() => services.sessions.sweep(), 60 * 60 * 1000)
+    const sweep = setInterval(
+      () => {
+        services.sessions.sweep().catch((e: unknown) => app.log.warn({ err: e }, '清理过期会话失败'))
+      },
+      60 * 60 * 1000,
+    )
     sweep.unref()
-    const views = setInterval(() => services.venueViews.flush(), VIEW_FLUSH.everyMs)
+    const views = setInterval(() => {
+      services.venueViews.flush().catch((e: unknown) => app.log.warn({ err: e }, '写入浏览次数失败'))
+    }, VIEW_FLUSH.everyMs)
     views.unref()
-    const opened = db
     app.addHook('onClose', async () => {
       clearInterval(sweep)
       clearInterval(views)
-      services.venueViews.flush()
-      opened.close()
+      await services.venueViews.flush()
+      await db.close()
       unlock()
     })
     return app
   } catch (e) {
-    db?.close()
+    await db.close()
     unlock()
     throw e
   }

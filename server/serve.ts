@@ -21,7 +21,7 @@ export async function startServer(
 ): Promise<RunningServer<TestingServer>>
 export async function startServer(opts: StartOptions): Promise<RunningServer>
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
-  const app = createServer(opts)
+  const app = await createServer(opts)
   try {
     await app.listen({ port: opts.port, host: opts.host })
   } catch (e) {

@@ -1,5 +1,6 @@
 /**
- * `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR;
+ * `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR,
+ * DATABASE_URL (PostgreSQL instead of SQLite in the data folder), UPLOAD_DIR (a folder all processes share);
  * SANDBOX=0 (or NODE_ENV=production) turns the simulated WeChat and payer off.
  */
 import fs from 'node:fs'
@@ -18,6 +19,17 @@ function readPort(value: string | undefined): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error(`PORT must be a port number (0-65535), got "${value}"`)
   return n
+}
+
+/** The database address without its password, for the log. */
+function redacted(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
 }
 
 async function main() {
@@ -40,11 +52,14 @@ async function main() {
     host,
     dataDir,
     distDir,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    uploadDir: process.env.UPLOAD_DIR || undefined,
     sandbox: sandboxMode(process.env),
     logger: { level: process.env.LOG_LEVEL || 'info' },
   })
+  const where = process.env.DATABASE_URL ? `PostgreSQL ${redacted(process.env.DATABASE_URL)}` : dataDir
   console.log(
-    `Yoventa dev server: ${server.url}  (data: ${dataDir}${sandboxMode(process.env) ? ', sandbox mode' : ''})`,
+    `Yoventa dev server: ${server.url}  (data: ${where}${sandboxMode(process.env) ? ', sandbox mode' : ''})`,
   )
   let closing = false
   const stop = () => {

@@ -3,7 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
-import { createServer, type ServerOptions, type TestingServer } from './app'
+import { createServer, type ServerOptions, type TestingServer, type YoventaServer } from './app'
+import { DATABASE_FILE, openPostgres, openSqlite, type Db } from './db/database'
+import { databaseOf, folderDatabase } from './testbed/databases'
+
+export { onPostgres, testDatabase } from './testbed/databases'
 
 export const APP_HEADERS = { 'Accept-Language': 'zh', 'Accept-Serial': '6f1c2b9e4a7d4c3e8b5a0d9f2e1c7b6a' }
 
@@ -19,6 +23,20 @@ export function manualClock(start = Date.UTC(2025, 5, 2, 4, 0, 0)) {
       t += ms
     },
   }
+}
+
+/** The database of a data folder's test server, opened beside it (the caller closes it). */
+export function openTestDb(dataDir: string): Db {
+  const url = databaseOf(dataDir)?.url
+  return url ? openPostgres(url) : openSqlite(path.join(dataDir, DATABASE_FILE))
+}
+
+/** A server on the tests' engine: SQLite in the data folder, or a database of the test cluster per folder. */
+export async function createTestServer<O extends ServerOptions>(
+  opts: O,
+): Promise<O extends { testing: true } ? TestingServer : YoventaServer> {
+  const database = await folderDatabase(opts.dataDir)
+  return (await createServer({ databaseUrl: database.url, ...opts })) as never
 }
 
 export interface TestServer {
@@ -39,7 +57,7 @@ export async function openTestServer(
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir()
   const clock = opts.clock ?? manualClock()
-  const app = createServer({ ...opts, dataDir, testing: true, now: clock.now })
+  const app = await createTestServer({ ...opts, dataDir, testing: true as const, now: clock.now })
   await app.ready()
   return {
     app,

@@ -33,7 +33,7 @@ export function createTestingHelpers() {
         async login(u = {}) {
           const mobile = u.mobile ?? `139${String(10000000 + next++).slice(-8)}`
           const user = await services.users.create({ ...u, mobile })
-          return { user, token: services.sessions.issue(user.id) }
+          return { user, token: await services.sessions.issue(user.id) }
         },
       }
     },

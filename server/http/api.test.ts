@@ -166,15 +166,16 @@ describe('Sessions', () => {
     const res = await uploadWith(token)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual(refused)
-    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await s.app.services.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 
   it('a token is kept only as a hash and is random enough', async () => {
     const { user, token } = await s.app.testing.login()
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const rows = s.app.services.db
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .all(user.id) as { token_hash: string }[]
+    const rows = (await s.app.services.db.all(
+      'SELECT token_hash FROM sessions WHERE user_id = ?',
+      user.id,
+    )) as { token_hash: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
     expect((await uploadWith(token)).json().code).toBe(1)
@@ -182,7 +183,7 @@ describe('Sessions', () => {
 
   it('a new password ends every token of the user, not those of others', async () => {
     const a = await s.app.testing.login()
-    const second = s.app.services.sessions.issue(a.user.id)
+    const second = await s.app.services.sessions.issue(a.user.id)
     const b = await s.app.testing.login()
     await s.app.services.users.setPassword(a.user.id, 'abc123')
     expect((await uploadWith(a.token)).json()).toEqual(refused)
@@ -204,7 +205,7 @@ describe('Sessions', () => {
 
   it('a disabled user is refused', async () => {
     const { user, token } = await s.app.testing.login()
-    s.app.services.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(user.id)
+    await s.app.services.db.run('UPDATE users SET status = 0 WHERE id = ?', user.id)
     expect((await uploadWith(token)).json()).toEqual(refused)
   })
 })

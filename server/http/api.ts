@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   checkShape,
   CODE_FAIL,
@@ -8,9 +8,9 @@ import {
   type Envelope,
   type Method,
 } from '../../src/services/contract'
-import type { Registration } from '../routes/registry'
 import fs from 'node:fs/promises'
 import type { Services } from '../services'
+import type { SessionUser } from '../services/sessions'
 import { SNIFF_BYTES, tooLargeText, type MediaKind, type TempUpload } from '../services/uploads'
 import { ApiError, MSG, envelope, refusedToken, toEnvelope } from './envelope'
 
@@ -91,6 +91,22 @@ async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind
   return { fields, file }
 }
 
+/** What a handler is given, as this layer builds it before an endpoint narrows it. */
+export interface AnyContext {
+  fields: Record<string, unknown>
+  user: SessionUser | null
+  file: TempUpload | undefined
+  services: Services
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+/** One endpoint and its handler. */
+export interface Registration {
+  endpoint: EndpointDef
+  handler: (ctx: AnyContext) => unknown
+}
+
 /**
  * An answer that departs from the endpoint's declared shape, found by a server under test: it is
  * answered as a failure that names every departure, so the test that met it says why.
@@ -129,24 +145,25 @@ export function registerApi(
       const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method
       if (!def.methods.includes(method)) return envelope(CODE_FAIL, MSG.wrongMethod, null)
 
-      const user = def.session === 'none' ? null : services.sessions.resolve(headerText(req, 'user-token'))
+      const user =
+        def.session === 'none' ? null : await services.sessions.resolve(headerText(req, 'user-token'))
       if (!user && def.session === 'required') throw refusedToken()
 
       const query = isPlainObject(req.query) ? req.query : {}
       let body: Fields = {}
       let file: TempUpload | undefined
-      let release: (() => void) | undefined
+      let release: (() => Promise<void>) | undefined
       let tmpPath: string | undefined
       try {
         if (def.upload) {
           if (!req.isMultipart()) throw new ApiError(NO_FILE)
           // every upload endpoint needs a Session, so a slot and the quota belong to someone
           if (!user) throw refusedToken()
-          release = services.uploads.begin(user.id)
+          release = await services.uploads.begin(user.id)
           const limit = services.uploadLimits[def.upload]
           tmpPath = services.uploads.tempPath()
           ;({ fields: body, file } = await readMultipart(req, limit, def.upload, tmpPath))
-          services.uploads.checkQuota(user.id, file.size)
+          await services.uploads.checkQuota(user.id, file.size)
         } else if (req.isMultipart()) {
           throw new ApiError(MSG.badContentType)
         } else if (req.body !== undefined && req.body !== null) {
@@ -164,7 +181,7 @@ export function registerApi(
         const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
         return opts.checkAnswers ? checkedAnswer(def, toEnvelope(result)) : toEnvelope(result)
       } finally {
-        release?.()
+        await release?.()
         // stored files were renamed away; anything still here was refused
         if (tmpPath) await fs.rm(tmpPath, { force: true })
       }

@@ -1,4 +1,7 @@
-import { CODE_FAIL, CODE_OK, CODE_REFUSED_TOKEN, type Envelope } from '../../src/services/contract'
+import { CODE_OK, CODE_REFUSED_TOKEN, type Envelope } from '../../src/services/contract'
+import { ApiError } from '../services/errors'
+
+export { ApiError }
 
 export const MSG = {
   ok: '操作成功',
@@ -12,18 +15,6 @@ export const MSG = {
   tooManyRequests: '请求过于频繁，请稍后再试',
   urlTooLong: '请求地址过长',
 } as const
-
-/** A failure that a handler or service hands to the user as an envelope. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly code: number = CODE_FAIL,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-    this.name = 'ApiError'
-  }
-}
 
 export const refusedToken = () => new ApiError(MSG.refusedToken, CODE_REFUSED_TOKEN)
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { CODE_FAIL, CODE_OK } from '../../src/services/contract'
-import { moneyServices } from '../routes/money/moneyServices'
 import type { Services } from '../services'
 import type { Channel, PaymentNotice } from '../services/payments'
 import { envelope } from './envelope'
@@ -53,14 +52,14 @@ function readNotice(channel: Channel, body: unknown): { notice: PaymentNotice; s
  * provider's own notification format here and verifies its signature; the settling stays as it is.
  */
 export function registerPayments(app: FastifyInstance, services: Services, opts: { sandbox: boolean }): void {
-  const { payments, signer } = moneyServices(services)
+  const { payments, signer } = services
 
   app.post('/api/pay/notify/:channel', async (req, reply) => {
     const channel = CHANNELS[(req.params as { channel: string }).channel]
     const read = channel ? readNotice(channel, req.body) : null
     reply.type('text/plain; charset=utf-8')
     if (!read || !signer.verifyNotice(read.notice, read.sign)) return 'fail'
-    const result = payments.settle(read.notice)
+    const result = await payments.settle(read.notice)
     if (result === 'refused')
       services.log.warn({ trade_no: read.notice.trade_no }, '支付通知与订单不符，未入账')
     return result === 'refused' ? 'fail' : 'success'

@@ -70,7 +70,9 @@ export interface FirstPicture {
   launch?: boolean
 }
 
-function appPages(distDir: string, firstPicture: (route: string) => FirstPicture | undefined) {
+type FirstPictureOf = (route: string) => Promise<FirstPicture | undefined>
+
+function appPages(distDir: string, firstPicture: FirstPictureOf) {
   let stamp = ''
   let index = ''
   let preload: RoutePreload = { routes: {} }
@@ -78,7 +80,7 @@ function appPages(distDir: string, firstPicture: (route: string) => FirstPicture
   const mtime = (f: string) => (fs.existsSync(f) ? String(fs.statSync(f).mtimeMs) : '-')
   const indexFile = path.join(distDir, 'index.html')
   const preloadFile = path.join(distDir, ROUTE_PRELOAD_FILE)
-  return (url: string): AppPage => {
+  return async (url: string): Promise<AppPage> => {
     const now = mtime(indexFile) + mtime(preloadFile)
     if (now !== stamp) {
       stamp = now
@@ -109,7 +111,7 @@ function appPages(distDir: string, firstPicture: (route: string) => FirstPicture
       pages.set(key, (made = { text, page: compressed(Buffer.from(text)) }))
     }
     // the screen's first picture is known here already: the browser asks for it beside the code
-    const first = firstPicture(route)
+    const first = await firstPicture(route)
     const picture = pictureAddress(first?.src)
     if (!picture) return made.page
     let text = inHead(
@@ -134,7 +136,7 @@ export function registerApp(
   app: FastifyInstance,
   distDir: string | undefined,
   /** the address of the first picture a route shows, when the server knows it */
-  firstPicture: (route: string) => FirstPicture | undefined = () => undefined,
+  firstPicture: FirstPictureOf = async () => undefined,
 ) {
   const hasApp = !!distDir && fs.existsSync(path.join(distDir, 'index.html'))
   if (hasApp) {
@@ -154,9 +156,9 @@ export function registerApp(
     })
   }
   const pageFor = hasApp ? appPages(distDir, firstPicture) : null
-  const serve = (req: FastifyRequest, reply: FastifyReply) => {
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     if (pageFor && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url)) {
-      const page = pageFor(req.url)
+      const page = await pageFor(req.url)
       const accepts = String(req.headers['accept-encoding'] ?? '')
       const [body, encoding] = /\bbr\b/.test(accepts)
         ? [page.br, 'br']

@@ -3,7 +3,7 @@ import type { Envelope } from '../../src/services/contract'
 import { SMS_RULES } from '../services/sms'
 import { SESSION_MAX_AGE_MS, SESSIONS_PER_USER } from '../services/sessions'
 import { openTestServer, type TestServer } from '../test-support'
-import { THROTTLE_RULES } from './accounts/loginThrottle'
+import { THROTTLE_RULES } from '../services/loginThrottle'
 
 const API = {
   send: '/api/v1/6225814f7d9a7',
@@ -57,9 +57,9 @@ async function registered(mobile = PHONE, password = 'abc123') {
   s.clock.advance(SMS_RULES.cooldownMs)
 }
 
-const failures = (key: string) =>
+const failures = async (key: string) =>
   (
-    s.app.services.db.prepare('SELECT failures FROM login_failures WHERE key = ?').get(key) as
+    (await s.app.services.db.get('SELECT failures FROM login_failures WHERE key = ?', key)) as
       { failures: number } | undefined
   )?.failures ?? 0
 
@@ -73,11 +73,11 @@ describe('password guesses', () => {
     expect(answers.every((a) => a.code === 0)).toBe(true)
     expect(answers[150].msg).not.toBe('登录成功')
     // every password that was really checked counted as a failure before its hash was awaited
-    expect(failures(`p:${PHONE}|127.0.0.1`)).toBeLessThanOrEqual(THROTTLE_RULES.freePerPhoneAndAddress)
+    expect(await failures(`p:${PHONE}|127.0.0.1`)).toBeLessThanOrEqual(THROTTLE_RULES.freePerPhoneAndAddress)
 
     // a sequential burst: the limit holds, and the right password waits for the lock to pass
     for (let i = 0; i < 10; i++) await call(API.passwordLogin, { mobile: PHONE, password: `wrong${i}` })
-    expect(failures(`p:${PHONE}|127.0.0.1`)).toBe(THROTTLE_RULES.freePerPhoneAndAddress)
+    expect(await failures(`p:${PHONE}|127.0.0.1`)).toBe(THROTTLE_RULES.freePerPhoneAndAddress)
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).msg).toBe(
       '密码错误次数过多，请30秒后再试',
     )
@@ -237,7 +237,7 @@ describe('phone lookups through the code sender', () => {
 
   it('an SMS login tells a disabled account only to the holder of the code', async () => {
     await registered()
-    s.app.services.db.prepare('UPDATE users SET status = 0 WHERE mobile = ?').run(PHONE)
+    await s.app.services.db.run('UPDATE users SET status = 0 WHERE mobile = ?', PHONE)
     expect((await call(API.smsLogin, { mobile: PHONE, type: 3, code: '1234' })).msg).toBe('请先获取验证码')
     await call(API.send, { mobile: PHONE, type: 3 })
     expect(
@@ -298,10 +298,10 @@ describe('sessions', () => {
     const { token } = await s.app.testing.login()
     for (let t = 0; t + 20 * 24 * HOUR < SESSION_MAX_AGE_MS; t += 20 * 24 * HOUR) {
       s.clock.advance(20 * 24 * HOUR)
-      expect(s.app.services.sessions.resolve(token)).not.toBeNull()
+      expect(await s.app.services.sessions.resolve(token)).not.toBeNull()
     }
     s.clock.advance(20 * 24 * HOUR)
-    expect(s.app.services.sessions.resolve(token)).toBeNull()
+    expect(await s.app.services.sessions.resolve(token)).toBeNull()
   })
 
   it('a user keeps at most 20; a new login ends the oldest', async () => {
@@ -309,9 +309,10 @@ describe('sessions', () => {
     const tokens = [first]
     for (let i = 1; i <= SESSIONS_PER_USER; i++) {
       s.clock.advance(1000)
-      tokens.push(s.app.services.sessions.issue(user.id))
+      tokens.push(await s.app.services.sessions.issue(user.id))
     }
-    expect(s.app.services.sessions.resolve(tokens[0])).toBeNull()
-    expect(tokens.slice(1).every((t) => s.app.services.sessions.resolve(t))).toBe(true)
+    expect(await s.app.services.sessions.resolve(tokens[0])).toBeNull()
+    const live = await Promise.all(tokens.slice(1).map((t) => s.app.services.sessions.resolve(t)))
+    expect(live.every((u) => u?.id === user.id)).toBe(true)
   })
 })

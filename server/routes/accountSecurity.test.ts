@@ -3,7 +3,7 @@ import { endpoints, type EndpointDef } from '../../src/services/contract'
 import { openTestServer, type TestServer } from '../test-support'
 import { CANCELLATION_MSG } from '../services/cancellations'
 import { SMS_RULES } from '../services/sms'
-import { THROTTLE_RULES } from './accounts/loginThrottle'
+import { THROTTLE_RULES } from '../services/loginThrottle'
 import { PAYOUT_ENDED_BY_PHONE_CHANGE } from '../services/payments'
 import { PHONE_CHANGE_LIMIT, PHONE_PROOF_MS, SECURITY_MSG } from './accountSecurity'
 
@@ -74,7 +74,7 @@ const allRefused = () =>
 describe('logging out', () => {
   it('ends the calling Session only: a copied token dies with it', async () => {
     const { id, token } = await user()
-    const other = s.app.services.sessions.issue(id)
+    const other = await s.app.services.sessions.issue(id)
     expect(await s.call(C.logout, {}, { token })).toMatchObject({ code: 1, msg: SECURITY_MSG.loggedOut })
     expect(await protectedCodes(token)).toEqual(allRefused())
     expect((await s.call(C.bound, {}, { token: other })).code).toBe(1)
@@ -136,7 +136,7 @@ describe('a new password after the phone check', () => {
 
   it('works once per check, ends every Session, and the new password logs in', async () => {
     const { token } = await user()
-    const other = s.app.services.sessions.issue(s.app.services.users.byMobile(PHONE)!.id)
+    const other = await s.app.services.sessions.issue((await s.app.services.users.byMobile(PHONE))!.id)
     await proveOwnPhone(token)
     expect(await change(token)).toMatchObject({ code: 1, msg: SECURITY_MSG.passwordChanged })
     expect(await protectedCodes(token)).toEqual(allRefused())
@@ -149,7 +149,7 @@ describe('a new password after the phone check', () => {
     const first = await user()
     await proveOwnPhone(first.token)
     expect((await change(first.token)).code).toBe(1)
-    const again = s.app.services.sessions.issue(first.id)
+    const again = await s.app.services.sessions.issue(first.id)
     expect(await change(again, 'third789')).toMatchObject({ code: 0, msg: SECURITY_MSG.needProof })
   })
 
@@ -205,7 +205,7 @@ describe('a password change with the old password', () => {
 
   it('ends every Session: old tokens open no protected endpoint', async () => {
     const { id, token } = await user()
-    const other = s.app.services.sessions.issue(id)
+    const other = await s.app.services.sessions.issue(id)
     expect(await change(token, PASSWORD)).toMatchObject({ code: 1, msg: SECURITY_MSG.passwordChanged })
     expect(await protectedCodes(token)).toEqual(allRefused())
     expect(await protectedCodes(other)).toEqual(allRefused())
@@ -234,13 +234,13 @@ describe('changing the bound phone', () => {
 
   it('keeps the asking Session and ends every other one', async () => {
     const { id, token } = await user()
-    const other = s.app.services.sessions.issue(id)
+    const other = await s.app.services.sessions.issue(id)
     await proveOwnPhone(token)
     expect((await change(token)).code).toBe(1)
     expect(await protectedCodes(other)).toEqual(allRefused())
     expect((await s.call(C.status, {}, { token })).code).toBe(1)
     // the old number is free again; the new one logs in
-    expect(s.app.services.users.byMobile(PHONE)).toBeUndefined()
+    expect(await s.app.services.users.byMobile(PHONE)).toBeUndefined()
     expect((await s.call(C.passwordLogin, { mobile: NEW_PHONE, password: PASSWORD })).code).toBe(1)
   })
 
@@ -283,9 +283,9 @@ describe('changing the bound phone', () => {
     const { id, token } = await user()
     const ali = await codeFor(PHONE, 6, token)
     expect((await s.call(C.bindAlipay, { mobile: PHONE, code: ali }, { token })).code).toBe(1)
-    s.app.services.db.transaction(() =>
+    await s.app.services.db.tx(() =>
       s.app.services.roses.apply({ userId: id, account: 'received', kind: 1, delta: 400, ref: 'test:gift' }),
-    )()
+    )
     expect(
       (await s.call(C.withdraw, { amount: '100', trade_type: '1', device_type: 1 }, { token })).code,
     ).toBe(1)
@@ -304,10 +304,10 @@ describe('changing the bound phone', () => {
       payout_notice: PAYOUT_ENDED_BY_PHONE_CHANGE,
       received_roses: 400,
     })
-    expect(s.app.services.db.prepare('SELECT state FROM withdrawals WHERE user_id = ?').all(id)).toEqual([
+    expect(await s.app.services.db.all('SELECT state FROM withdrawals WHERE user_id = ?', id)).toEqual([
       { state: 'refused' },
     ])
-    expect(s.app.services.roses.ledgerGaps()).toEqual([])
+    expect(await s.app.services.roses.ledgerGaps()).toEqual([])
     // rebinding takes a code sent to the new number
     expect((await s.call(C.bindAlipay, { mobile: PHONE, code: '1234' }, { token })).code).toBe(0)
     const fresh = await codeFor(NEW_PHONE, 6, token)
@@ -367,7 +367,7 @@ describe('account cancellation', () => {
       code: 0,
       msg: CANCELLATION_MSG.underReview,
     })
-    const count = s.app.services.db.prepare('SELECT COUNT(*) AS n FROM cancellation_applications').get() as {
+    const count = (await s.app.services.db.get('SELECT COUNT(*) AS n FROM cancellation_applications')) as {
       n: number
     }
     expect(count.n).toBe(1)
@@ -398,8 +398,8 @@ describe('account cancellation', () => {
     // filing alone ends no Session
     expect((await s.call(C.status, {}, { token })).code).toBe(1)
 
-    const [{ id }] = s.app.services.cancellations.list(0)
-    s.app.services.cancellations.decide(id, false, '账号有未完成的提现')
+    const [{ id }] = await s.app.services.cancellations.list(0)
+    await s.app.services.cancellations.decide(id, false, '账号有未完成的提现')
     expect((await s.call(C.status, {}, { token })).data).toMatchObject({
       status: 2,
       note: '账号有未完成的提现',
@@ -412,9 +412,9 @@ describe('account cancellation', () => {
     const { id: userId, token } = await user()
     const [first] = await reasons()
     await s.call(C.file, { type: first.id, content: '不用了' }, { token })
-    const [{ id }] = s.app.services.cancellations.list(0)
-    expect(s.app.services.cancellations.decide(id, true).status).toBe(1)
-    expect(() => s.app.services.cancellations.decide(id, false)).toThrow(CANCELLATION_MSG.decided)
+    const [{ id }] = await s.app.services.cancellations.list(0)
+    expect((await s.app.services.cancellations.decide(id, true)).status).toBe(1)
+    await expect(s.app.services.cancellations.decide(id, false)).rejects.toThrow(CANCELLATION_MSG.decided)
     expect((await s.call(C.status, {}, { token })).code).toBe(401)
     expect((await s.call(C.passwordLogin, { mobile: PHONE, password: PASSWORD })).msg).toBe(
       '手机号或密码错误',

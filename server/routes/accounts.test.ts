@@ -1,12 +1,13 @@
+import { createTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkShape, loginAnswer, type Envelope } from '../../src/services/contract'
-import { createServer, type TestingServer } from '../app'
+import type { TestingServer } from '../app'
 import { SMS_RULES } from '../services/sms'
-import { THROTTLE_RULES } from './accounts/loginThrottle'
-import { PENDING_WEIXIN_MS } from './accounts/accountServices'
+import { THROTTLE_RULES } from '../services/loginThrottle'
+import { PENDING_WEIXIN_MS } from '../services/accounts'
 
 const API = {
   send: '/api/v1/6225814f7d9a7',
@@ -32,7 +33,7 @@ let clock: number
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-accounts-'))
   clock = Date.UTC(2025, 5, 1, 4, 0, 0)
-  server = createServer({ dataDir: dir, testing: true, now: () => clock })
+  server = await createTestServer({ dataDir: dir, testing: true, now: () => clock })
   SANDBOX.wx_unionid = (await mint()).unionId
 })
 
@@ -77,10 +78,15 @@ async function registerUser(mobile = PHONE, password = 'abc123') {
 }
 
 /** Every value of every row of every table, as text: what a copy of the database would show. */
-function everythingStored(): string {
+async function everythingStored(): Promise<string> {
   const db = server.services.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-  return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).join('\n')
+  const tables = await db.all<{ name: string }>(
+    db.isPostgres
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'",
+  )
+  const dumps = await Promise.all(tables.map(({ name }) => db.all(`SELECT * FROM "${name}"`)))
+  return dumps.map((rows) => JSON.stringify(rows)).join('\n')
 }
 
 describe('sending SMS codes', () => {
@@ -208,9 +214,11 @@ describe('logins', () => {
 
   it('a disabled user is refused by every login', async () => {
     const user = await registerUser(PHONE, 'abc123')
-    server.services.db
-      .prepare('UPDATE users SET status = 0, wx_unionid = ? WHERE id = ?')
-      .run(SANDBOX.wx_unionid, user.id)
+    await server.services.db.run(
+      'UPDATE users SET status = 0, wx_unionid = ? WHERE id = ?',
+      SANDBOX.wx_unionid,
+      user.id,
+    )
     const code = await codeFor(PHONE, 3)
     const answers = [
       await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' }),
@@ -228,7 +236,7 @@ describe('registration and reset', () => {
       mobile: PHONE,
       password: 'secret9',
     })
-    const stored = everythingStored()
+    const stored = await everythingStored()
     expect(stored).toContain('scrypt$')
     for (const secret of ['secret9', user.user_token, login.data.userinfo.user_token])
       expect(stored).not.toContain(secret)
@@ -263,7 +271,7 @@ describe('registration and reset', () => {
     const { user_token } = await registerUser(PHONE, 'abc123')
     const code = await codeFor(PHONE, 2)
     expect((await call(API.reset, { mobile: PHONE, code, type: '2', password: 'new456' })).code).toBe(1)
-    expect(server.services.sessions.resolve(user_token)).toBeNull()
+    expect(await server.services.sessions.resolve(user_token)).toBeNull()
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'abc123' })).code).toBe(0)
     expect((await call(API.passwordLogin, { mobile: PHONE, password: 'new456' })).code).toBe(1)
   })
@@ -318,7 +326,7 @@ describe('WeChat login and phone binding', () => {
       unionId: SANDBOX.wx_unionid,
     })
     expect(bound.data.userinfo.id).toBe(id)
-    expect(server.services.sessions.resolve(user_token)).toBeNull()
+    expect(await server.services.sessions.resolve(user_token)).toBeNull()
     expect((await call(API.weixin, SANDBOX)).data).toMatchObject({ userinfo: { id } })
   })
 
@@ -339,9 +347,11 @@ describe('WeChat login and phone binding', () => {
       'a phone bound to another WeChat account',
       async () => {
         const u = await registerUser(PHONE)
-        server.services.db
-          .prepare('UPDATE users SET wx_unionid = ? WHERE id = ?')
-          .run((await mint()).unionId, u.id)
+        await server.services.db.run(
+          'UPDATE users SET wx_unionid = ? WHERE id = ?',
+          (await mint()).unionId,
+          u.id,
+        )
         await call(API.weixin, SANDBOX)
         return codeFor(PHONE, 5)
       },

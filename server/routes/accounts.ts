@@ -14,16 +14,16 @@ import {
   SMS_PURPOSE,
   type LoginAnswer,
 } from '../../src/services/contract'
+import { isUniqueViolation } from '../services/errors'
 import { ApiError, okWith, type OkWithMsg } from '../http/envelope'
-import { PRIVACY_POLICY_KEY, USER_AGREEMENT_KEY } from '../seed/accounts'
 import type { Services } from '../services'
+import { PRIVACY_POLICY_KEY, USER_AGREEMENT_KEY } from '../services/accounts'
 import { CANCELLATION_MSG } from '../services/cancellations'
 import { verifyPassword } from '../services/passwords'
 import { MOBILE_RE } from '../services/sms'
 import { USER_ACTIVE, type UserRow } from '../services/users'
-import { accountServices } from './accounts/accountServices'
+import { CHECK_IN_FLIGHT, waitText } from '../services/loginThrottle'
 import { knownDevice, rememberDevice } from './accounts/device'
-import { CHECK_IN_FLIGHT, waitText } from './accounts/loginThrottle'
 import { userRecord } from './accounts/userRecord'
 import { handle, type RouteModule } from './registry'
 
@@ -69,8 +69,8 @@ function checkActive(user: UserRow): void {
 }
 
 /** An account whose cancellation is under review opens no new Session. */
-function checkNotCancelling(services: Services, user: UserRow): void {
-  if (services.cancellations.underReview(user.id)) throw new ApiError(CANCELLATION_MSG.loginRefused)
+export async function checkNotCancelling(services: Services, user: UserRow): Promise<void> {
+  if (await services.cancellations.underReview(user.id)) throw new ApiError(CANCELLATION_MSG.loginRefused)
 }
 
 interface Exchange {
@@ -79,14 +79,14 @@ interface Exchange {
 }
 
 /** A new Session for the user and the User record that carries its token; the device is marked as the account's. */
-function startSession(
+async function startSession(
   services: Services,
   user: UserRow,
   msg: string,
   http: Exchange,
-): OkWithMsg<LoginAnswer> {
-  checkNotCancelling(services, user)
-  const token = services.sessions.issue(user.id)
+): Promise<OkWithMsg<LoginAnswer>> {
+  await checkNotCancelling(services, user)
+  const token = await services.sessions.issue(user.id)
   rememberDevice(http.req, http.reply, user.id)
   return okWith({ userinfo: userRecord(user, token) }, msg)
 }
@@ -96,15 +96,10 @@ const OWN_PHONE_PURPOSES: readonly number[] = [SMS_PURPOSE.currentPhone, SMS_PUR
 
 const address = (req: FastifyRequest) => req.ip || 'unknown'
 
-/** A unique column raced by a second request: the phone or WeChat identity was taken meanwhile. */
-function isUniqueClash(e: unknown): boolean {
-  return (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 const routes: RouteModule = {
   name: 'accounts',
   routes: [
-    handle(sendSmsCode, ({ fields, user, services, req }) => {
+    handle(sendSmsCode, async ({ fields, user, services, req }) => {
       const { mobile, type } = fields
       checkMobile(mobile)
       if (OWN_PHONE_PURPOSES.includes(type)) {
@@ -112,30 +107,30 @@ const routes: RouteModule = {
         // refused before anything is counted, so no one spends another phone's codes
         if (!user.mobile || user.mobile !== mobile) throw new ApiError(ACCOUNT_MSG.notOwnPhone)
       }
-      const owner = services.users.byMobile(mobile)
+      const owner = await services.users.byMobile(mobile)
       const lane = OWN_PHONE_PURPOSES.includes(type) ? '' : knownDevice(req, owner)
       // what each purpose needs before a code is worth sending; an SMS login may open a new account
-      const gate = () => {
+      const gate = async () => {
         if (type === SMS_PURPOSE.register && owner) throw new ApiError(ACCOUNT_MSG.registered)
         if (type === SMS_PURPOSE.resetPassword && !owner) throw new ApiError(ACCOUNT_MSG.unknownPhone)
       }
-      services.sms.send(mobile, type, address(req), gate, lane)
+      await services.sms.send(mobile, type, address(req), gate, lane)
       return okWith(null, ACCOUNT_MSG.sent)
     }),
 
     handle(smsLogin, async ({ fields, services, req, reply }) => {
       checkMobile(fields.mobile)
-      const known = services.users.byMobile(fields.mobile)
+      const known = await services.users.byMobile(fields.mobile)
       // the code first: nothing about the phone is told to someone who does not hold it
-      services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code, knownDevice(req, known))
+      await services.sms.consume(fields.mobile, SMS_PURPOSE.login, fields.code, knownDevice(req, known))
       if (known) checkActive(known)
       let user = known
       if (!user) {
         try {
           user = await services.users.create({ mobile: fields.mobile })
         } catch (e) {
-          if (!isUniqueClash(e)) throw e
-          user = services.users.byMobile(fields.mobile)
+          if (!isUniqueViolation(e)) throw e
+          user = await services.users.byMobile(fields.mobile)
           if (!user) throw e
         }
       }
@@ -145,8 +140,8 @@ const routes: RouteModule = {
     handle(passwordLogin, async ({ fields, services, req, reply }) => {
       const { mobile, password } = fields
       checkMobile(mobile)
-      const user = services.users.byMobile(mobile)
-      const attempt = accountServices(services).throttle.reserve(mobile, address(req), knownDevice(req, user))
+      const user = await services.users.byMobile(mobile)
+      const attempt = await services.accounts.throttle.reserve(mobile, address(req), knownDevice(req, user))
       if (!attempt.ok) throw new ApiError('busy' in attempt ? CHECK_IN_FLIGHT : waitText(attempt.waitMs))
       let right = false
       try {
@@ -154,7 +149,7 @@ const routes: RouteModule = {
         // cost: the answer's time and words are those of a wrong password
         right = (await verifyPassword(password, user?.password_hash)) && !!user
       } finally {
-        attempt.release(right)
+        await attempt.release(right)
       }
       if (!user || !right) throw new ApiError(ACCOUNT_MSG.wrongLogin)
       checkActive(user)
@@ -165,13 +160,13 @@ const routes: RouteModule = {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
-      services.sms.consume(mobile, SMS_PURPOSE.register, fields.code)
-      if (services.users.byMobile(mobile)) throw new ApiError(ACCOUNT_MSG.registered)
+      await services.sms.consume(mobile, SMS_PURPOSE.register, fields.code)
+      if (await services.users.byMobile(mobile)) throw new ApiError(ACCOUNT_MSG.registered)
       try {
         const user = await services.users.create({ mobile, password })
         return startSession(services, user, ACCOUNT_MSG.registeredOk, { req, reply })
       } catch (e) {
-        if (isUniqueClash(e)) throw new ApiError(ACCOUNT_MSG.registered)
+        if (isUniqueViolation(e)) throw new ApiError(ACCOUNT_MSG.registered)
         throw e
       }
     }),
@@ -180,22 +175,23 @@ const routes: RouteModule = {
       const { mobile, password } = fields
       checkMobile(mobile)
       checkPassword(password)
-      const user = services.users.byMobile(mobile)
-      services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code, knownDevice(req, user))
+      const user = await services.users.byMobile(mobile)
+      await services.sms.consume(mobile, SMS_PURPOSE.resetPassword, fields.code, knownDevice(req, user))
       if (!user) throw new ApiError(ACCOUNT_MSG.unknownPhone)
       // every Session of the old password ends with it
       await services.users.setPassword(user.id, password)
       return okWith(null, ACCOUNT_MSG.resetOk)
     }),
 
-    handle(weixinLogin, ({ fields, services, req, reply }) => {
+    handle(weixinLogin, async ({ fields, services, req, reply }) => {
       const unionId = fields.wx_unionid ?? ''
-      const store = accountServices(services)
-      if (!store.isMintedIdentity(unionId)) throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
-      const user = store.byUnionId(unionId)
+      const store = services.accounts
+      if (!(await store.isMintedIdentity(unionId)))
+        throw new ApiError(ACCOUNT_MSG.weixinFailed, CODE_WEIXIN_REFUSED)
+      const user = await store.byUnionId(unionId)
       if (user) checkActive(user)
       if (user?.mobile) return startSession(services, user, ACCOUNT_MSG.loggedIn, { req, reply })
-      store.rememberWeixin({
+      await store.rememberWeixin({
         union_id: unionId,
         open_id: fields.openId ?? '',
         nick_name: fields.nickname ?? '',
@@ -210,18 +206,18 @@ const routes: RouteModule = {
       const unionId = fields.unionId ?? ''
       checkMobile(mobile)
       checkPassword(password)
-      const store = accountServices(services)
-      const minted = store.isMintedIdentity(unionId)
-      const pending = minted ? store.pendingWeixin(unionId) : undefined
-      const weixinUser = minted ? store.byUnionId(unionId) : undefined
+      const store = services.accounts
+      const minted = await store.isMintedIdentity(unionId)
+      const pending = minted ? await store.pendingWeixin(unionId) : undefined
+      const weixinUser = minted ? await store.byUnionId(unionId) : undefined
       if (weixinUser?.mobile) throw new ApiError(ACCOUNT_MSG.weixinBound)
       if (!pending && !weixinUser) throw new ApiError(ACCOUNT_MSG.bindExpired)
       // the code first: what an account of this phone is like is told only to the phone's holder
-      const phoneUser = services.users.byMobile(mobile)
-      services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code, knownDevice(req, phoneUser))
+      const phoneUser = await services.users.byMobile(mobile)
+      await services.sms.consume(mobile, SMS_PURPOSE.bindPhone, fields.code, knownDevice(req, phoneUser))
       if (phoneUser) {
         checkActive(phoneUser)
-        checkNotCancelling(services, phoneUser)
+        await checkNotCancelling(services, phoneUser)
         // the WeChat identity of this request has no phone, so a linked one here is another WeChat account
         if (phoneUser.wx_unionid !== null) throw new ApiError(ACCOUNT_MSG.phoneHasOtherWeixin)
         if (weixinUser) throw new ApiError(ACCOUNT_MSG.phoneTaken)
@@ -238,19 +234,19 @@ const routes: RouteModule = {
         })
         return startSession(services, user, ACCOUNT_MSG.boundOk, { req, reply })
       } catch (e) {
-        if (isUniqueClash(e)) throw new ApiError(ACCOUNT_MSG.phoneTaken, CODE_FAIL)
+        if (isUniqueViolation(e)) throw new ApiError(ACCOUNT_MSG.phoneTaken, CODE_FAIL)
         throw e
       }
     }),
 
-    handle(userAgreement, ({ services }) => {
-      const rule = accountServices(services).text(USER_AGREEMENT_KEY)
+    handle(userAgreement, async ({ services }) => {
+      const rule = await services.accounts.text(USER_AGREEMENT_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),
 
-    handle(privacyPolicy, ({ services }) => {
-      const rule = accountServices(services).text(PRIVACY_POLICY_KEY)
+    handle(privacyPolicy, async ({ services }) => {
+      const rule = await services.accounts.text(PRIVACY_POLICY_KEY)
       if (rule === undefined) throw new ApiError(ACCOUNT_MSG.noText)
       return { rule }
     }),

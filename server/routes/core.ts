@@ -15,7 +15,6 @@ import { SEED_MEDIA_DIR } from '../seed'
 import { PRIVATE_MODULE } from '../services/privateFiles'
 import { sniff, tooLargeText, type MediaKind } from '../services/uploads'
 import type { UploadedPart } from './registry'
-import type { Services } from '../services'
 import { handle, type RouteModule } from './registry'
 
 const NOT_IMAGE = '请上传图片文件（jpg、png、webp、gif）'
@@ -32,23 +31,15 @@ function accept(part: UploadedPart, kind: MediaKind, limit: number) {
 let coverPicture: Buffer | undefined
 const cover = () => (coverPicture ??= fs.readFileSync(path.join(SEED_MEDIA_DIR, 'video-cover.png')))
 
-/** The banners of one place of the app (2 home top, 3 boot, 4 home lower), in their order. */
-export function banners(services: Pick<Services, 'sql'>, typeid: number): Banner[] {
-  return services
-    .sql('SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id')
-    .all(typeid) as Banner[]
-}
-
 const routes: RouteModule = {
   name: 'core',
   routes: [
-    handle(bannerList, ({ fields, services }) => banners(services, fields.typeid)),
+    handle(
+      bannerList,
+      async ({ fields, services }) => (await services.content.banners(fields.typeid)) as Banner[],
+    ),
 
-    handle(siteSettings, ({ services }) => {
-      const rows = services.sql('SELECT key, value FROM site_settings').all() as {
-        key: string
-        value: string
-      }[]
+    handle(siteSettings, async ({ services }) => {
       const record: Record<string, unknown> = {
         is_open_position: 0,
         is_open_weixin: 0,
@@ -57,14 +48,12 @@ const routes: RouteModule = {
         work_time: '',
         qualifications: [],
       }
-      for (const r of rows) record[r.key] = JSON.parse(r.value)
+      Object.assign(record, await services.content.settings())
       return record as SiteSettings
     }),
 
-    handle(versionCheck, ({ fields, services }) => {
-      const row = services
-        .sql('SELECT is_take, type, version, readme, url FROM app_versions WHERE app_ident = ?')
-        .get(fields.app_ident) as VersionRecord | undefined
+    handle(versionCheck, async ({ fields, services }) => {
+      const row = (await services.content.version(fields.app_ident)) as VersionRecord | undefined
       if (!row) throw new ApiError('暂无该应用的版本信息')
       return row
     }),
@@ -75,7 +64,7 @@ const routes: RouteModule = {
       if (fields.module !== PRIVATE_MODULE) return stored
       // identity documents leave the public folder at once, thumbnail and all; their address is signed for the uploader
       services.uploads.dropThumb(stored.thumb)
-      const own = services.privateFiles.adopt(stored)
+      const own = await services.privateFiles.adopt(stored)
       return { id: own.id, path: own.path, thumb: own.path }
     }),
 

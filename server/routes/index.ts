@@ -4,9 +4,13 @@ import core from './core'
 import type { RouteModule } from './registry'
 import venues from './venues'
 import venueDetails from './venueDetails'
-import merchant from './merchant'
+import cooperation from './cooperation'
+import feedback from './feedback'
+import onboarding from './onboarding'
 import messages from './messages'
 import money from './money'
+import album from './album'
+import collection from './collection'
 import profile from './profile'
 import square from './square'
 import venueLists from './venueLists'
@@ -19,9 +23,13 @@ export const routeModules: readonly RouteModule[] = [
   venueDetails,
   venueLists,
   square,
-  merchant,
+  onboarding,
+  cooperation,
+  feedback,
   accountSecurity,
   messages,
   money,
   profile,
+  album,
+  collection,
 ]

@@ -27,11 +27,12 @@ beforeEach(async () => {
     user: { id: userId },
   } = await s.app.testing.login())
 })
-const applications = () =>
+const applications = async () =>
   (
-    s.app.services.db
-      .prepare('SELECT COUNT(*) AS n FROM merchant_applications WHERE user_id = ?')
-      .get(userId) as { n: number }
+    (await s.app.services.db.get(
+      'SELECT COUNT(*) AS n FROM merchant_applications WHERE user_id = ?',
+      userId,
+    )) as { n: number }
   ).n
 afterEach(() => s.close())
 
@@ -150,11 +151,11 @@ describe('identity pictures are private', () => {
 
   it("the demo account's refused application shows its own pictures", async () => {
     const id = (
-      s.app.services.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.short.mobile) as {
+      (await s.app.services.db.get('SELECT id FROM users WHERE mobile = ?', DEMO_USERS.short.mobile)) as {
         id: number
       }
     ).id
-    const demo = s.app.services.sessions.issue(id)
+    const demo = await s.app.services.sessions.issue(id)
     const res = await s.call<Record<string, string>>(
       currentApplication.code,
       {},
@@ -183,11 +184,11 @@ describe('onboarding filing', () => {
     ['a line break', '悦享\n足道', '商家名称不能包含换行、制表符等控制字符'],
     ['nothing visible', '\u200B\u3164', '商家名称不能只由空格或看不见的字符组成'],
   ])('refuses a shop name with %s, saying why, and files nothing', async (_, mechanism_name, msg) => {
-    const count = () => s.app.services.db.prepare('SELECT COUNT(*) AS n FROM merchant_applications').get()
-    const before = count()
+    const count = () => s.app.services.db.get('SELECT COUNT(*) AS n FROM merchant_applications')
+    const before = await count()
     const res = await s.call(submitApplication.code, { ...(await application()), mechanism_name }, { token })
     expect([res.code, res.msg]).toEqual([0, msg])
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 
   it('answers the rules and the agreement, and status -1 with empty fields before any application', async () => {
@@ -218,11 +219,11 @@ describe('onboarding filing', () => {
       msg: '您的入驻申请已提交，请勿重复提交',
       data: null,
     })
-    s.app.services.db.prepare("UPDATE merchant_applications SET status = 2, reason = '资料不全'").run()
+    await s.app.services.db.run("UPDATE merchant_applications SET status = 2, reason = '资料不全'")
     expect(
       await s.call(submitApplication.code, { ...fields, mechanism_name: '悦享足道（西湖店）' }, { token }),
     ).toMatchObject({ code: 1 })
-    expect(applications()).toBe(2)
+    expect(await applications()).toBe(2)
   })
 
   it('takes a municipality district without a third level', async () => {
@@ -250,7 +251,7 @@ describe('onboarding filing', () => {
   ])('refuses %s and stores nothing', async (_name, change, msg) => {
     const res = await s.call(submitApplication.code, { ...(await application()), ...change }, { token })
     expect(res).toEqual({ code: 0, msg, data: null })
-    expect(applications()).toBe(0)
+    expect(await applications()).toBe(0)
   })
 })
 
@@ -270,9 +271,9 @@ describe('business cooperation', () => {
 
   it('stores a request, the optional fields empty', async () => {
     expect(await s.call(submitCooperation.code, filled, { token })).toMatchObject({ code: 1 })
-    const row = s.app.services.db
-      .prepare('SELECT name, sex, company_name, wechat, city FROM cooperation_requests')
-      .get()
+    const row = await s.app.services.db.get(
+      'SELECT name, sex, company_name, wechat, city FROM cooperation_requests',
+    )
     expect(row).toEqual({ name: '周经理', sex: 2, company_name: '', wechat: '', city: '深圳市' })
   })
 

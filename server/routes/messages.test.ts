@@ -61,11 +61,10 @@ describe('announcements', () => {
 
   it('with everything read the summary has no new announcement', async () => {
     const { user, token } = await s.app.testing!.login()
-    s.app.services.db
-      .prepare(
-        'INSERT INTO announcement_reads (user_id, announcement_id, read_at) SELECT ?, id, 0 FROM announcements',
-      )
-      .run(user.id)
+    await s.app.services.db.run(
+      'INSERT INTO announcement_reads (user_id, announcement_id, read_at) SELECT ?, id, 0 FROM announcements',
+      user.id,
+    )
     expect((await s.call<Summary>(C.summary, {}, { token })).data.article.new_msg).toEqual([])
     expect((await s.call(C.summary, {})).code).toBe(401)
   })

@@ -9,16 +9,12 @@ import {
   type OrderRecord,
   type RoseRecordPage,
 } from '../../src/services/contract'
-import path from 'node:path'
-import { createServer, type TestingServer } from '../app'
-import { DATABASE_FILE, openDatabase } from '../db/database'
+import type { TestingServer } from '../app'
 import { PayoutRateError } from '../services/payments'
-import { openTestServer, type TestServer } from '../test-support'
+import { createTestServer, openTestDb, openTestServer, type TestServer } from '../test-support'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { prng } from '../seed/prng'
 import { ShortBalanceError } from '../services/roses'
-import { accountServices } from './accounts/accountServices'
-import { moneyServices } from './money/moneyServices'
 
 const api = (code: string) => `/api/v1/${code}`
 const PACKAGES = api('6420e5ab544f7')
@@ -48,8 +44,8 @@ afterAll(() => ts.close())
 const call = <T>(url: string, fields: Record<string, unknown>, token = ''): Promise<Envelope<T>> =>
   ts.call<T>(url.replace('/api/v1/', ''), fields, { token })
 
-const balances = (id: number) => server.services.roses.balances(id)!
-const orderState = (no: string) => moneyServices(server.services).payments.order(no)?.state
+const balances = async (id: number) => (await server.services.roses.balances(id))!
+const orderState = async (no: string) => (await server.services.payments.order(no))?.state
 
 async function buyer() {
   return server.testing.login()
@@ -75,7 +71,7 @@ function notify(
   channel: 'alipay' | 'wxpay',
   n: { trade_no: string; total_amount: string; status: 'paid' | 'closed' },
 ) {
-  const { signer } = moneyServices(server.services)
+  const { signer } = server.services
   const sign = signer.noticeSign({ ...n, trade_type: channel === 'alipay' ? 1 : 2 })
   return server.inject({ method: 'POST', url: `/api/pay/notify/${channel}`, payload: { ...n, sign } })
 }
@@ -100,7 +96,7 @@ describe('rose packages and orders', () => {
     const res = await order(token, amount)
     expect(res).toMatchObject({ code: 0, msg: '金额不正确' })
     expect(
-      server.services.db.prepare('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?').get(user.id),
+      await server.services.db.get('SELECT COUNT(*) AS n FROM rose_orders WHERE user_id = ?', user.id),
     ).toEqual({ n: 0 })
   })
 
@@ -114,7 +110,7 @@ describe('rose packages and orders', () => {
     expect(res.code).toBe(1)
     expect(checkShape(orderRecord, res.data)).toEqual([])
     expect(res.data).toMatchObject({ amount: '30.00', rose_num: 21, trade_type: '2' })
-    expect(orderState(res.data.trade_no)).toBe('pending')
+    expect(await orderState(res.data.trade_no)).toBe('pending')
   })
 
   it('needs a Session', async () => {
@@ -149,13 +145,13 @@ describe('settling orders', () => {
   it('credits nothing when the order is created, and the roses once when the sandbox payment is confirmed', async () => {
     const { token, user } = await buyer()
     const o = (await order(token, 68)).data
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
     expect(await sandbox(o)).toMatchObject({ code: 1 })
-    expect(balances(user.id).balance).toBe(70)
-    expect(orderState(o.trade_no)).toBe('paid')
+    expect((await balances(user.id)).balance).toBe(70)
+    expect(await orderState(o.trade_no)).toBe('paid')
     // the same confirmation again, as a second tap or a retried request would send it
     await sandbox(o)
-    expect(balances(user.id).balance).toBe(70)
+    expect((await balances(user.id)).balance).toBe(70)
   })
 
   it('20 concurrent notifications of one order credit it once', async () => {
@@ -167,10 +163,11 @@ describe('settling orders', () => {
       ),
     )
     expect(answers.every((a) => a.body === 'success')).toBe(true)
-    expect(balances(user.id).balance).toBe(135)
-    const rows = server.services.db
-      .prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?')
-      .get(`order:${o.trade_no}`)
+    expect((await balances(user.id)).balance).toBe(135)
+    const rows = await server.services.db.get(
+      'SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?',
+      `order:${o.trade_no}`,
+    )
     expect(rows).toEqual({ n: 1 })
   })
 
@@ -182,8 +179,8 @@ describe('settling orders', () => {
     const o = (await order(token, 30)).data
     const res = await notify('alipay', { ...change(o), status: 'paid' })
     expect(res.body).toBe('fail')
-    expect(balances(user.id).balance).toBe(0)
-    expect(orderState(o.trade_no)).toBe('pending')
+    expect((await balances(user.id)).balance).toBe(0)
+    expect(await orderState(o.trade_no)).toBe('pending')
   })
 
   it('credits nothing for a notification of the other channel or with a forged signature', async () => {
@@ -198,18 +195,18 @@ describe('settling orders', () => {
       payload: { trade_no: o.trade_no, total_amount: o.amount, status: 'paid', sign: 'f'.repeat(64) },
     })
     expect(forged.body).toBe('fail')
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
   })
 
   it('a cancelled payment closes the order, and a later notification of it credits nothing', async () => {
     const { token, user } = await buyer()
     const o = (await order(token, 30)).data
     expect(await sandbox(o, 'cancel')).toMatchObject({ code: 1 })
-    expect(orderState(o.trade_no)).toBe('cancelled')
+    expect(await orderState(o.trade_no)).toBe('cancelled')
     expect(
       (await notify('alipay', { trade_no: o.trade_no, total_amount: o.amount, status: 'paid' })).body,
     ).toBe('fail')
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
   })
 
   it('the sandbox refuses an order text whose amount was changed', async () => {
@@ -217,7 +214,7 @@ describe('settling orders', () => {
     const o = (await order(token, 648)).data
     const cheaper = { ...o, params: o.params.replace('total_amount=648.00', 'total_amount=6.00') }
     expect(await sandbox(cheaper)).toMatchObject({ code: 0, msg: '订单信息无效' })
-    expect(balances(user.id).balance).toBe(0)
+    expect((await balances(user.id)).balance).toBe(0)
   })
 })
 
@@ -239,17 +236,16 @@ describe('rose records', () => {
 
 async function memberWithRoses(received: number) {
   const login = await buyer()
-  const db = server.services.db
-  db.transaction(() => {
-    if (received > 0)
+  if (received > 0)
+    await server.services.db.tx(() =>
       server.services.roses.apply({
         userId: login.user.id,
         account: 'received',
         kind: 1,
         delta: received,
         ref: 'test:income',
-      })
-  })()
+      }),
+    )
   return login
 }
 
@@ -272,7 +268,7 @@ describe('withdrawal', () => {
       code: 0,
       msg: text,
     })
-    expect(balances(user.id).received).toBe(3000)
+    expect((await balances(user.id)).received).toBe(3000)
   })
 
   it('needs a bound account of the channel', async () => {
@@ -285,7 +281,7 @@ describe('withdrawal', () => {
       code: 0,
       msg: '请先绑定支付宝账户',
     })
-    expect(balances(user.id).received).toBe(500)
+    expect((await balances(user.id)).received).toBe(500)
   })
 
   it('holds the amount at once, so two applications cannot spend the same roses', async () => {
@@ -298,7 +294,7 @@ describe('withdrawal', () => {
     ])
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(both.find((r) => r.code === 0)?.msg).toBe('可提现金额不足，当前可提现￥25.00')
-    expect(balances(user.id).received).toBe(50)
+    expect((await balances(user.id)).received).toBe(50)
     const held = await call<RoseRecordPage>(RECORDS, { list_type: 2, page: 1 }, token)
     expect(held.data).toMatchObject({
       total: 1,
@@ -313,15 +309,15 @@ describe('withdrawal', () => {
     const { token, user } = await memberWithRoses(300)
     await bindAli(token, user.mobile!)
     await call(WITHDRAW, { amount: '150', trade_type: '1', device_type: 2 }, token)
-    const { payments } = moneyServices(server.services)
+    const { payments } = server.services
     const id = (
-      server.services.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as {
+      (await server.services.db.get('SELECT id FROM withdrawals WHERE user_id = ?', user.id)) as {
         id: number
       }
     ).id
-    expect(payments.decideWithdrawal(id, 'refused')).toBe(true)
-    expect(payments.decideWithdrawal(id, 'refused')).toBe(false)
-    expect(balances(user.id).received).toBe(300)
+    expect(await payments.decideWithdrawal(id, 'refused')).toBe(true)
+    expect(await payments.decideWithdrawal(id, 'refused')).toBe(false)
+    expect((await balances(user.id)).received).toBe(300)
   })
 })
 
@@ -329,16 +325,15 @@ describe('the payout rate', () => {
   const GIVE = api('641d6ef77bc44')
 
   it('no chain of buying, giving to a second account and withdrawing pays out more than it cost', async () => {
-    const m = server.services.db
-      .prepare(
-        `SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND p.contact_visible = 1
-         AND NOT EXISTS (SELECT 1 FROM payout_accounts a WHERE a.user_id = u.id) ORDER BY u.id LIMIT 1`,
-      )
-      .get() as { id: number }
-    server.services.db.prepare("UPDATE users SET mobile = '13622220000' WHERE id = ?").run(m.id)
+    const m = (await server.services.db
+      .get(`SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND p.contact_visible = 1
+         AND NOT EXISTS (SELECT 1 FROM payout_accounts a WHERE a.user_id = u.id) ORDER BY u.id LIMIT 1`)) as {
+      id: number
+    }
+    await server.services.db.run("UPDATE users SET mobile = '13622220000' WHERE id = ?", m.id)
     const memberToken = server.services.sessions.issue(m.id)
-    await bindAli(memberToken, '13622220000')
-    const before = balances(m.id).received
+    await bindAli(await memberToken, '13622220000')
+    const before = (await balances(m.id)).received
     let paidFen = 0
     for (const device_type of [1, 2]) {
       const offered = (await call<{ data: { rose_num: number; price: number }[] }>(PACKAGES, { device_type }))
@@ -349,21 +344,24 @@ describe('the payout rate', () => {
         expect((await sandbox(o)).code).toBe(1)
         paidFen += Math.round(pkg.price * 100)
         // the second account asks exactly what was bought, so every rose moves
-        server.services.db
-          .prepare('UPDATE profiles SET virtual_price = ? WHERE user_id = ?')
-          .run(pkg.rose_num, m.id)
+        await server.services.db.run(
+          'UPDATE profiles SET virtual_price = ? WHERE user_id = ?',
+          pkg.rose_num,
+          m.id,
+        )
         expect((await call(GIVE, { anchor_id: m.id, price: pkg.rose_num }, token)).code).toBe(1)
       }
     }
-    const account = (await call<AccountRecord>(ACCOUNT, {}, memberToken)).data
+    const account = (await call<AccountRecord>(ACCOUNT, {}, await memberToken)).data
     const gained = account.received_roses - before
     // withdraw all that the gained roses are worth, in whole yuan, 2000 at most per application
-    let leftFen = moneyServices(server.services).payments.withdrawableFen(gained)
+    let leftFen = await server.services.payments.withdrawableFen(gained)
     let outFen = 0
     while (leftFen >= 100 * 100) {
       const yuan = Math.min(2000, Math.floor(leftFen / 100))
       expect(
-        (await call(WITHDRAW, { amount: String(yuan), trade_type: '1', device_type: 1 }, memberToken)).code,
+        (await call(WITHDRAW, { amount: String(yuan), trade_type: '1', device_type: 1 }, await memberToken))
+          .code,
       ).toBe(1)
       outFen += yuan * 100
       leftFen -= yuan * 100
@@ -386,7 +384,7 @@ describe('the payout rate', () => {
       msg: '可提现金额不足，当前可提现￥100.50',
     })
     expect((await call(WITHDRAW, { amount: '100', trade_type: '1', device_type: 1 }, token)).code).toBe(1)
-    expect(balances(user.id).received).toBe(1)
+    expect((await balances(user.id)).received).toBe(1)
   })
 
   it.each([
@@ -395,15 +393,16 @@ describe('the payout rate', () => {
   ])('a server whose rate is %s refuses to start', async (_name, rate) => {
     const dataDir = ts.dataDir + '-rate'
     const first = await openTestServer({ dataDir })
-    first.app.services.db
-      .prepare("UPDATE rose_settings SET value = ? WHERE key = 'payout_fen_per_rose'")
-      .run(rate)
+    await first.app.services.db.run(
+      "UPDATE rose_settings SET value = ? WHERE key = 'payout_fen_per_rose'",
+      rate,
+    )
     await first.close()
-    expect(() => createServer({ dataDir })).toThrow(PayoutRateError)
+    await expect(createTestServer({ dataDir })).rejects.toThrow(PayoutRateError)
     // and starts again once the operator mends it
-    const db = openDatabase(path.join(dataDir, DATABASE_FILE))
-    db.prepare("UPDATE rose_settings SET value = 92 WHERE key = 'payout_fen_per_rose'").run()
-    db.close()
+    const db = openTestDb(dataDir)
+    await db.run("UPDATE rose_settings SET value = 92 WHERE key = 'payout_fen_per_rose'")
+    await db.close()
     await (await openTestServer({ dataDir })).close()
   })
 })
@@ -417,9 +416,7 @@ describe('payout accounts', () => {
       msg: '请使用当前绑定的手机号',
     })
     expect(
-      server.services.db
-        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?')
-        .get(other.user.mobile),
+      await server.services.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', other.user.mobile),
     ).toEqual({ n: 0 })
   })
 
@@ -451,7 +448,7 @@ describe('payout accounts', () => {
       code: 0,
       msg: '微信授权失败，请重试',
     })
-    const { unionId } = accountServices(server.services).mintSandboxIdentity()
+    const { unionId } = await server.services.accounts.mintSandboxIdentity()
     expect(await call(BIND_WX, { code: unionId }, a.token)).toMatchObject({ code: 1 })
     expect(await call(BIND_WX, { code: unionId }, b.token)).toMatchObject({
       code: 0,
@@ -463,8 +460,8 @@ describe('payout accounts', () => {
 
 describe('the personal centre', () => {
   async function demo(key: keyof typeof DEMO_USERS) {
-    const id = server.services.users.byMobile(DEMO_USERS[key].mobile)!.id
-    return { id, token: server.services.sessions.issue(id) }
+    const id = (await server.services.users.byMobile(DEMO_USERS[key].mobile))!.id
+    return { id, token: await server.services.sessions.issue(id) }
   }
 
   it('answers the summary and the account record of each role', async () => {
@@ -519,15 +516,16 @@ describe('the personal centre', () => {
 
 describe('the ledger', () => {
   it('every balance equals its ledger on the seeded database and after a random run of purchases, gifts and withdrawals', async () => {
-    expect(server.services.roses.ledgerGaps()).toEqual([])
+    expect(await server.services.roses.ledgerGaps()).toEqual([])
     const random = prng(42)
     const users = await Promise.all(Array.from({ length: 4 }, () => buyer()))
-    const { payments } = moneyServices(server.services)
-    const db = server.services.db
+    const { payments } = server.services
     for (const u of users)
-      db.prepare(
+      await server.services.db.run(
         'INSERT INTO payout_accounts (user_id, trade_type, account, created_at) VALUES (?, 1, ?, 0)',
-      ).run(u.user.id, u.user.mobile)
+        u.user.id,
+        u.user.mobile,
+      )
     const prices = [6, 30, 68, 128, 328, 648]
     for (let step = 0; step < 200; step++) {
       const a = users[Math.floor(random() * users.length)]
@@ -541,9 +539,9 @@ describe('the ledger', () => {
       } else if (pick < 0.75 && a !== b) {
         const price = 1 + Math.floor(random() * 120)
         try {
-          db.transaction(() => {
+          await server.services.db.tx(async () => {
             const ref = `unlock:${a.user.id}:${b.user.id}:${step}`
-            server.services.roses.apply({
+            await server.services.roses.apply({
               userId: a.user.id,
               account: 'balance',
               kind: 4,
@@ -551,7 +549,7 @@ describe('the ledger', () => {
               ref,
               counterpartId: b.user.id,
             })
-            server.services.roses.apply({
+            await server.services.roses.apply({
               userId: b.user.id,
               account: 'received',
               kind: 1,
@@ -559,25 +557,26 @@ describe('the ledger', () => {
               ref,
               counterpartId: a.user.id,
             })
-          })()
+          })
         } catch (e) {
           expect(e).toBeInstanceOf(ShortBalanceError)
         }
       } else {
         const amount = String(100 + Math.floor(random() * 300))
         await call(WITHDRAW, { amount, trade_type: '1', device_type: 1 }, a.token)
-        const pending = db
-          .prepare("SELECT id FROM withdrawals WHERE user_id = ? AND state = 'pending'")
-          .all(a.user.id) as { id: number }[]
+        const pending = (await server.services.db.all(
+          "SELECT id FROM withdrawals WHERE user_id = ? AND state = 'pending'",
+          a.user.id,
+        )) as { id: number }[]
         if (pending.length && random() < 0.5)
-          payments.decideWithdrawal(pending[0].id, random() < 0.5 ? 'paid' : 'refused')
+          await payments.decideWithdrawal(pending[0].id, random() < 0.5 ? 'paid' : 'refused')
       }
     }
-    expect(server.services.roses.ledgerGaps()).toEqual([])
+    expect(await server.services.roses.ledgerGaps()).toEqual([])
     for (const u of users) {
-      const b = balances(u.user.id)
-      expect(b.balance).toBeGreaterThanOrEqual(0)
-      expect(b.received).toBeGreaterThanOrEqual(0)
+      const b = await balances(u.user.id)
+      expect((await b).balance).toBeGreaterThanOrEqual(0)
+      expect((await b).received).toBeGreaterThanOrEqual(0)
     }
   })
 })

@@ -15,7 +15,7 @@ import {
   videoUpload,
   type ProfileRecord,
 } from '../../src/services/contract'
-import { PROFILE_LABELS } from '../seed/profile'
+import { PROFILE_LABELS } from '../db/reference'
 import { DEMO_USERS } from '../seed/demoUsers'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } from '../test-support'
 import { isRegionText, MSG_GONE, MSG_NO_COLLECTION, MSG_SAVED, PROFILE_MSG } from './profile'
@@ -26,7 +26,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.services.db
 const login = async () => (await s.app.testing.login()).token
 
 async function uploadAs(token: string, kind: 'image' | 'video' = 'image') {
@@ -109,9 +108,10 @@ describe('profile load and save', () => {
     })
     expect(after.anchor_fid).toMatch(/^9\d{6}$/)
     expect(after.anchor_fid).not.toBe('YV000001')
-    const money = db()
-      .prepare('SELECT user_virtual_money, received_roses FROM users WHERE id = ?')
-      .get(before.user_id)
+    const money = await s.app.services.db.get(
+      'SELECT user_virtual_money, received_roses FROM users WHERE id = ?',
+      before.user_id,
+    )
     expect(money).toEqual({ user_virtual_money: 0, received_roses: 0 })
   })
 
@@ -173,7 +173,7 @@ describe('profile load and save', () => {
   })
 
   it('values that are stored already pass, so the seeded member can save one change', async () => {
-    const { token } = { token: s.app.services.sessions.issue(memberId()) }
+    const { token } = { token: await s.app.services.sessions.issue(await memberId()) }
     const before = await load(token)
     expect(before.tags).not.toBe('')
     const res = await s.call(profileSave.code, { ...before, feeling: '恋爱中' }, { token })
@@ -181,8 +181,10 @@ describe('profile load and save', () => {
     expect((await load(token)).feeling).toBe('恋爱中')
   })
 
-  it('every seeded member holds only tags the editor offers', () => {
-    const rows = db().prepare("SELECT tags FROM profiles WHERE tags IS NOT NULL AND tags <> ''").all() as {
+  it('every seeded member holds only tags the editor offers', async () => {
+    const rows = (await s.app.services.db.all(
+      "SELECT tags FROM profiles WHERE tags IS NOT NULL AND tags <> ''",
+    )) as {
       tags: string
     }[]
     expect(rows.length).toBeGreaterThan(10)
@@ -191,9 +193,9 @@ describe('profile load and save', () => {
   })
 
   it('a tag the user already holds stays acceptable when the offered list no longer has it', async () => {
-    const id = memberId()
-    const token = s.app.services.sessions.issue(id)
-    db().prepare('UPDATE profiles SET tags = ? WHERE user_id = ?').run('爱旅行,摄影', id)
+    const id = await memberId()
+    const token = await s.app.services.sessions.issue(id)
+    await s.app.services.db.run('UPDATE profiles SET tags = ? WHERE user_id = ?', '爱旅行,摄影', id)
     const before = await load(token)
     const res = await s.call(profileSave.code, { ...before, tags: '爱旅行,摄影,咖啡控' }, { token })
     expect(res.code).toBe(1)
@@ -203,8 +205,12 @@ describe('profile load and save', () => {
   })
 })
 
-const memberId = () =>
-  (db().prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as { id: number }).id
+const memberId = async () =>
+  (
+    (await s.app.services.db.get('SELECT id FROM users WHERE mobile = ?', DEMO_USERS.member.mobile)) as {
+      id: number
+    }
+  ).id
 
 describe('region texts', () => {
   it.each([
@@ -278,15 +284,17 @@ describe('album', () => {
 describe('collection', () => {
   it('lists collected venues newest first with distance, and removes the chosen ones', async () => {
     const token = await login()
-    const userId = s.app.services.sessions.resolve(token)!.id
-    const venues = db()
-      .prepare('SELECT id, lng, lat FROM venues WHERE status = 1 ORDER BY id LIMIT 3')
-      .all() as { id: number; lng: number; lat: number }[]
-    venues.forEach((v, i) =>
-      db()
-        .prepare('INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)')
-        .run(userId, v.id, 1000 + i),
-    )
+    const userId = (await s.app.services.sessions.resolve(token))!.id
+    const venues = (await s.app.services.db.all(
+      'SELECT id, lng, lat FROM venues WHERE status = 1 ORDER BY id LIMIT 3',
+    )) as { id: number; lng: number; lat: number }[]
+    for (const [i, v] of venues.entries())
+      await s.app.services.db.run(
+        'INSERT INTO venue_collections (user_id, venue_id, created_at) VALUES (?, ?, ?)',
+        userId,
+        v.id,
+        1000 + i,
+      )
     const res = await s.call<{ list: { id: number; shop_id: number; distance: string }[]; total: number }>(
       collectionList.code,
       { page: 1, lng: venues[0].lng, lat: venues[0].lat, city_name: '上海市' },

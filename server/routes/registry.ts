@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AnswerOf, EndpointDef, FieldsOf } from '../../src/services/contract'
+import type { Registration } from '../http/api'
 import type { OkWithMsg } from '../http/envelope'
 import type { Services } from '../services'
 import type { SessionUser } from '../services/sessions'
@@ -20,21 +21,6 @@ export interface HandlerContext<E extends EndpointDef> {
 }
 
 type MaybePromise<T> = T | Promise<T>
-
-/** The context as the API layer builds it, before an endpoint narrows it. */
-export interface AnyContext {
-  fields: Record<string, unknown>
-  user: SessionUser | null
-  file: UploadedPart | undefined
-  services: Services
-  req: FastifyRequest
-  reply: FastifyReply
-}
-
-export interface Registration {
-  endpoint: EndpointDef
-  handler: (ctx: AnyContext) => unknown
-}
 
 // the endpoint alone decides the types; inferring them from the handler too is slow and deep
 export function handle<E extends EndpointDef, A = AnswerOf<E>>(

@@ -17,7 +17,6 @@ import {
   MSG_SELF_GIFT,
   MSG_SHORT_BALANCE,
   hideWechat,
-  unlockMember,
 } from './square'
 
 const LIST = '641d358e1f446'
@@ -35,7 +34,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.services.db
 const roses = () => s.app.services.roses
 interface MemberRow {
   id: number
@@ -44,26 +42,26 @@ interface MemberRow {
   wechat_no: string
 }
 /** a member with a visible contact, a price in the given range, and nobody who unlocked it yet */
-function member(opts: { visible?: 0 | 1; minPrice?: number } = {}): MemberRow {
-  return db()
-    .prepare(
-      `SELECT u.id, p.virtual_price, p.contact_visible, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
+async function member(opts: { visible?: 0 | 1; minPrice?: number } = {}): Promise<MemberRow> {
+  return (await s.app.services.db.get(
+    `SELECT u.id, p.virtual_price, p.contact_visible, p.wechat_no FROM users u JOIN profiles p ON p.user_id = u.id
        WHERE u.role_type = 3 AND p.contact_visible = ? AND p.virtual_price >= ?
          AND NOT EXISTS (SELECT 1 FROM member_unlocks m WHERE m.member_id = u.id) ORDER BY u.id LIMIT 1`,
-    )
-    .get(opts.visible ?? 1, opts.minPrice ?? 1) as MemberRow
+    opts.visible ?? 1,
+    opts.minPrice ?? 1,
+  )) as MemberRow
 }
 /** a signed-in user holding `balance` roses */
 async function giver(balance: number): Promise<{ id: number; token: string }> {
   const { user, token } = await s.app.testing.login()
   if (balance > 0) {
-    db().transaction(() =>
+    await s.app.services.db.tx(() =>
       roses().apply({ userId: user.id, account: 'balance', kind: 3, delta: balance, ref: `test:${user.id}` }),
-    )()
+    )
   }
   return { id: user.id, token }
 }
-const balance = (id: number) => roses().balances(id)!
+const balance = async (id: number) => (await roses().balances(id))!
 
 describe('the member list', () => {
   it('lists nearby members nearest first with distances, and pages on', async () => {
@@ -84,14 +82,41 @@ describe('the member list', () => {
     expect(all.filter((p) => p.type === 2).every((p) => p.video_url.startsWith('/upload/'))).toBe(true)
   })
 
+  it('keeps its counts only while the member set stays: a member who leaves, or reports a first position, is counted', async () => {
+    const near = { list_type: 1, page: 1, lng: 121.4737, lat: 31.2304 }
+    const total = async () => (await s.call<MemberPage>(LIST, near)).data.total
+    const before = await total()
+    const db = s.app.services.db
+    const member = (await db.get<{ id: number }>(
+      'SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1 AND p.lat IS NOT NULL ORDER BY u.id DESC LIMIT 1',
+    ))!
+    // written beside the server, as an operator or another process would
+    await db.run('UPDATE users SET status = 0 WHERE id = ?', member.id)
+    expect(await total()).toBe(before - 1)
+    await db.run('UPDATE users SET status = 1 WHERE id = ?', member.id)
+    expect(await total()).toBe(before)
+    // a member without a position moves from the unplaced tail to the nearest-first part when one arrives
+    await db.run('UPDATE profiles SET lat = NULL, lng = NULL WHERE user_id = ?', member.id)
+    const tail = await s.call<MemberPage>(LIST, { ...near, page: Math.ceil(before / 10) })
+    expect(tail.data.data.map((m) => m.anchor_id)).toContain(member.id)
+    await db.run('UPDATE profiles SET lat = 31.2305, lng = 121.4738 WHERE user_id = ?', member.id)
+    expect((await s.call<MemberPage>(LIST, near)).data.data[0].anchor_id).toBe(member.id)
+    expect(await total()).toBe(before)
+  })
+
   it('lists newcomers newest first, as many as the newcomer count says', async () => {
     const count = await s.call<{ count: number }>(COUNT)
     expect(count.data.count).toBeGreaterThan(0)
     const list = await s.call<MemberPage>(LIST, { list_type: 2, page: 1, lng: '', lat: '' })
     expect(list.data.total).toBe(count.data.count)
-    const joined = list.data.data.map(
-      (m) =>
-        (db().prepare('SELECT created_at AS t FROM users WHERE id = ?').get(m.anchor_id) as { t: number }).t,
+    const joined = await Promise.all(
+      list.data.data.map(
+        async (m) =>
+          (await s.app.services.db.get<{ t: number }>(
+            'SELECT created_at AS t FROM users WHERE id = ?',
+            m.anchor_id,
+          ))!.t,
+      ),
     )
     expect(joined).toEqual([...joined].sort((a, b) => b - a))
   })
@@ -99,9 +124,12 @@ describe('the member list', () => {
   it.each([
     [
       'a nickname',
-      () =>
+      async () =>
         (
-          db().prepare('SELECT nick_name AS k FROM users WHERE mobile = ?').get(DEMO_USERS.member.mobile) as {
+          (await s.app.services.db.get(
+            'SELECT nick_name AS k FROM users WHERE mobile = ?',
+            DEMO_USERS.member.mobile,
+          )) as {
             k: string
           }
         ).k,
@@ -111,7 +139,7 @@ describe('the member list', () => {
     ['LIKE wildcards, taken literally', () => '%_', 0],
     ['SQL, taken as text', () => "' OR 1=1 --", 0],
   ])('matches %s by keyword with bound parameters', async (_what, keyword, found) => {
-    const res = await s.call<MemberPage>(LIST, { keyword: keyword(), page: '1', lng: '', lat: '' })
+    const res = await s.call<MemberPage>(LIST, { keyword: await keyword(), page: '1', lng: '', lat: '' })
     expect(res.code).toBe(1)
     expect(res.data.total).toBe(found)
   })
@@ -126,31 +154,33 @@ describe('the square around the list', () => {
   })
 
   it("keeps a signed-in user's position and accepts an anonymous one without keeping it", async () => {
-    const m = member()
-    const token = s.app.services.sessions.issue(m.id)
+    const m = await member()
+    const token = await s.app.services.sessions.issue(m.id)
     expect((await s.call(POSITION, { lng: 120.1, lat: 30.2 }, { token })).code).toBe(1)
-    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(m.id)).toEqual({
+    expect(await s.app.services.db.get('SELECT lng, lat FROM profiles WHERE user_id = ?', m.id)).toEqual({
       lng: 120.1,
       lat: 30.2,
     })
     const { user, token: plain } = await s.app.testing.login()
     expect((await s.call(POSITION, { lng: 113.26, lat: 23.13 }, { token: plain })).code).toBe(1)
-    expect(db().prepare('SELECT lng, lat FROM profiles WHERE user_id = ?').get(user.id)).toEqual({
+    expect(await s.app.services.db.get('SELECT lng, lat FROM profiles WHERE user_id = ?', user.id)).toEqual({
       lng: 113.26,
       lat: 23.13,
     })
     // a position alone does not put anyone on the square
     const list = await s.call<MemberPage>(LIST, { list_type: 1, page: 1, lng: 113.26, lat: 23.13 })
     expect(list.data.data.some((x) => x.anchor_id === user.id)).toBe(false)
-    const before = db().prepare('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2').get()
+    const before = await s.app.services.db.get('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2')
     expect((await s.call(POSITION, { lng: 1, lat: 2 })).code).toBe(1)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2').get()).toEqual(before)
+    expect(
+      await s.app.services.db.get('SELECT COUNT(*) AS n FROM profiles WHERE lng = 1 AND lat = 2'),
+    ).toEqual(before)
   })
 })
 
 describe('member details', () => {
   it('hide the contact from a user who has not unlocked it, and name the balance of the asker', async () => {
-    const m = member()
+    const m = await member()
     const u = await giver(7)
     const res = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: m.id }, { token: u.token })
     expect(checkShape(memberDetailsRecord, res.data)).toEqual([])
@@ -168,7 +198,7 @@ describe('member details', () => {
   })
 
   it('answers show_status 0 for a member who hides the contact, and a clear refusal for no member', async () => {
-    const hidden = member({ visible: 0 })
+    const hidden = await member({ visible: 0 })
     const res = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: hidden.id })
     expect(res.data).toMatchObject({ show_status: 0, wechat_no: '', wechat_no_hide: '' })
     const none = await s.call(DETAILS, { anchor_id: 999_999 })
@@ -179,22 +209,21 @@ describe('member details', () => {
 
 describe('giving roses', () => {
   it("charges the member's own price in one transaction and shows the contact from then on", async () => {
-    const m = member({ minPrice: 5 })
+    const m = await member({ minPrice: 5 })
     const u = await giver(m.virtual_price)
-    const memberBefore = balance(m.id).received
+    const memberBefore = (await balance(m.id)).received
     const res = await s.call(
       GIVE,
       { anchor_id: m.id, price: m.virtual_price, device_type: 1 },
       { token: u.token },
     )
     expect(res.code).toBe(1)
-    expect(balance(u.id).balance).toBe(0)
-    expect(balance(m.id).received).toBe(memberBefore + m.virtual_price)
-    const rows = db()
-      .prepare(
-        'SELECT user_id, account, kind, delta, counterpart_id FROM rose_ledger WHERE ref = ? ORDER BY id',
-      )
-      .all(`unlock:${u.id}:${m.id}`)
+    expect((await balance(u.id)).balance).toBe(0)
+    expect((await balance(m.id)).received).toBe(memberBefore + m.virtual_price)
+    const rows = await s.app.services.db.all(
+      'SELECT user_id, account, kind, delta, counterpart_id FROM rose_ledger WHERE ref = ? ORDER BY id',
+      `unlock:${u.id}:${m.id}`,
+    )
     expect(rows).toEqual([
       { user_id: u.id, account: 'balance', kind: 4, delta: -m.virtual_price, counterpart_id: m.id },
       { user_id: m.id, account: 'received', kind: 1, delta: m.virtual_price, counterpart_id: u.id },
@@ -202,51 +231,55 @@ describe('giving roses', () => {
     const seen = await s.call<MemberDetailsRecord>(DETAILS, { anchor_id: m.id }, { token: u.token })
     expect(seen.data).toMatchObject({ show_status: 2, wechat_no: m.wechat_no })
     expect(seen.data.wechat_qrcode).not.toBe('')
-    expect(roses().ledgerGaps()).toEqual([])
+    expect(await roses().ledgerGaps()).toEqual([])
   })
 
   it.each([
     ['a price lower than the member asks', -1, MSG_PRICE_CHANGED],
     ['a price higher than the member asks', +1, MSG_PRICE_CHANGED],
   ])('refuses %s and charges nothing', async (_what, off, text) => {
-    const m = member({ minPrice: 5 })
+    const m = await member({ minPrice: 5 })
     const u = await giver(200)
     const res = await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price + off }, { token: u.token })
     expect([res.code, res.msg]).toEqual([0, text])
-    expect(balance(u.id).balance).toBe(200)
+    expect((await balance(u.id)).balance).toBe(200)
   })
 
   it('refuses a short balance, a hidden contact and a gift to oneself, leaving no trace', async () => {
-    const m = member({ minPrice: 5 })
+    const m = await member({ minPrice: 5 })
     const poor = await giver(m.virtual_price - 1)
     expect(
       await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: poor.token }),
     ).toMatchObject({ code: 0, msg: MSG_SHORT_BALANCE })
-    expect(balance(poor.id).balance).toBe(m.virtual_price - 1)
+    expect((await balance(poor.id)).balance).toBe(m.virtual_price - 1)
 
-    const hidden = member({ visible: 0 })
+    const hidden = await member({ visible: 0 })
     const rich = await giver(500)
     expect(
       await s.call(GIVE, { anchor_id: hidden.id, price: hidden.virtual_price }, { token: rich.token }),
     ).toMatchObject({ code: 0, msg: MSG_HIDDEN })
 
-    const self = s.app.services.sessions.issue(m.id)
+    const self = await s.app.services.sessions.issue(m.id)
     expect(await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: self })).toMatchObject({
       code: 0,
       msg: MSG_SELF_GIFT,
     })
     expect(
-      db().prepare('SELECT COUNT(*) AS n FROM member_unlocks WHERE member_id IN (?, ?)').get(m.id, hidden.id),
+      await s.app.services.db.get(
+        'SELECT COUNT(*) AS n FROM member_unlocks WHERE member_id IN (?, ?)',
+        m.id,
+        hidden.id,
+      ),
     ).toEqual({ n: 0 })
-    expect(balance(rich.id).balance).toBe(500)
+    expect((await balance(rich.id)).balance).toBe(500)
   })
 
   it('needs a Session', async () => {
-    expect((await s.call(GIVE, { anchor_id: member().id, price: 1 })).code).toBe(401)
+    expect((await s.call(GIVE, { anchor_id: (await member()).id, price: 1 })).code).toBe(401)
   })
 
   it('charges once: a second give answers success for nothing, also when two arrive at once', async () => {
-    const m = member({ minPrice: 5 })
+    const m = await member({ minPrice: 5 })
     const u = await giver(m.virtual_price * 3)
     const both = await Promise.all([
       s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: u.token }),
@@ -255,29 +288,32 @@ describe('giving roses', () => {
     expect(both.map((r) => r.code)).toEqual([1, 1])
     const again = await s.call(GIVE, { anchor_id: m.id, price: m.virtual_price }, { token: u.token })
     expect(again.code).toBe(1)
-    expect(balance(u.id).balance).toBe(m.virtual_price * 2)
+    expect((await balance(u.id)).balance).toBe(m.virtual_price * 2)
     // even a direct call after the unlock charges nothing, whatever price it names
-    expect(unlockMember(s.app.services, u.id, m.id, 0)).toBe(false)
+    expect(await s.app.services.square.unlock(u.id, m.id, 0)).toBe(false)
     expect(
-      db().prepare('SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?').get(`unlock:${u.id}:${m.id}`),
+      await s.app.services.db.get(
+        'SELECT COUNT(*) AS n FROM rose_ledger WHERE ref = ?',
+        `unlock:${u.id}:${m.id}`,
+      ),
     ).toEqual({ n: 2 })
   })
 })
 
 /** An upload of the user's, as the upload endpoint records one. */
-function uploaded(userId: number, path: string) {
-  db()
-    .prepare(
-      "INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, 'image', ?, 'image/png', 10, 0)",
-    )
-    .run(userId, path)
+async function uploaded(userId: number, path: string) {
+  await s.app.services.db.run(
+    "INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, 'image', ?, 'image/png', 10, 0)",
+    userId,
+    path,
+  )
 }
 
 describe('complaints', () => {
   it('lists the reasons and files a complaint with or without evidence', async () => {
     const reasons = await s.call<{ type_id: number; title: string }[]>(REASONS)
     expect(reasons.data.length).toBeGreaterThan(3)
-    const m = member()
+    const m = await member()
     const u = await giver(0)
     const bare = await s.call(
       COMPLAIN,
@@ -285,8 +321,8 @@ describe('complaints', () => {
       { token: u.token },
     )
     expect([bare.code, bare.msg]).toEqual([1, '投诉成功'])
-    uploaded(u.id, '/upload/202612/a1b2.png')
-    uploaded(u.id, '/upload/202612/c3d4.jpg')
+    await uploaded(u.id, '/upload/202612/a1b2.png')
+    await uploaded(u.id, '/upload/202612/c3d4.jpg')
     // a picture by its address and one by its thumbnail's, as the upload answered them
     const images = '/upload/202612/a1b2.png,/upload/202612/c3d4_thumb.webp'
     const full = await s.call(
@@ -295,9 +331,10 @@ describe('complaints', () => {
       { token: u.token },
     )
     expect(full.code).toBe(1)
-    const rows = db()
-      .prepare('SELECT type_id, images, content FROM member_complaints WHERE user_id = ? ORDER BY id')
-      .all(u.id)
+    const rows = await s.app.services.db.all(
+      'SELECT type_id, images, content FROM member_complaints WHERE user_id = ? ORDER BY id',
+      u.id,
+    )
     expect(rows).toEqual([
       { type_id: reasons.data[0].type_id, images: '', content: '' },
       { type_id: reasons.data[1].type_id, images, content: '冒用他人照片' },
@@ -307,9 +344,9 @@ describe('complaints', () => {
   it('takes only the user’s own uploads as evidence: not another user’s, nor the demo pictures', async () => {
     const u = await giver(0)
     const other = await giver(0)
-    uploaded(other.id, '/upload/202612/theirs.png')
+    await uploaded(other.id, '/upload/202612/theirs.png')
     const seeded = (
-      db().prepare("SELECT thumb FROM banners WHERE thumb LIKE '/upload/%' LIMIT 1").get() as
+      (await s.app.services.db.get("SELECT thumb FROM banners WHERE thumb LIKE '/upload/%' LIMIT 1")) as
         { thumb: string } | undefined
     )?.thumb
     for (const images of [
@@ -317,14 +354,18 @@ describe('complaints', () => {
       '/upload/202612/theirs_thumb.webp',
       seeded ?? '/upload/x.png',
     ]) {
-      const res = await s.call(COMPLAIN, { anchor_id: member().id, type_id: 1, images }, { token: u.token })
+      const res = await s.call(
+        COMPLAIN,
+        { anchor_id: (await member()).id, type_id: 1, images },
+        { token: u.token },
+      )
       expect([res.code, res.msg]).toEqual([0, MSG_BAD_IMAGES])
     }
   })
 
   it('keeps one open complaint per member and reason, even for 30 sent at once; and so many a day', async () => {
     const u = await giver(0)
-    const m = member()
+    const m = await member()
     const answers = await Promise.all(
       Array.from({ length: 30 }, () => s.call(COMPLAIN, { anchor_id: m.id, type_id: 1 }, { token: u.token })),
     )
@@ -332,9 +373,10 @@ describe('complaints', () => {
     expect(answers.find((a) => a.code === 0)?.msg).toBe(COMPLAINT_MSG.open)
     // another reason is another complaint, up to the daily cap
     const reasons = (await s.call<{ type_id: number }[]>(REASONS)).data.map((r) => r.type_id)
-    const others = db()
-      .prepare('SELECT u.id FROM users u WHERE u.role_type = 3 ORDER BY u.id LIMIT ?')
-      .all(COMPLAINT_RULES.dailyPerUser) as { id: number }[]
+    const others = (await s.app.services.db.all(
+      'SELECT u.id FROM users u WHERE u.role_type = 3 ORDER BY u.id LIMIT ?',
+      COMPLAINT_RULES.dailyPerUser,
+    )) as { id: number }[]
     const msgs: string[] = []
     for (const o of others)
       msgs.push((await s.call(COMPLAIN, { anchor_id: o.id, type_id: reasons[1] }, { token: u.token })).msg)
@@ -359,11 +401,13 @@ describe('complaints', () => {
     const u = await giver(0)
     const res = await s.call(
       COMPLAIN,
-      { anchor_id: member().id, type_id: 1, images: '', content: '', ...change },
+      { anchor_id: (await member()).id, type_id: 1, images: '', content: '', ...change },
       { token: u.token },
     )
     expect([res.code, res.msg]).toEqual([0, text])
-    expect(db().prepare('SELECT COUNT(*) AS n FROM member_complaints WHERE user_id = ?').get(u.id)).toEqual({
+    expect(
+      await s.app.services.db.get('SELECT COUNT(*) AS n FROM member_complaints WHERE user_id = ?', u.id),
+    ).toEqual({
       n: 0,
     })
   })
@@ -372,7 +416,7 @@ describe('complaints', () => {
     const u = await giver(0)
     const res = await s.call(
       COMPLAIN,
-      { anchor_id: member().id, type_id: 1, content: '字'.repeat(101) },
+      { anchor_id: (await member()).id, type_id: 1, content: '字'.repeat(101) },
       { token: u.token },
     )
     expect(res.code).toBe(0)

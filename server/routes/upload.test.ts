@@ -64,7 +64,7 @@ describe('image upload', () => {
       msg: '请上传图片文件（jpg、png、webp、gif）',
       data: null,
     })
-    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await s.app.services.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
   })
 
   it('a name that climbs out of the folder only labels the record', async () => {
@@ -75,9 +75,7 @@ describe('image upload', () => {
     expect(path.relative(path.join(s.dataDir, 'upload'), file)).not.toMatch(/^\.\./)
     expect(sniff(fs.readFileSync(file))?.ext).toBe('png')
     expect(answer.data.path).not.toContain('owned')
-    const row = s.app.services.db
-      .prepare('SELECT original_name FROM uploads WHERE id = ?')
-      .get(answer.data.id)
+    const row = await s.app.services.db.get('SELECT original_name FROM uploads WHERE id = ?', answer.data.id)
     expect(row).toEqual({ original_name: 'owned.png' })
   })
 
@@ -91,7 +89,7 @@ describe('image upload', () => {
     expect(
       fs.readdirSync(path.join(s.dataDir, 'upload')).filter((d) => d !== 'seed' && d !== '.tmp'),
     ).toEqual([])
-    expect(fs.readdirSync(path.join(s.dataDir, 'upload', '.tmp'))).toEqual([])
+    expect(tempFiles()).toEqual([])
     const exact = big.subarray(0, 2048)
     expect((await upload(imageUpload.code, picture('ok.png', exact))).code).toBe(1)
   })
@@ -166,13 +164,18 @@ describe('formats', () => {
   })
 })
 
+/** files still in the temporary folders: a refused or stored upload leaves none */
+const tempFiles = () =>
+  fs
+    .readdirSync(path.join(s.dataDir, 'upload', '.tmp'), { recursive: true, withFileTypes: true })
+    .filter((f) => f.isFile())
+
 describe('limits per user', () => {
-  const count = () =>
-    (s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+  const count = async () => Number(await s.app.services.db.value('SELECT COUNT(*) AS n FROM uploads'))
 
   it('refuses a fifth upload while four of the same user are running, and takes it once one ends', async () => {
-    const userId = s.app.services.sessions.resolve(token)!.id
-    const slots = [1, 2, 3, 4].map(() => s.app.services.uploads.begin(userId))
+    const userId = (await s.app.services.sessions.resolve(token))!.id
+    const slots = await Promise.all([1, 2, 3, 4].map(() => s.app.services.uploads.begin(userId)))
     expect(await upload(imageUpload.code, picture('a.png', FIXTURES.png))).toEqual({
       code: 0,
       msg: '上传任务过多，请等待当前上传完成后再试',
@@ -188,7 +191,7 @@ describe('limits per user', () => {
       headers: { ...body.headers, 'user-token': other },
     })
     expect(res.json().code).toBe(1)
-    slots[0]()
+    await slots[0]()
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(1)
   })
 
@@ -202,15 +205,19 @@ describe('limits per user', () => {
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(1)
     const refused = { code: 0, msg: '今日上传已达上限（1KB），请明天再试', data: null }
     expect(await upload(imageUpload.code, picture('b.png', FIXTURES.png))).toEqual(refused)
-    expect(count()).toBe(1)
-    expect(fs.readdirSync(path.join(s.dataDir, 'upload', '.tmp'))).toEqual([])
+    expect(await count()).toBe(1)
+    expect(tempFiles()).toEqual([])
     s.clock.advance(24 * 60 * 60 * 1000)
     expect((await upload(imageUpload.code, picture('b.png', FIXTURES.png))).code).toBe(1)
   })
 
   it('a file whose row cannot be stored leaves neither a row nor a file', async () => {
-    s.app.services.db.exec(
-      "CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    const db = s.app.services.db
+    await db.exec(
+      db.isPostgres
+        ? `CREATE FUNCTION no_uploads() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+           CREATE TRIGGER no_uploads BEFORE INSERT ON uploads FOR EACH ROW EXECUTE FUNCTION no_uploads()`
+        : "CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     )
     expect((await upload(imageUpload.code, picture('a.png', FIXTURES.png))).code).toBe(0)
     const files = fs.readdirSync(path.join(s.dataDir, 'upload'), { recursive: true, withFileTypes: true })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkShape, hotWords, imageUpload, reportReasons, type VenuePage } from '../../src/services/contract'
-import { HOT_WORDS, REPORT_REASONS } from '../seed/venueLists'
+import { HOT_WORDS, REPORT_REASONS } from '../db/reference'
 import { APP_HEADERS, FIXTURES, multipart, openTestServer, type TestServer } from '../test-support'
 import { MSG_NO_VENUE } from './venueDetails'
 import {
@@ -24,8 +24,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const db = () => s.app.services.db
-
 async function uploadRecord(token: string): Promise<{ path: string; thumb: string }> {
   const body = multipart([
     { name: 'file', file: { filename: 'shot.png', bytes: FIXTURES.png, type: 'image/png' } },
@@ -41,14 +39,17 @@ async function uploadRecord(token: string): Promise<{ path: string; thumb: strin
 
 const upload = async (token: string) => (await uploadRecord(token)).path
 
-const venue = (city: string) =>
+const venue = async (city: string) =>
   (
-    db().prepare('SELECT id FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1').get(city) as {
+    (await s.app.services.db.get(
+      'SELECT id FROM venues WHERE city = ? AND status = 1 ORDER BY id LIMIT 1',
+      city,
+    )) as {
       id: number
     }
   ).id
-const reportsOf = (venueId: number) =>
-  db().prepare('SELECT reason, pictures FROM venue_reports WHERE venue_id = ?').all(venueId) as {
+const reportsOf = async (venueId: number) =>
+  (await s.app.services.db.all('SELECT reason, pictures FROM venue_reports WHERE venue_id = ?', venueId)) as {
     reason: string
     pictures: string
   }[]
@@ -80,21 +81,24 @@ describe('hot words and report reasons', () => {
       const found = await s.call<{ total: number }>('641d358e1f446', { keyword, page: '1' })
       expect([keyword, found.data.total > 0]).toEqual([keyword, true])
     }
-    const unlocks = db()
-      .prepare(
-        `SELECT u.nick_name AS word, COUNT(m.giver_id) AS n FROM users u JOIN profiles p ON p.user_id = u.id
+    const unlocks = (await s.app.services.db
+      .get(`SELECT u.nick_name AS word, COUNT(m.giver_id) AS n FROM users u JOIN profiles p ON p.user_id = u.id
          LEFT JOIN member_unlocks m ON m.member_id = u.id WHERE u.role_type = 3 AND u.status = 1
-         GROUP BY u.id ORDER BY n DESC, u.id LIMIT 1`,
-      )
-      .get() as { word: string; n: number }
+         GROUP BY u.id ORDER BY n DESC, u.id LIMIT 1`)) as { word: string; n: number }
     expect(res.data[0]).toBe(unlocks.word)
 
-    db().prepare('UPDATE users SET status = 0 WHERE nick_name = ? AND role_type = 3').run(res.data[0])
+    await s.app.services.db.run(
+      'UPDATE users SET status = 0 WHERE nick_name = ? AND role_type = 3',
+      res.data[0],
+    )
     try {
       const after = await s.call<string[]>(hotWords.code, { kind: 'member' })
       expect(after.data).not.toContain(res.data[0])
     } finally {
-      db().prepare('UPDATE users SET status = 1 WHERE nick_name = ? AND role_type = 3').run(res.data[0])
+      await s.app.services.db.run(
+        'UPDATE users SET status = 1 WHERE nick_name = ? AND role_type = 3',
+        res.data[0],
+      )
     }
   })
 
@@ -117,9 +121,10 @@ describe('keyword search', () => {
     })
     expect(res.data.list.length).toBeGreaterThan(0)
     const ids = res.data.list.map((v) => v.id)
-    const cities = db()
-      .prepare(`SELECT DISTINCT city FROM venues WHERE id IN (${ids.map(() => '?').join(',')})`)
-      .all(...ids) as { city: string }[]
+    const cities = (await s.app.services.db.all(
+      `SELECT DISTINCT city FROM venues WHERE id IN (${ids.map(() => '?').join(',')})`,
+      ...ids,
+    )) as { city: string }[]
     expect(cities).toEqual([{ city: '杭州市' }])
   })
 })
@@ -129,22 +134,21 @@ describe('venue report', () => {
     s.call('632572d19eb99', fields, { token })
 
   it('files a report with the reporter’s own pictures, and a repeated request files nothing more', async () => {
-    const shopId = venue('上海市')
+    const shopId = await venue('上海市')
     const [a, b] = [await uploadRecord(me.token), await uploadRecord(me.token)]
     const pictures = [a.path, b.path]
     // the uploader may hand back either address of a picture: a thumbnail stands for its picture
     const fields = { type: REPORT_REASONS[0], thumb: [a.path, b.thumb].join(','), shop_id: shopId }
     expect(await report(fields)).toMatchObject({ code: 1, msg: MSG_REPORTED })
     expect(await report(fields)).toMatchObject({ code: 1, msg: MSG_REPORTED })
-    const filed = reportsOf(shopId)
+    const filed = await reportsOf(await shopId)
     expect(filed).toHaveLength(1)
-    expect(filed[0].reason).toBe(REPORT_REASONS[0])
-    const linked = db()
-      .prepare(
-        `SELECT u.path FROM venue_report_pictures p JOIN uploads u ON u.id = p.upload_id
+    expect((await filed)[0].reason).toBe(REPORT_REASONS[0])
+    const linked = (await s.app.services.db.all(
+      `SELECT u.path FROM venue_report_pictures p JOIN uploads u ON u.id = p.upload_id
          JOIN venue_reports r ON r.id = p.report_id WHERE r.venue_id = ? ORDER BY p.sort`,
-      )
-      .all(shopId) as { path: string }[]
+      await shopId,
+    )) as { path: string }[]
     expect(linked.map((l) => l.path)).toEqual(pictures)
   })
 
@@ -157,7 +161,7 @@ describe('venue report', () => {
     ['ten pictures', { thumb: 'ten' }, MSG_TOO_MANY_PICTURES],
     ['a venue that is not listed', { shop_id: 999999 }, MSG_NO_VENUE],
   ])('refuses %s and files nothing', async (_, change, text) => {
-    const shopId = venue('杭州市')
+    const shopId = await venue('杭州市')
     const fields: Record<string, unknown> = {
       type: REPORT_REASONS[1],
       thumb: await upload(me.token),
@@ -172,12 +176,12 @@ describe('venue report', () => {
       fields.thumb = ten.join(',')
     }
     expect(await report(fields)).toMatchObject({ code: 0, msg: text })
-    expect(reportsOf(shopId)).toEqual([])
+    expect(await reportsOf(await shopId)).toEqual([])
   })
 
   it('needs a Session', async () => {
     const res = await report(
-      { type: REPORT_REASONS[0], thumb: '/upload/x.png', shop_id: venue('上海市') },
+      { type: REPORT_REASONS[0], thumb: '/upload/x.png', shop_id: await venue('上海市') },
       '',
     )
     expect(res.code).toBe(401)

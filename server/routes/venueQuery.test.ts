@@ -3,21 +3,21 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VENUE_PAGE_SIZE, type FieldsOf, type VenuePage, type venueList } from '../../src/services/contract'
-import { migrate, openDatabase, type DB } from '../db/database'
-import { migrations } from '../db/migrations'
-import { runSeeds } from '../seed'
+import { openSqlite, type Db } from '../db/database'
+import { prepareDatabase } from '../seed'
 import { growVenues } from '../seed/synthetic'
-import { distanceMeters, formatDistance, listConditions, listVenues } from './venues'
+import { distanceMeters, formatDistance } from '../services/geo'
+import { createVenues, listConditions } from '../services/venues'
 
 type Fields = FieldsOf<typeof venueList>
 
 /** The list as one straightforward query: every matching venue measured, sorted and paged by OFFSET. */
-function plainList(db: DB, f: Fields): VenuePage {
+async function plainList(db: Db, f: Fields): Promise<VenuePage> {
   // the same conditions; what differs is how the rows are found, ordered and paged
   const { where, params } = listConditions(f)
   const pos = f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
   const rows = (
-    db.prepare(`SELECT * FROM venues WHERE ${where.join(' AND ')}`).all(params) as Record<string, number>[]
+    await db.allNamed<Record<string, number>>(`SELECT * FROM venues WHERE ${where.join(' AND ')}`, params)
   ).map((r) => ({ r, d: pos ? distanceMeters(pos.lng, pos.lat, r.lng, r.lat) : 0 }))
   const preferred = (a: (typeof rows)[0], b: (typeof rows)[0]) =>
     b.r.is_better - a.r.is_better || b.r.comment_score - a.r.comment_score
@@ -76,11 +76,10 @@ const CASES: [string, Fields][] = [
   ['keyword that is a quote', { type: '0', keywords: '"""', ...SHANGHAI }],
 ]
 
-function openSeeded(dir: string): DB {
+async function openSeeded(dir: string): Promise<Db> {
   // only the pictures need the folder; the rows stay in memory
-  const db = openDatabase(':memory:')
-  migrate(db, migrations)
-  runSeeds(db, dir)
+  const db = openSqlite(':memory:')
+  await prepareDatabase(db, dir)
   return db
 }
 
@@ -89,47 +88,49 @@ describe.each([
   ['100,000 venues', 100_000],
 ])('the indexed list equals the plain query on %s', (_, size) => {
   let dir: string
-  let db: DB
-  beforeAll(() => {
+  let db: Db
+  let listVenues: ReturnType<typeof createVenues>['list']
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venue-query-'))
-    db = openSeeded(dir)
+    db = await openSeeded(dir)
+    listVenues = createVenues(db).list
     if (size) {
-      growVenues(db, size)
+      await growVenues(db, size)
       // a few closed venues, which no list shows
-      db.prepare('UPDATE venues SET status = 0 WHERE id % 997 = 0').run()
+      await db.run('UPDATE venues SET status = 0 WHERE id % 997 = 0')
     }
   }, 120_000)
-  afterAll(() => {
-    db.close()
+  afterAll(async () => {
+    await db.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each(CASES)('%s', (_, fields) => {
-    const expected = plainList(db, fields)
-    expect(listVenues(db, fields)).toEqual(expected)
+  it.each(CASES)('%s', async (_, fields) => {
+    const expected = await plainList(db, fields)
+    expect(await listVenues(fields)).toEqual(expected)
   })
 
-  it('walks pages one after another, also after a venue moved', () => {
-    const walk = (pages: number) => {
+  it('walks pages one after another, also after a venue moved', async () => {
+    const walk = async (pages: number) => {
       for (let page = 1; page <= pages; page++) {
-        expect(listVenues(db, { ...HOME, page }), `page ${page}`).toEqual(plainList(db, { ...HOME, page }))
+        expect(await listVenues({ ...HOME, page }), `page ${page}`).toEqual(
+          await plainList(db, { ...HOME, page }),
+        )
       }
     }
-    walk(12)
-    const [, second] = listVenues(db, { ...HOME, page: 3 }).list
-    db.prepare('UPDATE venues SET lng = ?, lat = ? WHERE id = ?').run(HOME.lng + 0.0001, HOME.lat, second.id)
-    walk(12)
+    await walk(12)
+    const [, second] = (await listVenues({ ...HOME, page: 3 })).list
+    await db.run('UPDATE venues SET lng = ?, lat = ? WHERE id = ?', HOME.lng + 0.0001, HOME.lat, second.id)
+    await walk(12)
   })
 
-  it('finds a renamed venue by its new name and no longer by the old one', () => {
-    const id = (
-      db.prepare("SELECT id FROM venues WHERE city = '上海市' AND status = 1 LIMIT 1").get() as { id: number }
-    ).id
-    db.prepare("UPDATE venues SET shop_name = '星河云顶汤泉馆' WHERE id = ?").run(id)
-    const find = (keywords: string) => listVenues(db, { type: '0', keywords }).list.map((v) => v.id)
-    expect(find('云顶汤泉馆')).toContain(id)
-    db.prepare("UPDATE venues SET shop_name = '月湾足道馆' WHERE id = ?").run(id)
-    expect(find('云顶汤泉馆')).not.toContain(id)
-    expect(find('月湾足道')).toContain(id)
+  it('finds a renamed venue by its new name and no longer by the old one', async () => {
+    const id = (await db.value<number>("SELECT id FROM venues WHERE city = '上海市' AND status = 1 LIMIT 1"))!
+    await db.run("UPDATE venues SET shop_name = '星河云顶汤泉馆' WHERE id = ?", id)
+    const find = async (keywords: string) => (await listVenues({ type: '0', keywords })).list.map((v) => v.id)
+    expect(await find('云顶汤泉馆')).toContain(id)
+    await db.run("UPDATE venues SET shop_name = '月湾足道馆' WHERE id = ?", id)
+    expect(await find('云顶汤泉馆')).not.toContain(id)
+    expect(await find('月湾足道')).toContain(id)
   })
 })

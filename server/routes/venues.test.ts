@@ -1,3 +1,4 @@
+import { createTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,9 +14,10 @@ import {
   type VenueCategoryRecord,
   type VenuePage,
 } from '../../src/services/contract'
-import { createServer, type YoventaServer } from '../app'
+import type { YoventaServer } from '../app'
 import { SEED_CITIES } from '../seed/venues'
-import { distanceMeters, formatDistance } from './venues'
+import type { Param } from '../db/database'
+import { distanceMeters, formatDistance } from '../services/geo'
 
 const LIST = '/api/v1/6225b5d2078e3'
 const OPEN_CITIES = '/api/v1/643e686b51d4f'
@@ -27,9 +29,9 @@ const CHINESE = /[\u4e00-\u9fa5]/
 let dir: string
 let server: YoventaServer
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venues-'))
-  server = createServer({ dataDir: dir })
+  server = await createTestServer({ dataDir: dir })
 })
 
 afterAll(async () => {
@@ -52,48 +54,45 @@ async function call<T>(
 }
 
 const list = (fields: Record<string, unknown>) => call<VenuePage>(LIST, { type: '0', ...fields })
-const count = (sql: string, ...args: unknown[]) =>
-  (server.services.db.prepare(sql).get(...args) as { n: number }).n
-const cityOf = (id: number) =>
-  (server.services.db.prepare('SELECT city FROM venues WHERE id = ?').get(id) as { city: string }).city
+const count = async (sql: string, ...args: Param[]) => Number(await server.services.db.value(sql, ...args))
+const cityOf = async (id: number) =>
+  (await server.services.db.value<string>('SELECT city FROM venues WHERE id = ?', id))!
 
 describe('the seed', () => {
-  it('holds at least 400 venues in at least 8 open cities of 4 provinces, around real centres', () => {
-    expect(count('SELECT COUNT(*) AS n FROM venues')).toBeGreaterThanOrEqual(400)
-    expect(count('SELECT COUNT(DISTINCT category_id) AS n FROM venues')).toBeGreaterThanOrEqual(6)
-    expect(count('SELECT COUNT(*) AS n FROM cities WHERE is_open = 1')).toBeGreaterThanOrEqual(8)
+  it('holds at least 400 venues in at least 8 open cities of 4 provinces, around real centres', async () => {
+    expect(await count('SELECT COUNT(*) AS n FROM venues')).toBeGreaterThanOrEqual(400)
+    expect(await count('SELECT COUNT(DISTINCT category_id) AS n FROM venues')).toBeGreaterThanOrEqual(6)
+    expect(await count('SELECT COUNT(*) AS n FROM cities WHERE is_open = 1')).toBeGreaterThanOrEqual(8)
     expect(
-      count('SELECT COUNT(DISTINCT province) AS n FROM cities WHERE is_open = 1'),
+      await count('SELECT COUNT(DISTINCT province) AS n FROM cities WHERE is_open = 1'),
     ).toBeGreaterThanOrEqual(4)
-    expect(count("SELECT COUNT(*) AS n FROM cities WHERE name = '上海市' AND is_open = 1")).toBe(1)
-    const far = server.services.db
-      .prepare(
-        'SELECT v.lng, v.lat, c.lng AS clng, c.lat AS clat FROM venues v JOIN cities c ON c.name = v.city',
-      )
-      .all() as { lng: number; lat: number; clng: number; clat: number }[]
+    expect(await count("SELECT COUNT(*) AS n FROM cities WHERE name = '上海市' AND is_open = 1")).toBe(1)
+    const far = (await server.services.db.all(
+      'SELECT v.lng, v.lat, c.lng AS clng, c.lat AS clat FROM venues v JOIN cities c ON c.name = v.city',
+    )) as { lng: number; lat: number; clng: number; clat: number }[]
     expect(far.every((v) => distanceMeters(v.lng, v.lat, v.clng, v.clat) < 10_000)).toBe(true)
   })
 
-  it('has resting venues, preferred ones and discounts of both kinds', () => {
-    expect(count('SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0')).toBeGreaterThan(0)
+  it('has resting venues, preferred ones and discounts of both kinds', async () => {
+    expect(await count('SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0')).toBeGreaterThan(0)
     // resting by the hours: a venue open around the clock never is
     expect(
-      count("SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0 AND business_time = '00:00-24:00'"),
+      await count("SELECT COUNT(*) AS n FROM venues WHERE open_shop = 0 AND business_time = '00:00-24:00'"),
     ).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM venues WHERE is_better = 1')).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM venues WHERE is_better = 1')).toBeGreaterThan(0)
     for (const pay of [0, 1])
       expect(
-        count('SELECT COUNT(*) AS n FROM venues WHERE is_discount = 1 AND is_pay = ?', pay),
+        await count('SELECT COUNT(*) AS n FROM venues WHERE is_discount = 1 AND is_pay = ?', pay),
       ).toBeGreaterThan(0)
   })
 
   it('is the same on every fresh database', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-venues-'))
-    const second = createServer({ dataDir: other })
+    const second = await createTestServer({ dataDir: other })
     try {
-      const all = (s: YoventaServer) =>
-        JSON.stringify(s.services.db.prepare('SELECT * FROM venues ORDER BY id').all())
-      expect(all(second) === all(server)).toBe(true)
+      const all = async (s: YoventaServer) =>
+        await JSON.stringify(s.services.db.all('SELECT * FROM venues ORDER BY id'))
+      expect((await all(second)) === (await all(server))).toBe(true)
     } finally {
       await second.close()
       fs.rmSync(other, { recursive: true, force: true })
@@ -103,7 +102,7 @@ describe('the seed', () => {
 
 describe('venue list', () => {
   it('pages by 15 with total and last_page, every venue once, an empty page past the last', async () => {
-    const total = count("SELECT COUNT(*) AS n FROM venues WHERE city = '上海市' AND category_id = 3")
+    const total = await count("SELECT COUNT(*) AS n FROM venues WHERE city = '上海市' AND category_id = 3")
     expect(total).toBeGreaterThan(30)
     const ids: number[] = []
     const lastPage = Math.ceil(total / 15)
@@ -123,15 +122,16 @@ describe('venue list', () => {
   it('keeps to the city and the category', async () => {
     const res = await list({ city_name: '杭州市', category_id: 2 })
     expect(res.data.total).toBe(
-      count("SELECT COUNT(*) AS n FROM venues WHERE city = '杭州市' AND category_id = 2"),
+      await count("SELECT COUNT(*) AS n FROM venues WHERE city = '杭州市' AND category_id = 2"),
     )
     expect(res.data.list.length).toBeGreaterThan(0)
-    expect(res.data.list.every((v) => v.category_id === 2 && cityOf(v.id) === '杭州市')).toBe(true)
+    const cities = await Promise.all(res.data.list.map((v) => cityOf(v.id)))
+    expect(res.data.list.every((v, i) => v.category_id === 2 && cities[i] === '杭州市')).toBe(true)
   })
 
   it('lists every city when city_name is empty', async () => {
     const res = await list({ city_name: '', category_id: 3 })
-    expect(res.data.total).toBe(count('SELECT COUNT(*) AS n FROM venues WHERE category_id = 3'))
+    expect(res.data.total).toBe(await count('SELECT COUNT(*) AS n FROM venues WHERE category_id = 3'))
   })
 
   it('orders by distance from the position and writes it as text', async () => {
@@ -198,11 +198,11 @@ describe('venue list', () => {
   it.each(["%' OR 1=1 --", '%', '_', "'; DROP TABLE venues; --", '\\'])(
     'takes the keyword %j literally',
     async (keywords) => {
-      const before = count('SELECT COUNT(*) AS n FROM venues')
+      const before = await count('SELECT COUNT(*) AS n FROM venues')
       const res = await list({ keywords })
       expect(res.code).toBe(1)
       expect(res.data).toEqual({ list: [], total: 0, last_page: 1 })
-      expect(count('SELECT COUNT(*) AS n FROM venues')).toBe(before)
+      expect(await count('SELECT COUNT(*) AS n FROM venues')).toBe(before)
     },
   )
 

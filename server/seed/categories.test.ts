@@ -1,9 +1,10 @@
+import { createTestServer } from '../test-support'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, VenueCategoryRecord, VenuePage } from '../../src/services/contract'
-import { createServer, type YoventaServer } from '../app'
+import type { YoventaServer } from '../app'
 
 // the fun tab's header and search hint name the category that the home and fun lists pin by id
 const PINNED = 3
@@ -11,9 +12,9 @@ const PINNED = 3
 let dir: string
 let server: YoventaServer
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yv-categories-'))
-  server = createServer({ dataDir: dir })
+  server = await createTestServer({ dataDir: dir })
 })
 
 afterAll(async () => {
@@ -48,11 +49,10 @@ describe('the seeded categories agree with the texts that name them', () => {
     ).data
     expect(page.list.length).toBeGreaterThan(5)
     for (const v of page.list) expect(v.shop_name).toMatch(/KTV|音乐会所/)
-    const packages = server.services.db
-      .prepare(
-        'SELECT title FROM venue_packages p JOIN venues v ON v.id = p.venue_id WHERE v.category_id = ? LIMIT 20',
-      )
-      .all(PINNED) as { title: string }[]
+    const packages = (await server.services.db.all(
+      'SELECT title FROM venue_packages p JOIN venues v ON v.id = p.venue_id WHERE v.category_id = ? LIMIT 20',
+      PINNED,
+    )) as { title: string }[]
     expect(packages.some((p) => /欢唱|中包|大包/.test(p.title))).toBe(true)
   })
 })

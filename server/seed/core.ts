@@ -1,10 +1,13 @@
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 
 /** Banners, site settings and the announced app versions. */
 const seed: Seed = {
   name: 'core',
-  run({ db, media }) {
-    const banner = db.prepare('INSERT INTO banners (typeid, title, thumb, href, sort) VALUES (?, ?, ?, ?, ?)')
+  async run({ db, media }) {
+    const banner = statement(
+      db,
+      'INSERT INTO banners (typeid, title, thumb, href, sort) VALUES (?, ?, ?, ?, ?)',
+    )
     const banners: [number, string, string, string][] = [
       [2, '城市夜游精选 · 周末好去处', 'home-1.png', '/pages/index/shopDetails/shopDetails?id=3'],
       [2, '按摩足疗 · 新店首单立减', 'home-2.png', '/pages/index/Massage/Massage?id=2&name=按摩足疗'],
@@ -15,9 +18,10 @@ const seed: Seed = {
       [4, '送玫瑰 · 解锁心动联系方式', 'advert-1.png', '/pages/tabBar/square/square'],
       [4, '邀请好友 · 共享推荐收益', 'advert-2.png', '/pages/gerenzhongxin/myRecommendCode/myRecommendCode'],
     ]
-    banners.forEach(([typeid, title, file, href], i) => banner.run(typeid, title, media(file), href, i + 1))
+    for (const [i, [typeid, title, file, href]] of banners.entries())
+      await banner.run(typeid, title, media(file), href, i + 1)
 
-    const setting = db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?)')
+    const setting = statement(db, 'INSERT INTO site_settings (key, value) VALUES (?, ?)')
     const settings: Record<string, unknown> = {
       is_open_position: 1,
       is_open_weixin: 1,
@@ -31,12 +35,13 @@ const seed: Seed = {
     }
     for (const [key, value] of Object.entries(settings)) setting.run(key, JSON.stringify(value))
 
-    const version = db.prepare(
+    const version = statement(
+      db,
       'INSERT INTO app_versions (app_ident, is_take, type, version, readme, url) VALUES (?, 1, 2, ?, ?, ?)',
     )
     const readme = '1. 附近推荐加载更快\n2. 修复部分机型视频播放黑屏的问题\n3. 优化玫瑰充值流程'
-    version.run('userAndroid', 137, readme, '/upload/app/yoventa-137.apk')
-    version.run('userIOS', 137, readme, '/upload/app/yoventa-137.ipa')
+    await version.run('userAndroid', 137, readme, '/upload/app/yoventa-137.apk')
+    await version.run('userIOS', 137, readme, '/upload/app/yoventa-137.ipa')
   },
 }
 

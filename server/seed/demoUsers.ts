@@ -1,6 +1,6 @@
 import { ROSE_KIND } from '../../src/services/contract'
 import { createRoses } from '../services/roses'
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 
 const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
 
@@ -23,15 +23,17 @@ export type DemoUserKey = keyof typeof DEMO_USERS
 
 const demoUsers: Seed = {
   name: 'demo_users',
-  run({ db }) {
+  async run({ db }) {
     const roses = createRoses(db, () => DATED)
-    const insert =
-      db.prepare(`INSERT INTO users (mobile, nick_name, gender, invite_code, role_type, created_at)
-      VALUES (?, ?, 2, ?, ?, ?)`)
+    const insert = statement(
+      db,
+      `INSERT INTO users (mobile, nick_name, gender, invite_code, role_type, created_at)
+      VALUES (?, ?, 2, ?, ?, ?)`,
+    )
     for (const u of Object.values(DEMO_USERS)) {
-      const id = Number(insert.run(u.mobile, u.nick_name, u.invite_code, u.role_type, DATED).lastInsertRowid)
+      const id = await insert.insert(u.mobile, u.nick_name, u.invite_code, u.role_type, DATED)
       if (u.roses > 0)
-        roses.apply({
+        await roses.apply({
           userId: id,
           account: 'balance',
           kind: ROSE_KIND.purchase,

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { DB } from '../db/database'
-import accounts from './accounts'
+import { migrate, type Db } from '../db/database'
+import { migrations } from '../db/migrations'
+import { applyReference } from '../db/reference'
+import { SEED_MEDIA_DIR, type Seed, type SeedContext } from './types'
 import core from './core'
 import demoUsers from './demoUsers'
 import merchant from './merchant'
@@ -12,37 +13,16 @@ import securityMessages from './securityMessages'
 import profile from './profile'
 import venues from './venues'
 import venueDetails from './venueDetails'
-import venueLists from './venueLists'
 import square from './square'
 
-export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media')
-
-/** The fixed "now" of the demo data, so that two fresh databases are the same. */
-export const SEED_EPOCH = Date.UTC(2025, 2, 1, 2, 0, 0)
-
-export interface SeedContext {
-  db: DB
-  random: () => number
-  /** copies a picture of server/seed/media into the uploads and answers its address */
-  media(file: string): string
-  /** copies a picture of server/seed/media into the private uploads and answers its unsigned address */
-  privateMedia(file: string): string
-}
-
-export interface Seed {
-  /** recorded once it ran; a seed never runs twice on one database */
-  name: string
-  run(ctx: SeedContext): void
-}
-
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
+export { SEED_MEDIA_DIR, type Seed } from './types'
+
 export const seeds: readonly Seed[] = [
   core,
-  accounts,
   venues,
   venueDetails,
   demoUsers,
-  venueLists,
   square,
   merchant,
   securityMessages,
@@ -50,13 +30,18 @@ export const seeds: readonly Seed[] = [
   profile,
 ]
 
+/** What a start does to a database before serving: the schema, the reference data, then the demo data. */
+export async function prepareDatabase(db: Db, filesDir: string): Promise<void> {
+  await migrate(db, migrations)
+  await applyReference(db)
+  await runSeeds(db, filesDir)
+  await db.syncIdentities()
+}
+
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
-export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds): string[] {
-  const done = new Set(
-    (db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name),
-  )
-  const record = db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)')
-  const target = path.join(dataDir, 'upload', 'seed')
+export async function runSeeds(db: Db, filesDir: string, list: readonly Seed[] = seeds): Promise<string[]> {
+  const done = new Set((await db.all<{ name: string }>('SELECT name FROM seed_runs')).map((r) => r.name))
+  const target = path.join(filesDir, 'upload', 'seed')
   const ran: string[] = []
   for (const seed of list) {
     if (done.has(seed.name)) continue
@@ -71,17 +56,21 @@ export function runSeeds(db: DB, dataDir: string, list: readonly Seed[] = seeds)
       },
       privateMedia(file) {
         if (path.basename(file) !== file) throw new Error(`seed media must be a plain file name: ${file}`)
-        const to = path.join(dataDir, 'private', 'seed')
+        const to = path.join(filesDir, 'private', 'seed')
         fs.mkdirSync(to, { recursive: true })
         fs.copyFileSync(path.join(SEED_MEDIA_DIR, file), path.join(to, file))
         return `/upload/private/seed/${file}`
       },
     }
-    db.transaction(() => {
-      seed.run(ctx)
-      record.run(seed.name, Date.now())
-    })()
-    ran.push(seed.name)
+    const applied = await db.tx(async () => {
+      // two processes starting on one new PostgreSQL database: the second waits here and finds the seed done
+      await db.lock(`seed:${seed.name}`)
+      if (await db.get('SELECT 1 AS x FROM seed_runs WHERE name = ?', seed.name)) return false
+      await seed.run(ctx)
+      await db.run('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)', seed.name, Date.now())
+      return true
+    })
+    if (applied) ran.push(seed.name)
   }
   return ran
 }

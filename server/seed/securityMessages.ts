@@ -1,41 +1,8 @@
-import type { Seed } from './index'
-
-/** The cancellation terms and the disclaimer, rich texts the operator edits. */
-export const CANCELLATION_RULE_KEY = 'cancellation_rule'
-export const DISCLAIMER_KEY = 'disclaimer'
+import { statement, type Seed } from './types'
 
 // the demo data's fixed "now" (the seed index's epoch); a value import of the index would be circular
 const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
 const DAY = 24 * 60 * 60 * 1000
-
-const cancellationRule = `
-<h3>注销须知</h3>
-<p>在您申请注销 Yoventa 账号前，请仔细阅读以下内容：</p>
-<p>1. 账号注销后，您将无法再使用该账号登录 Yoventa，也无法找回账号中的任何内容和信息。</p>
-<p>2. 账号中未使用的玫瑰、未提现的收益将视为您自愿放弃，请在申请前完成提现。</p>
-<p>3. 申请提交后，工作人员将在 7 个工作日内完成审核；审核期间账号将暂停登录。</p>
-<p>4. 若账号存在未完成的交易、投诉或纠纷，注销申请将被拒绝。</p>
-<p>5. 注销完成后，您的手机号可重新注册，所生成的账号为全新账号。</p>
-`.trim()
-
-const disclaimerText = `
-<h3>免责声明</h3>
-<p>Yoventa（以下简称“本平台”）为用户提供本地休闲商家及同城用户信息的展示服务。请您在使用前仔细阅读本声明。</p>
-<p>1. 平台展示的商家信息、价格、优惠及图片由商家自行提供，本平台已尽合理审核义务，但不对其真实性、准确性作出保证。消费前请与商家确认。</p>
-<p>2. 用户在广场发布的照片、视频及个人资料由用户本人负责。请理性交友，谨防诈骗，切勿向陌生人转账。</p>
-<p>3. 因不可抗力、网络故障或第三方原因导致的服务中断，本平台不承担责任，但将尽力减少对您的影响。</p>
-<p>4. 用户违反法律法规或平台规则造成的后果，由用户自行承担。</p>
-<p>如您发现违法违规信息，请通过“我的 - 客服热线”联系我们，我们将在 24 小时内处理。</p>
-`.trim()
-
-const reasons = [
-  '不再使用该软件',
-  '账号存在安全风险',
-  '已有其他账号',
-  '隐私顾虑',
-  '体验不好，功能不完善',
-  '其他原因',
-]
 
 const announcements: [title: string, content: string, body: string, daysAgo: number][] = [
   [
@@ -157,22 +124,17 @@ const helpArticles: [title: string, content: string, body: string][] = [
 
 const securityMessages: Seed = {
   name: 'security_messages',
-  run({ db }) {
-    const text = db.prepare('INSERT OR IGNORE INTO rich_texts (key, html, updated_at) VALUES (?, ?, ?)')
-    text.run(CANCELLATION_RULE_KEY, cancellationRule, DATED)
-    text.run(DISCLAIMER_KEY, disclaimerText, DATED)
-
-    const reason = db.prepare('INSERT INTO cancellation_reasons (title, sort) VALUES (?, ?)')
-    reasons.forEach((title, i) => reason.run(title, i + 1))
-
-    const notice = db.prepare(
+  async run({ db }) {
+    const notice = statement(
+      db,
       'INSERT INTO announcements (msgtype, title, content, body, created_at) VALUES (0, ?, ?, ?, ?)',
     )
     for (const [title, content, body, daysAgo] of announcements)
-      notice.run(title, content, body, DATED - daysAgo * DAY - 3 * 60 * 60 * 1000)
+      await notice.run(title, content, body, DATED - daysAgo * DAY - 3 * 60 * 60 * 1000)
 
-    const help = db.prepare('INSERT INTO help_articles (title, content, body, sort) VALUES (?, ?, ?, ?)')
-    helpArticles.forEach(([title, content, body], i) => help.run(title, content, body, i + 1))
+    const help = statement(db, 'INSERT INTO help_articles (title, content, body, sort) VALUES (?, ?, ?, ?)')
+    for (const [i, [title, content, body]] of helpArticles.entries())
+      await help.run(title, content, body, i + 1)
   },
 }
 

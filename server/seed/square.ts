@@ -1,21 +1,11 @@
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 import { DEMO_USERS } from './demoUsers'
-import { PROFILE_LABELS } from './profile'
+import { PROFILE_LABELS } from '../db/reference'
 import { PORTRAIT_COUNT, QRCODE_FILE, VIDEO_CLIPS, portraitFile, videoCover, videoFile } from './squareMedia'
 import { SEED_CITIES, pick, pickSome } from './venues'
 
 const DAY = 24 * 60 * 60 * 1000
 const KM_PER_DEGREE = 111.32
-
-export const COMPLAINT_REASONS = [
-  '色情低俗',
-  '虚假资料',
-  '骚扰谩骂',
-  '诈骗钱财',
-  '盗用他人照片',
-  '疑似未成年',
-  '其他',
-]
 
 const SURNAMES = [
   '林',
@@ -116,47 +106,60 @@ const FIXED_ALBUMS: Record<number, { photos: number; videos: number }> = {
 /** The square: members across the open cities with their albums, the advert slot, the complaint reasons. */
 const seed: Seed = {
   name: 'square',
-  run({ db, random, media }) {
+  async run({ db, random, media }) {
     const files = new Map<string, string>()
     const file = (name: string) => files.get(name) ?? (files.set(name, media(name)), files.get(name)!)
     // join dates count back from the day the data was made, so the newest members are newcomers
     const today = Date.now()
 
-    const banner = db.prepare('INSERT INTO banners (typeid, title, thumb, href, sort) VALUES (5, ?, ?, ?, ?)')
-    banner.run('送玫瑰 · 解锁心动联系方式', file('advert-1.png'), '/pages/tabBar/square/square', 1)
-    banner.run(
+    const banner = statement(
+      db,
+      'INSERT INTO banners (typeid, title, thumb, href, sort) VALUES (5, ?, ?, ?, ?)',
+    )
+    await banner.run('送玫瑰 · 解锁心动联系方式', file('advert-1.png'), '/pages/tabBar/square/square', 1)
+    await banner.run(
       '邀请好友 · 共享推荐收益',
       file('advert-2.png'),
       '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
       2,
     )
 
-    const reason = db.prepare('INSERT INTO complaint_reasons (type_id, title, sort) VALUES (?, ?, ?)')
-    COMPLAINT_REASONS.forEach((t, i) => reason.run(i + 1, t, i + 1))
-
-    const user =
-      db.prepare(`INSERT INTO users (mobile, nick_name, avatar, gender, invite_code, role_type, created_at)
-      VALUES (?, ?, ?, ?, ?, 3, ?)`)
-    const profile =
-      db.prepare(`INSERT INTO profiles (user_id, anchor_fid, age, height, weight, constellation, city_text,
+    const user = statement(
+      db,
+      `INSERT INTO users (mobile, nick_name, avatar, gender, invite_code, role_type, created_at)
+      VALUES (?, ?, ?, ?, ?, 3, ?)`,
+    )
+    const profile = statement(
+      db,
+      `INSERT INTO profiles (user_id, anchor_fid, age, height, weight, constellation, city_text,
         birth_province, education, feeling, tags, wechat_no, wechat_qrcode, virtual_price, contact_visible, is_certified,
         is_authenticity, is_social, online_status, discount, lng, lat, position_at, updated_at)
       VALUES (@user_id, @anchor_fid, @age, @height, @weight, @constellation, @city_text, @birth_province, @education,
         @feeling, @tags, @wechat_no, @wechat_qrcode, @virtual_price, @contact_visible, @is_certified, @is_authenticity,
-        @is_social, @online_status, @discount, @lng, @lat, @position_at, @updated_at)`)
-    const item = db.prepare(`INSERT INTO user_media (user_id, type, url, video_url, title, sort, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        @is_social, @online_status, @discount, @lng, @lat, @position_at, @updated_at)`,
+    )
+    const item = statement(
+      db,
+      `INSERT INTO user_media (user_id, type, url, video_url, title, sort, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
 
-    function album(userId: number, photos: number, videos: number, first: number, at: number): string {
+    async function album(
+      userId: number,
+      photos: number,
+      videos: number,
+      first: number,
+      at: number,
+    ): Promise<string> {
       const urls: string[] = []
       for (let k = 0; k < photos; k++) {
         const url = file(portraitFile((first + k * 5) % PORTRAIT_COUNT))
         urls.push(url)
-        item.run(userId, 1, url, '', '', k + 1, at)
+        await item.run(userId, 1, url, '', '', k + 1, at)
       }
       for (let k = 0; k < videos; k++) {
         const clip = (first + k) % VIDEO_CLIPS
-        item.run(
+        await item.run(
           userId,
           2,
           file(videoCover(clip)),
@@ -172,7 +175,7 @@ const seed: Seed = {
     const open = SEED_CITIES.filter((c) => c.open !== false)
     // Shanghai, the default position, has the most members
     const places = open.flatMap((c) => Array.from({ length: c.name === '上海市' ? 18 : 6 }, () => c))
-    places.forEach((city, n) => {
+    for (const [n, city] of places.entries()) {
       const female = n % 7 !== 3
       const nick = pick(random, SURNAMES) + pick(random, female ? GIVEN_F : GIVEN_M)
       const age = 19 + Math.floor(random() * 14)
@@ -184,22 +187,20 @@ const seed: Seed = {
         today -
         (n % 5 === 0 && n < 60 ? 1 + n / 5 : 40 + Math.floor(random() * 330)) * DAY -
         Math.floor(random() * DAY)
-      const id = Number(
-        user.run(
-          `1370000${String(1000 + n).padStart(4, '0')}`,
-          nick,
-          '',
-          female ? 2 : 1,
-          `YM${(4096 + n).toString(36).toUpperCase()}`,
-          joined,
-        ).lastInsertRowid,
+      const id = await user.insert(
+        `1370000${String(1000 + n).padStart(4, '0')}`,
+        nick,
+        '',
+        female ? 2 : 1,
+        `YM${(4096 + n).toString(36).toUpperCase()}`,
+        joined,
       )
-      const avatar = album(id, photos, videos, n, joined)
-      if (avatar) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id)
+      const avatar = await album(id, photos, videos, n, joined)
+      if (avatar) await db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, id)
       const r = 12 * Math.sqrt(random())
       const a = random() * 2 * Math.PI
       const certified = random() < 0.7 ? 1 : 0
-      profile.run({
+      await profile.run({
         user_id: id,
         anchor_fid: String(880000 + n * 37),
         age,
@@ -229,16 +230,17 @@ const seed: Seed = {
         position_at: joined,
         updated_at: joined,
       })
-    })
+    }
 
     // the demo member of the README: near the centre of Shanghai, with photos and three videos
-    const demo = db
-      .prepare('SELECT id, created_at FROM users WHERE mobile = ?')
-      .get(DEMO_USERS.member.mobile) as { id: number; created_at: number } | undefined
+    const demo = await db.get<{ id: number; created_at: number }>(
+      'SELECT id, created_at FROM users WHERE mobile = ?',
+      DEMO_USERS.member.mobile,
+    )
     if (demo) {
-      const avatar = album(demo.id, 8, 3, 2, demo.created_at)
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, demo.id)
-      profile.run({
+      const avatar = await album(demo.id, 8, 3, 2, demo.created_at)
+      await db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, demo.id)
+      await profile.run({
         user_id: demo.id,
         anchor_fid: '520520',
         age: 24,

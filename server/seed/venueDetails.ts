@@ -1,4 +1,4 @@
-import type { Seed } from './index'
+import { statement, type Seed } from './types'
 
 /** Pictures drawn by server/seed/media/generateShopDetails.ts. */
 export const PHOTO_COUNT = 8
@@ -61,23 +61,22 @@ const PACKAGES_BY_CATEGORY: Record<number, [string, number][]> = {
 /** Photos, packages and licences of every seeded venue. */
 const seed: Seed = {
   name: 'venue_details',
-  run({ db, media, random }) {
+  async run({ db, media, random }) {
     const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => media(photo(i + 1)))
     const packagePictures = Array.from({ length: PACKAGE_PICTURE_COUNT }, (_, i) =>
       media(packagePicture(i + 1)),
     )
     const licences = LICENCES.map((f) => media(f))
 
-    const addPhoto = db.prepare('INSERT INTO venue_photos (venue_id, url, sort) VALUES (?, ?, ?)')
-    const addPackage = db.prepare(
+    const addPhoto = statement(db, 'INSERT INTO venue_photos (venue_id, url, sort) VALUES (?, ?, ?)')
+    const addPackage = statement(
+      db,
       'INSERT INTO venue_packages (venue_id, image, title, advance, sort) VALUES (?, ?, ?, ?, ?)',
     )
-    const addLicence = db.prepare('INSERT INTO venue_licences (venue_id, url, sort) VALUES (?, ?, ?)')
-    const venues = db.prepare('SELECT id, category_id, per_consumption FROM venues ORDER BY id').all() as {
-      id: number
-      category_id: number
-      per_consumption: number
-    }[]
+    const addLicence = statement(db, 'INSERT INTO venue_licences (venue_id, url, sort) VALUES (?, ?, ?)')
+    const venues = await db.all<{ id: number; category_id: number; per_consumption: number }>(
+      'SELECT id, category_id, per_consumption FROM venues ORDER BY id',
+    )
 
     for (const v of venues) {
       const suited = PHOTOS_BY_CATEGORY[v.category_id] ?? [1]
@@ -87,7 +86,7 @@ const seed: Seed = {
       const start = Math.floor(random() * others.length)
       const chosen = [...suited, ...others.slice(start), ...others.slice(0, start)].slice(0, count)
       if (random() < 0.5) chosen.splice(0, 2, chosen[1], chosen[0])
-      chosen.forEach((n, i) => addPhoto.run(v.id, photos[n - 1], i + 1))
+      for (const [i, n] of chosen.entries()) await addPhoto.run(v.id, photos[n - 1], i + 1)
 
       // about one venue in seven has no package
       const offers = PACKAGES_BY_CATEGORY[v.category_id] ?? []
@@ -96,7 +95,7 @@ const seed: Seed = {
       for (let i = 0; i < packages; i++) {
         const [title, share] = offers[i]
         const price = Math.max(9, Math.round((spend * share) / 10) * 10 - 2)
-        addPackage.run(
+        await addPackage.run(
           v.id,
           packagePictures[(v.id + i) % packagePictures.length],
           title,
@@ -105,7 +104,7 @@ const seed: Seed = {
         )
       }
 
-      addLicence.run(v.id, licences[0], 1)
+      await addLicence.run(v.id, licences[0], 1)
       if (random() < 0.6) addLicence.run(v.id, licences[1], 2)
     }
   },

@@ -1,5 +1,5 @@
-import type { Seed } from './index'
-import { SEED_EPOCH } from './index'
+import { statement, type Seed } from './types'
+import { SEED_EPOCH } from './types'
 
 /** Pictures drawn by server/seed/venuesMedia.ts. */
 export const CATEGORY_ICON_COUNT = 7
@@ -287,19 +287,21 @@ function phone(random: () => number, areaCode: string): string {
 /** Cities, categories and venues around the cities' centres. */
 const seed: Seed = {
   name: 'venues',
-  run({ db, media, random }) {
-    const city = db.prepare(
+  async run({ db, media, random }) {
+    const city = statement(
+      db,
       'INSERT INTO cities (name, province, lng, lat, is_open, sort) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    SEED_CITIES.forEach((c, i) => city.run(c.name, c.province, c.lng, c.lat, c.open === false ? 0 : 1, i + 1))
+    for (const [i, c] of SEED_CITIES.entries())
+      await city.run(c.name, c.province, c.lng, c.lat, c.open === false ? 0 : 1, i + 1)
 
-    const category = db.prepare(
+    const category = statement(
+      db,
       'INSERT INTO categories (id, name, thumb, label, sort) VALUES (?, ?, ?, ?, ?)',
     )
     // the tiles keep the order of the list, whatever ids the home and fun lists pin
-    SEED_CATEGORIES.forEach((c, i) =>
-      category.run(c.id, c.name, media(categoryIcon(c.id)), JSON.stringify(c.label), i + 1),
-    )
+    for (const [i, c] of SEED_CATEGORIES.entries())
+      await category.run(c.id, c.name, media(categoryIcon(c.id)), JSON.stringify(c.label), i + 1)
 
     const logos = new Map(
       SEED_CATEGORIES.map((c) => [
@@ -307,7 +309,9 @@ const seed: Seed = {
         Array.from({ length: SHOP_FRONT_COUNT }, (_, v) => media(shopFront(c.id, v + 1))),
       ]),
     )
-    const venue = db.prepare(`INSERT INTO venues (
+    const venue = statement(
+      db,
+      `INSERT INTO venues (
         category_id, city, province, district, shop_name, logo, label, address, lng, lat, shop_tel, business_time,
         comment_score, looks_num, is_better, open_shop, is_discount, discount, is_pay, per_consumption,
         shop_encoded, content, created_at
@@ -315,7 +319,8 @@ const seed: Seed = {
         @category_id, @city, @province, @district, @shop_name, @logo, @label, @address, @lng, @lat, @shop_tel, @business_time,
         @comment_score, @looks_num, @is_better, @open_shop, @is_discount, @discount, @is_pay, @per_consumption,
         @shop_encoded, @content, @created_at
-      )`)
+      )`,
+    )
 
     let n = 0
     for (const c of SEED_CITIES) {
@@ -331,7 +336,7 @@ const seed: Seed = {
         const discounted = random() < 0.4
         const hours = pick(random, HOURS)
         const name = `${pick(random, BRANDS)}${pick(random, cat.kinds)}（${district.replace(/(新区|区)$/, '')}店）`
-        venue.run({
+        await venue.run({
           category_id: cat.id,
           city: c.name,
           province: c.province,

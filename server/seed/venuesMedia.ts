@@ -6,7 +6,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import fs from 'node:fs'
 import path from 'node:path'
-import { SEED_MEDIA_DIR } from './index'
+import { SEED_MEDIA_DIR } from './types'
 import { CATEGORY_ICON_COUNT, SHOP_FRONT_COUNT, categoryIcon, shopFront } from './venues'
 
 const svg = (w: number, h: number, body: string) =>

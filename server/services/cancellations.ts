@@ -1,8 +1,11 @@
-import { CANCELLATION_STATUS } from '../../src/services/contract'
-import type { DB } from '../db/database'
-import { ApiError } from '../http/envelope'
+import { isUniqueViolation, type Db } from '../db/database'
+import { ApiError } from './errors'
 import type { Clock } from './clock'
 import { USER_DISABLED } from './users'
+
+export const CANCELLATION = { review: 0, approved: 1, refused: 2 } as const
+/** what the status endpoint answers for a user who never filed */
+export const CANCELLATION_NONE = -1
 
 export const CANCELLATION_MSG = {
   underReview: '您的注销申请正在审核中，请勿重复提交',
@@ -30,66 +33,84 @@ export interface CancellationRow {
  * While one is under review the account cannot log in anew; an approved one frees the phone for a new
  * account and ends the old one's Sessions.
  */
-export function createCancellations(db: DB, now: Clock) {
-  const latest = db.prepare(
-    'SELECT * FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-  )
-  const open = db.prepare(
-    `SELECT 1 FROM cancellation_applications WHERE user_id = ? AND status = ${CANCELLATION_STATUS.review}`,
-  )
-  const reason = db.prepare('SELECT id FROM cancellation_reasons WHERE id = ? AND status = 1')
-  const insert = db.prepare(
-    'INSERT INTO cancellation_applications (user_id, reason_id, content, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const byId = db.prepare('SELECT * FROM cancellation_applications WHERE id = ?')
-  const decide = db.prepare(
-    `UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = ${CANCELLATION_STATUS.review}`,
-  )
-  const list =
-    db.prepare(`SELECT a.*, u.mobile, u.nick_name, r.title AS reason FROM cancellation_applications a
-    JOIN users u ON u.id = a.user_id JOIN cancellation_reasons r ON r.id = a.reason_id
-    WHERE (? IS NULL OR a.status = ?) ORDER BY a.id`)
-  // the account keeps its id for the ledgers; what named the person goes
-  const retire =
-    db.prepare(`UPDATE users SET mobile = NULL, password_hash = NULL, wx_unionid = NULL, wx_openid = NULL,
-    nick_name = '已注销用户', avatar = '', status = ? WHERE id = ?`)
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+export function createCancellations(db: Db, now: Clock) {
+  const byId = (id: number) =>
+    db.get<CancellationRow>('SELECT * FROM cancellation_applications WHERE id = ?', id)
+  const open = (userId: number) =>
+    db.get('SELECT 1 AS x FROM cancellation_applications WHERE user_id = ? AND status = 0', userId)
 
   return {
-    latest: (userId: number) => latest.get(userId) as CancellationRow | undefined,
-    underReview: (userId: number) => !!open.get(userId),
+    latest: (userId: number) =>
+      db.get<CancellationRow>(
+        'SELECT * FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        userId,
+      ),
+    underReview: async (userId: number) => !!(await open(userId)),
 
-    file(userId: number, reasonId: number, content: string): CancellationRow {
+    async file(userId: number, reasonId: number, content: string): Promise<CancellationRow> {
       const text = content.trim()
-      if (!reason.get(reasonId)) throw new ApiError(CANCELLATION_MSG.badReason)
+      if (!(await db.get('SELECT id FROM cancellation_reasons WHERE id = ? AND status = 1', reasonId)))
+        throw new ApiError(CANCELLATION_MSG.badReason)
       if (!text) throw new ApiError(CANCELLATION_MSG.noContent)
-      return db.transaction(() => {
-        if (open.get(userId)) throw new ApiError(CANCELLATION_MSG.underReview)
-        const id = insert.run(userId, reasonId, text, now()).lastInsertRowid
-        return byId.get(id) as CancellationRow
-      })()
+      try {
+        return await db.tx(async () => {
+          if (await open(userId)) throw new ApiError(CANCELLATION_MSG.underReview)
+          const row = await db.get<CancellationRow>(
+            `INSERT INTO cancellation_applications (user_id, reason_id, content, created_at) VALUES (?, ?, ?, ?)
+              RETURNING *`,
+            userId,
+            reasonId,
+            text,
+            now(),
+          )
+          return row!
+        })
+      } catch (e) {
+        // two filings at once: the one-open index refuses the second
+        if (isUniqueViolation(e)) throw new ApiError(CANCELLATION_MSG.underReview)
+        throw e
+      }
     },
 
     /** The operator's decision on an application under review. */
-    decide(id: number, approve: boolean, note = ''): CancellationRow {
-      return db.transaction(() => {
-        const row = byId.get(id) as CancellationRow | undefined
+    decide(id: number, approve: boolean, note = ''): Promise<CancellationRow> {
+      return db.tx(async () => {
+        const row = await byId(id)
         if (!row) throw new ApiError(CANCELLATION_MSG.notFound)
-        if (row.status !== CANCELLATION_STATUS.review) throw new ApiError(CANCELLATION_MSG.decided)
-        decide.run(approve ? CANCELLATION_STATUS.approved : CANCELLATION_STATUS.refused, note, now(), id)
+        const decided = await db.run(
+          'UPDATE cancellation_applications SET status = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0',
+          approve ? CANCELLATION.approved : CANCELLATION.refused,
+          note,
+          now(),
+          id,
+        )
+        if (decided.changes !== 1) throw new ApiError(CANCELLATION_MSG.decided)
         if (approve) {
-          retire.run(USER_DISABLED, row.user_id)
-          endSessions.run(row.user_id)
+          // the account keeps its id for the ledgers; what named the person goes
+          await db.run(
+            `UPDATE users SET mobile = NULL, password_hash = NULL, wx_unionid = NULL, wx_openid = NULL,
+              nick_name = '已注销用户', avatar = '', status = ? WHERE id = ?`,
+            USER_DISABLED,
+            row.user_id,
+          )
+          await db.run('DELETE FROM sessions WHERE user_id = ?', row.user_id)
         }
-        return byId.get(id) as CancellationRow
-      })()
+        return (await byId(id))!
+      })
     },
 
-    list: (status?: number) =>
-      list.all(status ?? null, status ?? null) as (CancellationRow & {
-        mobile: string | null
-        nick_name: string
-        reason: string
-      })[],
+    reasons: () =>
+      db.all<{ id: number; title: string }>(
+        'SELECT id, title FROM cancellation_reasons WHERE status = 1 ORDER BY sort, id',
+      ),
+
+    list(status?: number) {
+      return db.all<CancellationRow & { mobile: string | null; nick_name: string; reason: string }>(
+        `SELECT a.*, u.mobile, u.nick_name, r.title AS reason FROM cancellation_applications a
+          JOIN users u ON u.id = a.user_id JOIN cancellation_reasons r ON r.id = a.reason_id
+          ${status === undefined ? '' : 'WHERE a.status = ?'} ORDER BY a.id`,
+        ...(status === undefined ? [] : [status]),
+      )
+    },
   }
 }

@@ -1,6 +1,6 @@
 import { COMPLAINT_IMAGES_MAX } from '../../src/services/contract/square'
-import type { DB } from '../db/database'
-import { ApiError } from '../http/envelope'
+import type { Db } from '../db/database'
+import { ApiError, isUniqueViolation } from './errors'
 import { dayStart, type Clock } from './clock'
 import { pictureStemOfThumb } from './uploads'
 
@@ -24,63 +24,82 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
  * thumbnail, as the upload answered it); a user keeps one open complaint per member and reason and files
  * only so many a day.
  */
-export function createComplaints(db: DB, now: Clock) {
-  const reason = db.prepare('SELECT 1 FROM complaint_reasons WHERE type_id = ?')
-  const ownPicture = db.prepare(
-    "SELECT 1 FROM uploads WHERE user_id = ? AND kind = 'image' AND path = ? LIMIT 1",
-  )
-  const ownPictureOfThumb = db.prepare(
-    "SELECT 1 FROM uploads WHERE user_id = ? AND kind = 'image' AND path LIKE ? ESCAPE '\\' LIMIT 1",
-  )
-  const open = db.prepare(
-    'SELECT 1 FROM member_complaints WHERE user_id = ? AND member_id = ? AND type_id = ? AND status = 0',
-  )
-  const today = db.prepare(
-    'SELECT COUNT(*) AS n FROM member_complaints WHERE user_id = ? AND created_at >= ?',
-  )
-  const insert = db.prepare(
-    'INSERT INTO member_complaints (user_id, member_id, type_id, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-
+export function createComplaints(db: Db, now: Clock) {
   /** The addresses as stored, or null when one of them is not the user's own public picture. */
-  function evidence(userId: number, text: string | undefined): string[] | null {
+  async function evidence(userId: number, text: string | undefined): Promise<string[] | null> {
     const list = [
       ...new Set(
         (text ?? '')
           .split(',')
           .map((s) => s.trim())
-          // the upload answers addresses on this server; its host may be written before the path
           .map((s) => s.replace(/^https?:\/\/[^/\s]+(?=\/upload\/)/, ''))
           .filter(Boolean),
       ),
     ]
     if (list.length > COMPLAINT_IMAGES_MAX) return null
-    const mine = (p: string) => {
-      if (!PUBLIC_UPLOAD.test(p) || p.includes('..')) return false
+    for (const p of list) {
+      if (!PUBLIC_UPLOAD.test(p) || p.includes('..')) return null
       const stem = pictureStemOfThumb(p)
-      return stem ? !!ownPictureOfThumb.get(userId, `${escapeLike(stem)}%`) : !!ownPicture.get(userId, p)
+      const mine = stem
+        ? await db.get(
+            "SELECT 1 AS x FROM uploads WHERE user_id = ? AND kind = 'image' AND path LIKE ? ESCAPE '\\' LIMIT 1",
+            userId,
+            `${escapeLike(stem)}%`,
+          )
+        : await db.get(
+            "SELECT 1 AS x FROM uploads WHERE user_id = ? AND kind = 'image' AND path = ? LIMIT 1",
+            userId,
+            p,
+          )
+      if (!mine) return null
     }
-    return list.every(mine) ? list : null
+    return list
   }
 
   return {
     evidence,
 
-    file(c: { userId: number; memberId: number; typeId: number; images?: string; content?: string }): void {
-      if (!reason.get(c.typeId)) throw new ApiError(COMPLAINT_MSG.noReason)
-      const images = evidence(c.userId, c.images)
+    reasons: () =>
+      db.all<{ type_id: number; title: string }>(
+        'SELECT type_id, title FROM complaint_reasons ORDER BY sort, type_id',
+      ),
+
+    async file(c: { userId: number; memberId: number; typeId: number; images?: string; content?: string }) {
+      if (!(await db.get('SELECT 1 AS x FROM complaint_reasons WHERE type_id = ?', c.typeId)))
+        throw new ApiError(COMPLAINT_MSG.noReason)
+      const images = await evidence(c.userId, c.images)
       if (!images) throw new ApiError(COMPLAINT_MSG.badImages)
       try {
-        db.transaction(() => {
-          if (open.get(c.userId, c.memberId, c.typeId)) throw new ApiError(COMPLAINT_MSG.open)
-          if ((today.get(c.userId, dayStart(now())) as { n: number }).n >= COMPLAINT_RULES.dailyPerUser)
-            throw new ApiError(COMPLAINT_MSG.dailyCap)
-          insert.run(c.userId, c.memberId, c.typeId, images.join(','), (c.content ?? '').trim(), now())
-        })()
+        await db.tx(async () => {
+          // the daily cap holds across every server process
+          await db.lock(`complaints:${c.userId}`)
+          const open = await db.get(
+            'SELECT 1 AS x FROM member_complaints WHERE user_id = ? AND member_id = ? AND type_id = ? AND status = 0',
+            c.userId,
+            c.memberId,
+            c.typeId,
+          )
+          if (open) throw new ApiError(COMPLAINT_MSG.open)
+          const today = Number(
+            await db.value(
+              'SELECT COUNT(*) AS n FROM member_complaints WHERE user_id = ? AND created_at >= ?',
+              c.userId,
+              dayStart(now()),
+            ),
+          )
+          if (today >= COMPLAINT_RULES.dailyPerUser) throw new ApiError(COMPLAINT_MSG.dailyCap)
+          await db.run(
+            'INSERT INTO member_complaints (user_id, member_id, type_id, images, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            c.userId,
+            c.memberId,
+            c.typeId,
+            images.join(','),
+            (c.content ?? '').trim(),
+            now(),
+          )
+        })
       } catch (e) {
-        // a twin request that raced this one past the check
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new ApiError(COMPLAINT_MSG.open)
+        if (isUniqueViolation(e)) throw new ApiError(COMPLAINT_MSG.open)
         throw e
       }
     },

@@ -75,9 +75,13 @@ function crc32(buf: Buffer): number {
 const storedFiles = () =>
   fs.existsSync(path.join(s.dataDir, 'upload'))
     ? fs
-        .readdirSync(path.join(s.dataDir, 'upload'), { recursive: true })
-        // the temporary folder itself is no stored file; what is left inside it would be
-        .filter((f) => !String(f).startsWith('seed') && String(f) !== '.tmp')
+        .readdirSync(path.join(s.dataDir, 'upload'), { recursive: true, withFileTypes: true })
+        // the temporary folders themselves are no stored files; what is left inside them would be
+        .filter(
+          (f) =>
+            f.isFile() && !path.relative(path.join(s.dataDir, 'upload'), f.parentPath).startsWith('seed'),
+        )
+        .map((f) => path.relative(path.join(s.dataDir, 'upload'), path.join(f.parentPath, f.name)))
     : []
 
 describe('uploaded pictures are written anew', () => {
@@ -137,7 +141,7 @@ describe('uploaded pictures are written anew', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, bytes, msg) => {
     expect(bytes.length).toBeLessThan(4096)
     expect(await upload(bytes, 'x.png')).toEqual({ code: 0, msg, data: null })
-    expect(s.app.services.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await s.app.services.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
     expect(storedFiles().filter((f) => /\.\w+$/.test(String(f)) || String(f).startsWith('.tmp'))).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 
 /** What a stored picture may be: phones' photos pass, a header that claims a giant canvas does not. */
 export const IMAGE_RULES = {

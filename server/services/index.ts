@@ -1,16 +1,27 @@
-import type { Statement } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from '../db/database'
-import type { Clock } from './clock'
+import path from 'node:path'
+import type { Db } from '../db/database'
+import { createAccounts } from './accounts'
 import { createCancellations } from './cancellations'
 import { createComplaints } from './complaints'
+import type { Clock } from './clock'
+import { createContent } from './content'
+import { createFeedback } from './feedback'
+import { createMerchant } from './merchant'
+import { createMessages } from './messages'
+import { createPayments, createSigner } from './payments'
+import { createPrivateFiles } from './privateFiles'
+import { createProfiles } from './profile'
+import { createRateCounters } from './rateCounters'
 import { createRoses } from './roses'
 import { dataKey } from './secret'
 import { createSessions } from './sessions'
 import { createSms, type SmsDeliver } from './sms'
-import { createPrivateFiles } from './privateFiles'
+import { createSquare } from './square'
 import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
+import { createVenueDetails } from './venueDetails'
+import { createVenues } from './venues'
 import { createVenueViews } from './venueViews'
 
 /** Largest accepted upload per kind, in bytes. */
@@ -21,40 +32,57 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024 }
 
-export function createServices(opts: {
-  db: DB
+/**
+ * Every service of the server, made once. `filesDir` holds what every server process on the same
+ * database must see alike: the uploads (public and private) and the key that signs and hashes.
+ */
+export async function createServices(opts: {
+  db: Db
   dataDir: string
+  filesDir: string
   now: Clock
   log: FastifyBaseLogger
   deliverSms: SmsDeliver
   uploadLimits: UploadLimits
   uploadQuota?: UploadQuota
 }) {
-  const { db, dataDir, now } = opts
-  const statements = new Map<string, Statement<unknown[]>>()
-  const uploads = createUploads(db, now, dataDir, opts.uploadQuota)
+  const { db, now, filesDir } = opts
+  const key = dataKey(filesDir)
+  const users = createUsers(db, now)
+  const sessions = createSessions(db, now)
+  const roses = createRoses(db, now)
+  const uploads = createUploads(db, now, path.join(filesDir, 'upload'), opts.uploadQuota, db.isPostgres)
+  const privateFiles = createPrivateFiles(db, now, path.join(filesDir, 'private'), key, uploads.root)
+  const payments = createPayments(db, now, roses)
+  const venueViews = createVenueViews(db, now)
   return {
     db,
-    /** the prepared statement of this SQL, made once: handlers run the same few on every request */
-    sql(text: string): Statement<unknown[]> {
-      let st = statements.get(text)
-      if (!st) statements.set(text, (st = db.prepare(text)))
-      return st
-    },
-    dataDir,
+    dataDir: opts.dataDir,
     now,
     log: opts.log,
     uploadLimits: opts.uploadLimits,
-    users: createUsers(db, now),
-    sessions: createSessions(db, now),
-    sms: createSms(db, now, dataKey(dataDir), opts.deliverSms),
+    users,
+    sessions,
+    accounts: createAccounts(db, now, { users, sessions, payments }),
+    sms: createSms(db, now, key, opts.deliverSms),
     uploads,
-    privateFiles: createPrivateFiles(db, now, dataDir, dataKey(dataDir), uploads.root),
-    roses: createRoses(db, now),
+    privateFiles,
+    roses,
+    payments,
+    signer: createSigner(key),
     cancellations: createCancellations(db, now),
     complaints: createComplaints(db, now),
-    venueViews: createVenueViews(db, now),
+    venueViews,
+    content: createContent(db),
+    messages: createMessages(db, now),
+    venues: createVenues(db),
+    venueDetails: createVenueDetails(db, now, venueViews),
+    square: createSquare(db, now, roses),
+    profiles: createProfiles(db, now),
+    merchant: createMerchant(db, now, privateFiles),
+    feedback: createFeedback(db, now),
+    rateCounters: createRateCounters(db),
   }
 }
 
-export type Services = ReturnType<typeof createServices>
+export type Services = Awaited<ReturnType<typeof createServices>>

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db/database'
+import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import type { StoredFile } from './uploads'
 
@@ -26,14 +26,9 @@ const MIME: Record<string, string> = {
  * addresses signed with the data folder's key (HMAC of path and expiry). The server hands such an
  * address only to the uploader, and only for a few minutes.
  */
-export function createPrivateFiles(db: DB, now: Clock, dataDir: string, key: Buffer, publicRoot: string) {
-  const root = path.join(dataDir, 'private')
+export function createPrivateFiles(db: Db, now: Clock, root: string, key: Buffer, publicRoot: string) {
   // its own key, so a signature here is worth nothing to any other use of the data key
   const signingKey = createHmac('sha256', key).update('private-files').digest()
-  const setPath = db.prepare('UPDATE uploads SET path = ? WHERE id = ? AND path = ?')
-  const owned = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
-  const filed = db.prepare(`SELECT 1 FROM merchant_applications
-    WHERE user_id = ? AND (idcard_front = ? OR idcard_reverse = ? OR business_license = ?)`)
 
   const mac = (p: string, expires: number) =>
     createHmac('sha256', signingKey).update(`${p}\n${expires}`).digest('base64url')
@@ -58,7 +53,7 @@ export function createPrivateFiles(db: DB, now: Clock, dataDir: string, key: Buf
      * Moves a just-stored upload out of the public folder and answers its record with a signed
      * address. The row is updated only once the file has moved, and the move is undone if it cannot be.
      */
-    adopt(stored: StoredFile): StoredFile {
+    async adopt(stored: StoredFile): Promise<StoredFile> {
       if (!stored.path.startsWith('/upload/')) throw new Error(`not an upload address: ${stored.path}`)
       const rel = stored.path.slice('/upload/'.length)
       const to = path.join(root, rel)
@@ -66,7 +61,12 @@ export function createPrivateFiles(db: DB, now: Clock, dataDir: string, key: Buf
       fs.renameSync(path.join(publicRoot, rel), to)
       const privatePath = PRIVATE_PREFIX + rel
       try {
-        setPath.run(privatePath, stored.id, stored.path)
+        await db.run(
+          'UPDATE uploads SET path = ? WHERE id = ? AND path = ?',
+          privatePath,
+          stored.id,
+          stored.path,
+        )
       } catch (e) {
         fs.renameSync(to, path.join(publicRoot, rel))
         throw e
@@ -78,11 +78,22 @@ export function createPrivateFiles(db: DB, now: Clock, dataDir: string, key: Buf
      * The unsigned address of a private picture that this user may file, from an address the app sends
      * back: one the user uploaded, or one of the user's earlier applications. Else null.
      */
-    ownPicture(userId: number, address: string | undefined): string | null {
+    async ownPicture(userId: number, address: string | undefined): Promise<string | null> {
       if (!address) return null
       const p = bare(address)
       if (!p.startsWith(PRIVATE_PREFIX)) return null
-      return owned.get(p, userId) || filed.get(userId, p, p, p) ? p : null
+      const owned = await db.get(
+        `SELECT 1 AS x FROM uploads WHERE path = ? AND user_id = ?
+          UNION ALL SELECT 1 AS x FROM merchant_applications
+          WHERE user_id = ? AND (idcard_front = ? OR idcard_reverse = ? OR business_license = ?)`,
+        p,
+        userId,
+        userId,
+        p,
+        p,
+        p,
+      )
+      return owned ? p : null
     },
 
     /** A fresh signed address of a private picture, or '' for anything else. */

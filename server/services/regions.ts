@@ -28,3 +28,26 @@ export function regionExists(province: string, city: string, district: string): 
   if (!c.children?.length) return district === ''
   return c.children.some((n) => n.label === district)
 }
+
+/**
+ * Whether a joined region text ("广东省广州市天河区") is one the region picker yields: province, city and
+ * district with three levels (a municipality stops at its district), province and city with two.
+ */
+export function isRegionText(text: string, levels: 2 | 3): boolean {
+  let rest = text
+  let level: RegionNode[] | undefined = load()
+  let last: RegionNode | undefined
+  let depth = 0
+  while (rest && level?.length) {
+    const node: RegionNode | undefined = level
+      .filter((n) => rest.startsWith(n.label))
+      .sort((a, b) => b.label.length - a.label.length)[0]
+    if (!node) return false
+    rest = rest.slice(node.label.length)
+    last = node
+    level = node.children
+    depth++
+  }
+  if (rest || !last) return false
+  return levels === 2 ? depth === 2 : depth === 3 || (depth === 2 && !last.children?.length)
+}

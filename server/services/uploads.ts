@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db/database'
+import type { Db } from '../db/database'
 import { UPLOAD_BUSY, UPLOADS_IN_FLIGHT } from '../../src/services/contract/limits'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import { dayStart, yearMonth, type Clock } from './clock'
 import { reencodeImage } from './images'
 
@@ -112,21 +112,26 @@ export function pictureStemOfThumb(address: string): string | null {
 
 /** Temporary files live here until they are stored; the static server never serves dot folders. */
 const TEMP_DIR = '.tmp'
+/** A process's temporary folder untouched this long belongs to a process that died. */
+const STALE_TEMP_MS = 24 * 60 * 60 * 1000
+/** An upload slot older than this was left by a process that died during the upload. */
+const SLOT_TTL_MS = 60 * 60 * 1000
 
+/**
+ * `root` is the public upload folder, which every server process on one database shares. Each process
+ * streams into a temporary folder of its own inside it, so that a rename stays on one file system and
+ * one process's start never sweeps another's uploads in progress.
+ */
 export function createUploads(
-  db: DB,
+  db: Db,
   now: Clock,
-  dataDir: string,
+  root: string,
   quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
+  /** other server processes use the folder too (PostgreSQL) */
+  shared = false,
 ) {
-  const root = path.join(dataDir, 'upload')
-  const tempDir = path.join(root, TEMP_DIR)
-  const insert = db.prepare(`INSERT INTO uploads (user_id, kind, path, mime, size, original_name, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const storedToday = db.prepare(
-    "SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ? AND kind <> 'cover'",
-  )
-  const running = new Map<number, number>()
+  const tempRoot = path.join(root, TEMP_DIR)
+  const tempDir = path.join(tempRoot, randomBytes(8).toString('hex'))
 
   /** A new random name in this month's folder: "202503/3f…e1". */
   function freshName(): string {
@@ -137,7 +142,7 @@ export function createUploads(
 
   /**
    * The one step where a received file becomes a stored one: it runs inside the transaction that
-   * records the row, so a crash leaves either both or only a temporary file that the next start
+   * records the row, so a crash leaves either both or only a temporary file that a later start
    * sweeps. A step that rewrites the bytes (re-encoding, signing) belongs here, before the rename.
    */
   function place(tmpPath: string, rel: string): string {
@@ -145,7 +150,34 @@ export function createUploads(
     return `/upload/${rel}`
   }
 
-  const usedToday = (userId: number) => (storedToday.get(userId, dayStart(now())) as { n: number }).n
+  const usedToday = async (userId: number) =>
+    Number(
+      await db.value(
+        "SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at >= ? AND kind <> 'cover'",
+        userId,
+        dayStart(now()),
+      ),
+    )
+
+  const insert = (
+    userId: number | null,
+    kind: string,
+    address: string,
+    mime: string,
+    size: number,
+    name: string,
+  ) =>
+    db.get<{ id: number }>(
+      `INSERT INTO uploads (user_id, kind, path, mime, size, original_name, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      userId,
+      kind,
+      address,
+      mime,
+      size,
+      name,
+      now(),
+    )
 
   return {
     root,
@@ -153,6 +185,14 @@ export function createUploads(
 
     /** Drops what uploads cut short by a crash left behind; run once at start. */
     sweepTemp(): void {
+      fs.mkdirSync(tempRoot, { recursive: true, mode: 0o700 })
+      for (const entry of fs.readdirSync(tempRoot, { withFileTypes: true })) {
+        const at = path.join(tempRoot, entry.name)
+        const stat = fs.statSync(at, { throwIfNoEntry: false })
+        // a folder of another running process is touched by every upload it receives
+        const stale = !shared || !entry.isDirectory() || (stat && Date.now() - stat.mtimeMs > STALE_TEMP_MS)
+        if (stale) fs.rmSync(at, { recursive: true, force: true })
+      }
       fs.rmSync(tempDir, { recursive: true, force: true })
       fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 })
     },
@@ -165,43 +205,62 @@ export function createUploads(
 
     /**
      * Takes one of the user's upload slots before any byte is read, refusing when all are taken or
-     * the day's quota is used up. Returns the release.
+     * the day's quota is used up. Returns the release. The slots are rows, so they count across every
+     * server process; a slot of a process that died expires.
      */
-    begin(userId: number): () => void {
-      const n = running.get(userId) ?? 0
-      if (n >= quota.inFlight) throw new ApiError(UPLOAD_MSG.busy)
-      if (usedToday(userId) >= quota.dailyBytes) throw new ApiError(UPLOAD_MSG.quota(quota.dailyBytes))
-      running.set(userId, n + 1)
+    async begin(userId: number): Promise<() => Promise<void>> {
+      const slot = await db.tx(async () => {
+        await db.lock(`upload:${userId}`)
+        const t = now()
+        const running = Number(
+          await db.value(
+            'SELECT COUNT(*) AS n FROM upload_slots WHERE user_id = ? AND started_at > ?',
+            userId,
+            t - SLOT_TTL_MS,
+          ),
+        )
+        if (running >= quota.inFlight) throw new ApiError(UPLOAD_MSG.busy)
+        if ((await usedToday(userId)) >= quota.dailyBytes)
+          throw new ApiError(UPLOAD_MSG.quota(quota.dailyBytes))
+        await db.run(
+          'DELETE FROM upload_slots WHERE user_id = ? AND started_at <= ?',
+          userId,
+          t - SLOT_TTL_MS,
+        )
+        return (await db.get<{ id: number }>(
+          'INSERT INTO upload_slots (user_id, started_at) VALUES (?, ?) RETURNING id',
+          userId,
+          t,
+        ))!.id
+      })
       let released = false
-      return () => {
+      return async () => {
         if (released) return
         released = true
-        const left = (running.get(userId) ?? 1) - 1
-        if (left > 0) running.set(userId, left)
-        else running.delete(userId)
+        await db.run('DELETE FROM upload_slots WHERE id = ?', slot)
       }
     },
 
     /** Refuses a received file that would take the user past the day's quota. */
-    checkQuota(userId: number, size: number): void {
-      if (usedToday(userId) + size > quota.dailyBytes) throw new ApiError(UPLOAD_MSG.quota(quota.dailyBytes))
+    async checkQuota(userId: number, size: number): Promise<void> {
+      if ((await usedToday(userId)) + size > quota.dailyBytes)
+        throw new ApiError(UPLOAD_MSG.quota(quota.dailyBytes))
     },
 
-    store(userId: number | null, file: TempUpload, what: Sniffed): StoredFile {
+    async store(userId: number | null, file: TempUpload, what: Sniffed): Promise<StoredFile> {
       const rel = `${freshName()}.${what.ext}`
       try {
-        return db.transaction(() => {
-          const info = insert.run(
+        return await db.tx(async () => {
+          const row = await insert(
             userId,
             what.kind,
             `/upload/${rel}`,
             what.mime,
             file.size,
             label(file.filename),
-            now(),
           )
-          return { id: Number(info.lastInsertRowid), path: place(file.tmpPath, rel) }
-        })()
+          return { id: row!.id, path: place(file.tmpPath, rel) }
+        })
       } catch (e) {
         // a commit that failed after the rename must not leave the file behind
         fs.rmSync(path.join(root, rel), { force: true })
@@ -223,22 +282,17 @@ export function createUploads(
       fs.writeFileSync(file.tmpPath, img.main, { mode: 0o600 })
       fs.writeFileSync(path.join(root, thumbRel), img.thumb, { flag: 'wx', mode: 0o600 })
       try {
-        return db.transaction(() => {
-          const info = insert.run(
+        return await db.tx(async () => {
+          const row = await insert(
             userId,
             'image',
             `/upload/${mainRel}`,
             img.mime,
             file.size,
             label(file.filename),
-            now(),
           )
-          return {
-            id: Number(info.lastInsertRowid),
-            path: place(file.tmpPath, mainRel),
-            thumb: `/upload/${thumbRel}`,
-          }
-        })()
+          return { id: row!.id, path: place(file.tmpPath, mainRel), thumb: `/upload/${thumbRel}` }
+        })
       } catch (e) {
         for (const rel of [mainRel, thumbRel]) fs.rmSync(path.join(root, rel), { force: true })
         throw e
@@ -252,30 +306,25 @@ export function createUploads(
     },
 
     /** Stores a video and its cover picture side by side, both or neither. */
-    storeVideo(userId: number | null, file: TempUpload, what: Sniffed, cover: Buffer) {
+    async storeVideo(userId: number | null, file: TempUpload, what: Sniffed, cover: Buffer) {
       const base = freshName()
       const coverRel = `${base}_cover.png`
       const videoRel = `${base}.${what.ext}`
       const coverFile = path.join(root, coverRel)
       fs.writeFileSync(coverFile, cover, { flag: 'wx', mode: 0o600 })
       try {
-        return db.transaction(() => {
-          const info = insert.run(
+        return await db.tx(async () => {
+          const row = await insert(
             userId,
             'video',
             `/upload/${videoRel}`,
             what.mime,
             file.size,
             label(file.filename),
-            now(),
           )
-          insert.run(userId, 'cover', `/upload/${coverRel}`, 'image/png', cover.length, '', now())
-          return {
-            id: Number(info.lastInsertRowid),
-            video_url: place(file.tmpPath, videoRel),
-            url: `/upload/${coverRel}`,
-          }
-        })()
+          await insert(userId, 'cover', `/upload/${coverRel}`, 'image/png', cover.length, '')
+          return { id: row!.id, video_url: place(file.tmpPath, videoRel), url: `/upload/${coverRel}` }
+        })
       } catch (e) {
         fs.rmSync(coverFile, { force: true })
         fs.rmSync(path.join(root, videoRel), { force: true })

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/database'
+import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import { hashPassword } from './passwords'
 
@@ -39,58 +39,53 @@ export interface NewUser {
   inviter_id?: number | null
 }
 
-export function createUsers(db: DB, now: Clock) {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
-  const inviteTaken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
-  const insert = db.prepare(`INSERT INTO users
-    (mobile, password_hash, nick_name, avatar, gender, wx_unionid, wx_openid, invite_code, inviter_id, created_at)
-    VALUES (@mobile, @password_hash, @nick_name, @avatar, @gender, @wx_unionid, @wx_openid, @invite_code, @inviter_id, @created_at)`)
-  const updateHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const updateMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-
-  function freshInviteCode(): string {
+export function createUsers(db: Db, now: Clock) {
+  async function freshInviteCode(): Promise<string> {
     for (;;) {
       let code = ''
       for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-      if (!inviteTaken.get(code)) return code
+      if (!(await db.get('SELECT 1 AS x FROM users WHERE invite_code = ?', code))) return code
     }
   }
 
   return {
-    get: (id: number) => byId.get(id) as UserRow | undefined,
-    byMobile: (mobile: string) => byMobile.get(mobile) as UserRow | undefined,
+    get: (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', id),
+    byMobile: (mobile: string) => db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile),
 
     async create(u: NewUser): Promise<UserRow> {
       const password_hash = u.password ? await hashPassword(u.password) : null
-      const info = insert.run({
-        mobile: u.mobile ?? null,
+      const row = await db.get<UserRow>(
+        `INSERT INTO users
+          (mobile, password_hash, nick_name, avatar, gender, wx_unionid, wx_openid, invite_code, inviter_id, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        u.mobile ?? null,
         password_hash,
-        nick_name: u.nick_name ?? (u.mobile ? `用户${u.mobile.slice(-4)}` : '微信用户'),
-        avatar: u.avatar ?? '',
-        gender: u.gender ?? 0,
-        wx_unionid: u.wx_unionid ?? null,
-        wx_openid: u.wx_openid ?? null,
-        invite_code: freshInviteCode(),
-        inviter_id: u.inviter_id ?? null,
-        created_at: now(),
-      })
-      return byId.get(info.lastInsertRowid) as UserRow
+        u.nick_name ?? (u.mobile ? `用户${u.mobile.slice(-4)}` : '微信用户'),
+        u.avatar ?? '',
+        u.gender ?? 0,
+        u.wx_unionid ?? null,
+        u.wx_openid ?? null,
+        await freshInviteCode(),
+        u.inviter_id ?? null,
+        now(),
+      )
+      return row!
     },
 
     /** The user's new phone; the caller's transaction ends what was bound to the old one. */
-    setMobile(userId: number, mobile: string): void {
-      updateMobile.run(mobile, userId)
+    async setMobile(userId: number, mobile: string): Promise<void> {
+      await db.run('UPDATE users SET mobile = ? WHERE id = ?', mobile, userId)
     },
 
     /** A new password ends every Session of the user: whoever held the old one is logged out. */
     async setPassword(userId: number, password: string): Promise<void> {
       const hash = await hashPassword(password)
-      db.transaction(() => {
-        updateHash.run(hash, userId)
-        endSessions.run(userId)
-      })()
+      await db.tx(async () => {
+        await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
+        await db.run('DELETE FROM sessions WHERE user_id = ?', userId)
+      })
     },
   }
 }
+
+export type Users = ReturnType<typeof createUsers>

@@ -1,6 +1,4 @@
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DATABASE_FILE, openDatabase } from '../db/database'
 import { openTestServer, type TestServer } from '../test-support'
 import { runDesk } from './cancellations'
 
@@ -12,15 +10,14 @@ describe('the cancellation desk', () => {
     // 23:30 UTC is 07:30 the next morning in China
     s = await openTestServer({ clock: { now: () => Date.UTC(2025, 5, 2, 23, 30), advance() {} } })
     const { user } = await s.app.testing.login({ mobile: '13911112222' })
-    s.app.services.cancellations.file(user.id, 1, '不再使用')
-    const db = openDatabase(path.join(s.dataDir, DATABASE_FILE))
+    await s.app.services.cancellations.file(user.id, 1, '不再使用')
     const lines: string[] = []
-    try {
-      const code = runDesk(db, ['list'], { out: (l) => lines.push(l), err: (l) => lines.push(l) })
-      expect(code).toBe(0)
-    } finally {
-      db.close()
-    }
+    // the desk works on the server's own database, on either engine
+    const code = await runDesk(s.app.services.db, ['list'], {
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+    })
+    expect(code).toBe(0)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('2025-06-03 07:30')
     expect(lines[0]).toContain('13911112222')

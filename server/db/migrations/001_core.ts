@@ -4,8 +4,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 1,
   name: 'core',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       CREATE TABLE users (
         id INTEGER PRIMARY KEY,
         mobile TEXT UNIQUE,

@@ -4,8 +4,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 2,
   name: 'accounts',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- key "m:<mobile>" or "a:<address>"
       CREATE TABLE login_failures (
         key TEXT PRIMARY KEY,

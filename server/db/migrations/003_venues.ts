@@ -7,8 +7,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 3,
   name: 'venues',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- cities with a centre; only open ones offer venues to choose from
       CREATE TABLE cities (
         id INTEGER PRIMARY KEY,

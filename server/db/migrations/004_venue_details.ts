@@ -4,8 +4,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 4,
   name: 'venue_details',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       CREATE TABLE venue_photos (
         id INTEGER PRIMARY KEY,
         venue_id INTEGER NOT NULL REFERENCES venues(id) ON DELETE CASCADE,

@@ -9,8 +9,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 5,
   name: 'members_roses',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- 1 ordinary user, 2 referrer, 3 square member
       ALTER TABLE users ADD COLUMN role_type INTEGER NOT NULL DEFAULT 1 CHECK (role_type IN (1, 2, 3));
       ALTER TABLE users ADD COLUMN received_roses INTEGER NOT NULL DEFAULT 0 CHECK (received_roses >= 0);

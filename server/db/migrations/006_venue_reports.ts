@@ -4,8 +4,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 6,
   name: 'venue_reports',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       CREATE TABLE hot_words (
         id INTEGER PRIMARY KEY,
         word TEXT NOT NULL UNIQUE,

@@ -5,8 +5,8 @@ const migration: Migration = {
   // 7 once the migration numbered 6 in another branch is merged before it
   id: 7,
   name: 'sandbox_identities',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       CREATE TABLE sandbox_identities (
         union_id TEXT PRIMARY KEY,
         open_id TEXT NOT NULL UNIQUE,

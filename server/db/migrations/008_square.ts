@@ -5,8 +5,8 @@ const migration: Migration = {
   // 8 once the branches of migrations 6 and 7 are in; the runner wants them consecutive until then
   id: 8,
   name: 'square',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- a member's own discount text ("8.5"), shown as a badge on search results; empty for none
       ALTER TABLE profiles ADD COLUMN discount TEXT NOT NULL DEFAULT '';
 

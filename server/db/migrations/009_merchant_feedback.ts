@@ -8,8 +8,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 9,
   name: 'merchant_feedback',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- status: 0 under review, 1 approved, 2 refused
       CREATE TABLE merchant_applications (
         id INTEGER PRIMARY KEY,

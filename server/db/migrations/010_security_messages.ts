@@ -7,8 +7,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 10,
   name: 'security_messages',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- a passed check of the user's own phone (SMS purpose 4); one password or phone change uses it up
       CREATE TABLE phone_proofs (
         user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,

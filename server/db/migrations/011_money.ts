@@ -8,8 +8,8 @@ const migration: Migration = {
   // 9 once the migrations before it are merged; numbered on from 005 until then
   id: 11,
   name: 'money',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- what the Buy dialog offers; iOS may be priced apart from Android
       CREATE TABLE rose_packages (
         id INTEGER PRIMARY KEY,

@@ -8,8 +8,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 12,
   name: 'venue_search',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- lng rides along so that a box query never reads the table
       CREATE INDEX venues_city_category_lat ON venues(city, category_id, lat, lng) WHERE status = 1;
       -- a city's venues by position with the searched texts, so a keyword box reads no table row
@@ -20,6 +20,25 @@ const migration: Migration = {
       -- bumped by every change that can change which venues a list holds or their order by distance
       CREATE TABLE venue_list_version (n INTEGER NOT NULL);
       INSERT INTO venue_list_version (n) VALUES (0);
+    `)
+    if (db.engine === 'postgres') {
+      // one statement bumps the version once, however many venues it changed
+      await db.exec(`
+        CREATE EXTENSION IF NOT EXISTS pg_trgm;
+        CREATE FUNCTION venues_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE venue_list_version SET n = n + 1;
+          RETURN NULL;
+        END $$;
+        CREATE TRIGGER venues_version_change
+          AFTER INSERT OR DELETE OR UPDATE OF status, city, category_id, shop_name, label, address, lng, lat ON venues
+          FOR EACH STATEMENT EXECUTE FUNCTION venues_version_bump();
+        CREATE INDEX venues_search_trgm ON venues
+          USING gin ((shop_name || ' ' || label || ' ' || address) gin_trgm_ops) WHERE status = 1;
+      `)
+      return
+    }
+    await db.exec(`
       CREATE TRIGGER venues_version_insert AFTER INSERT ON venues BEGIN
         UPDATE venue_list_version SET n = n + 1;
       END;

@@ -7,8 +7,8 @@ import type { Migration } from '../database'
 const migration: Migration = {
   id: 13,
   name: 'security_rules',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await db.schema(`
       -- operator settings of the roses, beside the packages they are checked against
       CREATE TABLE rose_settings (
         key TEXT PRIMARY KEY,

@@ -12,6 +12,8 @@ import securityMessages from './010_security_messages'
 import money from './011_money'
 import venueSearch from './012_venue_search'
 import securityRules from './013_security_rules'
+import sharedState from './014_shared_state'
+import memberList from './015_member_list'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -28,4 +30,6 @@ export const migrations: readonly Migration[] = [
   money,
   venueSearch,
   securityRules,
+  sharedState,
+  memberList,
 ]

@@ -1,0 +1,40 @@
+import type { Db } from '../db/database'
+
+export interface BannerRow {
+  id: number
+  title: string
+  thumb: string
+  href: string
+}
+
+export interface VersionRow {
+  is_take: number
+  type: number
+  version: number
+  readme: string
+  url: string
+}
+
+/** What the operator publishes for every screen: banners, site settings, app versions. */
+export function createContent(db: Db) {
+  return {
+    /** The banners of one place of the app (2 home top, 3 boot, 4 home lower), in their order. */
+    banners: (typeid: number) =>
+      db.all<BannerRow>(
+        'SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id',
+        typeid,
+      ),
+
+    /** Every setting, its JSON value read back. */
+    async settings(): Promise<Record<string, unknown>> {
+      const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM site_settings')
+      return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]))
+    },
+
+    version: (appIdent: string) =>
+      db.get<VersionRow>(
+        'SELECT is_take, type, version, readme, url FROM app_versions WHERE app_ident = ?',
+        appIdent,
+      ),
+  }
+}

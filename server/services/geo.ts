@@ -1,0 +1,183 @@
+import type { Db, Param } from '../db/database'
+import { distanceMeters, EARTH_RADIUS_M } from '../db/distance'
+
+export { distanceMeters }
+
+const rad = (deg: number) => (deg * Math.PI) / 180
+
+export interface Position {
+  lng: number
+  lat: number
+}
+
+export const positionOf = (f: { lng?: number; lat?: number }): Position | null =>
+  f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
+
+/** "860m" below a kilometre, "3.2km" from there on. */
+export function formatDistance(meters: number): string {
+  const m = Math.round(meters)
+  return m < 1000 ? `${m}m` : `${(m / 1000).toFixed(1)}km`
+}
+
+/** The distance text from `pos` to a place, or '' when either is unknown. */
+export function distanceText(pos: Position | null, lng: number | null, lat: number | null): string {
+  return pos && lng !== null && lat !== null ? formatDistance(distanceMeters(pos.lng, pos.lat, lng, lat)) : ''
+}
+
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180
+/** the box is drawn a little wider than the circle, so rounding never leaves a place of the circle out */
+const BOX_MARGIN = 1.01
+const FIRST_RADIUS_M = 500
+
+export interface Box {
+  south: number
+  north: number
+  west: number
+  east: number
+}
+
+/** The lat/lng box that holds every point within `r` metres; null where it would wrap a pole or the antimeridian. */
+export function boxAround(p: Position, r: number): Box | null {
+  const dLat = (r * BOX_MARGIN) / METRES_PER_DEGREE
+  const south = p.lat - dLat
+  const north = p.lat + dLat
+  if (south <= -90 || north >= 90) return null
+  const dLng =
+    (r * BOX_MARGIN) / (METRES_PER_DEGREE * Math.cos(rad(Math.max(Math.abs(south), Math.abs(north)))))
+  const west = p.lng - dLng
+  const east = p.lng + dLng
+  if (west < -180 || east > 180) return null
+  return { south, north, west, east }
+}
+
+/** past this the flat-earth bound of the hole below is no longer safe */
+const HOLE_LIMIT_M = 100_000
+
+/**
+ * A box wholly inside the circle of `d` metres: every place in it is nearer than `d`, so a page
+ * that starts at distance `d` need not read them.
+ */
+function holeAround(p: Position, d: number): Box | null {
+  if (d <= 0 || d >= HOLE_LIMIT_M) return null
+  const half = (d * 0.99) / Math.SQRT2
+  const dLat = half / METRES_PER_DEGREE
+  const south = p.lat - dLat
+  const north = p.lat + dLat
+  const nearestEquator = south < 0 && north > 0 ? 0 : Math.min(Math.abs(south), Math.abs(north))
+  const dLng = half / (METRES_PER_DEGREE * Math.cos(rad(nearestEquator)))
+  return { south, north, west: p.lng - dLng, east: p.lng + dLng }
+}
+
+export interface Candidate {
+  id: number
+  d: number
+}
+
+export const nearer = (a: Candidate, b: Candidate) => a.d - b.d || a.id - b.id
+
+/**
+ * What a list learnt while its rows stay the same: counts, the last row of each page served (so the
+ * next page starts there rather than at an offset) and how dense each list is. The version comes from
+ * the database on every request, so a change made by any process on it starts a new memo.
+ */
+export interface ListMemo {
+  version: number
+  counts: Map<string, number>
+  ends: Map<string, Candidate>
+  densities: Map<string, number>
+}
+
+const MEMO_KEYS = 5000
+
+export function createMemo() {
+  let memo: ListMemo | undefined
+  return (version: number): ListMemo => {
+    if (
+      !memo ||
+      memo.version !== version ||
+      memo.counts.size + memo.ends.size + memo.densities.size > MEMO_KEYS
+    )
+      memo = { version, counts: new Map(), ends: new Map(), densities: new Map() }
+    return memo
+  }
+}
+
+/** Where a nearest-first list reads its places: their id and position columns, and the rows it may show. */
+export interface PlaceSource {
+  /** "FROM … WHERE …" selecting the rows; its values are `@name` parameters */
+  from: string
+  id: string
+  lng: string
+  lat: string
+}
+
+type Placed = { id: number; lng: number; lat: number }
+
+/**
+ * The ids of places `from`..`to` (by distance, then id) among those `source` selects. A box around the
+ * position grows until the circle it holds has enough places; only those candidates get an exact
+ * distance, and the box is what the position index reads. Places outside the circle are all farther
+ * than any inside it, so the order is the full query's. A page that follows one served before starts
+ * after that page's last row and skips the places nearer than it.
+ */
+export async function nearestIds(
+  db: Db,
+  memo: ListMemo,
+  source: PlaceSource,
+  params: Record<string, Param>,
+  pos: Position,
+  total: number,
+  from: number,
+  to: number,
+): Promise<number[]> {
+  const box = (b: Box, prefix = '') => ({
+    [prefix + 'south']: b.south,
+    [prefix + 'north']: b.north,
+    [prefix + 'west']: b.west,
+    [prefix + 'east']: b.east,
+  })
+  const { lat, lng } = source
+  const IN_BOX = `${lat} BETWEEN @south AND @north AND ${lng} BETWEEN @west AND @east`
+  const OUT_OF_HOLE = `NOT (${lat} BETWEEN @hsouth AND @hnorth AND ${lng} BETWEEN @hwest AND @heast)`
+  const select = `SELECT ${source.id} AS id, ${lng} AS lng, ${lat} AS lat ${source.from}`
+  const listKey = `${source.from}|${JSON.stringify(params)}`
+  const placeKey = `${listKey}|${pos.lng},${pos.lat}`
+  const after = from > 0 ? memo.ends.get(`${placeKey}|${from}`) : undefined
+  const hole = after ? holeAround(pos, after.d) : null
+  const base = after ? from : 0
+  const density = memo.densities.get(listKey)
+  // sized for the page from what the last box found, a little wider so one box usually does
+  let r = Math.max(after?.d ?? 0, density ? Math.sqrt(to / (Math.PI * density)) * 1.3 : FIRST_RADIUS_M)
+  for (;;) {
+    const outer = boxAround(pos, r)
+    const rows = !outer
+      ? await db.allNamed<Placed>(`${select} AND ${lat} IS NOT NULL`, params)
+      : hole
+        ? await db.allNamed<Placed>(`${select} AND ${IN_BOX} AND ${OUT_OF_HOLE}`, {
+            ...params,
+            ...box(outer),
+            ...box(hole, 'h'),
+          })
+        : await db.allNamed<Placed>(`${select} AND ${IN_BOX}`, { ...params, ...box(outer) })
+    let measured = rows.map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+    if (after) measured = measured.filter((c) => nearer(c, after) > 0)
+    // a box that holds every place still to come needs no circle
+    const complete = !outer || measured.length >= total - base
+    const found = complete ? measured : measured.filter((c) => c.d <= r)
+    if (outer && !hole && found.length) memo.densities.set(listKey, found.length / (Math.PI * r * r))
+    if (complete || found.length >= to - base) {
+      const page = found.sort(nearer).slice(from - base, to - base)
+      if (page.length) memo.ends.set(`${placeKey}|${to}`, page[page.length - 1])
+      return page.map((c) => c.id)
+    }
+    r *= found.length ? Math.min(8, Math.max(1.5, Math.sqrt((to - base) / found.length) * 1.15)) : 4
+  }
+}
+
+/** A keyword matched literally: LIKE's own wildcards in it are escaped. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+/** "(?, ?, ?)" for a list of values: the ids of one page are few. */
+export const placeholders = (n: number) => `(${Array.from({ length: n }, () => '?').join(', ')})`

@@ -1,0 +1,80 @@
+import type { Db } from '../db/database'
+import type { Clock } from './clock'
+
+export interface AnnouncementRow {
+  id: number
+  title: string
+  content: string
+  body: string
+  created_at: number
+}
+
+export type AnnouncementLine = Omit<AnnouncementRow, 'body'>
+
+export interface HelpRow {
+  id: number
+  title: string
+  content: string
+}
+
+/** Platform announcements with what each user has read, and the help articles. */
+export function createMessages(db: Db, now: Clock) {
+  return {
+    unread: (userId: number, msgtype: number) =>
+      db.all<AnnouncementLine>(
+        `SELECT id, title, content, created_at FROM announcements a
+          WHERE a.status = 1 AND a.msgtype = ? AND NOT EXISTS
+            (SELECT 1 FROM announcement_reads r WHERE r.user_id = ? AND r.announcement_id = a.id)
+          ORDER BY a.created_at DESC, a.id DESC`,
+        msgtype,
+        userId,
+      ),
+
+    async announcements(msgtype: number, rows: number, offset: number) {
+      const list = await db.all<AnnouncementLine>(
+        `SELECT id, title, content, created_at FROM announcements WHERE status = 1 AND msgtype = ?
+          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        msgtype,
+        rows,
+        offset,
+      )
+      const total = Number(
+        await db.value('SELECT COUNT(*) AS n FROM announcements WHERE status = 1 AND msgtype = ?', msgtype),
+      )
+      return { list, total }
+    },
+
+    /** An announcement shown online; a reader who is logged in has read it from then on. */
+    async announcement(id: number, readerId: number | null): Promise<AnnouncementRow | undefined> {
+      const row = await db.get<AnnouncementRow>(
+        'SELECT id, title, content, body, created_at FROM announcements WHERE id = ? AND status = 1',
+        id,
+      )
+      if (row && readerId !== null)
+        await db.run(
+          `INSERT INTO announcement_reads (user_id, announcement_id, read_at) VALUES (?, ?, ?)
+            ON CONFLICT DO NOTHING`,
+          readerId,
+          row.id,
+          now(),
+        )
+      return row
+    },
+
+    async helpArticles(rows: number, offset: number) {
+      const list = await db.all<HelpRow>(
+        'SELECT id, title, content FROM help_articles WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
+        rows,
+        offset,
+      )
+      const total = Number(await db.value('SELECT COUNT(*) AS n FROM help_articles WHERE status = 1'))
+      return { list, total }
+    },
+
+    helpArticle: (id: number) =>
+      db.get<HelpRow & { body: string }>(
+        'SELECT id, title, content, body FROM help_articles WHERE id = ? AND status = 1',
+        id,
+      ),
+  }
+}

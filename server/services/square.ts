@@ -1,0 +1,353 @@
+import {
+  MEMBER_PAGE_SIZE,
+  NEWCOMER_DAYS,
+  ROSE_KIND,
+  type FieldsOf,
+  type MediaItemRecord,
+  type MemberDetailsRecord,
+  type MemberPage,
+  type ShowStatus,
+  type memberList,
+} from '../../src/services/contract'
+import type { Db, Param } from '../db/database'
+import { dialectOf } from '../db/dialect'
+import type { Clock } from './clock'
+import { ApiError } from './errors'
+import {
+  createMemo,
+  distanceText,
+  likePattern,
+  nearestIds,
+  placeholders,
+  positionOf,
+  type ListMemo,
+} from './geo'
+import { ShortBalanceError, type Roses } from './roses'
+
+export const MSG_NO_MEMBER = '该用户不存在或已下线'
+export const MSG_PRICE_CHANGED = '价格已变化，请刷新后重试'
+export const MSG_SHORT_BALANCE = '玫瑰余额不足'
+export const MSG_SELF_GIFT = '不能给自己赠送玫瑰'
+export const MSG_HIDDEN = '主播设置了不可见哟~'
+
+const DAY = 24 * 60 * 60 * 1000
+
+export interface MemberRow {
+  id: number
+  nick_name: string
+  avatar: string
+  gender: number
+  created_at: number
+  anchor_fid: string
+  age: number | null
+  height: number | null
+  weight: number | null
+  constellation: string
+  city_text: string
+  birth_province: string
+  education: string
+  feeling: string
+  tags: string
+  wechat_no: string
+  wechat_qrcode: string
+  virtual_price: number
+  contact_visible: number
+  is_certified: number
+  is_authenticity: number
+  is_social: number
+  online_status: number
+  discount: string
+  lng: number | null
+  lat: number | null
+}
+
+const MEMBER_FROM = `FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1`
+const MEMBER_COLUMNS = `u.id, u.nick_name, u.avatar, u.gender, u.created_at, p.anchor_fid, p.age, p.height, p.weight,
+  p.constellation, p.city_text, p.birth_province, p.education, p.feeling, p.tags, p.wechat_no, p.wechat_qrcode,
+  p.virtual_price, p.contact_visible, p.is_certified, p.is_authenticity, p.is_social, p.online_status, p.discount,
+  p.lng, p.lat`
+
+interface MediaRow {
+  id: number
+  user_id: number
+  type: number
+  url: string
+  video_url: string
+  title: string
+}
+
+/** Seven digits from the user's key: never one of the six-digit IDs that members were given. */
+export const publicIdOf = (userId: number) => String(9_000_000 + userId)
+
+/** "wx_tang0522" → "wx***22": enough to recognise, not enough to add. */
+export function hideWechat(no: string): string {
+  if (!no) return ''
+  if (no.length <= 4) return no[0] + '***'
+  return no.slice(0, 2) + '***' + no.slice(-2)
+}
+
+const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
+
+/** The square: members near the user, their pages, the unlock of a contact by roses. */
+export function createSquare(db: Db, now: Clock, roses: Roses) {
+  const dialect = dialectOf(db.engine)
+  // positions change with every report, so a page's last row is not kept; how dense the members
+  // are is only a hint for the first box and may be
+  const densities = new Map<string, number>()
+  const newcomerSince = () => now() - NEWCOMER_DAYS * DAY
+  // counts hold until the member set changes in any process (the version moves with it)
+  const memoAt = createMemo()
+  const memo = async () => memoAt(Number(await db.value('SELECT n FROM member_list_version')))
+
+  /** Albums of many members in one query, each in its own order: photos first, then videos. */
+  async function albums(ids: number[]): Promise<Map<number, MediaItemRecord[]>> {
+    const out = new Map<number, MediaItemRecord[]>(ids.map((id) => [id, []]))
+    if (!ids.length) return out
+    const rows = await db.all<MediaRow>(
+      `SELECT id, user_id, type, url, video_url, title FROM user_media
+        WHERE user_id IN ${placeholders(ids.length)} ORDER BY user_id, type, sort, id`,
+      ...ids,
+    )
+    for (const r of rows)
+      out.get(r.user_id)?.push({
+        photo_id: r.id,
+        user_id: r.user_id,
+        type: r.type,
+        url: r.url,
+        video_url: r.video_url,
+        title: r.title,
+      })
+    return out
+  }
+
+  const findMember = (id: number) =>
+    db.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} AND u.id = ?`, id)
+
+  const isUnlocked = async (giverId: number, memberId: number) =>
+    !!(await db.get(
+      'SELECT 1 AS x FROM member_unlocks WHERE giver_id = ? AND member_id = ?',
+      giverId,
+      memberId,
+    ))
+
+  async function membersByIds(ids: number[]): Promise<MemberRow[]> {
+    if (!ids.length) return []
+    const rows = await db.all<MemberRow>(
+      `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} AND u.id IN ${placeholders(ids.length)}`,
+      ...ids,
+    )
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.map((id) => byId.get(id)!)
+  }
+
+  /** How many members a list holds; without a memo (a window that moves with the clock) counted afresh. */
+  async function count(m: ListMemo | null, clause: string, params: Record<string, Param>): Promise<number> {
+    const key = `${clause}|${JSON.stringify(params)}`
+    let n = m?.counts.get(key)
+    if (n === undefined) {
+      n = Number((await db.getNamed<{ n: number }>(`SELECT COUNT(*) AS n ${clause}`, params))!.n)
+      m?.counts.set(key, n)
+    }
+    return n
+  }
+
+  return {
+    /** Whether the member is listed on the square. */
+    listed: async (memberId: number) => !!(await findMember(memberId)),
+
+    /**
+     * One page of members. Nearest first when the user tells a position: members who reported one, by
+     * distance, read from the position index through a growing box; then those who never did.
+     */
+    async list(f: FieldsOf<typeof memberList>): Promise<MemberPage> {
+      const where = [MEMBER_FROM]
+      const params: Record<string, Param> = {}
+      const keyword = f.keyword?.trim()
+      if (keyword) {
+        where.push(
+          `AND (u.nick_name ${dialect.like} @kw ESCAPE '\\' OR p.anchor_fid ${dialect.like} @kw ESCAPE '\\')`,
+        )
+        params.kw = likePattern(keyword)
+      }
+      const newcomers = !keyword && f.list_type === 2
+      if (newcomers) {
+        where.push('AND u.created_at >= @since')
+        params.since = newcomerSince()
+      }
+      const pos = positionOf(f)
+      const clause = where.join(' ')
+      const m = newcomers ? null : await memo()
+      const total = await count(m, clause, params)
+      const page = f.page ?? 1
+      const from = (page - 1) * MEMBER_PAGE_SIZE
+      const to = Math.min(total, page * MEMBER_PAGE_SIZE)
+      let rows: MemberRow[]
+      if (from >= total) rows = []
+      else if (pos && !newcomers) {
+        const placed = `${clause} AND p.lat IS NOT NULL`
+        if (densities.size > 5000) densities.clear()
+        const withPosition = await count(m, placed, params)
+        const ids =
+          from < withPosition
+            ? await nearestIds(
+                db,
+                { version: 0, counts: new Map(), ends: new Map(), densities },
+                { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' },
+                params,
+                pos,
+                withPosition,
+                from,
+                Math.min(to, withPosition),
+              )
+            : []
+        if (to > withPosition) {
+          const rest = await db.allNamed<{ id: number }>(
+            `SELECT u.id ${clause} AND p.lat IS NULL ORDER BY u.id LIMIT @limit OFFSET @offset`,
+            { ...params, limit: to - Math.max(from, withPosition), offset: Math.max(0, from - withPosition) },
+          )
+          ids.push(...rest.map((r) => r.id))
+        }
+        rows = await membersByIds(ids)
+      } else {
+        const order = newcomers ? 'u.created_at DESC' : 'p.online_status = 1 DESC'
+        rows = await db.allNamed<MemberRow>(
+          `SELECT ${MEMBER_COLUMNS} ${clause} ORDER BY ${order}, u.id LIMIT @limit OFFSET @offset`,
+          { ...params, limit: MEMBER_PAGE_SIZE, offset: from },
+        )
+      }
+      const media = await albums(rows.map((r) => r.id))
+      return {
+        data: rows.map((r) => {
+          const photoList = media.get(r.id) ?? []
+          return {
+            anchor_id: r.id,
+            anchor_fid: r.anchor_fid,
+            user_nickname: r.nick_name,
+            avatar: r.avatar || (photoList.find((m) => m.type === 1)?.url ?? ''),
+            photo_list: photoList,
+            age: r.age ?? 0,
+            city_text: r.city_text,
+            constellation: r.constellation,
+            distance: distanceText(pos, r.lng, r.lat),
+            is_better: r.is_certified && r.is_authenticity ? '1' : '0',
+            open_shop: r.online_status === 0 ? '0' : '1',
+            is_discount: r.discount ? '1' : '0',
+            discount: r.discount,
+          }
+        }),
+        total,
+        last_page: Math.max(1, Math.ceil(total / MEMBER_PAGE_SIZE)),
+      }
+    },
+
+    newcomers: async () =>
+      count(null, `${MEMBER_FROM} AND u.created_at >= @since`, { since: newcomerSince() }),
+
+    /** Keeps the last position the app reported; a user without a profile gets one holding just that. */
+    async reportPosition(userId: number, lng: number, lat: number): Promise<void> {
+      const t = now()
+      await db.run(
+        `INSERT INTO profiles (user_id, anchor_fid, lng, lat, position_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+          ON CONFLICT (user_id) DO UPDATE SET lng = excluded.lng, lat = excluded.lat, position_at = excluded.position_at`,
+        userId,
+        publicIdOf(userId),
+        lng,
+        lat,
+        t,
+        t,
+      )
+    },
+
+    /** The member as `viewerId` may see them: the contact only for a viewer who unlocked it (or the member). */
+    async asSeenBy(memberId: number, viewerId: number | null): Promise<MemberDetailsRecord> {
+      const m = await findMember(memberId)
+      if (!m) throw new ApiError(MSG_NO_MEMBER)
+      const own = viewerId === m.id
+      const status: ShowStatus =
+        m.contact_visible === 0 && !own
+          ? 0
+          : own || (viewerId !== null && (await isUnlocked(viewerId, m.id)))
+            ? 2
+            : 1
+      const photoList = (await albums([m.id])).get(m.id) ?? []
+      const open = status === 2
+      return {
+        anchor_id: m.id,
+        anchor_fid: m.anchor_fid,
+        user_nickname: m.nick_name,
+        avatar: m.avatar || (photoList.find((p) => p.type === 1)?.url ?? ''),
+        sex: m.gender,
+        fsex: SEX_TEXT[m.gender] ?? '保密',
+        age: m.age ?? 0,
+        height: m.height ?? 0,
+        weight: m.weight ?? 0,
+        constellation: m.constellation,
+        city_text: m.city_text,
+        birth_province: m.birth_province,
+        education: m.education,
+        feeling: m.feeling,
+        is_certified: m.is_certified,
+        is_authenticity: m.is_authenticity,
+        is_social: m.is_social,
+        tags: m.tags,
+        photo_list: photoList,
+        photo_counts: photoList.filter((p) => p.type === 1).length,
+        show_status: status,
+        virtual_price: m.virtual_price,
+        user_virtual_money: viewerId === null ? 0 : ((await roses.balances(viewerId))?.balance ?? 0),
+        wechat_no: open ? m.wechat_no : '',
+        wechat_qrcode: open ? m.wechat_qrcode : '',
+        wechat_no_hide: status === 0 ? '' : hideWechat(m.wechat_no),
+      }
+    },
+
+    /**
+     * Gives the member's own price and unlocks the contact, all in one transaction: the giver's debit, the
+     * member's credit, both ledger rows and the unlock. Answers false when the contact was unlocked already
+     * (nothing charged). The pair is locked first, so a repeat from any process finds the unlock.
+     */
+    unlock(giverId: number, memberId: number, seenPrice: number): Promise<boolean> {
+      return db.tx(async () => {
+        await db.lock(`unlock:${giverId}:${memberId}`)
+        const m = await findMember(memberId)
+        if (!m) throw new ApiError(MSG_NO_MEMBER)
+        if (m.id === giverId) throw new ApiError(MSG_SELF_GIFT)
+        if (await isUnlocked(giverId, m.id)) return false
+        if (m.contact_visible === 0) throw new ApiError(MSG_HIDDEN)
+        if (seenPrice !== m.virtual_price) throw new ApiError(MSG_PRICE_CHANGED)
+        const ref = `unlock:${giverId}:${m.id}`
+        if (m.virtual_price > 0) {
+          try {
+            await roses.apply({
+              userId: giverId,
+              account: 'balance',
+              kind: ROSE_KIND.gift,
+              delta: -m.virtual_price,
+              ref,
+              counterpartId: m.id,
+            })
+          } catch (e) {
+            if (e instanceof ShortBalanceError) throw new ApiError(MSG_SHORT_BALANCE)
+            throw e
+          }
+          await roses.apply({
+            userId: m.id,
+            account: 'received',
+            kind: ROSE_KIND.income,
+            delta: m.virtual_price,
+            ref,
+            counterpartId: giverId,
+          })
+        }
+        await db.run(
+          'INSERT INTO member_unlocks (giver_id, member_id, roses, created_at) VALUES (?, ?, ?, ?)',
+          giverId,
+          m.id,
+          m.virtual_price,
+          now(),
+        )
+        return true
+      })
+    },
+  }
+}

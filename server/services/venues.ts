@@ -1,0 +1,217 @@
+import {
+  VENUE_PAGE_SIZE,
+  type FieldsOf,
+  type OpenCities,
+  type VenueCategoryRecord,
+  type VenuePage,
+  type VenueSummaryRecord,
+  type venueList,
+} from '../../src/services/contract'
+import type { Db, Param } from '../db/database'
+import { dialectOf } from '../db/dialect'
+import {
+  createMemo,
+  distanceMeters,
+  formatDistance,
+  likePattern,
+  nearer,
+  nearestIds,
+  placeholders,
+  type ListMemo,
+  type Position,
+} from './geo'
+
+export const SUMMARY_COLUMNS = `id, category_id, shop_name, logo, comment_score, label, address, is_better, is_discount,
+  discount, is_pay, open_shop, lng, lat`
+
+export type VenueRow = Omit<VenueSummaryRecord, 'distance'>
+
+/** The trigram indexes know no shorter pieces. */
+const TRIGRAM = 3
+
+/** Below this many matches the trigram index finds a keyword's venues faster than a box around the user. */
+const FEW_MATCHES = 400
+
+const NEAR_FIRST = 'distance_m(@lng, @lat, lng, lat)'
+const PREFERRED_FIRST = 'is_better DESC, comment_score DESC'
+
+/** The keyword as one FTS5 phrase: its quotes doubled, so it is never read as query syntax. */
+const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
+
+/** Which venues a list holds. Every condition is a fixed piece of SQL; the values travel as bound parameters. */
+export function listConditions(
+  f: FieldsOf<typeof venueList>,
+  like = 'LIKE',
+): { where: string[]; params: Record<string, Param>; keyword: string | undefined } {
+  const where = ['status = 1']
+  const params: Record<string, Param> = {}
+  const city = f.city_name?.trim()
+  if (city) {
+    where.push('city = @city')
+    params.city = city
+  }
+  if (f.category_id !== undefined) {
+    where.push('category_id = @category')
+    params.category = f.category_id
+  }
+  if (f.type === '1' && f.shop_id !== undefined) {
+    where.push('id <> @self')
+    params.self = f.shop_id
+  }
+  const keyword = f.keywords?.trim()
+  if (keyword) {
+    where.push(
+      `(shop_name ${like} @kw ESCAPE '\\' OR label ${like} @kw ESCAPE '\\' OR address ${like} @kw ESCAPE '\\')`,
+    )
+    params.kw = likePattern(keyword)
+  }
+  return { where, params, keyword }
+}
+
+interface CityRow {
+  name: string
+  province: string
+  lng: number
+  lat: number
+  radius_km: number
+  is_open: 0 | 1
+}
+
+/** Venue lists, the open cities and the categories. */
+export function createVenues(db: Db) {
+  const dialect = dialectOf(db.engine)
+  const memoAt = createMemo()
+
+  // the trigram index narrows the rows; the LIKE of `where` keeps the answer exact
+  const trigramCondition =
+    db.engine === 'postgres'
+      ? `(shop_name || ' ' || label || ' ' || address) ILIKE @kw ESCAPE '\\'`
+      : 'id IN (SELECT rowid FROM venues_fts WHERE venues_fts MATCH @phrase)'
+
+  async function memo(): Promise<ListMemo> {
+    return memoAt(Number(await db.value('SELECT n FROM venue_list_version')))
+  }
+
+  /** How many venues a list holds. */
+  async function countVenues(m: ListMemo, clause: string, params: Record<string, Param>): Promise<number> {
+    const key = `${clause}|${JSON.stringify(params)}`
+    let n = m.counts.get(key)
+    if (n === undefined) {
+      n = Number(
+        (await db.getNamed<{ n: number }>(`SELECT COUNT(*) AS n FROM venues WHERE ${clause}`, params))!.n,
+      )
+      m.counts.set(key, n)
+    }
+    return n
+  }
+
+  async function rowsByIds(ids: number[]): Promise<VenueRow[]> {
+    if (!ids.length) return []
+    const rows = await db.all<VenueRow>(
+      `SELECT ${SUMMARY_COLUMNS} FROM venues WHERE id IN ${placeholders(ids.length)}`,
+      ...ids,
+    )
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.map((id) => byId.get(id)!)
+  }
+
+  return {
+    /** One page of venues, nearest or preferred first. */
+    async list(f: FieldsOf<typeof venueList>): Promise<VenuePage> {
+      const { where, params, keyword } = listConditions(f, dialect.like)
+      const city = f.city_name?.trim()
+      const pos: Position | null =
+        f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
+      const nearFirst = pos !== null && f.type !== '1'
+      const trigram = keyword !== undefined && keyword !== '' && [...keyword].length >= TRIGRAM
+      const indexed = [...where, trigramCondition].join(' AND ')
+      const indexedParams: Record<string, Param> =
+        trigram && db.engine === 'sqlite' ? { ...params, phrase: ftsPhrase(keyword) } : params
+      const m = await memo()
+      const total = trigram
+        ? await countVenues(m, indexed, indexedParams)
+        : await countVenues(m, where.join(' AND '), params)
+      const page = f.page ?? 1
+      const from = (page - 1) * VENUE_PAGE_SIZE
+      const to = Math.min(total, page * VENUE_PAGE_SIZE)
+
+      let rows: VenueRow[]
+      if (from >= total) rows = []
+      else if (nearFirst && city && !(trigram && total < FEW_MATCHES)) {
+        const source = { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
+        rows = await rowsByIds(await nearestIds(db, m, source, params, pos, total, from, to))
+      } else if (nearFirst && trigram) {
+        const found = (
+          await db.allNamed<{ id: number; lng: number; lat: number }>(
+            `SELECT id, lng, lat FROM venues WHERE ${indexed}`,
+            indexedParams,
+          )
+        ).map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+        rows = await rowsByIds(
+          found
+            .sort(nearer)
+            .slice(from, to)
+            .map((c) => c.id),
+        )
+      } else {
+        const sqlParams: Record<string, Param> = { ...(trigram ? indexedParams : params) }
+        if (pos) Object.assign(sqlParams, { lng: pos.lng, lat: pos.lat })
+        const order = nearFirst ? [NEAR_FIRST] : [PREFERRED_FIRST, ...(pos ? [NEAR_FIRST] : [])]
+        rows = await db.allNamed<VenueRow>(
+          `SELECT ${SUMMARY_COLUMNS} FROM venues WHERE ${trigram ? indexed : where.join(' AND ')} ORDER BY ${order.join(', ')}, id LIMIT @limit OFFSET @offset`,
+          { ...sqlParams, limit: VENUE_PAGE_SIZE, offset: from },
+        )
+      }
+
+      return {
+        list: rows.map((r) => ({
+          ...r,
+          distance: pos ? formatDistance(distanceMeters(pos.lng, pos.lat, r.lng, r.lat)) : '',
+        })),
+        total,
+        last_page: Math.max(1, Math.ceil(total / VENUE_PAGE_SIZE)),
+      }
+    },
+
+    /** The open cities by province, and whether the position lies in one of them. */
+    async openCityTree(pos: Position | null): Promise<OpenCities> {
+      const cities = await db.all<CityRow>(
+        'SELECT name, province, lng, lat, radius_km, is_open FROM cities ORDER BY sort, id',
+      )
+      const provinces = new Map<string, { name: string; children: { name: string }[] }>()
+      for (const c of cities) {
+        let p = provinces.get(c.province)
+        if (!p) provinces.set(c.province, (p = { name: c.province, children: [] }))
+        if (c.is_open === 1) p.children.push({ name: c.name })
+      }
+      // the position belongs to the nearest city whose reach it lies in, open or not
+      let here: CityRow | undefined
+      let best = Infinity
+      if (pos) {
+        for (const c of cities) {
+          const d = distanceMeters(pos.lng, pos.lat, c.lng, c.lat)
+          if (d <= c.radius_km * 1000 && d < best) [here, best] = [c, d]
+        }
+      }
+      const open = here?.is_open === 1
+      return { city_tree: [...provinces.values()], is_open: open ? 1 : 0, city_name: open ? here!.name : '' }
+    },
+
+    async categories(): Promise<VenueCategoryRecord[]> {
+      const rows = await db.all<Omit<VenueCategoryRecord, 'label'> & { label: string }>(
+        'SELECT id, name, thumb, label FROM categories WHERE status = 1 ORDER BY sort, id',
+      )
+      return rows.map((r) => {
+        let label: unknown
+        try {
+          label = JSON.parse(r.label)
+        } catch {
+          label = []
+        }
+        return { ...r, label: Array.isArray(label) ? label.map(String) : [] }
+      })
+    },
+
+    rowsByIds,
+  }
+}
