@@ -24,6 +24,12 @@ const noWindowAccess = {
   message: 'Phone and browser services go through the platform interface (src/platform).',
 }
 
+/** The operator console is its own entry: the app never imports it. */
+const CONSOLE_IMPORT = {
+  group: ['**/admin', '**/admin/**', '@/admin', '@/admin/**'],
+  message: 'The operator console is a separate entry; the app never imports it.',
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -68,9 +74,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    // the app outside the web platform layer never touches browser globals
+    // the app outside the web platform layer never touches browser globals; the operator console is a
+    // desktop web page of its own, not behind the phone's platform interface
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**', 'src/main.ts'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/admin/**'],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-syntax': ['error', noWindowAccess],
@@ -87,10 +94,21 @@ export default tseslint.config(
               group: ['**/platform/web', '**/platform/web/**', '@/platform/web', '@/platform/web/**'],
               message: 'Screens and the framework use the platform interface, never the web implementation.',
             },
+            CONSOLE_IMPORT,
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/admin/**', 'src/pages/**', 'src/components/**', 'src/framework/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CONSOLE_IMPORT] }] },
+  },
+  {
+    // the console's one rich-text preview, of HTML it sanitises itself
+    files: ['src/admin/components/RichPreview.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   {
     files: ['src/framework/ui/RichText.vue'],

@@ -1,12 +1,12 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath, URL } from 'node:url'
 import { readDeploymentSettings } from './src/app/settings.ts'
 import { iconFontAsFile } from './scripts/vite/iconFont.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
 import { appManifest, serviceWorker } from './scripts/vite/pwa.ts'
 import { BUILD_TARGETS, olderBuiltIns } from './scripts/vite/targets.ts'
+import { srcAlias, vueFlags } from './scripts/vite/vueBuild.ts'
 
 export default defineConfig(({ command }) => {
   // the dev server of Vite reaches the API through the /corsApi proxy unless told otherwise
@@ -20,14 +20,8 @@ export default defineConfig(({ command }) => {
       serviceWorker(appManifest),
       olderBuiltIns(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: {
-      __APP_SETTINGS__: JSON.stringify(settings),
-      // the app is written with the Composition API only; dropping the rest keeps the runtime small
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    resolve: { alias: srcAlias },
+    define: { __APP_SETTINGS__: JSON.stringify(settings), ...vueFlags },
     base: '/',
     build: {
       outDir: process.env.APP_OUT_DIR || 'dist',

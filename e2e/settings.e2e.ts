@@ -175,8 +175,9 @@ describe('settings and account security', () => {
     await shot(page, 'settings-cancel-confirm')
     await dialog.getByRole('button', { name: '确定' }).dblclick()
     await page.waitForURL('**' + R.login)
-    const filed = await stack.server.app.services.cancellations.list(0)
-    expect(filed.map((a) => [a.mobile, a.content])).toEqual([[mobile, '已经有其他账号了']])
+    // the demo data has an application of its own waiting too
+    const filed = (await stack.server.app.services.cancellations.list(0)).filter((a) => a.mobile === mobile)
+    expect(filed.map((a) => a.content)).toEqual(['已经有其他账号了'])
 
     await passwordLogin(page, mobile, PASSWORD)
     await toastSays(page, '该账号已申请注销，正在审核中，暂无法登录')

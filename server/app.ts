@@ -17,6 +17,7 @@ import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { DATABASE_FILE, isPostgresUrl, openPostgres, openSqlite, type Db } from './db/database'
 import { registerApi } from './http/api'
+import { registerConsole } from './http/console'
 import { sharedRateStore } from './http/rateStore'
 import { registerPayments } from './http/payments'
 import { ApiError, envelope, MSG } from './http/envelope'
@@ -24,11 +25,13 @@ import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
 import { routeModules } from './routes'
+import { consoleRoutes } from './routes/admin'
 import { ACCOUNT_CODES } from './routes/accounts'
 import { registerSandbox } from './routes/sandbox'
 import { buildRegistry } from './routes/registry'
 import { prepareDatabase } from './seed'
 import { sandboxMode } from './sandboxMode'
+import { createConsole, seedDemoOperators, type ConsoleServices } from './services/admin'
 import { createServices, DEFAULT_UPLOAD_LIMITS, type Services, type UploadLimits } from './services'
 import type { Clock } from './services/clock'
 import { lockDataDir } from './services/lock'
@@ -73,6 +76,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>
   /**
    * The simulated WeChat identities and payer (`/api/sandbox/...`); without it they do not exist.
+   * In sandbox mode a second factor is optional for console operators and the demo operators are made
+   * on the first start; off, every operator needs TOTP and none is built in.
    * Defaults to `sandboxMode(process.env)`.
    */
   sandbox?: boolean
@@ -137,6 +142,7 @@ function privateDataDir(dataDir: string) {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    console: ConsoleServices
     testing: TestingHelpers | undefined
   }
 }
@@ -210,6 +216,9 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     // a payout rate above what a rose costs would turn every purchase into a profit: no start with it
     await services.payments.payoutRate()
     app.decorate('services', services)
+    const desk = createConsole(services, { sandbox })
+    app.decorate('console', desk)
+    app.addHook('onReady', () => seedDemoOperators(desk))
     app.decorate('testing', testing ? testing.bind(services) : undefined)
 
     // an empty JSON body is "no fields", as phones send it for calls without any
@@ -270,10 +279,15 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
       if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
     })
     registerPayments(app, services, { sandbox })
+    registerConsole(app, desk, services, consoleRoutes, {
+      max: limits.accountPerMinute,
+      timeWindow: 60 * 1000,
+    })
 
     const sweep = setInterval(
       () => {
         services.sessions.sweep().catch((e: unknown) => app.log.warn({ err: e }, '清理过期会话失败'))
+        desk.sessions.sweep().catch((e: unknown) => app.log.warn({ err: e }, '清理过期的运营后台会话失败'))
       },
       60 * 60 * 1000,
     )

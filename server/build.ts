@@ -10,6 +10,8 @@ export const BUILD_INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'admin.html',
+  'vite.console.config.ts',
   'scripts/vite',
   'package-lock.json',
 ]
@@ -109,6 +111,7 @@ export function ensureBuild(
   const sourceTime = newestInputTime(root)
   const childEnv = { ...env, ...settings, APP_OUT_DIR: distDir, NODE_ENV: 'production' }
   run([binOf(root, 'vite'), 'build', '--emptyOutDir'], childEnv, root)
+  run([binOf(root, 'vite'), 'build', '--config', 'vite.console.config.ts'], childEnv, root)
   run([binOf(root, 'tsx'), path.join(root, 'scripts', 'compress.ts'), distDir], childEnv, root)
   fs.writeFileSync(
     path.join(distDir, STAMP_FILE),

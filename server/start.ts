@@ -1,7 +1,8 @@
 /**
- * `npm start`: builds the app when needed, then serves it and the API. Settings: PORT, HOST, DATA_DIR,
- * DATABASE_URL (PostgreSQL instead of SQLite in the data folder), UPLOAD_DIR (a folder all processes share);
- * SANDBOX=0 (or NODE_ENV=production) turns the simulated WeChat and payer off.
+ * `npm start`: builds the app when needed, then serves it, the API and the operator console. Settings:
+ * PORT, HOST, DATA_DIR, DATABASE_URL (PostgreSQL instead of SQLite in the data folder), UPLOAD_DIR (a
+ * folder all processes share); SANDBOX=0 (or NODE_ENV=production) turns the simulated WeChat and payer
+ * off, and with them the console's demo operators (every operator then needs a second factor).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -61,6 +62,7 @@ async function main() {
   console.log(
     `Yoventa dev server: ${server.url}  (data: ${where}${sandboxMode(process.env) ? ', sandbox mode' : ''})`,
   )
+  console.log(`Operator console: ${server.url}/admin/`)
   let closing = false
   const stop = () => {
     if (closing) return

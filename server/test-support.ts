@@ -133,3 +133,57 @@ export const FIXTURES = {
   ]),
   text: Buffer.from('<?php echo "not a picture"; ?>'),
 }
+
+export interface ConsoleClient {
+  get<T = unknown>(
+    url: string,
+    query?: Record<string, unknown>,
+  ): Promise<{ status: number; code: number; msg: string; data: T }>
+  post<T = unknown>(
+    url: string,
+    body?: Record<string, unknown>,
+  ): Promise<{ status: number; code: number; msg: string; data: T }>
+  /** the cookies the console holds, as a Cookie header */
+  cookie(): string
+  /** the CSRF token a change sends */
+  csrf(): string
+}
+
+/** A browser's part in the console: its cookies and the CSRF token of /admin/api/session. */
+export async function consoleClient(
+  app: TestingServer,
+  login?: { name: string; password: string; code?: string },
+): Promise<ConsoleClient> {
+  const jar = new Map<string, string>()
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
+  const keep = (res: { cookies: { name: string; value: string }[] }) => {
+    for (const c of res.cookies)
+      if (c.value) jar.set(c.name, c.value)
+      else jar.delete(c.name)
+  }
+  let csrf = ''
+  const send = async (method: 'GET' | 'POST', url: string, data?: Record<string, unknown>) => {
+    const res = await app.inject({
+      method,
+      url: `/admin/api${url}`,
+      headers: { cookie: cookie(), ...(method === 'POST' ? { 'x-csrf-token': csrf } : {}) },
+      ...(method === 'GET'
+        ? { query: Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [k, String(v)])) }
+        : { payload: data ?? {} }),
+    })
+    keep(res)
+    return { status: res.statusCode, ...res.json() }
+  }
+  const client: ConsoleClient = {
+    get: (url, query) => send('GET', url, query),
+    post: (url, body) => send('POST', url, body),
+    cookie,
+    csrf: () => csrf,
+  }
+  csrf = (await client.get<{ csrf: string }>('/session')).data.csrf
+  if (login) {
+    const res = await client.post('/login', login)
+    if (res.code !== 1) throw new Error(`console login failed: ${res.msg}`)
+  }
+  return client
+}

@@ -11,6 +11,8 @@ export interface Dialect {
   forUpdate: string
   /** an expression reading a top-level key of a JSON text column */
   jsonText(column: string, key: string): string
+  /** the values of a column over a group, joined by commas */
+  groupConcat(expr: string): string
   /** the schema script in this engine's words */
   schemaSql(script: string): string
 }
@@ -19,6 +21,7 @@ const sqlite: Dialect = {
   like: 'LIKE',
   forUpdate: '',
   jsonText: (column, key) => `json_extract(${column}, '$.${key}')`,
+  groupConcat: (expr) => `group_concat(${expr}, ',')`,
   schemaSql: (script) => script,
 }
 
@@ -26,6 +29,7 @@ const postgres: Dialect = {
   like: 'ILIKE',
   forUpdate: ' FOR UPDATE',
   jsonText: (column, key) => `(${column}::jsonb ->> '${key}')`,
+  groupConcat: (expr) => `string_agg(${expr}, ',')`,
   schemaSql: (script) =>
     script
       // a rowid alias named id is a generated key; another key column is just a key

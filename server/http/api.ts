@@ -62,7 +62,7 @@ async function receiveFile(
  * Reads every part; streams the first file of the part "file" to a temporary file, up to `limit` bytes
  * (a longer one is refused while it arrives), and keeps the text fields. Other files are skipped.
  */
-async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind, tmpPath: string) {
+export async function readMultipart(req: FastifyRequest, limit: number, kind: MediaKind, tmpPath: string) {
   const fields: Fields = Object.create(null)
   let file: TempUpload | undefined
   try {

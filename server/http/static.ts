@@ -128,6 +128,43 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
   }
 }
 
+function sendPage(req: FastifyRequest, reply: FastifyReply, page: AppPage) {
+  const accepts = String(req.headers['accept-encoding'] ?? '')
+  const [body, encoding] = /\bbr\b/.test(accepts)
+    ? [page.br, 'br']
+    : /\bgzip\b/.test(accepts)
+      ? [page.gzip, 'gzip']
+      : [page.html, null]
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+  if (encoding) reply.header('Content-Encoding', encoding)
+  return reply.send(body)
+}
+
+/** The console's screens live under /admin/ (its API under /admin/api/ answers for itself). */
+const isConsolePage = (url: string) => {
+  const p = url.split('?')[0]
+  return (
+    (p === '/admin' || p.startsWith('/admin/')) &&
+    !p.startsWith('/admin/api') &&
+    !p.slice(p.lastIndexOf('/') + 1).includes('.')
+  )
+}
+
+/** admin.html of the build, read again when the build changes. */
+function consolePages(distDir: string) {
+  const file = path.join(distDir, 'admin.html')
+  let stamp = ''
+  let page: AppPage | null = null
+  return (): AppPage | null => {
+    const now = fs.existsSync(file) ? String(fs.statSync(file).mtimeMs) : ''
+    if (now !== stamp) {
+      stamp = now
+      page = now ? compressed(fs.readFileSync(file)) : null
+    }
+    return page
+  }
+}
+
 /**
  * The built app: hashed assets cached for a year, everything else revalidated, brotli or gzip
  * sidecars when the browser takes them. Returns the fallback for unknown paths.
@@ -156,22 +193,15 @@ export function registerApp(
     })
   }
   const pageFor = hasApp ? appPages(distDir, firstPicture) : null
+  const consolePage = hasApp ? consolePages(distDir) : null
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (pageFor && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url)) {
-      const page = await pageFor(req.url)
-      const accepts = String(req.headers['accept-encoding'] ?? '')
-      const [body, encoding] = /\bbr\b/.test(accepts)
-        ? [page.br, 'br']
-        : /\bgzip\b/.test(accepts)
-          ? [page.gzip, 'gzip']
-          : [page.html, null]
-      reply
-        .header('Cache-Control', 'no-cache')
-        .header('Vary', 'Accept-Encoding')
-        .type('text/html; charset=utf-8')
-      if (encoding) reply.header('Content-Encoding', encoding)
-      return reply.send(body)
+    if (consolePage && (req.method === 'GET' || req.method === 'HEAD') && isConsolePage(req.url)) {
+      if (req.url.split('?')[0] === '/admin') return reply.redirect('/admin/')
+      const page = consolePage()
+      if (page) return sendPage(req, reply, page)
     }
+    if (pageFor && (req.method === 'GET' || req.method === 'HEAD') && looksLikeAppRoute(req.url))
+      return sendPage(req, reply, await pageFor(req.url))
     return reply
       .code(404)
       .type('text/plain; charset=utf-8')

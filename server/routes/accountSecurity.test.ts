@@ -350,7 +350,7 @@ describe('account cancellation', () => {
   }
 
   it('moves from -1 to under review; one application at a time; the terms come with it', async () => {
-    const { token } = await user()
+    const { id, token } = await user()
     const [first] = await reasons()
     const before = await s.call<{ status: number; rule: string; content: string }>(
       C.status,
@@ -367,9 +367,10 @@ describe('account cancellation', () => {
       code: 0,
       msg: CANCELLATION_MSG.underReview,
     })
-    const count = (await s.app.services.db.get('SELECT COUNT(*) AS n FROM cancellation_applications')) as {
-      n: number
-    }
+    const count = (await s.app.services.db.get(
+      'SELECT COUNT(*) AS n FROM cancellation_applications WHERE user_id = ?',
+      id,
+    )) as { n: number }
     expect(count.n).toBe(1)
   })
 
@@ -398,7 +399,8 @@ describe('account cancellation', () => {
     // filing alone ends no Session
     expect((await s.call(C.status, {}, { token })).code).toBe(1)
 
-    const [{ id }] = await s.app.services.cancellations.list(0)
+    // the newest application under review: the demo data has one of its own
+    const { id } = (await s.app.services.cancellations.list(0)).at(-1)!
     await s.app.services.cancellations.decide(id, false, '账号有未完成的提现')
     expect((await s.call(C.status, {}, { token })).data).toMatchObject({
       status: 2,
@@ -412,7 +414,8 @@ describe('account cancellation', () => {
     const { id: userId, token } = await user()
     const [first] = await reasons()
     await s.call(C.file, { type: first.id, content: '不用了' }, { token })
-    const [{ id }] = await s.app.services.cancellations.list(0)
+    // the newest application under review: the demo data has one of its own
+    const { id } = (await s.app.services.cancellations.list(0)).at(-1)!
     expect((await s.app.services.cancellations.decide(id, true)).status).toBe(1)
     await expect(s.app.services.cancellations.decide(id, false)).rejects.toThrow(CANCELLATION_MSG.decided)
     expect((await s.call(C.status, {}, { token })).code).toBe(401)

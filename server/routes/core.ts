@@ -20,7 +20,8 @@ import { handle, type RouteModule } from './registry'
 const NOT_IMAGE = '请上传图片文件（jpg、png、webp、gif）'
 const NOT_VIDEO = '请上传视频文件（mp4、webm）'
 
-function accept(part: UploadedPart, kind: MediaKind, limit: number) {
+/** The file's own bytes decide its kind; a file over the kind's limit is refused in words the user reads. */
+export function accept(part: UploadedPart, kind: MediaKind, limit: number) {
   const what = sniff(part.head)
   if (!what || what.kind !== kind) throw new ApiError(kind === 'image' ? NOT_IMAGE : NOT_VIDEO)
   if (part.size > limit) throw new ApiError(tooLargeText(kind, limit))

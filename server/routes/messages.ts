@@ -53,9 +53,14 @@ const routes: RouteModule = {
       }
     }),
 
-    handle(announcementList, async ({ fields, services }) => {
+    handle(announcementList, async ({ fields, user, services }) => {
       const { rows, offset } = paging(fields)
-      const { list, total } = await services.messages.announcements(fields.msgtype ?? PLATFORM, rows, offset)
+      const { list, total } = await services.messages.announcements(
+        fields.msgtype ?? PLATFORM,
+        user?.id ?? 0,
+        rows,
+        offset,
+      )
       return { list: list.map(rowOut), total }
     }),
 

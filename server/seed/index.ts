@@ -3,6 +3,7 @@ import path from 'node:path'
 import { migrate, type Db } from '../db/database'
 import { migrations } from '../db/migrations'
 import { applyReference } from '../db/reference'
+import consoleQueues from './consoleQueues'
 import { SEED_MEDIA_DIR, type Seed, type SeedContext } from './types'
 import core from './core'
 import demoUsers from './demoUsers'
@@ -28,6 +29,7 @@ export const seeds: readonly Seed[] = [
   securityMessages,
   money,
   profile,
+  consoleQueues,
 ]
 
 /** What a start does to a database before serving: the schema, the reference data, then the demo data. */

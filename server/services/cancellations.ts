@@ -114,3 +114,5 @@ export function createCancellations(db: Db, now: Clock) {
     },
   }
 }
+
+export type Cancellations = ReturnType<typeof createCancellations>

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import type { Clock } from './clock'
 
 export interface BannerRow {
   id: number
@@ -16,14 +17,19 @@ export interface VersionRow {
 }
 
 /** What the operator publishes for every screen: banners, site settings, app versions. */
-export function createContent(db: Db) {
+export function createContent(db: Db, now: Clock) {
   return {
-    /** The banners of one place of the app (2 home top, 3 boot, 4 home lower), in their order. */
-    banners: (typeid: number) =>
-      db.all<BannerRow>(
-        'SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1 ORDER BY sort, id',
+    /** The banners of one place of the app (2 home top, 3 boot, 4 home lower, 5 square) in their active period, in order. */
+    banners(typeid: number) {
+      const t = now()
+      return db.all<BannerRow>(
+        `SELECT id, title, thumb, href FROM banners WHERE typeid = ? AND status = 1
+          AND (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?) ORDER BY sort, id`,
         typeid,
-      ),
+        t,
+        t,
+      )
+    },
 
     /** Every setting, its JSON value read back. */
     async settings(): Promise<Record<string, unknown>> {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import path from 'node:path'
 import type { Db } from '../db/database'
 import { createAccounts } from './accounts'
+import { createApplications } from './applications'
 import { createCancellations } from './cancellations'
 import { createComplaints } from './complaints'
 import type { Clock } from './clock'
@@ -58,6 +59,8 @@ export async function createServices(opts: {
   return {
     db,
     dataDir: opts.dataDir,
+    /** the shared files' folder: uploads and the key */
+    filesDir,
     now,
     log: opts.log,
     uploadLimits: opts.uploadLimits,
@@ -73,7 +76,7 @@ export async function createServices(opts: {
     cancellations: createCancellations(db, now),
     complaints: createComplaints(db, now),
     venueViews,
-    content: createContent(db),
+    content: createContent(db, now),
     messages: createMessages(db, now),
     venues: createVenues(db),
     venueDetails: createVenueDetails(db, now, venueViews),
@@ -82,6 +85,7 @@ export async function createServices(opts: {
     merchant: createMerchant(db, now, privateFiles),
     feedback: createFeedback(db, now),
     rateCounters: createRateCounters(db),
+    applications: createApplications(db, now),
   }
 }
 

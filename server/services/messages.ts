@@ -17,29 +17,39 @@ export interface HelpRow {
   content: string
 }
 
+/** Announcements are for everyone; a system message only for the user it names. */
+const FOR_READER = '(user_id IS NULL OR user_id = ?)'
+
 /** Platform announcements with what each user has read, and the help articles. */
 export function createMessages(db: Db, now: Clock) {
   return {
     unread: (userId: number, msgtype: number) =>
       db.all<AnnouncementLine>(
         `SELECT id, title, content, created_at FROM announcements a
-          WHERE a.status = 1 AND a.msgtype = ? AND NOT EXISTS
+          WHERE a.status = 1 AND a.msgtype = ? AND ${FOR_READER} AND NOT EXISTS
             (SELECT 1 FROM announcement_reads r WHERE r.user_id = ? AND r.announcement_id = a.id)
           ORDER BY a.created_at DESC, a.id DESC`,
         msgtype,
         userId,
+        userId,
       ),
 
-    async announcements(msgtype: number, rows: number, offset: number) {
+    /** One page of what `readerId` (0: nobody logged in) may read. */
+    async announcements(msgtype: number, readerId: number, rows: number, offset: number) {
       const list = await db.all<AnnouncementLine>(
-        `SELECT id, title, content, created_at FROM announcements WHERE status = 1 AND msgtype = ?
+        `SELECT id, title, content, created_at FROM announcements WHERE status = 1 AND msgtype = ? AND ${FOR_READER}
           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
         msgtype,
+        readerId,
         rows,
         offset,
       )
       const total = Number(
-        await db.value('SELECT COUNT(*) AS n FROM announcements WHERE status = 1 AND msgtype = ?', msgtype),
+        await db.value(
+          `SELECT COUNT(*) AS n FROM announcements WHERE status = 1 AND msgtype = ? AND ${FOR_READER}`,
+          msgtype,
+          readerId,
+        ),
       )
       return { list, total }
     },
@@ -47,8 +57,9 @@ export function createMessages(db: Db, now: Clock) {
     /** An announcement shown online; a reader who is logged in has read it from then on. */
     async announcement(id: number, readerId: number | null): Promise<AnnouncementRow | undefined> {
       const row = await db.get<AnnouncementRow>(
-        'SELECT id, title, content, body, created_at FROM announcements WHERE id = ? AND status = 1',
+        `SELECT id, title, content, body, created_at FROM announcements WHERE id = ? AND status = 1 AND ${FOR_READER}`,
         id,
+        readerId ?? 0,
       )
       if (row && readerId !== null)
         await db.run(

@@ -112,15 +112,24 @@ export function createPayments(db: Db, now: Clock, roses: Roses) {
     return rate as number
   }
 
-  /** The operator's decision on a pending withdrawal; a refusal gives the held roses back. */
-  function decideWithdrawal(id: number, outcome: 'paid' | 'refused'): Promise<boolean> {
+  /**
+   * A decision on a pending withdrawal (the payout's reference and the reason are kept with it). Answers
+   * false when the withdrawal is unknown or already decided, so a repeated decision changes nothing.
+   */
+  function decideWithdrawal(
+    id: number,
+    outcome: 'paid' | 'refused',
+    record: { reference?: string; note?: string } = {},
+  ): Promise<boolean> {
     return db.tx(async () => {
       const w = await db.get<{ user_id: number; roses: number }>('SELECT * FROM withdrawals WHERE id = ?', id)
       if (!w) return false
       const decided = await db.run(
-        `UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 'pending'`,
+        `UPDATE withdrawals SET state = ?, decided_at = ?, reference = ?, note = ? WHERE id = ? AND state = 'pending'`,
         outcome,
         now(),
+        record.reference ?? '',
+        record.note ?? '',
         id,
       )
       if (decided.changes !== 1) return false

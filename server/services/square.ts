@@ -61,7 +61,8 @@ export interface MemberRow {
   lat: number | null
 }
 
-const MEMBER_FROM = `FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1`
+// a member the console hid stays out of every list and page of the square
+const MEMBER_FROM = `FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1 AND p.hidden = 0`
 const MEMBER_COLUMNS = `u.id, u.nick_name, u.avatar, u.gender, u.created_at, p.anchor_fid, p.age, p.height, p.weight,
   p.constellation, p.city_text, p.birth_province, p.education, p.feeling, p.tags, p.wechat_no, p.wechat_qrcode,
   p.virtual_price, p.contact_visible, p.is_certified, p.is_authenticity, p.is_social, p.online_status, p.discount,

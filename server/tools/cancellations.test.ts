@@ -18,8 +18,9 @@ describe('the cancellation desk', () => {
       err: (l) => lines.push(l),
     })
     expect(code).toBe(0)
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain('2025-06-03 07:30')
-    expect(lines[0]).toContain('13911112222')
+    // the demo data has an application of its own waiting too
+    const mine = lines.filter((l) => l.includes('13911112222'))
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toContain('2025-06-03 07:30')
   })
 })

@@ -14,6 +14,8 @@ import venueSearch from './012_venue_search'
 import securityRules from './013_security_rules'
 import sharedState from './014_shared_state'
 import memberList from './015_member_list'
+import consoleTables from './016_console'
+import referenceRows from './017_reference_rows'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -32,4 +34,6 @@ export const migrations: readonly Migration[] = [
   securityRules,
   sharedState,
   memberList,
+  consoleTables,
+  referenceRows,
 ]
