@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
 import { ROSE_KIND } from '../src/services/contract'
-import { accessibilityFaults, shot, toastSays, topPage, usePhones } from './harness'
+import { accessibilityFaults, memberWithVideos, shot, toastSays, topPage, usePhones } from './harness'
 import { useDevStack } from './stack'
 
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
@@ -116,10 +116,7 @@ describe('lost answers, the background and the login gate', () => {
 
   it('the feed pauses while the app is in the background and plays again on its return', async () => {
     const page = await phone('short', MY_ROSE)
-    const member = (await services().db.get(
-      `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-    )) as { id: number }
-    await page.goto(`${stack.server.url}${MEMBER}?id=${member.id}`)
+    await page.goto(`${stack.server.url}${MEMBER}?id=${await memberWithVideos(stack.server)}`)
     await topPage(page).locator('[data-test="member-tab"]', { hasText: '相册' }).click()
     await topPage(page).locator('[data-test="member-video"]').first().click()
     await page.waitForURL('**' + FEED + '**')

@@ -1,4 +1,4 @@
-import { shallowReactive, type Component } from 'vue'
+import { ref, shallowReactive, type Component } from 'vue'
 import { findRoute, parentTab, type RouteRecord } from '@/app/routes'
 import {
   createInstance,
@@ -58,6 +58,13 @@ async function loadView(inst: PageInstance, own: unknown): Promise<void> {
   inst.view.value = (own ?? (await import('./shell/PlainPage.vue')).default) as Component
 }
 
+/**
+ * The page that could not be fetched while no other page stood on the screen (a start or a relaunch
+ * without a network, its code not yet kept on the phone): the shell shows the no-network notice in
+ * its place, and "重新加载" opens it again.
+ */
+export const unopened = ref<string | null>(null)
+
 async function create(url: string): Promise<PageInstance> {
   const { path, query } = splitUrl(url)
   const route = findRoute(path)
@@ -70,6 +77,7 @@ async function create(url: string): Promise<PageInstance> {
     ;[def, { default: own }] = await Promise.all([loadDefinition(route), view])
   } catch (e) {
     // nothing is opened; a failed fetch is not kept, so the next tap asks again
+    if (!stack.length) unopened.value = url
     networkTrouble()
     throw e
   }
@@ -96,6 +104,7 @@ function show(inst: PageInstance | undefined): void {
 }
 
 function start(inst: PageInstance): void {
+  unopened.value = null
   void runHooks(inst.hooks.load, inst.query)
   show(inst)
 }
@@ -156,17 +165,14 @@ export function navigationIdle(): Promise<void> {
 
 async function openTab(url: string): Promise<void> {
   const { path } = splitUrl(url)
+  const open = tabs.get(path)
+  // fetched before anything closes: a tab that cannot be fetched leaves the screen as it was
+  const inst = open ?? (await create(url))
   for (const p of stack.splice(0)) if (!p.route.isTabBar) destroyInstance(p)
   for (const t of tabs.values()) if (t.route.path !== path) hide(t)
-  let inst = tabs.get(path)
-  if (inst) {
-    stack.push(inst)
-    show(inst)
-    return
-  }
-  inst = await create(url)
-  tabs.set(path, inst)
   stack.push(inst)
+  if (open) return show(inst)
+  tabs.set(path, inst)
   start(inst)
 }
 
@@ -261,6 +267,7 @@ export function resetStack(): void {
   tabs.clear()
   opening.clear()
   settling.clear()
+  unopened.value = null
   queue = Promise.resolve()
 }
 
