@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
@@ -8,3 +9,6 @@ declare module '*.vue' {
 
 /** Deployment settings, fixed at build time (see README, "Deployment settings"). */
 declare const __APP_SETTINGS__: import('./src/app/settings').DeploymentSettings
+
+/** the kit's mouse-to-touch emulator: a side effect only */
+declare module '@vant/touch-emulator'

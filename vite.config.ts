@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { readDeploymentSettings } from './src/app/settings.ts'
 import { iconFontAsFile } from './scripts/vite/iconFont.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
+import { appManifest, serviceWorker } from './scripts/vite/pwa.ts'
+import { BUILD_TARGETS, olderBuiltIns } from './scripts/vite/targets.ts'
 import { srcAlias, vueFlags } from './scripts/vite/vueBuild.ts'
 
 export default defineConfig(({ command }) => {
@@ -11,13 +13,20 @@ export default defineConfig(({ command }) => {
   const env = command === 'serve' ? { APP_HOST_SELECTOR: '1', APP_SANDBOX: '1', ...process.env } : process.env
   const settings = readDeploymentSettings(env)
   return {
-    plugins: [vue(), iconFontAsFile(), routePreload('src/app/pageTable.ts')],
+    plugins: [
+      vue(),
+      iconFontAsFile(),
+      routePreload('src/app/pageTable.ts'),
+      serviceWorker(appManifest),
+      olderBuiltIns(),
+    ],
     resolve: { alias: srcAlias },
     define: { __APP_SETTINGS__: JSON.stringify(settings), ...vueFlags },
     base: '/',
     build: {
       outDir: process.env.APP_OUT_DIR || 'dist',
-      target: 'es2020',
+      target: BUILD_TARGETS,
+      cssTarget: BUILD_TARGETS,
       cssCodeSplit: true,
       assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
       reportCompressedSize: false,

@@ -98,7 +98,7 @@ export async function writeSession(page: Page, session: StoredSession): Promise<
 }
 
 /** A fresh Session of a demo user, with the User record a login gives. */
-export async function demoSession(server: DevServer, who: DemoUserKey): Promise<StoredSession> {
+export async function demoSession(server: Pick<DevServer, 'app'>, who: DemoUserKey): Promise<StoredSession> {
   const services = server.app.services
   const user = (await services.users.byMobile(DEMO_USERS[who].mobile))!
   return {
@@ -109,7 +109,7 @@ export async function demoSession(server: DevServer, who: DemoUserKey): Promise<
 
 /** A phone where the demo user (or nobody) is logged in, showing the route. */
 export async function demoPhone(
-  server: DevServer,
+  server: Pick<DevServer, 'url' | 'app'>,
   context: BrowserContext,
   who: DemoUserKey | null,
   route: string,
@@ -219,6 +219,15 @@ export async function startDevServer(opts: { clock?: boolean } = {}) {
 }
 
 export type DevServer = Awaited<ReturnType<typeof startDevServer>>
+
+/** A member with a few videos, enough for the feed to have neighbours on both sides. */
+export async function memberWithVideos(server: Pick<DevServer, 'app'>): Promise<number> {
+  const row = await server.app.services.db.get<{ id: number }>(
+    `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
+  )
+  if (!row) throw new Error('the demo data holds no member with a few videos')
+  return row.id
+}
 
 /** How many rows the venue list in `scope` holds, rendered or not (the list keeps only those near the viewport). */
 export async function venueRows(scope: ReturnType<typeof topPage>): Promise<number> {

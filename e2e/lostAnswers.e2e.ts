@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO_USERS, type DemoUserKey } from '../server/seed/demoUsers'
-import { accessibilityFaults, shot, toastSays, topPage, usePhones } from './harness'
+import { ROSE_KIND } from '../src/services/contract'
+import { accessibilityFaults, memberWithVideos, shot, toastSays, topPage, usePhones } from './harness'
 import { useDevStack } from './stack'
 
 const MY_ROSE = '/pages/gerenzhongxin/myRose/myRose'
@@ -115,10 +116,7 @@ describe('lost answers, the background and the login gate', () => {
 
   it('the feed pauses while the app is in the background and plays again on its return', async () => {
     const page = await phone('short', MY_ROSE)
-    const member = (await services().db.get(
-      `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-    )) as { id: number }
-    await page.goto(`${stack.server.url}${MEMBER}?id=${member.id}`)
+    await page.goto(`${stack.server.url}${MEMBER}?id=${await memberWithVideos(stack.server)}`)
     await topPage(page).locator('[data-test="member-tab"]', { hasText: '相册' }).click()
     await topPage(page).locator('[data-test="member-video"]').first().click()
     await page.waitForURL('**' + FEED + '**')
@@ -147,7 +145,13 @@ describe('lost answers, the background and the login gate', () => {
     // roses credited elsewhere meanwhile, as a payment finished in another app would
     const id = (await services().users.byMobile(DEMO_USERS.short.mobile))!.id
     await services().db.tx(() =>
-      services().roses.apply({ userId: id, account: 'balance', kind: 3, delta: 7, ref: 'test:background' }),
+      services().roses.apply({
+        userId: id,
+        account: 'balance',
+        kind: ROSE_KIND.purchase,
+        delta: 7,
+        ref: 'test:background',
+      }),
     )
     await setHidden(page, false)
     await topPage(page)

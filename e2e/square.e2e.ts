@@ -3,7 +3,15 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { DEMO_USERS } from '../server/seed/demoUsers'
 import { SEED_MEDIA_DIR } from '../server/seed/index'
-import { accessibilityFaults, demoSession, phoneContext, shot, storeSession, topPage } from './harness'
+import {
+  accessibilityFaults,
+  demoSession,
+  memberWithVideos,
+  phoneContext,
+  shot,
+  storeSession,
+  topPage,
+} from './harness'
 import { useDevStack } from './stack'
 
 const SQUARE = '/pages/tabBar/square/square'
@@ -106,10 +114,7 @@ describe('the square', () => {
 
   it("a member's 相册 → the feed plays the chosen video → a swipe moves to the next", async () => {
     const page = await phoneOf('short')
-    const member = (await stack.server.app.services.db.get(
-      `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) BETWEEN 3 AND 10 ORDER BY user_id LIMIT 1`,
-    )) as { id: number }
-    await page.goto(`${stack.server.url}${MEMBER}?id=${member.id}`)
+    await page.goto(`${stack.server.url}${MEMBER}?id=${await memberWithVideos(stack.server)}`)
     await topPage(page).locator('[data-test="member-tab"]', { hasText: '相册' }).click()
     await topPage(page).locator('[data-test="member-video"]').first().waitFor()
     await shot(page, 'member-album')

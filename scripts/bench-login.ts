@@ -5,6 +5,7 @@
  * budget from many addresses.
  */
 import { openTestServer, type TestServer } from '../server/test-support'
+import { SMS_PURPOSE } from '../src/services/contract'
 
 const PASSWORD_LOGIN = '/api/v1/62257aca610b2'
 const SMS_LOGIN = '/api/v1/6225788d83718'
@@ -59,7 +60,7 @@ async function lockout() {
   let wrong = 0
   for (let i = 0; i < 40; i++) {
     const from = `10.7.${i}.1`
-    for (const type of [2, 3, 5]) {
+    for (const type of [SMS_PURPOSE.resetPassword, SMS_PURPOSE.login, SMS_PURPOSE.bindPhone]) {
       if ((await post(s, SEND, { mobile, type }, from)).body.code !== 1) smsRefused++
     }
     await post(s, PASSWORD_LOGIN, { mobile, password: `wrong${i}x` }, from)
@@ -67,11 +68,11 @@ async function lockout() {
     s.clock.advance(20 * 1000)
   }
   const byPassword = await post(s, PASSWORD_LOGIN, { mobile, password: 'abc123' }, '192.168.1.5', cookie)
-  const sent = await post(s, SEND, { mobile, type: 3 }, '192.168.1.5', cookie)
+  const sent = await post(s, SEND, { mobile, type: SMS_PURPOSE.login }, '192.168.1.5', cookie)
   const code = s.app.testing.lastSmsCode(mobile, 3)
   const bySms =
     sent.body.code === 1
-      ? await post(s, SMS_LOGIN, { mobile, code, type: 3 }, '192.168.1.5', cookie)
+      ? await post(s, SMS_LOGIN, { mobile, code, type: SMS_PURPOSE.login }, '192.168.1.5', cookie)
       : { body: sent.body }
   console.log(
     `stranger: ${wrong} wrong passwords and ${120 - smsRefused}/120 codes sent from 40 addresses over 13 min;` +

@@ -4,8 +4,10 @@ import { buildConfig, selectHost, setConfig } from '@/app/config'
 import { ENTRY_ROUTE, findRoute } from '@/app/routes'
 import { setPlatform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
+import { startServiceWorker } from '@/platform/web/serviceWorker'
 import { launch, onAppShow, watchAppVisibility } from '@/framework/launch'
 import { watchNetwork } from '@/framework/network'
+import { watchNewVersion } from '@/framework/newVersion'
 import {
   onTopChange,
   pageNav,
@@ -60,6 +62,8 @@ void platform.systemInfo().then((info) => {
   // (through the login gate: a page that needs a Session is not reopened without one)
   void (reopened ? reLaunch(address) : pageNav.reLaunch(ENTRY_ROUTE))
   void onAppShow()
+  watchNewVersion()
+  startServiceWorker()
   // once the first screen has its files and has stood still for a moment, the next screens' code
   // comes in the moments it leaves idle
   const warm = () => whenQuiet(() => whenIdle(() => void warmLikelyScreens(), 3000))

@@ -203,17 +203,34 @@ describe('password-login timing', () => {
   it('a registered phone and an unknown one take the same time for a wrong password', async () => {
     await registered()
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] }
-    for (let i = 0; i < 30; i++) {
-      for (const kind of ['known', 'unknown'] as const) {
-        const mobile = kind === 'known' ? PHONE : `1360000${String(1000 + i)}`
-        const t = performance.now()
-        // a fresh address per try, so that no wait is in the way
-        await call(API.passwordLogin, { mobile, password: 'wrong123' }, `10.6.${i}.${kind.length}`)
-        times[kind].push(performance.now() - t)
-      }
+    // a fresh address per try and the phone's failures forgotten before each round, so that neither a wait nor the
+    // phone-wide budget answers in place of the password check
+    const attempt = async (kind: 'known' | 'unknown', round: number) => {
+      const mobile = kind === 'known' ? PHONE : `1360000${String(1000 + round)}`
+      const t = performance.now()
+      const { msg } = await call(
+        API.passwordLogin,
+        { mobile, password: 'wrong123' },
+        `10.6.${round}.${kind.length}`,
+      )
+      return { took: performance.now() - t, msg }
     }
-    const ratio = median(times.unknown) / median(times.known)
+    const pair = async (round: number, order: readonly ('known' | 'unknown')[]) => {
+      s.clock.advance(HOUR)
+      const answers = { known: { took: 0, msg: '' }, unknown: { took: 0, msg: '' } }
+      for (const kind of order) answers[kind] = await attempt(kind, round)
+      expect(answers.unknown.msg).toBe(answers.known.msg)
+      return answers.unknown.took / answers.known.took
+    }
+    // the first tries pay for compiling the statements and warming the hash; they say nothing of the answer
+    for (let round = 200; round < 205; round++) await pair(round, ['known', 'unknown'])
+    // each round times the two kinds back to back, in turns of which goes first, so a burst of load elsewhere on
+    // the machine lands on both halves of a pair alike; the median over the pairs ignores the rounds it spoiled
+    const ratios: number[] = []
+    for (let round = 0; round < 30; round++) {
+      ratios.push(await pair(round, round % 2 ? ['unknown', 'known'] : ['known', 'unknown']))
+    }
+    const ratio = median(ratios)
     expect(ratio).toBeGreaterThan(0.7)
     expect(ratio).toBeLessThan(1.4)
   })

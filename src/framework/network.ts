@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform/types'
-import { top, triggerPullDownRefresh } from './pageStack'
+import { pageNav, top, triggerPullDownRefresh, unopened } from './pageStack'
 
 /** Whether the phone has a network; the shell shows the no-network notice while it has none. */
 export const online = ref(true)
@@ -12,9 +12,13 @@ export function watchNetwork(): void {
   net.onChange((v) => (v ? void retryNetwork() : (online.value = false)))
 }
 
-/** "重新加载": when the network is back, the page on top loads its data again. */
+/**
+ * "重新加载": when the network is back, the page on top loads its data again, or the page that could not
+ * be opened is opened now (a failure says so once more and keeps the notice).
+ */
 export async function retryNetwork(): Promise<void> {
   online.value = platform().network.isOnline()
+  if (online.value && unopened.value) return pageNav.reLaunch(unopened.value).catch(() => undefined)
   const page = top()
   if (online.value && page?.route.pullDownRefresh) await triggerPullDownRefresh(page)
 }

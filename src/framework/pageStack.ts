@@ -1,4 +1,4 @@
-import { shallowReactive, shallowRef, type Component } from 'vue'
+import { ref, shallowReactive, shallowRef, type Component } from 'vue'
 import { findRoute, parentTab, type RouteRecord } from '@/app/routes'
 import {
   createInstance,
@@ -61,6 +61,13 @@ async function loadView(inst: PageInstance, own: unknown): Promise<void> {
 /** The route whose page is being made (its code on the way): the shell shows its frame meanwhile. */
 export const pendingRoute = shallowRef<RouteRecord | null>(null)
 
+/**
+ * The page that could not be fetched while no other page stood on the screen (a start or a relaunch
+ * without a network, its code not yet kept on the phone): the shell shows the no-network notice in
+ * its place, and "重新加载" opens it again.
+ */
+export const unopened = ref<string | null>(null)
+
 async function create(url: string): Promise<PageInstance> {
   const { path, query } = splitUrl(url)
   const route = findRoute(path)
@@ -82,6 +89,7 @@ async function make(route: RouteRecord, url: string, query: Query): Promise<Page
     ;[def, { default: own }] = await Promise.all([loadDefinition(route), view])
   } catch (e) {
     // nothing is opened; a failed fetch is not kept, so the next tap asks again
+    if (!stack.length) unopened.value = url
     networkTrouble()
     throw e
   }
@@ -111,6 +119,7 @@ function show(inst: PageInstance | undefined): Promise<unknown> {
 const firstLoads = new WeakMap<PageInstance, Promise<unknown>>()
 
 function start(inst: PageInstance): void {
+  unopened.value = null
   const loading = runHooks(inst.hooks.load, inst.query)
   firstLoads.set(inst, Promise.all([loading, show(inst)]))
 }
@@ -176,17 +185,17 @@ export function navigationIdle(): Promise<void> {
 
 async function openTab(url: string): Promise<void> {
   const { path } = splitUrl(url)
+  const open = tabs.get(path)
+  // fetched before anything closes: a tab that cannot be fetched leaves the screen as it was
+  const inst = open ?? (await create(url))
   for (const p of stack.splice(0)) if (!p.route.isTabBar) destroyInstance(p)
   for (const t of tabs.values()) if (t.route.path !== path) hide(t)
-  let inst = tabs.get(path)
-  if (inst) {
-    stack.push(inst)
+  stack.push(inst)
+  if (open) {
     void show(inst)
     return
   }
-  inst = await create(url)
   tabs.set(path, inst)
-  stack.push(inst)
   start(inst)
 }
 
@@ -282,6 +291,7 @@ export function resetStack(): void {
   opening.clear()
   settling.clear()
   pendingRoute.value = null
+  unopened.value = null
   queue = Promise.resolve()
 }
 

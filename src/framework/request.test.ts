@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
-import { NETWORK_DOWN, NO_ANSWER } from '@/platform/fake'
+import { NETWORK_DOWN, NO_ANSWER, OfflineCopy } from '@/platform/fake'
+import { offlineCopyTime } from './offline'
 import { definePage } from './page'
 import { bannerList, hotWords, siteSettings } from '@/services/contract'
 import { accepted, call, get, post } from './request'
@@ -86,6 +87,20 @@ describe('request client', () => {
     await post(PATH)
     await app.flush()
     expect(app.top()!.instance).toBe(loginPage)
+  })
+})
+
+describe('answers from the offline copy', () => {
+  it("marks the screen with the oldest copy's time while copies answer, and clears it on a live answer", async () => {
+    const app = createTestApp()
+    app.backend.on('/v1/6225b5d2078e3', new OfflineCopy(ok({ list: [] }), 2000))
+    app.backend.on('/v1/643e686b51d4f', new OfflineCopy(ok({ city_tree: [] }), 1000))
+    app.backend.on('/v1/5c94aa1a043e7', ok([]))
+    await expect(post('/v1/6225b5d2078e3')).resolves.toMatchObject({ fetchedAt: 2000 })
+    await post('/v1/643e686b51d4f')
+    expect(offlineCopyTime.value).toBe(1000)
+    await post('/v1/5c94aa1a043e7')
+    expect(offlineCopyTime.value).toBeNull()
   })
 })
 

@@ -5,6 +5,7 @@ import { useSessionStore } from './store'
 import { info, networkTrouble } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
+import { noteAnswer } from './offline'
 import {
   CODE_OK,
   CODE_REFUSED_TOKEN,
@@ -25,6 +26,8 @@ export interface RequestResult<T = unknown> {
   data: Envelope<T> | undefined
   status?: number
   error?: unknown
+  /** the answer is the phone's offline copy, fetched at this time (ms) */
+  fetchedAt?: number
 }
 
 export type Fields = Record<string, unknown>
@@ -73,12 +76,15 @@ async function send<T>(
       contentType: 'json',
       timeout: TIMEOUTS.request,
     })
+    noteAnswer(res.fetchedAt)
     if (!isEnvelope(res.data)) {
       trouble()
       return { data: undefined, status: res.status }
     }
     if (res.data.code === CODE_REFUSED_TOKEN) refused(sentToken)
-    return { data: res.data as Envelope<T>, status: res.status }
+    const result: RequestResult<T> = { data: res.data as Envelope<T>, status: res.status }
+    if (res.fetchedAt !== undefined) result.fetchedAt = res.fetchedAt
+    return result
   } catch (error) {
     if (!(error instanceof TransportError)) console.error('[request]', error)
     trouble()

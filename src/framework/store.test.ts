@@ -18,6 +18,13 @@ describe('session store', () => {
     expect(app.restart().store().token).toBe('')
   })
 
+  it("drops the copies of the user's own pages kept for offline use when the Session ends", () => {
+    const app = createTestApp()
+    app.store().saveToken('abc')
+    app.store().logout()
+    expect(app.fake.state.offlineCopiesForgotten).toBe(1)
+  })
+
   it('search history: newest first, a repeat moves to the front, at most 10, blanks ignored, kept on restart', () => {
     const app = createTestApp()
     const s = app.store()

@@ -109,6 +109,7 @@ export const useSessionStore = defineStore('session', {
       this.userInfo = null
       platform().storage.remove(USER_INFO)
       platform().storage.remove(USER_TOKEN)
+      platform().app.forgetOfflineCopies()
     },
     getUserLng(pos: LngLat) {
       this.userLngLat = { userLng: pos.userLng, userLat: pos.userLat }

@@ -12,6 +12,8 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   pixelRatio: number
+  /** px kept clear at the bottom for the home indicator (the safe-area inset); 0 on phones without one */
+  safeAreaBottom: number
 }
 
 export interface KeyValueStorage {
@@ -53,10 +55,15 @@ export interface HttpRequest {
   timeout: number
 }
 
+/** The header with which the service worker marks an answer from its offline copy: the copy's time (ms). */
+export const OFFLINE_COPY_HEADER = 'x-yv-offline'
+
 export interface HttpResponse {
   status: number
   /** the parsed JSON body, or the text when it is no JSON */
   data: unknown
+  /** set when the phone answered from its offline copy: when (ms) that copy was fetched */
+  fetchedAt?: number
 }
 
 export interface UploadRequest {
@@ -144,6 +151,13 @@ export interface AppRuntime {
   /** weixin: the Android package "com.tencent.mm" or the iOS URL scheme "weixin://"; alipay likewise */
   isAppInstalled(app: 'weixin' | 'alipay'): boolean
   exit(): void
+  /**
+   * A new build of the app is ready: `apply` starts it now (the app reloads); left alone, it starts at
+   * the next launch.
+   */
+  onNewVersion(cb: (apply: () => void) => void): void
+  /** The Session ended: copies of the user's own pages kept for offline use are dropped. */
+  forgetOfflineCopies(): void
 }
 
 export type PermissionName = 'location' | 'camera' | 'storage'

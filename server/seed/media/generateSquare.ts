@@ -248,7 +248,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu'],
+    // the clips' sound track is made by an audio context that starts without a gesture
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
   })
   const page = await browser.newPage()
   await page.setContent('<canvas id="c"></canvas>')
@@ -361,10 +362,32 @@ async function main(): Promise<void> {
         }
         draw(0)
         const cover = c.toDataURL('image/jpeg', 0.8)
-        const stream = c.captureStream(24)
+        // a quiet evening pad as the sound track: a phone that refuses sound before a gesture then has
+        // something to refuse, so the feed's silent start and its way back to sound can be seen and heard
+        const audio = new AudioContext()
+        await audio.resume()
+        const out = audio.createMediaStreamDestination()
+        const level = audio.createGain()
+        level.gain.value = 0.04
+        level.connect(out)
+        for (const [k, hz] of [220, 277.18, 329.63].entries()) {
+          const tone = audio.createOscillator()
+          tone.type = 'sine'
+          tone.frequency.value = hz * (v % 2 ? 1 : 0.75)
+          const swell = audio.createGain()
+          swell.gain.value = 0.5 + 0.5 * Math.sin(k + v)
+          tone.connect(swell).connect(level)
+          tone.start()
+        }
+        const stream = new MediaStream([
+          ...c.captureStream(24).getVideoTracks(),
+          ...out.stream.getAudioTracks(),
+        ])
         const rec = new MediaRecorder(stream, {
-          mimeType: 'video/mp4;codecs=avc1',
+          // Opus: the AAC encoder is not in every Chromium build
+          mimeType: 'video/mp4;codecs=avc1,opus',
           videoBitsPerSecond: 350_000,
+          audioBitsPerSecond: 48_000,
         })
         const parts: Blob[] = []
         rec.ondataavailable = (e) => e.data.size && parts.push(e.data)
@@ -382,6 +405,7 @@ async function main(): Promise<void> {
         })
         rec.stop()
         await done
+        await audio.close()
         const buf = new Uint8Array(await new Blob(parts, { type: 'video/mp4' }).arrayBuffer())
         let bin = ''
         for (let k = 0; k < buf.length; k++) bin += String.fromCharCode(buf[k])

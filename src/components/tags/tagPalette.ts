@@ -1,3 +1,5 @@
+import { mixColour } from '@/app/colors'
+
 /** The seven tag colours, in order: the chip at position i takes colour i mod 7. */
 export const TAG_PALETTE = [
   '#FC6262',
@@ -12,6 +14,19 @@ export const TAG_PALETTE = [
 export function tagColor(i: number): string {
   const n = TAG_PALETTE.length
   return TAG_PALETTE[((Math.trunc(i) % n) + n) % n]
+}
+
+/**
+ * A chip's colours: its palette colour as the border, a light tint behind, and the colour darkened for
+ * the text (the light palette colours would be too faint to read as text).
+ */
+export function tagStyle(i: number): Record<string, string> {
+  const c = tagColor(i)
+  return {
+    '--tag': c,
+    '--tag-bg': mixColour(c, 0.12, '#ffffff'),
+    '--tag-text': mixColour(c, 0.48, '#000000'),
+  }
 }
 
 /** A tag text as the backend keeps it ("爱旅行,咖啡控") split into its tags. */

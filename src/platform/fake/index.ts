@@ -30,6 +30,14 @@ export interface RecordedRequest {
 export const NETWORK_DOWN = Symbol('network down')
 export const NO_ANSWER = Symbol('never answers')
 
+/** An answer that the phone gives from its offline copy, fetched at `fetchedAt` (ms). */
+export class OfflineCopy {
+  constructor(
+    readonly answer: unknown,
+    readonly fetchedAt: number,
+  ) {}
+}
+
 /** A scripted backend: answers per endpoint path, every request recorded. */
 export class FakeBackend {
   private answers = new Map<string, Answer[]>()
@@ -191,7 +199,13 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     /** the launch picture of a cold start is still up */
     launchScreen: true,
     title: '',
+    offlineCopiesForgotten: 0,
+    /** false: the phone copies nothing (no clipboard, no copy command) */
+    clipboard: true,
+    /** set by newVersion(): how often the app took the new build at once */
+    newVersionsApplied: 0,
   }
+  const newVersionListeners: ((apply: () => void) => void)[] = []
 
   const info: SystemInfo = {
     platform: 'android',
@@ -200,6 +214,7 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     windowWidth: 375,
     windowHeight: 667,
     pixelRatio: 2,
+    safeAreaBottom: 0,
     ...opts.systemInfo,
   }
 
@@ -224,6 +239,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         setTimeout(() => reject(new TransportError('timeout', true, true)), req.timeout),
       )
     }
+    if (answer instanceof OfflineCopy)
+      return { status: 200, data: answer.answer, fetchedAt: answer.fetchedAt }
     return { status: 200, data: answer }
   }
 
@@ -250,7 +267,10 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
         dialogs.push({ kind: 'actionSheet', items })
         return sheetAnswers.length ? sheetAnswers.shift()! : -1
       },
-      setClipboard: async (text) => void opened.push(`clipboard:${text}`),
+      setClipboard: async (text) => {
+        if (!state.clipboard) throw new Error('no clipboard')
+        opened.push(`clipboard:${text}`)
+      },
     },
     http: {
       request: http,
@@ -350,6 +370,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
       openURL: (url) => void opened.push(url),
       isAppInstalled: (app) => !!state.installed[app],
       exit: () => undefined,
+      onNewVersion: (cb) => void newVersionListeners.push(cb),
+      forgetOfflineCopies: () => void state.offlineCopiesForgotten++,
     },
     permissions: {
       check: async (name) => {
@@ -428,6 +450,8 @@ export function createFakePlatform(backend: FakeBackend, opts: FakeOptions = {})
     },
     /** brings the app back to the foreground */
     foreground: () => showCbs.forEach((cb) => cb()),
+    /** a new build of the app is ready */
+    newVersion: () => newVersionListeners.forEach((cb) => cb(() => void state.newVersionsApplied++)),
     /** sends the app to the background */
     background: () => hideCbs.forEach((cb) => cb()),
   }

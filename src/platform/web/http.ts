@@ -1,4 +1,5 @@
 import {
+  OFFLINE_COPY_HEADER,
   TransportError,
   type DownloadTask,
   type HttpRequest,
@@ -46,7 +47,8 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     } catch {
       // not JSON: the caller sees the text and treats it as no envelope
     }
-    return { status: res.status, data }
+    const copy = Number(res.headers.get(OFFLINE_COPY_HEADER))
+    return copy > 0 ? { status: res.status, data, fetchedAt: copy } : { status: res.status, data }
   } catch (e) {
     throw new TransportError(String((e as Error)?.message ?? e), t.signal.aborted, t.timedOut())
   } finally {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform } from './index'
+import { createWebPlatform, LOCATE_TIMEOUT_MS } from './index'
 
 vi.mock('./ui', () => ({ webUi: { actionSheet: vi.fn(async () => 0), modal: vi.fn(), toast: vi.fn() } }))
 
@@ -86,5 +86,20 @@ describe('the sandbox WeChat sign-in', () => {
     )
     await expect(createWebPlatform(options).weixin.login()).rejects.toThrow()
     expect(window.localStorage.length).toBe(0)
+  })
+})
+
+describe('the position', () => {
+  it('gives up when the browser never answers (a prompt left open), so the Default position follows', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('navigator', { ...window.navigator, geolocation: { getCurrentPosition: () => undefined } })
+    const fix = createWebPlatform(options).position.getLocation()
+    const outcome = fix.then(
+      () => 'fix',
+      () => 'failed',
+    )
+    await vi.advanceTimersByTimeAsync(LOCATE_TIMEOUT_MS)
+    await expect(outcome).resolves.toBe('failed')
+    vi.useRealTimers()
   })
 })

@@ -9,6 +9,7 @@ import {
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 import { webUi } from './ui'
+import { forgetOfflineCopies, onNewVersion } from './serviceWorker'
 
 export interface WebPlatformOptions {
   sandbox: boolean
@@ -106,12 +107,28 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** What the browser keeps clear for a home indicator: env() is readable only through a style. */
+function safeAreaBottom(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)'
+  document.body.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).paddingBottom) || 0
+  probe.remove()
+  return px
+}
+
+/** How long a position may take, the permission prompt included (the browser's own time-out starts after it). */
+export const LOCATE_TIMEOUT_MS = 15000
+
 function locate(): Promise<GeoFix> {
   return new Promise((resolve, reject) => {
     const geo = window.navigator.geolocation
     if (!geo) return reject(new Error('no geolocation'))
+    // a prompt that nobody answers (or a browser that never shows one) would leave the position popup up for good
+    const guard = setTimeout(() => reject(new Error('no position in time')), LOCATE_TIMEOUT_MS)
     geo.getCurrentPosition(
       async (pos) => {
+        clearTimeout(guard)
         try {
           const [{ wgs84ToGcj02 }, { cityAt }] = await Promise.all([
             import('./geo/gcj02'),
@@ -129,8 +146,11 @@ function locate(): Promise<GeoFix> {
           reject(e)
         }
       },
-      (err) => reject(new Error(err.message)),
-      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+      (err) => {
+        clearTimeout(guard)
+        reject(new Error(err.message))
+      },
+      { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 60000 },
     )
   })
 }
@@ -159,6 +179,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   let launchArgs =
     window.location.pathname === '/' && /[?&]path=/.test(window.location.search) ? window.location.search : ''
   let trapped = false
+
+  // a desktop browser's mouse drags the kit's carousels and pull-down as a finger would: the kit's own
+  // emulator turns mouse presses into touches, only where there is no touch at all
+  if (!('ontouchstart' in window) && !window.navigator.maxTouchPoints) void import('@vant/touch-emulator')
 
   // a phone switching apps hides the tab; a page leaving for the back-forward cache, or coming back
   // from it, may fire only pagehide / pageshow: each change is told once, whichever event brings it
@@ -197,6 +221,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
         windowWidth: Math.min(window.innerWidth, 480),
         windowHeight: window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,
+        safeAreaBottom: safeAreaBottom(),
       }
     },
     storage: createWebStorage(),
@@ -263,6 +288,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       },
       isAppInstalled: (app) => opts.sandbox && (app === 'weixin' || app === 'alipay'),
       exit: () => undefined,
+      onNewVersion,
+      forgetOfflineCopies,
     },
     permissions: {
       check: permissionState,

@@ -40,3 +40,31 @@ describe('web loading indicator', () => {
     expect(shown('yv-toast-message')).toBe(1)
   })
 })
+
+describe('web clipboard', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['the clipboard API writes', { writeText: vi.fn(async () => undefined) }, false, 'copied'],
+    [
+      'the API refuses, the copy command copies',
+      { writeText: vi.fn(async () => Promise.reject(new Error('no'))) },
+      true,
+      'copied',
+    ],
+    ['no API (plain http), the copy command copies', undefined, true, 'copied'],
+    ['no API and the copy command copies nothing', undefined, false, 'failed'],
+  ])('%s', async (_name, clipboard, command, outcome) => {
+    vi.stubGlobal('navigator', { ...window.navigator, clipboard })
+    const exec = vi.fn(() => command)
+    document.execCommand = exec
+    const result = await webUi.setClipboard('wx_1').then(
+      () => 'copied',
+      () => 'failed',
+    )
+    expect(result).toBe(outcome)
+    if (!clipboard?.writeText || command) expect(exec).toHaveBeenCalledWith('copy')
+    // the helper field is gone again
+    expect(document.querySelectorAll('textarea').length).toBe(0)
+  })
+})

@@ -68,6 +68,39 @@ async function modal(o: ModalOptions): Promise<boolean> {
   }
 }
 
+/**
+ * The clipboard API exists only in a secure context (not on a phone that opened the server by its LAN
+ * address over http); the older copy command still works there, from a selected hidden field. Rejects
+ * when neither copied anything.
+ */
+async function setClipboard(text: string): Promise<void> {
+  try {
+    if (window.navigator.clipboard) return await window.navigator.clipboard.writeText(text)
+  } catch {
+    // refused (no focus, no permission): the copy command may still do
+  }
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.setAttribute('aria-hidden', 'true')
+  // off screen but selectable; 16 px keeps iOS from zooming in on the selection
+  field.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0;font-size:16px'
+  document.body.appendChild(field)
+  const active = document.activeElement as HTMLElement | null
+  field.select()
+  field.setSelectionRange(0, text.length)
+  let copied = false
+  try {
+    copied = document.execCommand('copy')
+  } catch {
+    copied = false
+  } finally {
+    field.remove()
+    active?.focus?.()
+  }
+  if (!copied) throw new Error('nothing was copied')
+}
+
 export const webUi: UiService = {
   toast(text, opts) {
     // messages still replace each other, one at a time
@@ -94,7 +127,5 @@ export const webUi: UiService = {
   },
   modal,
   actionSheet,
-  async setClipboard(text) {
-    await window.navigator.clipboard?.writeText(text)
-  },
+  setClipboard,
 }

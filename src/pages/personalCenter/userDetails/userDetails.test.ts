@@ -223,6 +223,16 @@ describe('the member page', () => {
     expect(app.urls().at(-1)).toBe(`${FEED}?option=2&index=2`)
   })
 
+  it.each([
+    ['copied', true, '复制成功'],
+    ['nothing copied', false, '复制失败，请长按复制'],
+  ])('"复制" says what happened: %s', async (_name, works, toast) => {
+    const { page, app } = await open({ show_status: 2, wechat_no: 'suxiaotang_0305' })
+    app.fake.state.clipboard = works
+    await page.model.copyWechat()
+    expect(app.toasts.last()).toBe(toast)
+  })
+
   it('copies the WeChat number, files a complaint through the router and opens the customer-service chat', async () => {
     const { page, app } = await open({ show_status: 2, wechat_no: 'suxiaotang_0305' })
     await page.model.copyWechat()

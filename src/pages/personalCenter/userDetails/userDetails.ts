@@ -24,6 +24,7 @@ export const VIDEO_WINDOW_KEY = 'dataList'
 export const PURCHASE_COMPLETED = 'updatePayData'
 export const HIDDEN_CONTACT = '主播设置了不可见哟~'
 export const COPIED = '复制成功'
+export const COPY_FAILED = '复制失败，请长按复制'
 export const LOGIN_DELAY = 1000
 
 const BEFORE = 26
@@ -182,10 +183,13 @@ export default definePage((page) => {
     async copyWechat(): Promise<void> {
       const no = String(state.info.wechat_no ?? '')
       if (!no) return
+      // the number stays on the card, selectable, for a long press when the phone copied nothing
       await platform()
         .ui.setClipboard(no)
-        .then(() => info(COPIED))
-        .catch(() => undefined)
+        .then(
+          () => info(COPIED),
+          () => info(COPY_FAILED),
+        )
     },
     previewQrcode(): void {
       const url = String(state.info.wechat_qrcode ?? '')

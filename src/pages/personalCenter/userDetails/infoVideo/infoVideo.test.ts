@@ -47,8 +47,13 @@ describe('scroll settling', () => {
 })
 
 /** A feed over `n` videos whose elements record what the page tells them. */
-async function openFeed(n: number, option = 0, platformName: 'android' | 'ios' = 'android') {
-  const app = createTestApp({ platformName, systemInfo: { model: 'iPhone14' } })
+async function openFeed(
+  n: number,
+  option = 0,
+  platformName: 'android' | 'ios' = 'android',
+  safeAreaBottom = 34,
+) {
+  const app = createTestApp({ platformName, systemInfo: { model: 'iPhone', safeAreaBottom } })
   app.storage.set('dataList', items(n))
   const log: string[] = []
   const scrolls: string[] = []
@@ -84,9 +89,13 @@ describe('the video feed', () => {
     expect(m.state.boxHeight).toBe(667)
   })
 
-  it('trims the box on a notched iPhone', async () => {
-    const { m } = await openFeed(1, 0, 'ios')
-    expect([m.state.heightTrim, m.state.boxHeight]).toEqual([32, 635])
+  it.each([
+    ['an iPhone with a home indicator', 'ios', 34, [32, 635]],
+    ['an iPhone with a home button (or a browser keeping nothing clear)', 'ios', 0, [0, 667]],
+    ['an Android phone with a gesture bar', 'android', 24, [0, 667]],
+  ] as const)('trims the box only on %s', async (_name, platformName, inset, trim) => {
+    const { m } = await openFeed(1, 0, platformName, inset)
+    expect([m.state.heightTrim, m.state.boxHeight]).toEqual(trim)
   })
 
   it('on load of the first video plays it, hides its cover and preloads the second', async () => {

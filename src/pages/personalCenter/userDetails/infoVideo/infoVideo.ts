@@ -45,8 +45,6 @@ export interface FeedScroller {
 export const AUTO_ON = '开启自动播放'
 export const AUTO_OFF = '关闭自动播放'
 export const FEED_KEY = 'dataList'
-/** older iPhones have no notch to keep clear of */
-const NO_TRIM_MODELS = ['iPhone6', 'iPhone6s', 'iPhone7', 'iPhone8']
 const IOS_TRIM = 32
 
 const pad = (n: number) => (n <= 9 ? '0' + n : String(n))
@@ -215,7 +213,9 @@ export default definePage((page) => {
     state.ios = info.platform === 'ios'
     state.screenWidth = info.windowWidth
     state.screenHeight = info.windowHeight
-    state.heightTrim = state.ios && !NO_TRIM_MODELS.includes(info.model) ? IOS_TRIM : 0
+    // the band keeps the video clear of the home indicator: only where the phone reports one (a browser
+    // names no model, and an iPhone with a home button has none)
+    state.heightTrim = state.ios && info.safeAreaBottom > 0 ? IOS_TRIM : 0
     state.boxHeight = state.screenHeight - state.heightTrim
     if (!state.entries.length) return
     const p = Math.min(Math.max(0, Math.floor(Number(query.option) || 0)), state.entries.length - 1)

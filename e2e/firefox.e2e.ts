@@ -1,0 +1,4 @@
+import { launchFirefox } from './engines'
+import { engineRoad } from './engineRoad'
+
+engineRoad(launchFirefox)
