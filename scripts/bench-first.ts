@@ -1,5 +1,5 @@
 /**
- * The first screen against a static copy of itself: the home tab and the boot page, each opened
+ * The first screen against a static copy of itself: the home tab, the square and the boot page, each opened
  * cold in Chromium with 4× CPU slowdown and Slow 4G, against a script-free copy of the same screen
  * saved once it settled (pictures loaded) and served by the same server. Rounds interleave the two
  * sides; the table shows medians of LCP, FCP and CLS, the ratios, and what the LCP element was.
@@ -28,6 +28,7 @@ const SETTLE_LIMIT_MS = 30_000
 
 const SCREENS = [
   { name: 'home tab', url: '/pages/tabBar/homePages/homePages', file: 'bench-static-home.html' },
+  { name: 'square', url: '/pages/tabBar/square/square', file: 'bench-static-square.html' },
   // the boot page relaunches into the home tab 3 s after its banners: it is read before that
   {
     name: 'boot page',

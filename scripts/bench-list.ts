@@ -3,7 +3,8 @@
  * a static HTML page of the same rows in the same run, printed as ratios (home tab ÷ static page).
  * The venue list is answered in the browser with synthetic rows; everything else comes from the real
  * dev server on loopback. Also the main-thread cost of the first and the last ten page steps (it should
- * stay flat) and the time from a tap on "首页" back from "我的" to the next frame.
+ * stay flat) and the time from a tap on "首页" back from "我的" to the next frame. Both pages run at 4×
+ * CPU slowdown, as on a middling phone, and the side that goes first alternates from round to round.
  * Usage: npm run bench:list
  */
 import path from 'node:path'
@@ -21,9 +22,10 @@ const LAST_PAGE = Math.ceil(TOTAL / PER_PAGE) // 67, the last one with 10
 const ROW = '[data-test="venue-row"]'
 
 /** the whole run, build excluded */
-const RUN_LIMIT_MS = 120_000
+const RUN_LIMIT_MS = 900_000
 /** paging the list to its end */
-const DRIVE_LIMIT_MS = 75_000
+const DRIVE_LIMIT_MS = 240_000
+const CPU_SLOWDOWN = 4
 /** one scroll that brings no new rows */
 const STEP_WAIT_MS = 2_500
 const MAX_STALLS = 4
@@ -252,6 +254,7 @@ async function measureHome(browser: Browser, origin: string, offsite: Set<string
     })
 
     const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await cdp.send('Performance.enable')
     const before = await metrics(cdp)
     const started = performance.now()
@@ -371,6 +374,7 @@ async function measureStatic(browser: Browser, origin: string, offsite: Set<stri
     const page = await context.newPage()
     const html = staticPage(origin)
     const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await cdp.send('Performance.enable')
     const before = await metrics(cdp)
     const started = performance.now()
@@ -527,15 +531,20 @@ async function main(): Promise<void> {
     const runtime = await servedRuntime(server.url)
     browser = await launchBrowser()
     console.log(
-      `${TOTAL} venues, ${LAST_PAGE} pages of ${PER_PAGE}, ${browser.version()}, 375×667 @2x, ${runtime}\n`,
+      `${TOTAL} venues, ${LAST_PAGE} pages of ${PER_PAGE}, ${CPU_SLOWDOWN}× CPU, ${browser.version()}, 375×667 @2x, ${runtime}\n`,
     )
     const offsite = new Set<string>()
     const homeRuns: Figures[] = []
     const flatRuns: Figures[] = []
     for (let r = 0; r < ROUNDS; r++) {
-      // each page in its own context, so neither gains from the other's cache
-      flatRuns.push(await measureStatic(browser, server.url, offsite))
-      homeRuns.push(await measureHome(browser, server.url, offsite))
+      // each page in its own context, so neither gains from the other's cache; the side that goes
+      // first alternates, so neither always meets a warmer machine
+      const sides = [
+        async () => flatRuns.push(await measureStatic(browser!, server.url, offsite)),
+        async () => homeRuns.push(await measureHome(browser!, server.url, offsite)),
+      ]
+      if (r % 2) sides.reverse()
+      for (const side of sides) await side()
     }
     report(homeRuns, flatRuns)
     if (runtime !== 'production runtime')

@@ -1,6 +1,7 @@
 /**
- * Prints the gzip size of what the first screen loads (entry + boot page + home tab) and of each
- * route's own chunk, against the budgets. Run after a build (`npm run build`).
+ * Prints the gzip size of what the first screen loads (entry + boot page + home tab) and of what
+ * each route's first open downloads beyond the entry (its own chunks and every shared chunk it pulls
+ * in, JS and CSS), against the budgets. Run after a build (`npm run build`).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -56,7 +57,7 @@ for (const k of [...pageKeys('/bootPage/bootPage'), ...pageKeys('/tabBar/homePag
   closure(k, first)
 const firstSize = sizes(first)
 
-const budget = { firstJs: 70 * 1024, firstCss: 15 * 1024, routeJs: 15 * 1024 }
+const budget = { firstJs: 70 * 1024, firstCss: 15 * 1024, routeJs: 15 * 1024, openJs: 25 * 1024 }
 let over = 0
 const mark = (n: number, max: number) => (n > max ? (over++, '  OVER') : '')
 
@@ -83,11 +84,24 @@ for (const r of routes) {
   routeChunks.set(r, own)
   for (const k of own) users.set(k, (users.get(k) ?? 0) + 1)
 }
-console.log('\nroute chunks (own JS, gzip):')
+// the table of the screens outside the first one comes with the first of them to open (or earlier,
+// when the first screen is idle); it is counted apart, once
+const tableKey = Object.keys(manifest).find((k) => k.endsWith('src/app/pageTable.ts'))
+const table = tableKey ? sizes([tableKey]).js : 0
+console.log(
+  `\nwhat a route's first open downloads beyond the entry (gzip; own = its chunks alone, budget ${kb(budget.openJs)} JS):`,
+)
+console.log(`  ${'route'.padEnd(70)} ${'JS'.padStart(9)} ${'CSS'.padStart(9)} ${'own JS'.padStart(9)}`)
 for (const r of [...routes].sort()) {
-  const { js } = sizes([...routeChunks.get(r)!].filter((k) => users.get(k) === 1))
-  console.log(`  ${r.padEnd(70)} ${kb(js).padStart(9)}${mark(js, budget.routeJs)}`)
+  const chunks = routeChunks.get(r)!
+  const open = sizes(chunks)
+  const { js } = sizes([...chunks].filter((k) => users.get(k) === 1))
+  console.log(
+    `  ${r.padEnd(70)} ${kb(open.js).padStart(9)} ${kb(open.css).padStart(9)} ${kb(js).padStart(9)}${mark(open.js, budget.openJs)}${mark(js, budget.routeJs)}`,
+  )
 }
+if (tableKey)
+  console.log(`  (and once, with the first screen opened after the first one: the screen table ${kb(table)})`)
 const shared = [...users].filter(([, n]) => n > 1).sort((a, b) => b[1] - a[1])
 if (shared.length) {
   console.log('\nshared chunks (loaded once, by several routes):')

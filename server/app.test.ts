@@ -2,10 +2,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { spawn, spawnSync } from 'node:child_process'
 import { once } from 'node:events'
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressDir } from '../scripts/compress'
-import { bannerList, checkShape, siteSettings, versionCheck, BANNER_TYPES } from '../src/services/contract'
+import {
+  bannerList,
+  checkShape,
+  memberList,
+  siteSettings,
+  versionCheck,
+  BANNER_TYPES,
+} from '../src/services/contract'
 import { createServer, sandboxMode } from './app'
 import { buildSettings } from './build'
 import { migrations } from './db/migrations'
@@ -431,6 +438,35 @@ describe('what every answer carries', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
       expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (b: Buffer) => b],
+  ] as const)('a page of members is sent compressed as the browser takes it: %s', async (encoding, open) => {
+    const s = await server()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/v1/${memberList.code}`,
+      headers: { ...APP_HEADERS, 'accept-encoding': encoding },
+      payload: { list_type: 2, page: 1 },
+    })
+    const body = open(res.rawPayload)
+    expect(JSON.parse(body.toString()).data.data.length).toBeGreaterThan(0)
+    if (encoding === 'identity') expect(res.headers['content-encoding']).toBeUndefined()
+    else {
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.rawPayload.length).toBeLessThan(body.length / 3)
+    }
+  })
+
+  it('a short answer and a picture go as they are', async () => {
+    const s = await server()
+    for (const url of [`/api/v1/${versionCheck.code}`, '/upload/seed/home-1.png']) {
+      const res = await s.app.inject({ url, headers: { ...APP_HEADERS, 'accept-encoding': 'br, gzip' } })
+      expect(res.headers['content-encoding']).toBeUndefined()
     }
   })
 

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -262,6 +263,10 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     )
     // inside a plugin, so that the rate limits above are in place before these routes are added
     app.register(async (api) => {
+      // answers are JSON lists of some KB that shrink to a tenth; below about 1 KB compressing costs
+      // more than it saves. Registered here, it covers the endpoints only: the built app's files have
+      // their compressed copies made at build time, pictures and videos do not shrink
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
       const accountCodes = new Set(ACCOUNT_CODES)
       registerApi(
         api,

@@ -19,7 +19,8 @@ import {
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
-import { pageLoaders } from '@/pageLoaders'
+import { whenIdle, whenQuiet } from '@/framework/idle'
+import { pageLoaders, warmLikelyScreens } from '@/pageLoaders'
 import '@/app/styles.css'
 
 const settings = __APP_SETTINGS__
@@ -63,4 +64,9 @@ void platform.systemInfo().then((info) => {
   void onAppShow()
   watchNewVersion()
   startServiceWorker()
+  // once the first screen has its files and has stood still for a moment, the next screens' code
+  // comes in the moments it leaves idle
+  const warm = () => whenQuiet(() => whenIdle(() => void warmLikelyScreens(), 3000))
+  if (document.readyState === 'complete') warm()
+  else window.addEventListener('load', warm, { once: true })
 })

@@ -12,3 +12,15 @@ describe('screen loaders', () => {
     expect((await viewLoader('/pages/no/such/page')()).default).toBeUndefined()
   })
 })
+
+describe('the likely next screens', () => {
+  it('are real screens with a model and a view, the first screen not among them', async () => {
+    const { LIKELY_NEXT } = await import('./pageLoaders')
+    expect(LIKELY_NEXT).toContain('/pages/tabBar/square/square')
+    expect(LIKELY_NEXT).not.toContain('/pages/tabBar/homePages/homePages')
+    for (const p of LIKELY_NEXT) {
+      expect((await modelLoader(p)()).default, p).toBeTruthy()
+      expect((await viewLoader(p)()).default, p).toBeTruthy()
+    }
+  })
+})

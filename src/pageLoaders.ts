@@ -11,6 +11,8 @@ import bootModel from '@/pages/bootPage/bootPage'
 import BootView from '@/pages/bootPage/bootPage.vue'
 import homeModel from '@/pages/tabBar/homePages/homePages'
 import HomeView from '@/pages/tabBar/homePages/homePages.vue'
+import { TAB_BAR } from '@/app/routes'
+import { inIdleMoments } from '@/framework/idle'
 import type { Loader, PageLoaders } from '@/framework/pageStack'
 
 const ready =
@@ -52,3 +54,22 @@ export function viewLoader(routePath: string): Loader {
 
 /** What main.ts hands the page stack, so that the framework needs to know no screen. */
 export const pageLoaders: PageLoaders = { model: modelLoader, view: viewLoader }
+
+/**
+ * The screens a user most likely opens next from the first screen: the other tabs, a venue's details,
+ * a member's page and the video feed.
+ */
+export const LIKELY_NEXT: readonly string[] = [
+  ...TAB_BAR.list.map((t) => t.path).filter((p) => !firstScreen[p]),
+  '/pages/index/shopDetails/shopDetails',
+  '/pages/personalCenter/userDetails/userDetails',
+  '/pages/personalCenter/userDetails/infoVideo/infoVideo',
+]
+
+/**
+ * Fetches and runs the code of the likely next screens, one module per idle moment, so that a tap on
+ * one of them waits for no download and no parse.
+ */
+export function warmLikelyScreens(): Promise<void> {
+  return inIdleMoments(LIKELY_NEXT.flatMap((p) => [modelLoader(p), viewLoader(p)]))
+}

@@ -98,6 +98,9 @@ export function iconFontAsFile(): Plugin {
         .replace(m[0], `url(/${font.fileName})`)
         .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
         .replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+        // the preloaded font nearly always comes within the short block; a late one never keeps the
+        // page's text from painting
+        .replace(/font-display:\s*auto/, 'font-display:fallback')
       return { code: css, map: null }
     },
     generateBundle() {

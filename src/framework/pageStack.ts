@@ -1,4 +1,4 @@
-import { ref, shallowReactive, type Component } from 'vue'
+import { ref, shallowReactive, shallowRef, type Component } from 'vue'
 import { findRoute, parentTab, type RouteRecord } from '@/app/routes'
 import {
   createInstance,
@@ -8,7 +8,7 @@ import {
   type PageDefinition,
   type PageInstance,
 } from './page'
-import { splitUrl } from './query'
+import { splitUrl, type Query } from './query'
 import { networkTrouble } from './toast'
 
 /**
@@ -58,6 +58,9 @@ async function loadView(inst: PageInstance, own: unknown): Promise<void> {
   inst.view.value = (own ?? (await import('./shell/PlainPage.vue')).default) as Component
 }
 
+/** The route whose page is being made (its code on the way): the shell shows its frame meanwhile. */
+export const pendingRoute = shallowRef<RouteRecord | null>(null)
+
 /**
  * The page that could not be fetched while no other page stood on the screen (a start or a relaunch
  * without a network, its code not yet kept on the phone): the shell shows the no-network notice in
@@ -69,6 +72,15 @@ async function create(url: string): Promise<PageInstance> {
   const { path, query } = splitUrl(url)
   const route = findRoute(path)
   if (!route) throw new PageNotFoundError(url)
+  pendingRoute.value = route
+  try {
+    return await make(route, url, query)
+  } finally {
+    if (pendingRoute.value === route) pendingRoute.value = null
+  }
+}
+
+async function make(route: RouteRecord, url: string, query: Query): Promise<PageInstance> {
   // model and view come together: a view that cannot be fetched would leave an empty page on top
   const view = renderViews ? loaders.view(route.path)() : Promise.resolve({ default: undefined })
   let def: PageDefinition<object>
@@ -96,17 +108,25 @@ function hide(inst: PageInstance | undefined): void {
   void runHooks(inst.hooks.hide)
 }
 
-function show(inst: PageInstance | undefined): void {
-  if (!inst || inst.status.value === 'shown' || inst.status.value === 'unloaded') return
+function show(inst: PageInstance | undefined): Promise<unknown> {
+  if (!inst || inst.status.value === 'shown' || inst.status.value === 'unloaded') return Promise.resolve()
   inst.status.value = 'shown'
-  void runHooks(inst.hooks.show)
+  const showing = runHooks(inst.hooks.show)
   listeners.forEach((l) => l(inst))
+  return showing
 }
+
+const firstLoads = new WeakMap<PageInstance, Promise<unknown>>()
 
 function start(inst: PageInstance): void {
   unopened.value = null
-  void runHooks(inst.hooks.load, inst.query)
-  show(inst)
+  const loading = runHooks(inst.hooks.load, inst.query)
+  firstLoads.set(inst, Promise.all([loading, show(inst)]))
+}
+
+/** Settles once the page's first load and show handlers have (its first data is in, or refused). */
+export function firstLoad(inst: PageInstance): Promise<unknown> {
+  return firstLoads.get(inst) ?? Promise.resolve()
 }
 
 type ShowListener = (inst: PageInstance) => void
@@ -171,7 +191,10 @@ async function openTab(url: string): Promise<void> {
   for (const p of stack.splice(0)) if (!p.route.isTabBar) destroyInstance(p)
   for (const t of tabs.values()) if (t.route.path !== path) hide(t)
   stack.push(inst)
-  if (open) return show(inst)
+  if (open) {
+    void show(inst)
+    return
+  }
   tabs.set(path, inst)
   start(inst)
 }
@@ -236,7 +259,7 @@ export const pageNav = {
         destroyInstance(t)
         closed = true
       }
-      if (closed) show(top())
+      if (closed) void show(top())
     })
   },
 }
@@ -250,7 +273,7 @@ export function appHidden(): void {
 }
 
 export function appShown(): void {
-  show(top())
+  void show(top())
 }
 
 /** Every live page: the stack plus the tab pages that are not on it. */
@@ -267,6 +290,7 @@ export function resetStack(): void {
   tabs.clear()
   opening.clear()
   settling.clear()
+  pendingRoute.value = null
   unopened.value = null
   queue = Promise.resolve()
 }
