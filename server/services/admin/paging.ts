@@ -16,7 +16,7 @@ export interface Page<T> {
   size: number
 }
 
-export interface ListSpec {
+export interface ListShape {
   /** the columns, e.g. "a.id, a.status, u.nick_name" */
   select: string
   /** the FROM clause with its joins */
@@ -34,12 +34,12 @@ export type Filter = readonly [sql: string, ...params: Param[]] | false | null |
 export const MAX_PAGE_SIZE = 100
 
 /**
- * Server-side paging for the console's lists. Only the spec's sort keys reach the SQL text; every
+ * Server-side paging for the console's lists. Only the list's declared sort keys reach the SQL text; every
  * value the client sent travels as a bound parameter.
  */
 export function createLists(db: Db) {
   return async function list<T>(
-    spec: ListSpec,
+    shape: ListShape,
     q: ListQuery,
     filters: readonly Filter[] = [],
   ): Promise<Page<T>> {
@@ -48,15 +48,15 @@ export function createLists(db: Db) {
     const active = filters.filter((f): f is readonly [string, ...Param[]] => !!f)
     const where = active.length ? ` WHERE ${active.map((f) => `(${f[0]})`).join(' AND ')}` : ''
     const params = active.flatMap((f) => f.slice(1) as Param[])
-    const sortKey = q.sort && q.sort in spec.sorts ? q.sort : spec.sort
-    const order = (q.order ?? spec.order ?? 'desc') === 'asc' ? 'ASC' : 'DESC'
+    const sortKey = q.sort && q.sort in shape.sorts ? q.sort : shape.sort
+    const order = (q.order ?? shape.order ?? 'desc') === 'asc' ? 'ASC' : 'DESC'
     const rows = await db.all<T>(
-      `SELECT ${spec.select} ${spec.from}${where} ORDER BY ${spec.sorts[sortKey]} ${order}, 1 ${order} LIMIT ? OFFSET ?`,
+      `SELECT ${shape.select} ${shape.from}${where} ORDER BY ${shape.sorts[sortKey]} ${order}, 1 ${order} LIMIT ? OFFSET ?`,
       ...params,
       size,
       (page - 1) * size,
     )
-    const total = Number(await db.value(`SELECT COUNT(*) AS n ${spec.from}${where}`, ...params))
+    const total = Number(await db.value(`SELECT COUNT(*) AS n ${shape.from}${where}`, ...params))
     return { list: rows, total, page, size }
   }
 }

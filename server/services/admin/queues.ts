@@ -208,7 +208,7 @@ export function createQueues(deps: {
 
   const cancellations = createCancellationDesk({ db, lists, audit, cancellations: deps.cancellations })
 
-  const COMPLAINT_SPEC = {
+  const COMPLAINT_SOURCES = {
     member: {
       select: `c.id, 'member' AS kind, c.status, c.outcome, c.note, c.content, c.images, c.created_at, c.decided_at,
         c.member_id AS target_id, m.nick_name AS target_name, u.nick_name AS reporter, r.title AS reason`,
@@ -230,8 +230,8 @@ export function createQueues(deps: {
     list: (kind: ComplaintKind, q: QueueQuery) =>
       lists(
         {
-          select: COMPLAINT_SPEC[kind].select,
-          from: COMPLAINT_SPEC[kind].from,
+          select: COMPLAINT_SOURCES[kind].select,
+          from: COMPLAINT_SOURCES[kind].from,
           sorts: { created_at: 'c.created_at', decided_at: 'c.decided_at' },
           sort: 'created_at',
           order: 'asc',
@@ -252,17 +252,17 @@ export function createQueues(deps: {
       const o = outcome as ComplaintOutcome
       if (!OUTCOMES_FOR[kind].includes(o)) throw new ApiError(QUEUE_MSG.outcomeNotFor)
       const note = requireReason(reason)
-      const spec = COMPLAINT_SPEC[kind]
+      const shape = COMPLAINT_SOURCES[kind]
       return db.tx(async () => {
         const row = await db.get<{ id: number; status: number; target_id: number; target_name: string }>(
-          `SELECT c.id, c.status, c.target_id, c.target_name FROM (SELECT ${spec.select} ${spec.from}) c WHERE c.id = ?`,
+          `SELECT c.id, c.status, c.target_id, c.target_name FROM (SELECT ${shape.select} ${shape.from}) c WHERE c.id = ?`,
           id,
         )
         if (!row) throw new ApiError(QUEUE_MSG.complaintNotFound)
         if (row.status !== 0) throw new ApiError(QUEUE_MSG.complaintDecided)
         // only the one who moves it out of the queue acts on it
         const closed = await db.run(
-          `UPDATE ${spec.table} SET status = 1, outcome = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0`,
+          `UPDATE ${shape.table} SET status = 1, outcome = ?, note = ?, decided_at = ? WHERE id = ? AND status = 0`,
           o,
           note,
           now(),
