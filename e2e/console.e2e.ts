@@ -281,4 +281,43 @@ describe('the operator console', () => {
     expect(overflow).toBeLessThanOrEqual(0)
     await shot(desk, 'console-tablet')
   })
+
+  it('an administrator resets a password on a tablet: the table fits, a refusal keeps the dialog', async () => {
+    const desk = await consoleAs('管理员', TABLET)
+    await desk.goto(`${stack.server.url}/admin/#/operators`)
+    const kefu = DEMO_OPERATORS.find((o) => o.role === '客服')!
+    const row = desk.locator('.el-table__row', { hasText: kefu.name }).first()
+    await row.waitFor()
+    const sideways = await desk.evaluate(() => {
+      const wrap = document.querySelector('.el-table__body-wrapper .el-scrollbar__wrap')!
+      return wrap.scrollWidth - wrap.clientWidth
+    })
+    expect(sideways).toBeLessThanOrEqual(0)
+
+    await row.getByRole('button', { name: '重置密码' }).click()
+    const dialog = desk.getByRole('dialog', { name: `为 ${kefu.name} 设置新密码` })
+    const field = dialog.getByLabel('新密码')
+    await field.fill('short1')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await desk.locator('.el-message--error').first().waitFor()
+    expect(await field.inputValue()).toBe('short1')
+    expect(await field.getAttribute('type')).toBe('password')
+
+    const fresh = 'Kefu2026newpass'
+    await field.fill(fresh)
+    await dialog.getByRole('button', { name: '确定' }).dblclick()
+    await desk.locator('.el-message--success').first().waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    const audit = await db().all(`SELECT action FROM audit_log WHERE action = 'operator.password'`)
+    expect(audit).toHaveLength(1)
+
+    const context = await stack.browser.newContext({ viewport: DESK, locale: 'zh-CN' })
+    contexts.push(context)
+    const again = await context.newPage()
+    await again.goto(`${stack.server.url}/admin/`)
+    await again.getByLabel('登录名').fill(kefu.name)
+    await again.getByLabel('密码', { exact: true }).fill(fresh)
+    await again.getByRole('button', { name: '登录' }).click()
+    await again.locator('.yv-menu').waitFor()
+  })
 })
