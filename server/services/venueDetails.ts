@@ -6,6 +6,7 @@ import {
   type VenueRecord,
   type venueDetails,
 } from '../../src/services/contract'
+import { insertRows } from '../db/bulk'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
@@ -22,6 +23,16 @@ export const MSG_NO_REASON = '请选择举报内容'
 export const MSG_NO_PICTURE = '请上传举报图片'
 export const MSG_TOO_MANY_PICTURES = `举报图片最多${REPORT_PICTURE_MAX}张`
 export const MSG_FOREIGN_PICTURE = '举报图片无效，请重新上传'
+
+/** A report filed earlier, its pictures already stored. */
+export interface FiledReport {
+  user_id: number
+  venue_id: number
+  reason: string
+  /** the upload ids of its pictures */
+  pictures: number[]
+  created_at: number
+}
 
 type VenueRow = Omit<VenueRecord, 'images' | 'packages' | 'license' | 'distance' | 'is_follow'>
 
@@ -190,6 +201,24 @@ export function createVenueDetails(db: Db, now: Clock, views: VenueViews) {
     hotWords: async () =>
       (await db.all<{ word: string }>('SELECT word FROM hot_words WHERE status = 1 ORDER BY sort, id')).map(
         (r) => r.word,
+      ),
+
+    /** Adds venues to a user's collection; one collected already stays as it was. */
+    addToCollection: (userId: number, entries: readonly { venueId: number; at: number }[]) =>
+      insertRows(
+        db,
+        'venue_collections',
+        ['user_id', 'venue_id', 'created_at'],
+        entries.map((e) => ({ user_id: userId, venue_id: e.venueId, created_at: e.at })),
+        { ignoreConflicts: true },
+      ),
+
+    addFiledReports: (reports: readonly FiledReport[]) =>
+      insertRows(
+        db,
+        'venue_reports',
+        ['user_id', 'venue_id', 'reason', 'pictures', 'created_at'],
+        reports.map((r) => ({ ...r, pictures: JSON.stringify(r.pictures) })),
       ),
 
     reportReasons: () =>
