@@ -96,7 +96,9 @@ export function createMemberCatalogue(db: Db, now: Clock, users: Users, roses: R
     const shapes = new Map<string, Record<string, Param>[]>()
     for (const r of rows) {
       const key = Object.keys(r).join(',')
-      shapes.set(key, [...(shapes.get(key) ?? []), r])
+      const group = shapes.get(key)
+      if (group) group.push(r)
+      else shapes.set(key, [r])
     }
     for (const [key, group] of shapes) await insertRows(db, table, key.split(','), group, { ignoreConflicts })
   }

@@ -6,7 +6,7 @@ import {
   type VenueRecord,
   type venueDetails,
 } from '../../src/services/contract'
-import { insertRows } from '../db/bulk'
+import { insertRows, insertRowsReturningIds } from '../db/bulk'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
@@ -213,13 +213,24 @@ export function createVenueDetails(db: Db, now: Clock, views: VenueViews) {
         { ignoreConflicts: true },
       ),
 
+    /** Adds reports with the links to their pictures, in one transaction. */
     addFiledReports: (reports: readonly FiledReport[]) =>
-      insertRows(
-        db,
-        'venue_reports',
-        ['user_id', 'venue_id', 'reason', 'pictures', 'created_at'],
-        reports.map((r) => ({ ...r, pictures: JSON.stringify(r.pictures) })),
-      ),
+      db.tx(async () => {
+        const ids = await insertRowsReturningIds(
+          db,
+          'venue_reports',
+          ['user_id', 'venue_id', 'reason', 'pictures', 'created_at'],
+          reports.map((r) => ({ ...r, pictures: JSON.stringify(r.pictures) })),
+        )
+        await insertRows(
+          db,
+          'venue_report_pictures',
+          ['report_id', 'upload_id', 'sort'],
+          reports.flatMap((r, k) =>
+            r.pictures.map((upload_id, i) => ({ report_id: ids[k], upload_id, sort: i + 1 })),
+          ),
+        )
+      }),
 
     reportReasons: () =>
       db.all<{ id: number; name: string }>(
