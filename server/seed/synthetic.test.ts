@@ -40,14 +40,14 @@ afterAll(async () => {
 })
 
 describe('the benches’ synthetic sets', () => {
-  it('copies venues in the order they are numbered, each one a whole copy of its original', async () => {
+  it('makes each numbered venue copy once, a whole copy of its original', async () => {
     const rows = await db.all<{ id: number; shop_encoded: string; shop_name: string; content: string }>(
       'SELECT id, shop_encoded, shop_name, content FROM venues ORDER BY id',
     )
     expect(rows).toHaveLength(VENUES)
     const originals = new Map(rows.slice(0, seeded.venues).map((v) => [v.shop_encoded, v]))
     const copies = rows.slice(seeded.venues)
-    expect(copies.map((c) => Number(c.shop_encoded.split('-')[1]))).toEqual(
+    expect(copies.map((c) => Number(c.shop_encoded.split('-')[1])).sort((a, b) => a - b)).toEqual(
       copies.map((_, k) => seeded.venues + k),
     )
     for (const c of copies) {

@@ -128,7 +128,10 @@ export function createVenueCatalogue(db: Db) {
           FROM venues v JOIN cities c ON c.name = v.city ORDER BY v.id`,
       ),
 
-    /** Adds copies of venues in the order given, each at its own position with its own code (the original's and `-n`). */
+    /**
+     * Adds copies of venues, each at its own position with its own code (the original's and `-n`). A
+     * statement's copies of one original go in side by side, which keeps the search index's pages warm.
+     */
     async copyVenues(copies: readonly VenueCopy[]): Promise<void> {
       const row =
         '(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))'
@@ -138,7 +141,7 @@ export function createVenueCatalogue(db: Db) {
             `INSERT INTO venues (${COPIED.join(', ')}, lng, lat, shop_encoded)
               SELECT ${COPIED.map((c) => `v.${c}`).join(', ')}, g.column3, g.column4, v.shop_encoded || '-' || g.column2
               FROM (VALUES ${valuesList(batch.length, row)}) g JOIN venues v ON v.id = g.column1
-              ORDER BY g.column2`,
+              ORDER BY g.column1, g.column2`,
             ...batch.flatMap((c) => [c.from, c.n, c.lng, c.lat]),
           )
       })
