@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { importCircles, importsOf, upwardImports, type Edge } from './layers'
+import { importCircles, importsOf, sqlFaults, upwardImports, type Edge } from './layers'
 
 const edge = (from: string, to: string, lazy = false): Edge => ({ from, to, lazy })
 
@@ -52,5 +52,18 @@ const c = () => import('./c')
       { spec: './d', lazy: false },
       { spec: './e.css', lazy: false },
     ])
+  })
+
+  it.each([
+    ['a statement in a string', "const q = 'SELECT id FROM users WHERE mobile = ?'", ['1: SQL text']],
+    ['an insert in a template', 'const q = `INSERT INTO banners (${cols}) VALUES (?)`', ['1: SQL text']],
+    ['an upsert', "x('... ON CONFLICT DO NOTHING')", ['1: SQL text']],
+    ['a statement on the handle', 'await db.run(text)', ['1: a statement on the database handle']],
+    ['a statement through the services', 'services.db.all(q)', ['1: a statement on the database handle']],
+    ['a service call', "await users.byMobile('13800138001')\nawait content.addBanners([])", []],
+    ['prose', "const t = '请选择举报的原因，我们将在24小时内处理'", []],
+    ['a transaction', 'await db.tx(async () => {})', []],
+  ])('finds SQL where none belongs: %s', (_name, text, faults) => {
+    expect(sqlFaults('x.ts', text)).toEqual(faults)
   })
 })

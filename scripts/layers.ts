@@ -3,6 +3,8 @@
  * (pages → components → framework → services → app → platform; the entry files at src/ stand above
  * them all) and no module imports itself back through others. A lazy `import()` or `import.meta.glob`
  * may reach any layer: it is fetched when it is needed, not when the importer is evaluated.
+ * In the server, SQL lives in the services and the data layer: the routes, the HTTP layer and the
+ * demo data hold none and never reach the database handle themselves.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -114,6 +116,43 @@ export function importCircles(edges: readonly Edge[]): string[] {
   return circles
 }
 
+// the statements the server writes; prose in Chinese or English never reads like these
+const SQL_TEXT =
+  /\b(SELECT\b[\s\S]*\bFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX|TRIGGER)|ON\s+CONFLICT)\b/i
+const DB_CALLS = new Set(['run', 'all', 'get', 'value', 'exec', 'runNamed', 'allNamed', 'getNamed'])
+
+/**
+ * Where a server module that must hold no SQL does: its texts that read as SQL, and its calls of the
+ * database handle's statement methods (`db.run(…)`, `services.db.all(…)`), as "line: what" lines.
+ */
+export function sqlFaults(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true)
+  const faults: string[] = []
+  const at = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1
+  const isDb = (e: ts.Expression) =>
+    (ts.isIdentifier(e) && e.text === 'db') || (ts.isPropertyAccessExpression(e) && e.name.text === 'db')
+  const visit = (node: ts.Node) => {
+    if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && SQL_TEXT.test(node.text))
+      faults.push(`${at(node)}: SQL text`)
+    else if (ts.isTemplateExpression(node)) {
+      const whole = [node.head.text, ...node.templateSpans.map((s) => s.literal.text)].join(' ')
+      if (SQL_TEXT.test(whole)) faults.push(`${at(node)}: SQL text`)
+    } else if (
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      DB_CALLS.has(node.expression.name.text) &&
+      isDb(node.expression.expression)
+    )
+      faults.push(`${at(node)}: a statement on the database handle`)
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return faults
+}
+
+/** The server folders that call services and hold no SQL. */
+export const SQL_FREE = ['server/routes', 'server/http', 'server/seed']
+
 function sourceFiles(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -143,7 +182,17 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     ...importCircles(edges).map((l) => `modules importing each other round: ${l}`),
     ...edges.filter((e) => e.to.startsWith('admin/')).map((e) => `the app imports the console: ${e.from}`),
   ]
+  let checked = 0
+  for (const dir of SQL_FREE)
+    for (const file of sourceFiles(path.resolve(dir))) {
+      checked++
+      const rel = path.relative(process.cwd(), file).split(path.sep).join('/')
+      for (const f of sqlFaults(file, fs.readFileSync(file, 'utf8')))
+        faults.push(`${rel}:${f} (SQL belongs in server/services)`)
+    }
   for (const f of faults) console.error(f)
   if (faults.length) process.exit(1)
-  console.log(`layers: ${edges.length} imports, none upwards, no circle`)
+  console.log(
+    `layers: ${edges.length} imports, none upwards, no circle; ${checked} server modules of ${SQL_FREE.join(', ')} without SQL`,
+  )
 }

@@ -1,4 +1,5 @@
-import { DEMO_USERS } from './demoUsers'
+import { teamMobile } from './money'
+import { memberMobile } from './square'
 import { SEED_EPOCH, type Seed } from './types'
 
 const DATED = SEED_EPOCH
@@ -10,65 +11,59 @@ const HOUR = 60 * 60 * 1000
  */
 const consoleQueues: Seed = {
   name: 'console_queues',
-  async run({ db, privateMedia, media }) {
-    const referrer = (await db.get<{ id: number }>(
-      'SELECT id FROM users WHERE mobile = ?',
-      DEMO_USERS.referrer.mobile,
-    ))!
-    const team = await db.all<{ id: number; nick_name: string; mobile: string }>(
-      'SELECT id, nick_name, mobile FROM users WHERE inviter_id = ? ORDER BY id LIMIT 4',
-      referrer.id,
-    )
+  async run({ services, at, privateMedia, media }) {
+    const { users } = services
+    const team = []
+    for (let i = 0; i < 4; i++) {
+      const u = await users.byMobile(teamMobile(i))
+      if (u) team.push(u)
+    }
     if (team.length < 4) return
     const [owner, reporter, critic, leaving] = team
 
-    await db.run(
-      `INSERT INTO merchant_applications (user_id, mechanism_name, name, mobile, province, city, district, address,
-         category_id, idcard_front, idcard_reverse, business_license, created_at)
-       VALUES (?, '听雨轩茶艺馆', ?, ?, '上海市', '上海市', '静安区', '南京西路 1266 号恒隆广场 5 楼', 1, ?, ?, ?, ?)`,
-      owner.id,
-      owner.nick_name,
-      owner.mobile,
-      privateMedia('idcard-front.png'),
-      privateMedia('idcard-back.png'),
-      privateMedia('licence-1.png'),
-      DATED - 6 * HOUR,
-    )
+    at(DATED - 6 * HOUR)
+    await services.merchant.apply(owner.id, {
+      mechanism_name: '听雨轩茶艺馆',
+      name: owner.nick_name,
+      mobile: owner.mobile!,
+      province: '上海市',
+      city: '上海市',
+      district: '静安区',
+      address: '南京西路 1266 号恒隆广场 5 楼',
+      category_id: 1,
+      idcard_front: privateMedia('idcard-front.png'),
+      idcard_reverse: privateMedia('idcard-back.png'),
+      business_license: privateMedia('licence-1.png'),
+    })
 
-    const member = await db.get<{ id: number }>(
-      'SELECT u.id FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.mobile <> ? ORDER BY u.id LIMIT 1',
-      DEMO_USERS.member.mobile,
-    )
+    const member = await users.byMobile(memberMobile(0))
     if (member)
-      await db.run(
-        'INSERT INTO member_complaints (user_id, member_id, type_id, images, content, created_at) VALUES (?, ?, 1, ?, ?, ?)',
-        critic.id,
-        member.id,
-        media('feedback-shot.png'),
-        '资料照片与本人明显不符，见面后发现不是同一个人。',
-        DATED - 20 * HOUR,
-      )
+      await services.complaints.addFiled([
+        {
+          user_id: critic.id,
+          member_id: member.id,
+          type_id: 1,
+          images: media('feedback-shot.png'),
+          content: '资料照片与本人明显不符，见面后发现不是同一个人。',
+          created_at: DATED - 20 * HOUR,
+        },
+      ])
 
-    const venue = (await db.get<{ id: number }>(
-      'SELECT id FROM venues WHERE status = 1 ORDER BY id DESC LIMIT 1',
-    ))!
-    const reason = (await db.get<{ name: string }>(
-      'SELECT name FROM venue_report_reasons ORDER BY sort LIMIT 1',
-    ))!
-    await db.run(
-      "INSERT INTO venue_reports (user_id, venue_id, reason, pictures, created_at) VALUES (?, ?, ?, '[]', ?)",
-      reporter.id,
-      venue.id,
-      reason.name,
-      DATED - 30 * HOUR,
-    )
+    const venue = (await services.venueCatalogue.newestListed())!
+    const [reason] = await services.venueDetails.reportReasons()
+    await services.venueDetails.addFiledReports([
+      {
+        user_id: reporter.id,
+        venue_id: venue,
+        reason: reason.name,
+        pictures: [],
+        created_at: DATED - 30 * HOUR,
+      },
+    ])
 
-    await db.run(
-      'INSERT INTO cancellation_applications (user_id, reason_id, content, created_at) VALUES (?, (SELECT MIN(id) FROM cancellation_reasons), ?, ?)',
-      leaving.id,
-      '换了新的手机号，旧账号不再使用。',
-      DATED - 3 * HOUR,
-    )
+    const [leavingReason] = await services.cancellations.reasons()
+    at(DATED - 3 * HOUR)
+    await services.cancellations.file(leaving.id, leavingReason.id, '换了新的手机号，旧账号不再使用。')
   },
 }
 

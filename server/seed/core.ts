@@ -1,13 +1,9 @@
-import { statement, type Seed } from './types'
+import type { Seed } from './types'
 
 /** Banners, site settings and the announced app versions. */
 const seed: Seed = {
   name: 'core',
-  async run({ db, media }) {
-    const banner = statement(
-      db,
-      'INSERT INTO banners (typeid, title, thumb, href, sort) VALUES (?, ?, ?, ?, ?)',
-    )
+  async run({ services: { content }, media }) {
     const banners: [number, string, string, string][] = [
       [2, '城市夜游精选 · 周末好去处', 'home-1.png', '/pages/index/shopDetails/shopDetails?id=3'],
       [2, '按摩足疗 · 新店首单立减', 'home-2.png', '/pages/index/Massage/Massage?id=2&name=按摩足疗'],
@@ -18,11 +14,17 @@ const seed: Seed = {
       [4, '送玫瑰 · 解锁心动联系方式', 'advert-1.png', '/pages/tabBar/square/square'],
       [4, '邀请好友 · 共享推荐收益', 'advert-2.png', '/pages/gerenzhongxin/myRecommendCode/myRecommendCode'],
     ]
-    for (const [i, [typeid, title, file, href]] of banners.entries())
-      await banner.run(typeid, title, media(file), href, i + 1)
+    await content.addBanners(
+      banners.map(([typeid, title, file, href], i) => ({
+        typeid,
+        title,
+        thumb: media(file),
+        href,
+        sort: i + 1,
+      })),
+    )
 
-    const setting = statement(db, 'INSERT INTO site_settings (key, value) VALUES (?, ?)')
-    const settings: Record<string, unknown> = {
+    await content.addSettings({
       is_open_position: 1,
       is_open_weixin: 1,
       tips: '欢迎来到Yoventa！平台商家均已实名认证，如遇虚假宣传或不文明行为，请在店铺详情页点击“举报”，我们将在24小时内处理。',
@@ -32,16 +34,14 @@ const seed: Seed = {
       web_site_name: 'Yoventa',
       app_logo: media('logo.png'),
       address: '上海市静安区愉园路188号3楼',
-    }
-    for (const [key, value] of Object.entries(settings)) setting.run(key, JSON.stringify(value))
+    })
 
-    const version = statement(
-      db,
-      'INSERT INTO app_versions (app_ident, is_take, type, version, readme, url) VALUES (?, 1, 2, ?, ?, ?)',
-    )
     const readme = '1. 附近推荐加载更快\n2. 修复部分机型视频播放黑屏的问题\n3. 优化玫瑰充值流程'
-    await version.run('userAndroid', 137, readme, '/upload/app/yoventa-137.apk')
-    await version.run('userIOS', 137, readme, '/upload/app/yoventa-137.ipa')
+    const release = { is_take: 1, type: 2, version: 137, readme }
+    await content.addVersions([
+      { ...release, app_ident: 'userAndroid', url: '/upload/app/yoventa-137.apk' },
+      { ...release, app_ident: 'userIOS', url: '/upload/app/yoventa-137.ipa' },
+    ])
   },
 }
 

@@ -1,8 +1,5 @@
 import { ROSE_KIND } from '../../src/services/contract'
-import { createRoses } from '../services/roses'
-import { statement, type Seed } from './types'
-
-const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
+import { SEED_EPOCH, type Seed } from './types'
 
 /**
  * The demo accounts that the README names, one per road: log in with the phone and the SMS code that the
@@ -23,24 +20,28 @@ export type DemoUserKey = keyof typeof DEMO_USERS
 
 const demoUsers: Seed = {
   name: 'demo_users',
-  async run({ db }) {
-    const roses = createRoses(db, () => DATED)
-    const insert = statement(
-      db,
-      `INSERT INTO users (mobile, nick_name, gender, invite_code, role_type, created_at)
-      VALUES (?, ?, 2, ?, ?, ?)`,
+  async run({ services: { users, roses } }) {
+    const accounts = Object.values(DEMO_USERS)
+    const ids = await users.addAccounts(
+      accounts.map((u) => ({
+        mobile: u.mobile,
+        nick_name: u.nick_name,
+        gender: 2,
+        invite_code: u.invite_code,
+        role_type: u.role_type,
+        created_at: SEED_EPOCH,
+      })),
     )
-    for (const u of Object.values(DEMO_USERS)) {
-      const id = await insert.insert(u.mobile, u.nick_name, u.invite_code, u.role_type, DATED)
+    // the seed's transaction holds each balance with its ledger row
+    for (const [i, u] of accounts.entries())
       if (u.roses > 0)
         await roses.apply({
-          userId: id,
+          userId: ids[i],
           account: 'balance',
           kind: ROSE_KIND.purchase,
           delta: u.roses,
           ref: 'seed:opening',
         })
-    }
   },
 }
 

@@ -1,10 +1,11 @@
+import type { FastifyBaseLogger } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrate, type Db } from '../db/database'
 import { migrations } from '../db/migrations'
 import { applyReference } from '../db/reference'
 import consoleQueues from './consoleQueues'
-import { SEED_MEDIA_DIR, type Seed, type SeedContext } from './types'
+import { SEED_EPOCH, SEED_MEDIA_DIR, type Seed, type SeedContext } from './types'
 import core from './core'
 import demoUsers from './demoUsers'
 import merchant from './merchant'
@@ -15,6 +16,8 @@ import profile from './profile'
 import venues from './venues'
 import venueDetails from './venueDetails'
 import square from './square'
+import { createServices, DEFAULT_UPLOAD_LIMITS } from '../services'
+import { createSeedRuns } from '../services/seedRuns'
 
 /** Every subsystem's demo data, in order. A new one is a module appended here. */
 export { SEED_MEDIA_DIR, type Seed } from './types'
@@ -40,15 +43,45 @@ export async function prepareDatabase(db: Db, filesDir: string): Promise<void> {
   await db.syncIdentities()
 }
 
+// the demo data sends no text message and logs nothing of its own
+const noop = () => {}
+const quiet: FastifyBaseLogger = {
+  level: 'silent',
+  fatal: noop,
+  error: noop,
+  warn: noop,
+  info: noop,
+  debug: noop,
+  trace: noop,
+  silent: noop,
+  child: () => quiet,
+}
+
 /** Runs each seed that this database has not had yet, each in one transaction with its record. */
 export async function runSeeds(db: Db, filesDir: string, list: readonly Seed[] = seeds): Promise<string[]> {
-  const done = new Set((await db.all<{ name: string }>('SELECT name FROM seed_runs')).map((r) => r.name))
+  const runs = createSeedRuns(db, Date.now)
+  const done = await runs.done()
+  const pending = list.filter((s) => !done.has(s.name))
+  if (!pending.length) return []
+  let clock = SEED_EPOCH
+  const services = await createServices({
+    db,
+    dataDir: filesDir,
+    filesDir,
+    now: () => clock,
+    log: quiet,
+    deliverSms: () => {
+      throw new Error('the demo data sends no text message')
+    },
+    uploadLimits: DEFAULT_UPLOAD_LIMITS,
+  })
   const target = path.join(filesDir, 'upload', 'seed')
   const ran: string[] = []
-  for (const seed of list) {
-    if (done.has(seed.name)) continue
+  for (const seed of pending) {
+    clock = SEED_EPOCH
     const ctx: SeedContext = {
-      db,
+      services,
+      at: (t) => void (clock = t),
       random: prng(seedOf(seed.name)),
       media(file) {
         if (path.basename(file) !== file) throw new Error(`seed media must be a plain file name: ${file}`)
@@ -64,15 +97,7 @@ export async function runSeeds(db: Db, filesDir: string, list: readonly Seed[] =
         return `/upload/private/seed/${file}`
       },
     }
-    const applied = await db.tx(async () => {
-      // two processes starting on one new PostgreSQL database: the second waits here and finds the seed done
-      await db.lock(`seed:${seed.name}`)
-      if (await db.get('SELECT 1 AS x FROM seed_runs WHERE name = ?', seed.name)) return false
-      await seed.run(ctx)
-      await db.run('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)', seed.name, Date.now())
-      return true
-    })
-    if (applied) ran.push(seed.name)
+    if (await runs.once(seed.name, () => seed.run(ctx))) ran.push(seed.name)
   }
   return ran
 }

@@ -1,7 +1,6 @@
-import { statement, type Seed } from './types'
+import { SEED_EPOCH, type Seed } from './types'
 
-// the demo data's fixed "now" (the seed index's epoch); a value import of the index would be circular
-const DATED = Date.UTC(2025, 2, 1, 2, 0, 0)
+const DATED = SEED_EPOCH
 const DAY = 24 * 60 * 60 * 1000
 
 const announcements: [title: string, content: string, body: string, daysAgo: number][] = [
@@ -124,17 +123,19 @@ const helpArticles: [title: string, content: string, body: string][] = [
 
 const securityMessages: Seed = {
   name: 'security_messages',
-  async run({ db }) {
-    const notice = statement(
-      db,
-      'INSERT INTO announcements (msgtype, title, content, body, created_at) VALUES (0, ?, ?, ?, ?)',
+  async run({ services: { messages } }) {
+    await messages.addAnnouncements(
+      announcements.map(([title, content, body, daysAgo]) => ({
+        msgtype: 0,
+        title,
+        content,
+        body,
+        created_at: DATED - daysAgo * DAY - 3 * 60 * 60 * 1000,
+      })),
     )
-    for (const [title, content, body, daysAgo] of announcements)
-      await notice.run(title, content, body, DATED - daysAgo * DAY - 3 * 60 * 60 * 1000)
-
-    const help = statement(db, 'INSERT INTO help_articles (title, content, body, sort) VALUES (?, ?, ?, ?)')
-    for (const [i, [title, content, body]] of helpArticles.entries())
-      await help.run(title, content, body, i + 1)
+    await messages.addHelpArticles(
+      helpArticles.map(([title, content, body], i) => ({ title, content, body, sort: i + 1 })),
+    )
   },
 }
 

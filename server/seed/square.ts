@@ -1,4 +1,5 @@
-import { statement, type Seed } from './types'
+import type { AlbumItem, MemberProfile, NewMember } from '../services/memberCatalogue'
+import type { Seed } from './types'
 import { DEMO_USERS } from './demoUsers'
 import { PROFILE_LABELS } from '../db/reference'
 import { PORTRAIT_COUNT, QRCODE_FILE, VIDEO_CLIPS, portraitFile, videoCover, videoFile } from './squareMedia'
@@ -103,78 +104,64 @@ const FIXED_ALBUMS: Record<number, { photos: number; videos: number }> = {
   3: { photos: 8, videos: 3 },
 }
 
+/** The phone of the n-th square member. */
+export const memberMobile = (n: number) => `1370000${String(1000 + n).padStart(4, '0')}`
+
 /** The square: members across the open cities with their albums, the advert slot, the complaint reasons. */
 const seed: Seed = {
   name: 'square',
-  async run({ db, random, media }) {
+  async run({ services: { content, users, memberCatalogue }, random, media }) {
     const files = new Map<string, string>()
     const file = (name: string) => files.get(name) ?? (files.set(name, media(name)), files.get(name)!)
     // join dates count back from the day the data was made, so the newest members are newcomers
     const today = Date.now()
 
-    const banner = statement(
-      db,
-      'INSERT INTO banners (typeid, title, thumb, href, sort) VALUES (5, ?, ?, ?, ?)',
-    )
-    await banner.run('送玫瑰 · 解锁心动联系方式', file('advert-1.png'), '/pages/tabBar/square/square', 1)
-    await banner.run(
-      '邀请好友 · 共享推荐收益',
-      file('advert-2.png'),
-      '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
-      2,
-    )
+    await content.addBanners([
+      {
+        typeid: 5,
+        title: '送玫瑰 · 解锁心动联系方式',
+        thumb: file('advert-1.png'),
+        href: '/pages/tabBar/square/square',
+        sort: 1,
+      },
+      {
+        typeid: 5,
+        title: '邀请好友 · 共享推荐收益',
+        thumb: file('advert-2.png'),
+        href: '/pages/gerenzhongxin/myRecommendCode/myRecommendCode',
+        sort: 2,
+      },
+    ])
 
-    const user = statement(
-      db,
-      `INSERT INTO users (mobile, nick_name, avatar, gender, invite_code, role_type, created_at)
-      VALUES (?, ?, ?, ?, ?, 3, ?)`,
-    )
-    const profile = statement(
-      db,
-      `INSERT INTO profiles (user_id, anchor_fid, age, height, weight, constellation, city_text,
-        birth_province, education, feeling, tags, wechat_no, wechat_qrcode, virtual_price, contact_visible, is_certified,
-        is_authenticity, is_social, online_status, discount, lng, lat, position_at, updated_at)
-      VALUES (@user_id, @anchor_fid, @age, @height, @weight, @constellation, @city_text, @birth_province, @education,
-        @feeling, @tags, @wechat_no, @wechat_qrcode, @virtual_price, @contact_visible, @is_certified, @is_authenticity,
-        @is_social, @online_status, @discount, @lng, @lat, @position_at, @updated_at)`,
-    )
-    const item = statement(
-      db,
-      `INSERT INTO user_media (user_id, type, url, video_url, title, sort, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-
-    async function album(
-      userId: number,
-      photos: number,
-      videos: number,
-      first: number,
-      at: number,
-    ): Promise<string> {
-      const urls: string[] = []
-      for (let k = 0; k < photos; k++) {
-        const url = file(portraitFile((first + k * 5) % PORTRAIT_COUNT))
-        urls.push(url)
-        await item.run(userId, 1, url, '', '', k + 1, at)
-      }
+    /** A member's photos and videos, the first photo their picture. */
+    function album(photos: number, videos: number, first: number, at: number): AlbumItem[] {
+      const items: AlbumItem[] = []
+      for (let k = 0; k < photos; k++)
+        items.push({
+          type: 1,
+          url: file(portraitFile((first + k * 5) % PORTRAIT_COUNT)),
+          sort: k + 1,
+          created_at: at,
+        })
       for (let k = 0; k < videos; k++) {
         const clip = (first + k) % VIDEO_CLIPS
-        await item.run(
-          userId,
-          2,
-          file(videoCover(clip)),
-          file(videoFile(clip)),
-          VIDEO_TITLES[(first + k) % VIDEO_TITLES.length],
-          k + 1,
-          at,
-        )
+        items.push({
+          type: 2,
+          url: file(videoCover(clip)),
+          video_url: file(videoFile(clip)),
+          title: VIDEO_TITLES[(first + k) % VIDEO_TITLES.length],
+          sort: k + 1,
+          created_at: at,
+        })
       }
-      return urls[0] ?? ''
+      return items
     }
+    const pictureOf = (items: AlbumItem[]) => items.find((i) => i.type === 1)?.url ?? ''
 
     const open = SEED_CITIES.filter((c) => c.open !== false)
     // Shanghai, the default position, has the most members
     const places = open.flatMap((c) => Array.from({ length: c.name === '上海市' ? 18 : 6 }, () => c))
+    const members: NewMember[] = []
     for (const [n, city] of places.entries()) {
       const female = n % 7 !== 3
       const nick = pick(random, SURNAMES) + pick(random, female ? GIVEN_F : GIVEN_M)
@@ -187,21 +174,11 @@ const seed: Seed = {
         today -
         (n % 5 === 0 && n < 60 ? 1 + n / 5 : 40 + Math.floor(random() * 330)) * DAY -
         Math.floor(random() * DAY)
-      const id = await user.insert(
-        `1370000${String(1000 + n).padStart(4, '0')}`,
-        nick,
-        '',
-        female ? 2 : 1,
-        `YM${(4096 + n).toString(36).toUpperCase()}`,
-        joined,
-      )
-      const avatar = await album(id, photos, videos, n, joined)
-      if (avatar) await db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, id)
+      const items = album(photos, videos, n, joined)
       const r = 12 * Math.sqrt(random())
       const a = random() * 2 * Math.PI
       const certified = random() < 0.7 ? 1 : 0
-      await profile.run({
-        user_id: id,
+      const profile: MemberProfile = {
         anchor_fid: String(880000 + n * 37),
         age,
         height: female ? 155 + Math.floor(random() * 18) : 170 + Math.floor(random() * 16),
@@ -229,19 +206,30 @@ const seed: Seed = {
         lat: Math.round((city.lat + (r * Math.sin(a)) / KM_PER_DEGREE) * 1e6) / 1e6,
         position_at: joined,
         updated_at: joined,
+      }
+      members.push({
+        account: {
+          mobile: memberMobile(n),
+          nick_name: nick,
+          avatar: pictureOf(items),
+          gender: female ? 2 : 1,
+          invite_code: `YM${(4096 + n).toString(36).toUpperCase()}`,
+          role_type: 3,
+          created_at: joined,
+        },
+        profile,
+        album: items,
       })
     }
+    await memberCatalogue.addMembers(members)
 
     // the demo member of the README: near the centre of Shanghai, with photos and three videos
-    const demo = await db.get<{ id: number; created_at: number }>(
-      'SELECT id, created_at FROM users WHERE mobile = ?',
-      DEMO_USERS.member.mobile,
-    )
+    const demo = await users.byMobile(DEMO_USERS.member.mobile)
     if (demo) {
-      const avatar = await album(demo.id, 8, 3, 2, demo.created_at)
-      await db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, demo.id)
-      await profile.run({
-        user_id: demo.id,
+      const items = album(8, 3, 2, demo.created_at)
+      await memberCatalogue.addAlbums([{ userId: demo.id, items }])
+      await users.setAvatar(demo.id, pictureOf(items))
+      const profile: MemberProfile = {
         anchor_fid: '520520',
         age: 24,
         height: 165,
@@ -265,7 +253,8 @@ const seed: Seed = {
         lat: 31.2286,
         position_at: demo.created_at,
         updated_at: demo.created_at,
-      })
+      }
+      await memberCatalogue.addProfiles([{ userId: demo.id, profile }])
     }
   },
 }

@@ -1,4 +1,5 @@
-import { statement, type Seed } from './types'
+import type { NewPackage, VenuePicture } from '../services/venueCatalogue'
+import type { Seed } from './types'
 
 /** Pictures drawn by server/seed/media/generateShopDetails.ts. */
 export const PHOTO_COUNT = 8
@@ -61,24 +62,17 @@ const PACKAGES_BY_CATEGORY: Record<number, [string, number][]> = {
 /** Photos, packages and licences of every seeded venue. */
 const seed: Seed = {
   name: 'venue_details',
-  async run({ db, media, random }) {
+  async run({ services: { venueCatalogue }, media, random }) {
     const photos = Array.from({ length: PHOTO_COUNT }, (_, i) => media(photo(i + 1)))
     const packagePictures = Array.from({ length: PACKAGE_PICTURE_COUNT }, (_, i) =>
       media(packagePicture(i + 1)),
     )
     const licences = LICENCES.map((f) => media(f))
 
-    const addPhoto = statement(db, 'INSERT INTO venue_photos (venue_id, url, sort) VALUES (?, ?, ?)')
-    const addPackage = statement(
-      db,
-      'INSERT INTO venue_packages (venue_id, image, title, advance, sort) VALUES (?, ?, ?, ?, ?)',
-    )
-    const addLicence = statement(db, 'INSERT INTO venue_licences (venue_id, url, sort) VALUES (?, ?, ?)')
-    const venues = await db.all<{ id: number; category_id: number; per_consumption: number }>(
-      'SELECT id, category_id, per_consumption FROM venues ORDER BY id',
-    )
-
-    for (const v of venues) {
+    const shown: VenuePicture[] = []
+    const offered: NewPackage[] = []
+    const licensed: VenuePicture[] = []
+    for (const v of await venueCatalogue.kinds()) {
       const suited = PHOTOS_BY_CATEGORY[v.category_id] ?? [1]
       const others = Array.from({ length: PHOTO_COUNT }, (_, i) => i + 1).filter((n) => !suited.includes(n))
       const count = 2 + Math.floor(random() * 3)
@@ -86,7 +80,7 @@ const seed: Seed = {
       const start = Math.floor(random() * others.length)
       const chosen = [...suited, ...others.slice(start), ...others.slice(0, start)].slice(0, count)
       if (random() < 0.5) chosen.splice(0, 2, chosen[1], chosen[0])
-      for (const [i, n] of chosen.entries()) await addPhoto.run(v.id, photos[n - 1], i + 1)
+      for (const [i, n] of chosen.entries()) shown.push({ venue_id: v.id, url: photos[n - 1], sort: i + 1 })
 
       // about one venue in seven has no package
       const offers = PACKAGES_BY_CATEGORY[v.category_id] ?? []
@@ -95,18 +89,21 @@ const seed: Seed = {
       for (let i = 0; i < packages; i++) {
         const [title, share] = offers[i]
         const price = Math.max(9, Math.round((spend * share) / 10) * 10 - 2)
-        await addPackage.run(
-          v.id,
-          packagePictures[(v.id + i) % packagePictures.length],
+        offered.push({
+          venue_id: v.id,
+          image: packagePictures[(v.id + i) % packagePictures.length],
           title,
-          `¥${price}起`,
-          i + 1,
-        )
+          advance: `¥${price}起`,
+          sort: i + 1,
+        })
       }
 
-      await addLicence.run(v.id, licences[0], 1)
-      if (random() < 0.6) addLicence.run(v.id, licences[1], 2)
+      licensed.push({ venue_id: v.id, url: licences[0], sort: 1 })
+      if (random() < 0.6) licensed.push({ venue_id: v.id, url: licences[1], sort: 2 })
     }
+    await venueCatalogue.addPhotos(shown)
+    await venueCatalogue.addPackages(offered)
+    await venueCatalogue.addLicences(licensed)
   },
 }
 

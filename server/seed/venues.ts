@@ -1,5 +1,5 @@
-import { statement, type Seed } from './types'
-import { SEED_EPOCH } from './types'
+import type { NewVenue } from '../services/venueCatalogue'
+import { SEED_EPOCH, type Seed } from './types'
 
 /** Pictures drawn by server/seed/venuesMedia.ts. */
 export const CATEGORY_ICON_COUNT = 7
@@ -287,21 +287,27 @@ function phone(random: () => number, areaCode: string): string {
 /** Cities, categories and venues around the cities' centres. */
 const seed: Seed = {
   name: 'venues',
-  async run({ db, media, random }) {
-    const city = statement(
-      db,
-      'INSERT INTO cities (name, province, lng, lat, is_open, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const [i, c] of SEED_CITIES.entries())
-      await city.run(c.name, c.province, c.lng, c.lat, c.open === false ? 0 : 1, i + 1)
-
-    const category = statement(
-      db,
-      'INSERT INTO categories (id, name, thumb, label, sort) VALUES (?, ?, ?, ?, ?)',
+  async run({ services: { venueCatalogue }, media, random }) {
+    await venueCatalogue.addCities(
+      SEED_CITIES.map((c, i) => ({
+        name: c.name,
+        province: c.province,
+        lng: c.lng,
+        lat: c.lat,
+        is_open: c.open === false ? 0 : 1,
+        sort: i + 1,
+      })),
     )
     // the tiles keep the order of the list, whatever ids the home and fun lists pin
-    for (const [i, c] of SEED_CATEGORIES.entries())
-      await category.run(c.id, c.name, media(categoryIcon(c.id)), JSON.stringify(c.label), i + 1)
+    await venueCatalogue.addCategories(
+      SEED_CATEGORIES.map((c, i) => ({
+        id: c.id,
+        name: c.name,
+        thumb: media(categoryIcon(c.id)),
+        label: c.label,
+        sort: i + 1,
+      })),
+    )
 
     const logos = new Map(
       SEED_CATEGORIES.map((c) => [
@@ -309,19 +315,7 @@ const seed: Seed = {
         Array.from({ length: SHOP_FRONT_COUNT }, (_, v) => media(shopFront(c.id, v + 1))),
       ]),
     )
-    const venue = statement(
-      db,
-      `INSERT INTO venues (
-        category_id, city, province, district, shop_name, logo, label, address, lng, lat, shop_tel, business_time,
-        comment_score, looks_num, is_better, open_shop, is_discount, discount, is_pay, per_consumption,
-        shop_encoded, content, created_at
-      ) VALUES (
-        @category_id, @city, @province, @district, @shop_name, @logo, @label, @address, @lng, @lat, @shop_tel, @business_time,
-        @comment_score, @looks_num, @is_better, @open_shop, @is_discount, @discount, @is_pay, @per_consumption,
-        @shop_encoded, @content, @created_at
-      )`,
-    )
-
+    const venues: NewVenue[] = []
     let n = 0
     for (const c of SEED_CITIES) {
       for (let i = 0; i < c.venues; i++) {
@@ -336,7 +330,7 @@ const seed: Seed = {
         const discounted = random() < 0.4
         const hours = pick(random, HOURS)
         const name = `${pick(random, BRANDS)}${pick(random, cat.kinds)}（${district.replace(/(新区|区)$/, '')}店）`
-        await venue.run({
+        venues.push({
           category_id: cat.id,
           city: c.name,
           province: c.province,
@@ -364,6 +358,7 @@ const seed: Seed = {
         })
       }
     }
+    await venueCatalogue.addVenues(venues)
   },
 }
 

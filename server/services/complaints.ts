@@ -1,4 +1,5 @@
 import { COMPLAINT_IMAGES_MAX } from '../../src/services/contract/square'
+import { insertRows } from '../db/bulk'
 import type { Db } from '../db/database'
 import { ApiError, isUniqueViolation } from './errors'
 import { dayStart, type Clock } from './clock'
@@ -18,6 +19,17 @@ export const COMPLAINT_MSG = {
 
 const PUBLIC_UPLOAD = /^\/upload\/(?!private\/)[A-Za-z0-9_\-/]+\.(png|jpg|jpeg|gif|webp)$/
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** A complaint filed earlier, its evidence already stored. */
+export interface FiledComplaint {
+  user_id: number
+  member_id: number
+  type_id: number
+  /** the stored picture addresses, comma-separated */
+  images: string
+  content: string
+  created_at: number
+}
 
 /**
  * Complaints about square members. Evidence is the complainant's own uploaded pictures (a picture or its
@@ -58,6 +70,14 @@ export function createComplaints(db: Db, now: Clock) {
 
   return {
     evidence,
+
+    addFiled: (complaints: readonly FiledComplaint[]) =>
+      insertRows(
+        db,
+        'member_complaints',
+        ['user_id', 'member_id', 'type_id', 'images', 'content', 'created_at'],
+        complaints,
+      ),
 
     reasons: () =>
       db.all<{ type_id: number; title: string }>(

@@ -1,3 +1,4 @@
+import { insertRows } from '../db/bulk'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 
@@ -6,6 +7,24 @@ export interface BannerRow {
   title: string
   thumb: string
   href: string
+}
+
+export interface NewBanner {
+  /** 2 home top, 3 boot, 4 home lower, 5 square */
+  typeid: number
+  title: string
+  thumb: string
+  href: string
+  sort: number
+}
+
+export interface NewVersion {
+  app_ident: string
+  is_take: number
+  type: number
+  version: number
+  readme: string
+  url: string
 }
 
 export interface VersionRow {
@@ -36,6 +55,21 @@ export function createContent(db: Db, now: Clock) {
       const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM site_settings')
       return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]))
     },
+
+    addBanners: (banners: readonly NewBanner[]) =>
+      insertRows(db, 'banners', ['typeid', 'title', 'thumb', 'href', 'sort'], banners),
+
+    /** Adds settings, each value kept as JSON. */
+    addSettings: (values: Record<string, unknown>) =>
+      insertRows(
+        db,
+        'site_settings',
+        ['key', 'value'],
+        Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value) })),
+      ),
+
+    addVersions: (versions: readonly NewVersion[]) =>
+      insertRows(db, 'app_versions', ['app_ident', 'is_take', 'type', 'version', 'readme', 'url'], versions),
 
     version: (appIdent: string) =>
       db.get<VersionRow>(

@@ -1,3 +1,4 @@
+import { insertRows } from '../db/bulk'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 
@@ -8,6 +9,16 @@ export interface FeedbackRow {
   type: string
   created_at: number
   replay: string
+}
+
+/** A message a user sent earlier, with the platform's reply if it gave one. */
+export interface PastFeedback {
+  user_id: number
+  type_id: number
+  body: string
+  pictures: string[]
+  replay: string
+  created_at: number
 }
 
 /** What users tell the platform, its types, and the platform's replies. */
@@ -42,6 +53,14 @@ export function createFeedback(db: Db, now: Clock) {
       )
       return row!.id
     },
+
+    addHistory: (entries: readonly PastFeedback[]) =>
+      insertRows(
+        db,
+        'feedbacks',
+        ['user_id', 'type_id', 'body', 'pictures', 'replay', 'created_at'],
+        entries.map((e) => ({ ...e, pictures: JSON.stringify(e.pictures) })),
+      ),
 
     history: (userId: number) =>
       db.all<FeedbackRow>(

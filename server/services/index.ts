@@ -9,6 +9,7 @@ import type { Clock } from './clock'
 import { createContent } from './content'
 import { createFeedback } from './feedback'
 import { createMerchant } from './merchant'
+import { createMemberCatalogue } from './memberCatalogue'
 import { createMessages } from './messages'
 import { createPayments, createSigner } from './payments'
 import { createPrivateFiles } from './privateFiles'
@@ -21,6 +22,7 @@ import { createSms, type SmsDeliver } from './sms'
 import { createSquare } from './square'
 import { createUploads, type UploadQuota } from './uploads'
 import { createUsers } from './users'
+import { createVenueCatalogue } from './venueCatalogue'
 import { createVenueDetails } from './venueDetails'
 import { createVenues } from './venues'
 import { createVenueViews } from './venueViews'
@@ -79,6 +81,8 @@ export async function createServices(opts: {
     content: createContent(db, now),
     messages: createMessages(db, now),
     venues: createVenues(db),
+    venueCatalogue: createVenueCatalogue(db),
+    memberCatalogue: createMemberCatalogue(db, now, users, roses),
     venueDetails: createVenueDetails(db, now, venueViews),
     square: createSquare(db, now, roses),
     profiles: createProfiles(db, now),

@@ -1,3 +1,4 @@
+import { insertRows } from '../db/bulk'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 
@@ -7,6 +8,23 @@ export interface AnnouncementRow {
   content: string
   body: string
   created_at: number
+}
+
+export interface NewAnnouncement {
+  /** 0 for everyone */
+  msgtype: number
+  title: string
+  content: string
+  /** rich text */
+  body: string
+  created_at: number
+}
+
+export interface NewHelpArticle {
+  title: string
+  content: string
+  body: string
+  sort: number
 }
 
 export type AnnouncementLine = Omit<AnnouncementRow, 'body'>
@@ -81,6 +99,12 @@ export function createMessages(db: Db, now: Clock) {
       const total = Number(await db.value('SELECT COUNT(*) AS n FROM help_articles WHERE status = 1'))
       return { list, total }
     },
+
+    addAnnouncements: (announcements: readonly NewAnnouncement[]) =>
+      insertRows(db, 'announcements', ['msgtype', 'title', 'content', 'body', 'created_at'], announcements),
+
+    addHelpArticles: (articles: readonly NewHelpArticle[]) =>
+      insertRows(db, 'help_articles', ['title', 'content', 'body', 'sort'], articles),
 
     helpArticle: (id: number) =>
       db.get<HelpRow & { body: string }>(

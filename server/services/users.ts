@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { insertRowsReturningIds } from '../db/bulk'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import { hashPassword } from './passwords'
@@ -39,6 +40,18 @@ export interface NewUser {
   inviter_id?: number | null
 }
 
+/** An account with every field decided beforehand (the demo data's, an import's). */
+export interface NewAccount {
+  mobile: string
+  nick_name: string
+  avatar?: string
+  gender: number
+  invite_code: string
+  role_type?: number
+  inviter_id?: number | null
+  created_at: number
+}
+
 export function createUsers(db: Db, now: Clock) {
   async function freshInviteCode(): Promise<string> {
     for (;;) {
@@ -70,6 +83,19 @@ export function createUsers(db: Db, now: Clock) {
         now(),
       )
       return row!
+    },
+
+    /** Adds accounts in one transaction; answers their ids in order. */
+    addAccounts: (accounts: readonly NewAccount[]) =>
+      insertRowsReturningIds(
+        db,
+        'users',
+        ['mobile', 'nick_name', 'avatar', 'gender', 'invite_code', 'role_type', 'inviter_id', 'created_at'],
+        accounts.map((a) => ({ avatar: '', role_type: 1, inviter_id: null, ...a })),
+      ),
+
+    async setAvatar(userId: number, url: string): Promise<void> {
+      await db.run('UPDATE users SET avatar = ? WHERE id = ?', url, userId)
     },
 
     /** The user's new phone; the caller's transaction ends what was bound to the old one. */

@@ -6,6 +6,7 @@ import {
   type VenueRecord,
   type venueDetails,
 } from '../../src/services/contract'
+import { insertRows, insertRowsReturningIds } from '../db/bulk'
 import type { Db } from '../db/database'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
@@ -22,6 +23,16 @@ export const MSG_NO_REASON = '请选择举报内容'
 export const MSG_NO_PICTURE = '请上传举报图片'
 export const MSG_TOO_MANY_PICTURES = `举报图片最多${REPORT_PICTURE_MAX}张`
 export const MSG_FOREIGN_PICTURE = '举报图片无效，请重新上传'
+
+/** A report filed earlier, its pictures already stored. */
+export interface FiledReport {
+  user_id: number
+  venue_id: number
+  reason: string
+  /** the upload ids of its pictures */
+  pictures: number[]
+  created_at: number
+}
 
 type VenueRow = Omit<VenueRecord, 'images' | 'packages' | 'license' | 'distance' | 'is_follow'>
 
@@ -191,6 +202,35 @@ export function createVenueDetails(db: Db, now: Clock, views: VenueViews) {
       (await db.all<{ word: string }>('SELECT word FROM hot_words WHERE status = 1 ORDER BY sort, id')).map(
         (r) => r.word,
       ),
+
+    /** Adds venues to a user's collection; one collected already stays as it was. */
+    addToCollection: (userId: number, entries: readonly { venueId: number; at: number }[]) =>
+      insertRows(
+        db,
+        'venue_collections',
+        ['user_id', 'venue_id', 'created_at'],
+        entries.map((e) => ({ user_id: userId, venue_id: e.venueId, created_at: e.at })),
+        { ignoreConflicts: true },
+      ),
+
+    /** Adds reports with the links to their pictures, in one transaction. */
+    addFiledReports: (reports: readonly FiledReport[]) =>
+      db.tx(async () => {
+        const ids = await insertRowsReturningIds(
+          db,
+          'venue_reports',
+          ['user_id', 'venue_id', 'reason', 'pictures', 'created_at'],
+          reports.map((r) => ({ ...r, pictures: JSON.stringify(r.pictures) })),
+        )
+        await insertRows(
+          db,
+          'venue_report_pictures',
+          ['report_id', 'upload_id', 'sort'],
+          reports.flatMap((r, k) =>
+            r.pictures.map((upload_id, i) => ({ report_id: ids[k], upload_id, sort: i + 1 })),
+          ),
+        )
+      }),
 
     reportReasons: () =>
       db.all<{ id: number; name: string }>(
