@@ -1,10 +1,10 @@
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { CODE_FAIL, type SmsPurpose } from '../src/services/contract'
+import helmet from 'helmet'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -236,12 +236,16 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     })
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
-    // nosniff, frame and referrer rules and the policy above, on every answer
-    app.register(helmet, {
+    // nosniff, frame and referrer rules and the policy above, on every answer; nothing in them depends
+    // on the request, so the headers are worked out once rather than for each request
+    const securityHeaders = helmet({
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
       // the app under Vite's dev server (another port of the same host) shows the uploads too
       crossOriginResourcePolicy: { policy: 'same-site' },
     })
+    app.addHook('onRequest', (req, reply, done) =>
+      securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+    )
     app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new ApiError(MSG.tooManyRequests),

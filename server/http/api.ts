@@ -12,6 +12,7 @@ import fs from 'node:fs/promises'
 import type { Services } from '../services'
 import type { SessionUser } from '../services/sessions'
 import { SNIFF_BYTES, tooLargeText, type MediaKind, type TempUpload } from '../services/uploads'
+import { answerSerializer, serialisedDifference, type AnswerSerializer } from './answers'
 import { ApiError, MSG, envelope, refusedToken, toEnvelope } from './envelope'
 
 const CODE_RE = /^[0-9a-f]{13}$/
@@ -118,12 +119,23 @@ export class AnswerShapeError extends ApiError {
   }
 }
 
-/** Every successful answer fits the contract the app is typed by, or the server under test fails loudly. */
-export function checkedAnswer(endpoint: EndpointDef, answer: Envelope): Envelope {
+/**
+ * Every successful answer fits the contract the app is typed by, and its compiled serialiser writes
+ * all of it as the default one would, or the server under test fails loudly.
+ */
+export function checkedAnswer(
+  endpoint: EndpointDef,
+  answer: Envelope,
+  serialize: AnswerSerializer = answerSerializer(endpoint),
+): Envelope {
   const problems = checkShape(endpoint.answer, answer.data)
   if (problems.length) throw new AnswerShapeError(endpoint, problems)
+  const lost = serialisedDifference(serialize, answer)
+  if (lost) throw new AnswerShapeError(endpoint, [`compiled serialiser: ${lost}`])
   return answer
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** POST and GET /api/v1/:code, answered from the handler registry, every answer an envelope. */
 export function registerApi(
@@ -133,6 +145,8 @@ export function registerApi(
   rateLimit?: { max: number; timeWindow: number; allowList: (req: FastifyRequest) => boolean },
   opts: { checkAnswers?: boolean } = {},
 ) {
+  // compiled once from the contract: a successful answer is written without walking it generically
+  const serializers = new Map([...registry].map(([code, reg]) => [code, answerSerializer(reg.endpoint)]))
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/:code',
@@ -179,7 +193,11 @@ export function registerApi(
           throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
 
         const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
-        return opts.checkAnswers ? checkedAnswer(def, toEnvelope(result)) : toEnvelope(result)
+        const answer = toEnvelope(result)
+        const serialize = serializers.get(code)!
+        if (opts.checkAnswers) checkedAnswer(def, answer, serialize)
+        reply.type(JSON_TYPE)
+        return serialize(answer)
       } finally {
         await release?.()
         // stored files were renamed away; anything still here was refused
