@@ -271,15 +271,13 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
       // more than it saves. Registered here, it covers the endpoints only: the built app's files have
       // their compressed copies made at build time, pictures and videos do not shrink
       await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
-      const accountCodes = new Set(ACCOUNT_CODES)
       registerApi(
         api,
         buildRegistry(routeModules),
         services,
         {
-          max: limits.accountPerMinute,
-          timeWindow: 60 * 1000,
-          allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
+          limit: api.rateLimit({ max: limits.accountPerMinute, timeWindow: 60 * 1000 }),
+          codes: new Set(ACCOUNT_CODES),
         },
         // under test every answer is checked against the contract's shape
         { checkAnswers: !!opts.testing },

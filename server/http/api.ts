@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import {
   checkShape,
   CODE_FAIL,
@@ -142,7 +142,11 @@ export function registerApi(
   app: FastifyInstance,
   registry: Map<string, Registration>,
   services: Services,
-  rateLimit?: { max: number; timeWindow: number; allowList: (req: FastifyRequest) => boolean },
+  /**
+   * A rate limit shared by some endpoints (one count across all of them); the others never run it, so
+   * an answer that needs no limit costs nothing for it
+   */
+  rateLimit?: { limit: preHandlerAsyncHookHandler; codes: ReadonlySet<string> },
   opts: { checkAnswers?: boolean } = {},
 ) {
   // compiled once from the contract: a successful answer is written without walking it generically
@@ -150,7 +154,12 @@ export function registerApi(
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/:code',
-    config: rateLimit ? { rateLimit } : {},
+    ...(rateLimit && {
+      onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+        if (rateLimit.codes.has((req.params as { code: string }).code))
+          await rateLimit.limit.call(app, req, reply)
+      },
+    }),
     handler: async (req, reply) => {
       const { code } = req.params as { code: string }
       const reg = CODE_RE.test(code) ? registry.get(code) : undefined
