@@ -297,7 +297,7 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
           limit: api.rateLimit({ max: limits.accountPerMinute, timeWindow: 60 * 1000 }),
           codes: new Set(ACCOUNT_CODES),
         },
-        // under test every answer is checked against the contract's shape
+        // under test every answer is checked against the contract's shape and both serialisers
         { checkAnswers: !!opts.testing },
       )
       if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })
