@@ -45,7 +45,8 @@ describe('what the compiled text keeps', () => {
       ],
     ],
     ['a fraction where an integer is declared', [{ id: 1.5, name: 'a', on: 1 }]],
-    ['nulls, declared or not', [{ id: null, name: null, on: null }], null],
+    ['nulls, declared or not', [{ id: null, name: null, on: null }]],
+    ['no answer at all', null],
     ['an optional key left out', [{ id: 1, on: 1 }]],
     ['texts that need escaping', [{ id: 1, name: '"引号"\n\u2028\\', on: 1 }]],
   ])('%s', (_what, data) => {
