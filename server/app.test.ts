@@ -420,6 +420,37 @@ describe('serving the built app', () => {
 })
 
 describe('what every answer carries', () => {
+  // the security headers, letter for letter, on answers of every kind: the API, a refusal, the app,
+  // the uploads, an address that is nothing
+  const SECURITY_HEADERS = {
+    'content-security-policy':
+      "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' data: blob:;font-src 'self' data:;connect-src 'self' blob:;object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-site',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+  it.each([
+    ['POST', `/api/v1/${bannerList.code}`],
+    ['POST', '/api/v1/0000000000000'],
+    ['GET', '/'],
+    ['GET', '/upload/seed/home-1.png'],
+    ['GET', '/upload/none.png'],
+  ] as const)('the same security headers on %s %s', async (method, url) => {
+    const s = await server()
+    const res = await s.app.inject({ method, url, ...(method === 'POST' ? { payload: { typeid: 2 } } : {}) })
+    const got = Object.fromEntries(Object.keys(SECURITY_HEADERS).map((k) => [k, res.headers[k]]))
+    expect(got).toEqual(SECURITY_HEADERS)
+    expect(res.headers['x-powered-by']).toBeUndefined()
+  })
+
   it('the policy and the usual headers, on the app, the API and the uploads', async () => {
     const s = await server()
     for (const url of ['/', `/api/v1/${bannerList.code}`, '/upload/seed/home-1.png']) {

@@ -1,10 +1,10 @@
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { CODE_FAIL, type SmsPurpose } from '../src/services/contract'
+import helmet from 'helmet'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify'
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { DATABASE_FILE, isPostgresUrl, openPostgres, openSqlite, type Db } from './db/database'
@@ -122,6 +122,22 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
+}
+
+/**
+ * The headers a middleware sets on every answer, worked out once: nothing in them depends on the
+ * request. Set as the reply's own headers, they go out with the rest in one pass.
+ */
+function fixedHeaders(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  }
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err))
+  })
+  return Object.freeze(headers)
 }
 
 /** A folder of the server's own (keys, uploads), made or set owner-only. */
@@ -237,10 +253,16 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     app.register(formbody, { bodyLimit: opts.bodyLimit ?? 1024 * 1024 })
     app.register(multipart)
     // nosniff, frame and referrer rules and the policy above, on every answer
-    app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-      // the app under Vite's dev server (another port of the same host) shows the uploads too
-      crossOriginResourcePolicy: { policy: 'same-site' },
+    const securityHeaders = fixedHeaders(
+      helmet({
+        contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+        // the app under Vite's dev server (another port of the same host) shows the uploads too
+        crossOriginResourcePolicy: { policy: 'same-site' },
+      }),
+    )
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(securityHeaders)
+      done()
     })
     app.register(rateLimit, {
       global: false,
@@ -267,17 +289,15 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
       // more than it saves. Registered here, it covers the endpoints only: the built app's files have
       // their compressed copies made at build time, pictures and videos do not shrink
       await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
-      const accountCodes = new Set(ACCOUNT_CODES)
       registerApi(
         api,
         buildRegistry(routeModules),
         services,
         {
-          max: limits.accountPerMinute,
-          timeWindow: 60 * 1000,
-          allowList: (req) => !accountCodes.has((req.params as { code?: string }).code ?? ''),
+          limit: api.rateLimit({ max: limits.accountPerMinute, timeWindow: 60 * 1000 }),
+          codes: new Set(ACCOUNT_CODES),
         },
-        // under test every answer is checked against the contract's shape
+        // under test every answer is checked against the contract's shape and both serialisers
         { checkAnswers: !!opts.testing },
       )
       if (sandbox) registerSandbox(api, { max: limits.sandboxIdentitiesPerHour, timeWindow: 60 * 60 * 1000 })

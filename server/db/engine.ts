@@ -164,7 +164,19 @@ export class Db {
     return CompiledQuery.raw(this.isPostgres ? numberParams(text) : text, params as unknown[])
   }
 
+  private writes = 0
+
+  /**
+   * Moves with every statement of this handle that may change data, and again as each transaction
+   * ends: a reader that keeps something read before can tell whether this process wrote since.
+   */
+  get writeCount(): number {
+    return this.writes
+  }
+
   async all<T = Record<string, unknown>>(text: string, ...params: Param[]): Promise<T[]> {
+    // an INSERT … RETURNING is read through here too
+    if (!/^\s*select\b/i.test(text)) this.writes++
     const res = await this.executor.executeQuery<T>(this.compile(text, params))
     return res.rows as T[]
   }
@@ -177,6 +189,21 @@ export class Db {
   async value<T = unknown>(text: string, ...params: Param[]): Promise<T | undefined> {
     const row = await this.get<Record<string, T>>(text, ...params)
     return row ? Object.values(row)[0] : undefined
+  }
+
+  private readonly peeks = new Map<string, Database.Statement>()
+
+  /**
+   * `value` for a read of committed state that every request makes (a version row): on SQLite, when
+   * no transaction holds the one connection, it is read straight from it rather than queued behind
+   * the driver's lock; otherwise as `value` reads it.
+   */
+  async peek<T = unknown>(text: string): Promise<T | undefined> {
+    const raw = this.sqlite
+    if (!raw || raw.inTransaction || this.inTransaction) return this.value<T>(text)
+    let st = this.peeks.get(text)
+    if (!st) this.peeks.set(text, (st = raw.prepare(text).pluck()))
+    return st.get() as T | undefined
   }
 
   /** A statement with `@name` parameters, for queries assembled from pieces. */
@@ -204,12 +231,14 @@ export class Db {
   }
 
   async run(text: string, ...params: Param[]): Promise<RunResult> {
+    this.writes++
     const res = await this.executor.executeQuery(this.compile(text, params))
     return { changes: Number(res.numAffectedRows ?? 0) }
   }
 
   /** Several statements without parameters (schema changes). */
   async exec(script: string): Promise<void> {
+    this.writes++
     if (this.sqlite) {
       this.sqlite.exec(script)
       return
@@ -229,6 +258,9 @@ export class Db {
       } catch (e) {
         if (!isRetryable(e) || attempt >= MAX_ATTEMPTS) throw e
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      } finally {
+        // what it wrote is committed now (or undone)
+        this.writes++
       }
     }
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import {
   checkShape,
   CODE_FAIL,
@@ -12,6 +12,7 @@ import fs from 'node:fs/promises'
 import type { Services } from '../services'
 import type { SessionUser } from '../services/sessions'
 import { SNIFF_BYTES, tooLargeText, type MediaKind, type TempUpload } from '../services/uploads'
+import { answerSerializer, serialisedDifference, type AnswerSerializer } from './answers'
 import { ApiError, MSG, envelope, refusedToken, toEnvelope } from './envelope'
 
 const CODE_RE = /^[0-9a-f]{13}$/
@@ -118,25 +119,47 @@ export class AnswerShapeError extends ApiError {
   }
 }
 
-/** Every successful answer fits the contract the app is typed by, or the server under test fails loudly. */
-export function checkedAnswer(endpoint: EndpointDef, answer: Envelope): Envelope {
+/**
+ * Every successful answer fits the contract the app is typed by, and its compiled serialiser writes
+ * all of it as the default one would, or the server under test fails loudly.
+ */
+export function checkedAnswer(
+  endpoint: EndpointDef,
+  answer: Envelope,
+  serialize: AnswerSerializer = answerSerializer(endpoint),
+): Envelope {
   const problems = checkShape(endpoint.answer, answer.data)
   if (problems.length) throw new AnswerShapeError(endpoint, problems)
+  const lost = serialisedDifference(serialize, answer)
+  if (lost) throw new AnswerShapeError(endpoint, [`compiled serialiser: ${lost}`])
   return answer
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** POST and GET /api/v1/:code, answered from the handler registry, every answer an envelope. */
 export function registerApi(
   app: FastifyInstance,
   registry: Map<string, Registration>,
   services: Services,
-  rateLimit?: { max: number; timeWindow: number; allowList: (req: FastifyRequest) => boolean },
+  /**
+   * A rate limit shared by some endpoints (one count across all of them); the others never run it, so
+   * an answer that needs no limit costs nothing for it
+   */
+  rateLimit?: { limit: preHandlerAsyncHookHandler; codes: ReadonlySet<string> },
   opts: { checkAnswers?: boolean } = {},
 ) {
+  // compiled once from the contract: a successful answer is written without walking it generically
+  const serializers = new Map([...registry].map(([code, reg]) => [code, answerSerializer(reg.endpoint)]))
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/:code',
-    config: rateLimit ? { rateLimit } : {},
+    ...(rateLimit && {
+      onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+        if (rateLimit.codes.has((req.params as { code: string }).code))
+          await rateLimit.limit.call(app, req, reply)
+      },
+    }),
     handler: async (req, reply) => {
       const { code } = req.params as { code: string }
       const reg = CODE_RE.test(code) ? registry.get(code) : undefined
@@ -179,7 +202,11 @@ export function registerApi(
           throw new ApiError(fieldRefusal(def.fields[parsed.field], parsed.field, parsed.problem))
 
         const result = await reg.handler({ fields: parsed.value, user, file, services, req, reply })
-        return opts.checkAnswers ? checkedAnswer(def, toEnvelope(result)) : toEnvelope(result)
+        const answer = toEnvelope(result)
+        const serialize = serializers.get(code)!
+        if (opts.checkAnswers) checkedAnswer(def, answer, serialize)
+        reply.type(JSON_TYPE)
+        return serialize(answer)
       } finally {
         await release?.()
         // stored files were renamed away; anything still here was refused

@@ -7,9 +7,13 @@ const routes: RouteModule = {
   routes: [
     handle(venueList, ({ fields, services }) => services.venues.list(fields)),
     handle(openCities, ({ fields, services }) => services.venues.openCityTree(positionOf(fields))),
-    // one page holds every category
+    // one page holds every category; they change with the published content
     handle(venueCategories, async ({ fields, services }) =>
-      (fields.page ?? 1) > 1 ? [] : services.venues.categories(),
+      (fields.page ?? 1) > 1
+        ? []
+        : services.content.published('categories', async () => ({
+            value: await services.venues.categories(),
+          })),
     ),
   ],
 }

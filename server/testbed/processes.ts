@@ -9,9 +9,12 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-/** A server in a process of its own on the given settings; resolves once it listens. */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
+/**
+ * A server in a process of its own on the given settings; resolves once it listens. `nodeArgs` go to
+ * Node before the script (e.g. `--cpu-prof`).
+ */
+export function spawnServer(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', SCRIPT], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -17,6 +17,7 @@ import memberList from './015_member_list'
 import consoleTables from './016_console'
 import referenceRows from './017_reference_rows'
 import memberSearch from './018_member_search'
+import contentVersion from './021_content_version'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   consoleTables,
   referenceRows,
   memberSearch,
+  contentVersion,
 ]

@@ -23,20 +23,23 @@ export const bannerList = defineEndpoint({
   answer: shape.list(banner),
 })
 
-export const siteSettingsRecord = shape.object(
-  {
-    is_open_position: shape.flag(),
-    is_open_weixin: shape.flag(),
-    tips: shape.text(),
-    web_site_tel: shape.text(),
-    work_time: shape.text(),
-    /** picture addresses of the platform's licences, in display order */
-    qualifications: shape.list(shape.text()),
-    web_site_name: shape.text(),
-    app_logo: shape.text(),
-    address: shape.text(),
-  },
-  ['web_site_name', 'app_logo', 'address'],
+// every setting the operator keeps is passed on, beside the ones the app reads
+export const siteSettingsRecord = shape.open(
+  shape.object(
+    {
+      is_open_position: shape.flag(),
+      is_open_weixin: shape.flag(),
+      tips: shape.text(),
+      web_site_tel: shape.text(),
+      work_time: shape.text(),
+      /** picture addresses of the platform's licences, in display order */
+      qualifications: shape.list(shape.text()),
+      web_site_name: shape.text(),
+      app_logo: shape.text(),
+      address: shape.text(),
+    },
+    ['web_site_name', 'app_logo', 'address'],
+  ),
 )
 export type SiteSettings = Infer<typeof siteSettingsRecord>
 

@@ -140,7 +140,8 @@ export type Shape =
   | { t: 'number' }
   | { t: 'flag' }
   | { t: 'list'; of: Shape }
-  | { t: 'object'; props: Record<string, Shape>; optional: readonly string[] }
+  /** `open`: the answer may carry keys beyond those named (records an operator extends) */
+  | { t: 'object'; props: Record<string, Shape>; optional: readonly string[]; open?: true }
   | { t: 'nullable'; of: Shape }
   | { t: 'none' }
 
@@ -181,6 +182,8 @@ export const shape = {
     props: P,
     optional: readonly O[] = [],
   ) => ({ t: 'object', props, optional }) as { t: 'object'; props: P; optional: readonly O[] },
+  /** An object whose answer may hold more keys than it names, all of them passed on. */
+  open: <S extends Extract<Shape, { t: 'object' }>>(s: S) => ({ ...s, open: true }) as S & { open: true },
 }
 
 /** Every place where a value departs from its shape, as "path: problem" lines (empty when it fits). */
