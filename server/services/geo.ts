@@ -85,9 +85,22 @@ export interface ListMemo {
   counts: Map<string, number>
   ends: Map<string, Candidate>
   densities: Map<string, number>
+  /** a keyword's few places, where a place that moves changes the version */
+  places: Map<string, Placed[]>
+  /** a keyword's few matches by id, where a place may move without changing it */
+  matches: Map<string, number[]>
 }
 
 const MEMO_KEYS = 5000
+
+export const emptyMemo = (version: number): ListMemo => ({
+  version,
+  counts: new Map(),
+  ends: new Map(),
+  densities: new Map(),
+  places: new Map(),
+  matches: new Map(),
+})
 
 export function createMemo() {
   let memo: ListMemo | undefined
@@ -95,9 +108,10 @@ export function createMemo() {
     if (
       !memo ||
       memo.version !== version ||
-      memo.counts.size + memo.ends.size + memo.densities.size > MEMO_KEYS
+      memo.counts.size + memo.ends.size + memo.densities.size + memo.places.size + memo.matches.size >
+        MEMO_KEYS
     )
-      memo = { version, counts: new Map(), ends: new Map(), densities: new Map() }
+      memo = emptyMemo(version)
     return memo
   }
 }
@@ -111,7 +125,7 @@ export interface PlaceSource {
   lat: string
 }
 
-type Placed = { id: number; lng: number; lat: number }
+export type Placed = { id: number; lng: number; lat: number }
 
 /**
  * The ids of places `from`..`to` (by distance, then id) among those `source` selects. A box around the
@@ -174,12 +188,20 @@ export async function nearestIds(
   }
 }
 
+/** What a memo keeps a list's count or matches under: its SQL and its values. */
+export const memoKey = (clause: string, params: Record<string, Param>) =>
+  `${clause}|${JSON.stringify(params)}`
+
+/** Where `nearestOfFew` keeps a list's places in a memo. */
+export const placesKey = (source: PlaceSource, params: Record<string, Param>) => memoKey(source.from, params)
+
 /** Below this many matches the trigram index finds a keyword's places faster than a box around the user. */
 export const FEW_MATCHES = 400
 
 /**
  * A page of the nearest places when they are few (a keyword's matches): all of them read at once and
- * sorted here, in the order `nearestIds` gives.
+ * sorted here, in the order `nearestIds` gives. With a memo (a list whose version moves with every
+ * place that moves) they are read once per version.
  */
 export async function nearestOfFew(
   db: Db,
@@ -188,11 +210,17 @@ export async function nearestOfFew(
   pos: Position,
   from: number,
   to: number,
+  memo?: ListMemo,
 ): Promise<number[]> {
-  const rows = await db.allNamed<Placed>(
-    `SELECT ${source.id} AS id, ${source.lng} AS lng, ${source.lat} AS lat ${source.from} AND ${source.lat} IS NOT NULL`,
-    params,
-  )
+  const key = placesKey(source, params)
+  let rows = memo?.places.get(key)
+  if (!rows) {
+    rows = await db.allNamed<Placed>(
+      `SELECT ${source.id} AS id, ${source.lng} AS lng, ${source.lat} AS lat ${source.from} AND ${source.lat} IS NOT NULL`,
+      params,
+    )
+    memo?.places.set(key, rows)
+  }
   return rows
     .map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
     .sort(nearer)
