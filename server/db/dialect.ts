@@ -22,6 +22,8 @@ export interface Dialect {
   inIds(column: string, param: string): string
   /** ids as one parameter: one statement serves any number of them */
   idList(ids: readonly number[]): string
+  /** the longitude strip (`lngCellOf`) a longitude column lies in, as an integer both engines index */
+  lngCell(column: string): string
   /** the values of a column over a group, joined by commas */
   groupConcat(expr: string): string
   /** the schema script in this engine's words */
@@ -61,6 +63,16 @@ export interface TrigramTag {
 const tagged = (trigrams: string, tag: string | undefined) =>
   tag ? `(${trigrams} || ARRAY['tag:' || ${tag}])` : trigrams
 
+/**
+ * Position indexes lead with a strip of longitude, then the latitude: a box is read as a few short
+ * latitude runs, one per strip, instead of one run over every place at its latitude around the world.
+ */
+const LNG_CELLS_PER_DEGREE = 100
+const LNG_CELL_OFFSET = 180 * LNG_CELLS_PER_DEGREE
+
+/** The strip of a longitude, computed as both engines compute `lngCell`: the same steps, never rounded up. */
+export const lngCellOf = (lng: number) => Math.floor(lng * LNG_CELLS_PER_DEGREE + LNG_CELL_OFFSET)
+
 /** The trigram indexes know no shorter pieces: a shorter keyword is matched by LIKE alone. */
 export const TRIGRAM = 3
 
@@ -83,6 +95,8 @@ const sqlite: Dialect = {
     `(SELECT json_group_array(json_object(${pairs(fields)}) ORDER BY ${orderBy}) FROM ${from})`,
   readJson: <T>(value: unknown) => JSON.parse(value as string) as T,
   inIds: (column, param) => `${column} IN (SELECT value FROM json_each(${param}))`,
+  // a positive number cast to an integer is cut towards zero: its floor
+  lngCell: (column) => `CAST(${column} * ${LNG_CELLS_PER_DEGREE} + ${LNG_CELL_OFFSET} AS INTEGER)`,
   idList: (ids) => JSON.stringify(ids),
   groupConcat: (expr) => `group_concat(${expr}, ',')`,
   schemaSql: (script) => script,
@@ -98,6 +112,8 @@ const postgres: Dialect = {
     `(SELECT COALESCE(json_agg(json_build_object(${pairs(fields)}) ORDER BY ${orderBy}), '[]'::json) FROM ${from})`,
   readJson: <T>(value: unknown) => value as T,
   inIds: (column, param) => `${column} = ANY(CAST(${param} AS BIGINT[]))`,
+  // PostgreSQL rounds a cast to an integer: the floor is taken first
+  lngCell: (column) => `CAST(floor(${column} * ${LNG_CELLS_PER_DEGREE} + ${LNG_CELL_OFFSET}) AS BIGINT)`,
   idList: (ids) => `{${ids.join(',')}}`,
   groupConcat: (expr) => `string_agg(${expr}, ',')`,
   schemaSql: (script) =>

@@ -1,4 +1,5 @@
 import type { Db, Param } from '../db/database'
+import { dialectOf, lngCellOf } from '../db/dialect'
 import { distanceMeters, EARTH_RADIUS_M } from '../db/distance'
 
 export { distanceMeters }
@@ -123,7 +124,12 @@ export interface PlaceSource {
   id: string
   lng: string
   lat: string
+  /** where a position index leads with the longitude strip: that strip's expression (`lngCell`) */
+  cell?: string
 }
+
+/** a box over more strips than this is read as one latitude run */
+const MAX_CELLS = 40
 
 export type Placed = { id: number; lng: number; lat: number }
 
@@ -151,6 +157,16 @@ export async function nearestIds(
     [prefix + 'east']: b.east,
   })
   const { lat, lng } = source
+  const dialect = dialectOf(db.engine)
+  const IN_CELLS = source.cell ? ` AND ${dialect.inIds(source.cell, '@cells')}` : ''
+  // the strips the box spans, each read as a run of latitudes on the index
+  const cellsOf = (b: Box): Record<string, Param> | null => {
+    if (!source.cell) return null
+    const first = lngCellOf(b.west)
+    const last = lngCellOf(b.east)
+    if (last - first >= MAX_CELLS) return null
+    return { cells: dialect.idList(Array.from({ length: last - first + 1 }, (_, i) => first + i)) }
+  }
   const IN_BOX = `${lat} BETWEEN @south AND @north AND ${lng} BETWEEN @west AND @east`
   const OUT_OF_HOLE = `NOT (${lat} BETWEEN @hsouth AND @hnorth AND ${lng} BETWEEN @hwest AND @heast)`
   const select = `SELECT ${source.id} AS id, ${lng} AS lng, ${lat} AS lat ${source.from}`
@@ -164,15 +180,18 @@ export async function nearestIds(
   let r = Math.max(after?.d ?? 0, density ? Math.sqrt(to / (Math.PI * density)) * 1.3 : FIRST_RADIUS_M)
   for (;;) {
     const outer = boxAround(pos, r)
+    const cells = outer && cellsOf(outer)
+    const inBox = cells ? IN_BOX + IN_CELLS : IN_BOX
     const rows = !outer
       ? await db.allNamed<Placed>(`${select} AND ${lat} IS NOT NULL`, params)
       : hole
-        ? await db.allNamed<Placed>(`${select} AND ${IN_BOX} AND ${OUT_OF_HOLE}`, {
+        ? await db.allNamed<Placed>(`${select} AND ${inBox} AND ${OUT_OF_HOLE}`, {
             ...params,
             ...box(outer),
             ...box(hole, 'h'),
+            ...cells,
           })
-        : await db.allNamed<Placed>(`${select} AND ${IN_BOX}`, { ...params, ...box(outer) })
+        : await db.allNamed<Placed>(`${select} AND ${inBox}`, { ...params, ...box(outer), ...cells })
     let measured = rows.map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
     if (after) measured = measured.filter((c) => nearer(c, after) > 0)
     // a box that holds every place still to come needs no circle

@@ -119,15 +119,26 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     'm.type, m.sort, m.id',
   )
   const WITH_ALBUM = `${MEMBER_COLUMNS}, ${ALBUM} AS album`
-  const readAlbums = (rows: MemberRow[]) => {
+  const readAlbums = <T extends MemberRow>(rows: T[]) => {
     for (const r of rows) r.album = dialect.readJson<MediaItemRecord[]>(r.album)
     return rows
   }
 
   const findMember = (id: number) =>
     db.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} AND u.id = ?`, id)
-  const findWithAlbum = async (id: number) =>
-    readAlbums(await db.all<MemberRow>(`SELECT ${WITH_ALBUM} ${MEMBER_FROM} AND u.id = ?`, id))[0]
+  /** A member's page as a viewer sees it, in one statement: the album, the unlock and the viewer's balance. */
+  const findForViewer = async (id: number, viewerId: number | null) =>
+    readAlbums(
+      await db.all<MemberRow & { unlocked: number; viewer_balance: number | null }>(
+        `SELECT ${WITH_ALBUM},
+          (SELECT COUNT(*) FROM member_unlocks WHERE giver_id = ? AND member_id = u.id) AS unlocked,
+          (SELECT user_virtual_money FROM users WHERE id = ?) AS viewer_balance
+        ${MEMBER_FROM} AND u.id = ?`,
+        viewerId,
+        viewerId,
+        id,
+      ),
+    )[0]
 
   const isUnlocked = async (giverId: number, memberId: number) =>
     !!(await db.get(
@@ -233,7 +244,9 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         const placed = placedClause
         if (densities.size > 5000) densities.clear()
         const withPosition = await count(m, placed, params)
-        const placedSource = { from: placed, id: keyword ? 'u.id' : 'p.user_id', lng: 'p.lng', lat: 'p.lat' }
+        const placedSource = keyword
+          ? { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' }
+          : { from: placed, id: 'p.user_id', lng: 'p.lng', lat: 'p.lat', cell: dialect.lngCell('p.lng') }
         const ids =
           from >= withPosition
             ? []
@@ -317,15 +330,11 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
 
     /** The member as `viewerId` may see them: the contact only for a viewer who unlocked it (or the member). */
     async asSeenBy(memberId: number, viewerId: number | null): Promise<MemberDetailsRecord> {
-      const m = await findWithAlbum(memberId)
+      const m = await findForViewer(memberId, viewerId)
       if (!m) throw new ApiError(MSG_NO_MEMBER)
       const own = viewerId === m.id
       const status: ShowStatus =
-        m.contact_visible === 0 && !own
-          ? 0
-          : own || (viewerId !== null && (await isUnlocked(viewerId, m.id)))
-            ? 2
-            : 1
+        m.contact_visible === 0 && !own ? 0 : own || (viewerId !== null && m.unlocked > 0) ? 2 : 1
       const photoList = m.album
       const open = status === 2
       return {
@@ -351,7 +360,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         photo_counts: photoList.filter((p) => p.type === 1).length,
         show_status: status,
         virtual_price: m.virtual_price,
-        user_virtual_money: viewerId === null ? 0 : ((await roses.balances(viewerId))?.balance ?? 0),
+        user_virtual_money: m.viewer_balance ?? 0,
         wechat_no: open ? m.wechat_no : '',
         wechat_qrcode: open ? m.wechat_qrcode : '',
         wechat_no_hide: status === 0 ? '' : hideWechat(m.wechat_no),

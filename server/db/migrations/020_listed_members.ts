@@ -30,8 +30,9 @@ const migration: Migration = {
         END $$;
         CREATE TRIGGER users_listed AFTER UPDATE OF role_type, status ON users
           FOR EACH ROW EXECUTE FUNCTION users_listed_set();
-        -- the key rides along, so the box is read from the index alone
-        CREATE INDEX profiles_listed_position ON profiles(lat, lng, user_id) WHERE listed = 1;
+        -- by longitude strip, then latitude; the key rides along, so a box is read from the index alone
+        CREATE INDEX profiles_listed_position ON profiles((${db.dialect.lngCell('lng')}), lat, lng, user_id)
+          WHERE listed = 1;
       `)
       return
     }
@@ -49,8 +50,9 @@ const migration: Migration = {
       CREATE TRIGGER users_listed_update AFTER UPDATE OF role_type, status ON users BEGIN
         UPDATE profiles SET listed = (new.role_type = 3 AND new.status = 1 AND hidden = 0) WHERE user_id = new.id;
       END;
-      -- the key is the rowid, which every index holds: the box is read from the index alone
-      CREATE INDEX profiles_listed_position ON profiles(lat, lng) WHERE listed = 1;
+      -- by longitude strip, then latitude; the key is the rowid, which every index holds, so a box is
+      -- read from the index alone
+      CREATE INDEX profiles_listed_position ON profiles((${db.dialect.lngCell('lng')}), lat, lng) WHERE listed = 1;
     `)
   },
 }
