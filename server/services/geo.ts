@@ -93,6 +93,8 @@ export interface ListMemo {
 }
 
 const MEMO_KEYS = 5000
+/** lists of up to `FEW_MATCHES` places each: these bound what a memo holds to some 400,000 of them */
+const MEMO_LISTS = 1000
 
 export const emptyMemo = (version: number): ListMemo => ({
   version,
@@ -109,8 +111,8 @@ export function createMemo() {
     if (
       !memo ||
       memo.version !== version ||
-      memo.counts.size + memo.ends.size + memo.densities.size + memo.places.size + memo.matches.size >
-        MEMO_KEYS
+      memo.counts.size + memo.ends.size + memo.densities.size > MEMO_KEYS ||
+      memo.places.size + memo.matches.size > MEMO_LISTS
     )
       memo = emptyMemo(version)
     return memo

@@ -259,16 +259,19 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
                   from,
                   Math.min(to, withPosition),
                 )
-              : await nearestIds(
-                  db,
-                  { ...emptyMemo(0), densities },
-                  placedSource,
-                  params,
-                  pos,
-                  withPosition,
-                  from,
-                  Math.min(to, withPosition),
-                )
+              : withPosition < FEW_MATCHES
+                ? // so few that one read of them all beats boxes grown until they hold a page
+                  await nearestOfFew(db, placedSource, params, pos, from, Math.min(to, withPosition))
+                : await nearestIds(
+                    db,
+                    { ...emptyMemo(0), densities },
+                    placedSource,
+                    params,
+                    pos,
+                    withPosition,
+                    from,
+                    Math.min(to, withPosition),
+                  )
         if (to > withPosition) {
           const rest = await db.allNamed<{ id: number }>(
             `SELECT u.id ${clause} AND p.lat IS NULL ORDER BY u.id LIMIT @limit OFFSET @offset`,

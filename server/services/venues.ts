@@ -152,7 +152,15 @@ export function createVenues(db: Db) {
 
       let rows: VenueRow[]
       if (from >= total) rows = []
-      else if (nearFirst && city && !(trigram && total < FEW_MATCHES)) {
+      else if (nearFirst && (city || trigram) && total < FEW_MATCHES) {
+        // few enough to read them all, once while the venues stay, and sort them here
+        const source = trigram
+          ? fewSource
+          : { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
+        rows = await rowsByIds(
+          await nearestOfFew(db, source, trigram ? indexedParams : params, pos, from, to, m),
+        )
+      } else if (nearFirst && city) {
         const source = { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
         rows = await rowsByIds(await nearestIds(db, m, source, params, pos, total, from, to))
       } else if (nearFirst && trigram) {
