@@ -92,6 +92,7 @@ export interface ListMemo {
   matches: Map<string, number[]>
 }
 
+/** a memo's maps of single entries are each emptied alone past this size */
 const MEMO_KEYS = 5000
 /** lists of up to `FEW_MATCHES` places each: these bound what a memo holds to some 400,000 of them */
 const MEMO_LISTS = 1000
@@ -105,16 +106,19 @@ export const emptyMemo = (version: number): ListMemo => ({
   matches: new Map(),
 })
 
+/**
+ * The memo of a list for a version: a new version starts a new one. A map that outgrew its bound is
+ * emptied alone, so the page ends of ever new positions never push out the counts.
+ */
 export function createMemo() {
   let memo: ListMemo | undefined
   return (version: number): ListMemo => {
-    if (
-      !memo ||
-      memo.version !== version ||
-      memo.counts.size + memo.ends.size + memo.densities.size > MEMO_KEYS ||
-      memo.places.size + memo.matches.size > MEMO_LISTS
-    )
-      memo = emptyMemo(version)
+    if (!memo || memo.version !== version) return (memo = emptyMemo(version))
+    for (const map of [memo.counts, memo.ends, memo.densities]) if (map.size > MEMO_KEYS) map.clear()
+    if (memo.places.size + memo.matches.size > MEMO_LISTS) {
+      memo.places.clear()
+      memo.matches.clear()
+    }
     return memo
   }
 }
