@@ -94,8 +94,8 @@ export interface ListMemo {
 
 /** a memo's maps of single entries are each emptied alone past this size */
 const MEMO_KEYS = 5000
-/** lists of up to `FEW_MATCHES` places each: these bound what a memo holds to some 400,000 of them */
-const MEMO_LISTS = 1000
+/** lists of up to `KEPT_PLACES` places each: these bound what a memo holds to some 400,000 of them */
+const MEMO_LISTS = 200
 
 export const emptyMemo = (version: number): ListMemo => ({
   version,
@@ -224,6 +224,12 @@ export const placesKey = (source: PlaceSource, params: Record<string, Param>) =>
 export const FEW_MATCHES = 400
 
 /**
+ * A list of places kept in a memo (read once per version) is sorted here on each request up to this
+ * size: 2,000 distances and a sort take less than one box read.
+ */
+export const KEPT_PLACES = 2000
+
+/**
  * A page of the nearest places when they are few (a keyword's matches): all of them read at once and
  * sorted here, in the order `nearestIds` gives. With a memo (a list whose version moves with every
  * place that moves) they are read once per version.
@@ -244,7 +250,7 @@ export async function nearestOfFew(
       `SELECT ${source.id} AS id, ${source.lng} AS lng, ${source.lat} AS lat ${source.from} AND ${source.lat} IS NOT NULL`,
       params,
     )
-    memo?.places.set(key, rows)
+    if (rows.length <= KEPT_PLACES) memo?.places.set(key, rows)
   }
   return rows
     .map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))

@@ -16,7 +16,7 @@ import {
   formatDistance,
   likePattern,
   nearestIds,
-  FEW_MATCHES,
+  KEPT_PLACES,
   nearestOfFew,
   placesKey,
   type ListMemo,
@@ -132,10 +132,10 @@ export function createVenues(db: Db) {
       if (nearFirst && trigram && !m.counts.has(memoKey(indexed, indexedParams))) {
         // a keyword's matches near the user are most often few: one read counts them and keeps their places
         const found = await db.allNamed<Placed>(
-          `SELECT id, lng, lat ${fewSource.from} LIMIT ${FEW_MATCHES}`,
+          `SELECT id, lng, lat ${fewSource.from} LIMIT ${KEPT_PLACES}`,
           indexedParams,
         )
-        if (found.length < FEW_MATCHES) {
+        if (found.length < KEPT_PLACES) {
           m.counts.set(memoKey(indexed, indexedParams), found.length)
           m.places.set(
             placesKey(fewSource, indexedParams),
@@ -152,7 +152,7 @@ export function createVenues(db: Db) {
 
       let rows: VenueRow[]
       if (from >= total) rows = []
-      else if (nearFirst && (city || trigram) && total < FEW_MATCHES) {
+      else if (nearFirst && (city || trigram) && total < KEPT_PLACES) {
         // few enough to read them all, once while the venues stay, and sort them here
         const source = trigram
           ? fewSource
