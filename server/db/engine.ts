@@ -317,10 +317,43 @@ export function openSqlite(file: string): Db {
   return new Db({ engine: 'sqlite', kysely, sqlite: raw })
 }
 
+/** past this many different texts a statement runs unnamed, so the connections' caches stay bounded */
+const MAX_NAMED = 3000
+// a statement may be named (prepared) when it is one statement: scripts of several run unprepared
+const preparable = (text: string, values: unknown[] | undefined) =>
+  (values?.length ?? 0) > 0 || (/^\s*(SELECT|WITH)\b/i.test(text) && !text.includes(';'))
+
+/**
+ * The server runs the same few hundred statements again and again: each is prepared once per
+ * connection under a name, so PostgreSQL plans it once and keeps the plan (or plans each call
+ * anew where the parameters matter, as it judges) instead of parsing and planning every request.
+ */
+function prepareStatements(pool: pg.Pool) {
+  const names = new Map<string, string>()
+  let next = 0
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    ;(client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || !preparable(text, values))
+        return query(text, values, ...rest)
+      let name = names.get(text)
+      if (!name && names.size < MAX_NAMED) names.set(text, (name = `y${++next}`))
+      if (!name) return query(text, values, ...rest)
+      const result = query({ name, text, values }, ...rest) as Promise<unknown>
+      return result.catch((e: { code?: string }) => {
+        // a table changed under the statement (another process migrated): the next call prepares anew
+        if (e.code === '0A000') names.delete(text)
+        throw e
+      })
+    }
+  })
+}
+
 export function openPostgres(url: string, opts: { max?: number } = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => {})
+  prepareStatements(pool)
   const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) })
   return new Db({ engine: 'postgres', kysely, pool })
 }

@@ -105,6 +105,54 @@ describe('the member list', () => {
     expect(await total()).toBe(before)
   })
 
+  it.each([
+    ['leaves', 'UPDATE users SET status = 0 WHERE id = ?', 'UPDATE users SET status = 1 WHERE id = ?'],
+    [
+      'is hidden by the console',
+      'UPDATE profiles SET hidden = 1 WHERE user_id = ?',
+      'UPDATE profiles SET hidden = 0 WHERE user_id = ?',
+    ],
+    [
+      'stops being a member',
+      'UPDATE users SET role_type = 1 WHERE id = ?',
+      'UPDATE users SET role_type = 3 WHERE id = ?',
+    ],
+  ])('leaves the nearby list at once when a member %s, and comes back', async (_what, leave, back) => {
+    const db = s.app.services.db
+    const m = (await db.get<{ id: number; lng: number; lat: number }>(
+      'SELECT u.id, p.lng, p.lat FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1 AND p.hidden = 0 AND p.lat IS NOT NULL ORDER BY u.id LIMIT 1',
+    ))!
+    const first = async () =>
+      (await s.call<MemberPage>(LIST, { list_type: 1, page: 1, lng: m.lng, lat: m.lat })).data.data[0]
+        ?.anchor_id
+    expect(await first()).toBe(m.id)
+    // written beside the server, as an operator or another process would
+    await db.run(leave, m.id)
+    expect(await first()).not.toBe(m.id)
+    await db.run(back, m.id)
+    expect(await first()).toBe(m.id)
+  })
+
+  it('finds a member on either side of a longitude strip of the position index', async () => {
+    const db = s.app.services.db
+    const m = (await db.get<{ id: number; lng: number; lat: number }>(
+      'SELECT u.id, p.lng, p.lat FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1 AND p.hidden = 0 AND p.lat IS NOT NULL ORDER BY u.id DESC LIMIT 1',
+    ))!
+    try {
+      // strip edges, where a longitude times 100 is not exact in binary
+      for (const lng of [121.47, 121.48, 120.15, 0.29])
+        for (const offset of [-0.000001, 0, 0.000001]) {
+          await db.run('UPDATE profiles SET lng = ?, lat = 31.2 WHERE user_id = ?', lng + offset, m.id)
+          for (const side of [-0.0001, 0.0001]) {
+            const page = await s.call<MemberPage>(LIST, { list_type: 1, page: 1, lng: lng + side, lat: 31.2 })
+            expect(page.data.data[0]?.anchor_id, `${lng + offset} seen from ${lng + side}`).toBe(m.id)
+          }
+        }
+    } finally {
+      await db.run('UPDATE profiles SET lng = ?, lat = ? WHERE user_id = ?', m.lng, m.lat, m.id)
+    }
+  })
+
   it('lists newcomers newest first, as many as the newcomer count says', async () => {
     const count = await s.call<{ count: number }>(COUNT)
     expect(count.data.count).toBeGreaterThan(0)

@@ -1,4 +1,5 @@
 import type { Db, Param } from '../db/database'
+import { dialectOf, lngCellOf } from '../db/dialect'
 import { distanceMeters, EARTH_RADIUS_M } from '../db/distance'
 
 export { distanceMeters }
@@ -85,19 +86,39 @@ export interface ListMemo {
   counts: Map<string, number>
   ends: Map<string, Candidate>
   densities: Map<string, number>
+  /** a keyword's few places, where a place that moves changes the version */
+  places: Map<string, Placed[]>
+  /** a keyword's few matches by id, where a place may move without changing it */
+  matches: Map<string, number[]>
 }
 
+/** a memo's maps of single entries are each emptied alone past this size */
 const MEMO_KEYS = 5000
+/** lists of up to `KEPT_PLACES` places each: these bound what a memo holds to some 400,000 of them */
+const MEMO_LISTS = 200
 
+export const emptyMemo = (version: number): ListMemo => ({
+  version,
+  counts: new Map(),
+  ends: new Map(),
+  densities: new Map(),
+  places: new Map(),
+  matches: new Map(),
+})
+
+/**
+ * The memo of a list for a version: a new version starts a new one. A map that outgrew its bound is
+ * emptied alone, so the page ends of ever new positions never push out the counts.
+ */
 export function createMemo() {
   let memo: ListMemo | undefined
   return (version: number): ListMemo => {
-    if (
-      !memo ||
-      memo.version !== version ||
-      memo.counts.size + memo.ends.size + memo.densities.size > MEMO_KEYS
-    )
-      memo = { version, counts: new Map(), ends: new Map(), densities: new Map() }
+    if (!memo || memo.version !== version) return (memo = emptyMemo(version))
+    for (const map of [memo.counts, memo.ends, memo.densities]) if (map.size > MEMO_KEYS) map.clear()
+    if (memo.places.size + memo.matches.size > MEMO_LISTS) {
+      memo.places.clear()
+      memo.matches.clear()
+    }
     return memo
   }
 }
@@ -109,9 +130,14 @@ export interface PlaceSource {
   id: string
   lng: string
   lat: string
+  /** where a position index leads with the longitude strip: that strip's expression (`lngCell`) */
+  cell?: string
 }
 
-type Placed = { id: number; lng: number; lat: number }
+/** a box over more strips than this is read as one latitude run */
+const MAX_CELLS = 40
+
+export type Placed = { id: number; lng: number; lat: number }
 
 /**
  * The ids of places `from`..`to` (by distance, then id) among those `source` selects. A box around the
@@ -137,6 +163,16 @@ export async function nearestIds(
     [prefix + 'east']: b.east,
   })
   const { lat, lng } = source
+  const dialect = dialectOf(db.engine)
+  const IN_CELLS = source.cell ? ` AND ${dialect.inIds(source.cell, '@cells')}` : ''
+  // the strips the box spans, each read as a run of latitudes on the index
+  const cellsOf = (b: Box): Record<string, Param> | null => {
+    if (!source.cell) return null
+    const first = lngCellOf(b.west)
+    const last = lngCellOf(b.east)
+    if (last - first >= MAX_CELLS) return null
+    return { cells: dialect.idList(Array.from({ length: last - first + 1 }, (_, i) => first + i)) }
+  }
   const IN_BOX = `${lat} BETWEEN @south AND @north AND ${lng} BETWEEN @west AND @east`
   const OUT_OF_HOLE = `NOT (${lat} BETWEEN @hsouth AND @hnorth AND ${lng} BETWEEN @hwest AND @heast)`
   const select = `SELECT ${source.id} AS id, ${lng} AS lng, ${lat} AS lat ${source.from}`
@@ -150,15 +186,18 @@ export async function nearestIds(
   let r = Math.max(after?.d ?? 0, density ? Math.sqrt(to / (Math.PI * density)) * 1.3 : FIRST_RADIUS_M)
   for (;;) {
     const outer = boxAround(pos, r)
+    const cells = outer && cellsOf(outer)
+    const inBox = cells ? IN_BOX + IN_CELLS : IN_BOX
     const rows = !outer
       ? await db.allNamed<Placed>(`${select} AND ${lat} IS NOT NULL`, params)
       : hole
-        ? await db.allNamed<Placed>(`${select} AND ${IN_BOX} AND ${OUT_OF_HOLE}`, {
+        ? await db.allNamed<Placed>(`${select} AND ${inBox} AND ${OUT_OF_HOLE}`, {
             ...params,
             ...box(outer),
             ...box(hole, 'h'),
+            ...cells,
           })
-        : await db.allNamed<Placed>(`${select} AND ${IN_BOX}`, { ...params, ...box(outer) })
+        : await db.allNamed<Placed>(`${select} AND ${inBox}`, { ...params, ...box(outer), ...cells })
     let measured = rows.map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
     if (after) measured = measured.filter((c) => nearer(c, after) > 0)
     // a box that holds every place still to come needs no circle
@@ -174,12 +213,26 @@ export async function nearestIds(
   }
 }
 
+/** What a memo keeps a list's count or matches under: its SQL and its values. */
+export const memoKey = (clause: string, params: Record<string, Param>) =>
+  `${clause}|${JSON.stringify(params)}`
+
+/** Where `nearestOfFew` keeps a list's places in a memo. */
+export const placesKey = (source: PlaceSource, params: Record<string, Param>) => memoKey(source.from, params)
+
 /** Below this many matches the trigram index finds a keyword's places faster than a box around the user. */
 export const FEW_MATCHES = 400
 
 /**
+ * A list of places kept in a memo (read once per version) is sorted here on each request up to this
+ * size: 2,000 distances and a sort take less than one box read.
+ */
+export const KEPT_PLACES = 2000
+
+/**
  * A page of the nearest places when they are few (a keyword's matches): all of them read at once and
- * sorted here, in the order `nearestIds` gives.
+ * sorted here, in the order `nearestIds` gives. With a memo (a list whose version moves with every
+ * place that moves) they are read once per version.
  */
 export async function nearestOfFew(
   db: Db,
@@ -188,11 +241,17 @@ export async function nearestOfFew(
   pos: Position,
   from: number,
   to: number,
+  memo?: ListMemo,
 ): Promise<number[]> {
-  const rows = await db.allNamed<Placed>(
-    `SELECT ${source.id} AS id, ${source.lng} AS lng, ${source.lat} AS lat ${source.from} AND ${source.lat} IS NOT NULL`,
-    params,
-  )
+  const key = placesKey(source, params)
+  let rows = memo?.places.get(key)
+  if (!rows) {
+    rows = await db.allNamed<Placed>(
+      `SELECT ${source.id} AS id, ${source.lng} AS lng, ${source.lat} AS lat ${source.from} AND ${source.lat} IS NOT NULL`,
+      params,
+    )
+    if (rows.length <= KEPT_PLACES) memo?.places.set(key, rows)
+  }
   return rows
     .map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
     .sort(nearer)

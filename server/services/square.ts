@@ -10,17 +10,18 @@ import {
   type memberList,
 } from '../../src/services/contract'
 import type { Db, Param } from '../db/database'
-import { dialectOf, ftsPhrase, usesTrigrams } from '../db/dialect'
+import { dialectOf, usesTrigrams } from '../db/dialect'
 import type { Clock } from './clock'
 import { ApiError } from './errors'
 import {
   createMemo,
+  memoKey,
+  emptyMemo,
   distanceText,
   likePattern,
   nearestIds,
   FEW_MATCHES,
   nearestOfFew,
-  placeholders,
   positionOf,
   type ListMemo,
 } from './geo'
@@ -61,23 +62,18 @@ export interface MemberRow {
   discount: string
   lng: number | null
   lat: number | null
+  /** read by the queries that ask for it */
+  album: MediaItemRecord[]
 }
 
 // a member the console hid stays out of every list and page of the square
 const MEMBER_FROM = `FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 AND u.status = 1 AND p.hidden = 0`
+// the same members as MEMBER_FROM, the ones with a position, from the profiles alone (`listed` is kept by triggers)
+const LISTED_PLACED = 'FROM profiles p WHERE p.listed = 1 AND p.lat IS NOT NULL'
 const MEMBER_COLUMNS = `u.id, u.nick_name, u.avatar, u.gender, u.created_at, p.anchor_fid, p.age, p.height, p.weight,
   p.constellation, p.city_text, p.birth_province, p.education, p.feeling, p.tags, p.wechat_no, p.wechat_qrcode,
   p.virtual_price, p.contact_visible, p.is_certified, p.is_authenticity, p.is_social, p.online_status, p.discount,
   p.lng, p.lat`
-
-interface MediaRow {
-  id: number
-  user_id: number
-  type: number
-  url: string
-  video_url: string
-  title: string
-}
 
 /** Seven digits from the user's key: never one of the six-digit IDs that members were given. */
 export const publicIdOf = (userId: number) => String(9_000_000 + userId)
@@ -97,8 +93,9 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
   const memberSearch = dialect.trigramMatch({
     id: 'u.id',
     fts: 'members_fts',
-    pg: `u.id IN (SELECT id FROM users WHERE nick_name ILIKE @kw ESCAPE '\\'
-      UNION SELECT user_id FROM profiles WHERE anchor_fid ILIKE @kw ESCAPE '\\')`,
+    // the matches are read first, then looked up by key: the planner cannot tell how few they are
+    pg: (holds) =>
+      `u.id = ANY(ARRAY(SELECT id FROM users WHERE ${holds('nick_name')} UNION SELECT user_id FROM profiles WHERE ${holds('anchor_fid')}))`,
   })
   // positions change with every report, so a page's last row is not kept; how dense the members
   // are is only a hint for the first box and may be
@@ -108,29 +105,40 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
   const memoAt = createMemo()
   const memo = async () => memoAt(Number(await db.value('SELECT n FROM member_list_version')))
 
-  /** Albums of many members in one query, each in its own order: photos first, then videos. */
-  async function albums(ids: number[]): Promise<Map<number, MediaItemRecord[]>> {
-    const out = new Map<number, MediaItemRecord[]>(ids.map((id) => [id, []]))
-    if (!ids.length) return out
-    const rows = await db.all<MediaRow>(
-      `SELECT id, user_id, type, url, video_url, title FROM user_media
-        WHERE user_id IN ${placeholders(ids.length)} ORDER BY user_id, type, sort, id`,
-      ...ids,
-    )
-    for (const r of rows)
-      out.get(r.user_id)?.push({
-        photo_id: r.id,
-        user_id: r.user_id,
-        type: r.type,
-        url: r.url,
-        video_url: r.video_url,
-        title: r.title,
-      })
-    return out
+  // the album rides in its member's row (photos first, then videos), so a page is one statement
+  const ALBUM = dialect.jsonArray(
+    {
+      photo_id: 'm.id',
+      user_id: 'm.user_id',
+      type: 'm.type',
+      url: 'm.url',
+      video_url: 'm.video_url',
+      title: 'm.title',
+    },
+    'user_media m WHERE m.user_id = u.id',
+    'm.type, m.sort, m.id',
+  )
+  const WITH_ALBUM = `${MEMBER_COLUMNS}, ${ALBUM} AS album`
+  const readAlbums = <T extends MemberRow>(rows: T[]) => {
+    for (const r of rows) r.album = dialect.readJson<MediaItemRecord[]>(r.album)
+    return rows
   }
 
   const findMember = (id: number) =>
     db.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} AND u.id = ?`, id)
+  /** A member's page as a viewer sees it, in one statement: the album, the unlock and the viewer's balance. */
+  const findForViewer = async (id: number, viewerId: number | null) =>
+    readAlbums(
+      await db.all<MemberRow & { unlocked: number; viewer_balance: number | null }>(
+        `SELECT ${WITH_ALBUM},
+          (SELECT COUNT(*) FROM member_unlocks WHERE giver_id = ? AND member_id = u.id) AS unlocked,
+          (SELECT user_virtual_money FROM users WHERE id = ?) AS viewer_balance
+        ${MEMBER_FROM} AND u.id = ?`,
+        viewerId,
+        viewerId,
+        id,
+      ),
+    )[0]
 
   const isUnlocked = async (giverId: number, memberId: number) =>
     !!(await db.get(
@@ -141,17 +149,36 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
 
   async function membersByIds(ids: number[]): Promise<MemberRow[]> {
     if (!ids.length) return []
-    const rows = await db.all<MemberRow>(
-      `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} AND u.id IN ${placeholders(ids.length)}`,
-      ...ids,
+    const rows = readAlbums(
+      await db.all<MemberRow>(
+        `SELECT ${WITH_ALBUM} ${MEMBER_FROM} AND ${dialect.inIds('u.id', '?')}`,
+        dialect.idList(ids),
+      ),
     )
     const byId = new Map(rows.map((r) => [r.id, r]))
     return ids.map((id) => byId.get(id)!)
   }
 
+  // a keyword's matches stay while the member set does; where they are is read on each request
+  const MATCHED_PLACES = {
+    from: `FROM profiles p WHERE ${dialect.inIds('p.user_id', '@ids')}`,
+    id: 'p.user_id',
+    lng: 'p.lng',
+    lat: 'p.lat',
+  }
+  async function matches(m: ListMemo | null, clause: string, params: Record<string, Param>) {
+    const key = memoKey(clause, params)
+    let ids = m?.matches.get(key)
+    if (!ids) {
+      ids = (await db.allNamed<{ id: number }>(`SELECT u.id ${clause}`, params)).map((r) => r.id)
+      m?.matches.set(key, ids)
+    }
+    return ids
+  }
+
   /** How many members a list holds; without a memo (a window that moves with the clock) counted afresh. */
   async function count(m: ListMemo | null, clause: string, params: Record<string, Param>): Promise<number> {
-    const key = `${clause}|${JSON.stringify(params)}`
+    const key = memoKey(clause, params)
     let n = m?.counts.get(key)
     if (n === undefined) {
       n = Number((await db.getNamed<{ n: number }>(`SELECT COUNT(*) AS n ${clause}`, params))!.n)
@@ -182,7 +209,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       if (trigram) {
         // the trigram index narrows the members; the LIKE above keeps the answer exact
         where.push(`AND ${memberSearch}`)
-        params.phrase = ftsPhrase(keyword)
+        params.phrase = dialect.trigramPhrase(keyword)
       }
       const newcomers = !keyword && f.list_type === 2
       if (newcomers) {
@@ -192,6 +219,20 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       const pos = positionOf(f)
       const clause = where.join(' ')
       const m = newcomers ? null : await memo()
+      const placedClause = keyword ? `${clause} AND p.lat IS NOT NULL` : LISTED_PLACED
+      if (m && trigram && !m.counts.has(memoKey(clause, params))) {
+        // a keyword's matches are most often few: one read counts them and keeps the ones with a place
+        const found = await db.allNamed<{ id: number; placed: number }>(
+          `SELECT u.id, CASE WHEN p.lat IS NULL THEN 0 ELSE 1 END AS placed ${clause} LIMIT ${FEW_MATCHES}`,
+          params,
+        )
+        if (found.length < FEW_MATCHES) {
+          const placed = found.filter((r) => r.placed === 1).map((r) => r.id)
+          m.counts.set(memoKey(clause, params), found.length)
+          m.counts.set(memoKey(placedClause, params), placed.length)
+          m.matches.set(memoKey(placedClause, params), placed)
+        }
+      }
       const total = await count(m, clause, params)
       const page = f.page ?? 1
       const from = (page - 1) * MEMBER_PAGE_SIZE
@@ -199,25 +240,38 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       let rows: MemberRow[]
       if (from >= total) rows = []
       else if (pos && !newcomers) {
-        const placed = `${clause} AND p.lat IS NOT NULL`
+        // without a keyword the listed members' own position index holds all that a box needs
+        const placed = placedClause
         if (densities.size > 5000) densities.clear()
         const withPosition = await count(m, placed, params)
-        const placedSource = { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' }
+        const placedSource = keyword
+          ? { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' }
+          : { from: placed, id: 'p.user_id', lng: 'p.lng', lat: 'p.lat', cell: dialect.lngCell('p.lng') }
         const ids =
           from >= withPosition
             ? []
             : trigram && withPosition < FEW_MATCHES
-              ? await nearestOfFew(db, placedSource, params, pos, from, Math.min(to, withPosition))
-              : await nearestIds(
+              ? await nearestOfFew(
                   db,
-                  { version: 0, counts: new Map(), ends: new Map(), densities },
-                  placedSource,
-                  params,
+                  MATCHED_PLACES,
+                  { ids: dialect.idList(await matches(m, placed, params)) },
                   pos,
-                  withPosition,
                   from,
                   Math.min(to, withPosition),
                 )
+              : withPosition < FEW_MATCHES
+                ? // so few that one read of them all beats boxes grown until they hold a page
+                  await nearestOfFew(db, placedSource, params, pos, from, Math.min(to, withPosition))
+                : await nearestIds(
+                    db,
+                    { ...emptyMemo(0), densities },
+                    placedSource,
+                    params,
+                    pos,
+                    withPosition,
+                    from,
+                    Math.min(to, withPosition),
+                  )
         if (to > withPosition) {
           const rest = await db.allNamed<{ id: number }>(
             `SELECT u.id ${clause} AND p.lat IS NULL ORDER BY u.id LIMIT @limit OFFSET @offset`,
@@ -228,15 +282,16 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         rows = await membersByIds(ids)
       } else {
         const order = newcomers ? 'u.created_at DESC' : 'p.online_status = 1 DESC'
-        rows = await db.allNamed<MemberRow>(
-          `SELECT ${MEMBER_COLUMNS} ${clause} ORDER BY ${order}, u.id LIMIT @limit OFFSET @offset`,
-          { ...params, limit: MEMBER_PAGE_SIZE, offset: from },
+        rows = readAlbums(
+          await db.allNamed<MemberRow>(
+            `SELECT ${WITH_ALBUM} ${clause} ORDER BY ${order}, u.id LIMIT @limit OFFSET @offset`,
+            { ...params, limit: MEMBER_PAGE_SIZE, offset: from },
+          ),
         )
       }
-      const media = await albums(rows.map((r) => r.id))
       return {
         data: rows.map((r) => {
-          const photoList = media.get(r.id) ?? []
+          const photoList = r.album
           return {
             anchor_id: r.id,
             anchor_fid: r.anchor_fid,
@@ -278,16 +333,12 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
 
     /** The member as `viewerId` may see them: the contact only for a viewer who unlocked it (or the member). */
     async asSeenBy(memberId: number, viewerId: number | null): Promise<MemberDetailsRecord> {
-      const m = await findMember(memberId)
+      const m = await findForViewer(memberId, viewerId)
       if (!m) throw new ApiError(MSG_NO_MEMBER)
       const own = viewerId === m.id
       const status: ShowStatus =
-        m.contact_visible === 0 && !own
-          ? 0
-          : own || (viewerId !== null && (await isUnlocked(viewerId, m.id)))
-            ? 2
-            : 1
-      const photoList = (await albums([m.id])).get(m.id) ?? []
+        m.contact_visible === 0 && !own ? 0 : own || (viewerId !== null && m.unlocked > 0) ? 2 : 1
+      const photoList = m.album
       const open = status === 2
       return {
         anchor_id: m.id,
@@ -312,7 +363,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         photo_counts: photoList.filter((p) => p.type === 1).length,
         show_status: status,
         virtual_price: m.virtual_price,
-        user_virtual_money: viewerId === null ? 0 : ((await roses.balances(viewerId))?.balance ?? 0),
+        user_virtual_money: m.viewer_balance ?? 0,
         wechat_no: open ? m.wechat_no : '',
         wechat_qrcode: open ? m.wechat_qrcode : '',
         wechat_no_hide: status === 0 ? '' : hideWechat(m.wechat_no),

@@ -8,17 +8,19 @@ import {
   type venueList,
 } from '../../src/services/contract'
 import type { Db, Param } from '../db/database'
-import { dialectOf, ftsPhrase, usesTrigrams } from '../db/dialect'
+import { dialectOf, usesTrigrams } from '../db/dialect'
 import {
   createMemo,
+  memoKey,
   distanceMeters,
   formatDistance,
   likePattern,
   nearestIds,
-  FEW_MATCHES,
+  KEPT_PLACES,
   nearestOfFew,
-  placeholders,
+  placesKey,
   type ListMemo,
+  type Placed,
   type Position,
 } from './geo'
 
@@ -74,12 +76,16 @@ export function createVenues(db: Db) {
   const dialect = dialectOf(db.engine)
   const memoAt = createMemo()
 
-  // the trigram index narrows the rows; the LIKE of `where` keeps the answer exact
-  const trigramCondition = dialect.trigramMatch({
-    id: 'id',
-    fts: 'venues_fts',
-    pg: `(shop_name || ' ' || label || ' ' || address) ILIKE @kw ESCAPE '\\'`,
-  })
+  // the trigram index narrows the rows; the LIKE of `where` keeps the answer exact. PostgreSQL's index
+  // holds the city too, so a search in one city reads that city's matches alone
+  const SEARCHED = `shop_name || ' ' || label || ' ' || address`
+  const trigramCondition = (inCity: boolean) =>
+    dialect.trigramMatch({
+      id: 'id',
+      fts: 'venues_fts',
+      pg: (holds) => holds(SEARCHED, { column: 'city', param: inCity ? '@city' : undefined }),
+    })
+  const trigramConditions = [trigramCondition(false), trigramCondition(true)]
 
   async function memo(): Promise<ListMemo> {
     return memoAt(Number(await db.value('SELECT n FROM venue_list_version')))
@@ -87,7 +93,7 @@ export function createVenues(db: Db) {
 
   /** How many venues a list holds. */
   async function countVenues(m: ListMemo, clause: string, params: Record<string, Param>): Promise<number> {
-    const key = `${clause}|${JSON.stringify(params)}`
+    const key = memoKey(clause, params)
     let n = m.counts.get(key)
     if (n === undefined) {
       n = Number(
@@ -101,8 +107,8 @@ export function createVenues(db: Db) {
   async function rowsByIds(ids: number[]): Promise<VenueRow[]> {
     if (!ids.length) return []
     const rows = await db.all<VenueRow>(
-      `SELECT ${SUMMARY_COLUMNS} FROM venues WHERE id IN ${placeholders(ids.length)}`,
-      ...ids,
+      `SELECT ${SUMMARY_COLUMNS} FROM venues WHERE ${dialect.inIds('id', '?')}`,
+      dialect.idList(ids),
     )
     const byId = new Map(rows.map((r) => [r.id, r]))
     return ids.map((id) => byId.get(id)!)
@@ -117,11 +123,26 @@ export function createVenues(db: Db) {
         f.lng !== undefined && f.lat !== undefined ? { lng: f.lng, lat: f.lat } : null
       const nearFirst = pos !== null && f.type !== '1'
       const trigram = usesTrigrams(keyword)
-      const indexed = [...where, trigramCondition].join(' AND ')
+      const indexed = [...where, trigramConditions[city ? 1 : 0]].join(' AND ')
       const indexedParams: Record<string, Param> = trigram
-        ? { ...params, phrase: ftsPhrase(keyword) }
+        ? { ...params, phrase: dialect.trigramPhrase(keyword) }
         : params
       const m = await memo()
+      const fewSource = { from: `FROM venues WHERE ${indexed}`, id: 'id', lng: 'lng', lat: 'lat' }
+      if (nearFirst && trigram && !m.counts.has(memoKey(indexed, indexedParams))) {
+        // a keyword's matches near the user are most often few: one read counts them and keeps their places
+        const found = await db.allNamed<Placed>(
+          `SELECT id, lng, lat ${fewSource.from} LIMIT ${KEPT_PLACES}`,
+          indexedParams,
+        )
+        if (found.length < KEPT_PLACES) {
+          m.counts.set(memoKey(indexed, indexedParams), found.length)
+          m.places.set(
+            placesKey(fewSource, indexedParams),
+            found.filter((v) => v.lat !== null),
+          )
+        }
+      }
       const total = trigram
         ? await countVenues(m, indexed, indexedParams)
         : await countVenues(m, where.join(' AND '), params)
@@ -131,12 +152,19 @@ export function createVenues(db: Db) {
 
       let rows: VenueRow[]
       if (from >= total) rows = []
-      else if (nearFirst && city && !(trigram && total < FEW_MATCHES)) {
+      else if (nearFirst && (city || trigram) && total < KEPT_PLACES) {
+        // few enough to read them all, once while the venues stay, and sort them here
+        const source = trigram
+          ? fewSource
+          : { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
+        rows = await rowsByIds(
+          await nearestOfFew(db, source, trigram ? indexedParams : params, pos, from, to, m),
+        )
+      } else if (nearFirst && city) {
         const source = { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
         rows = await rowsByIds(await nearestIds(db, m, source, params, pos, total, from, to))
       } else if (nearFirst && trigram) {
-        const source = { from: `FROM venues WHERE ${indexed}`, id: 'id', lng: 'lng', lat: 'lat' }
-        rows = await rowsByIds(await nearestOfFew(db, source, indexedParams, pos, from, to))
+        rows = await rowsByIds(await nearestOfFew(db, fewSource, indexedParams, pos, from, to, m))
       } else {
         const sqlParams: Record<string, Param> = { ...(trigram ? indexedParams : params) }
         if (pos) Object.assign(sqlParams, { lng: pos.lng, lat: pos.lat })

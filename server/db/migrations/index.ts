@@ -17,6 +17,8 @@ import memberList from './015_member_list'
 import consoleTables from './016_console'
 import referenceRows from './017_reference_rows'
 import memberSearch from './018_member_search'
+import searchTrigrams from './019_search_trigrams'
+import listedMembers from './020_listed_members'
 import contentVersion from './021_content_version'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
@@ -39,5 +41,7 @@ export const migrations: readonly Migration[] = [
   consoleTables,
   referenceRows,
   memberSearch,
+  searchTrigrams,
+  listedMembers,
   contentVersion,
 ]
