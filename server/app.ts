@@ -250,7 +250,7 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     })
 
     services.uploads.sweepTemp()
-    registerUploads(app, services.uploads.root)
+    registerUploads(app, services.uploads.root, services.uploads.variants)
     registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(
       app,
