@@ -356,6 +356,7 @@ describe('serving the built app', () => {
     const offered = `imagesrcset="${pictureSrcset(thumb)}" imagesizes="${pictureSizes()}"`
     expect(page).toContain(offered)
     expect(page).toContain(`srcset="${pictureSrcset(thumb)}" sizes="${pictureSizes()}"`)
+    expect(await hint('/pages/tabBar/login/login')).toBe('/static/logo.png')
     expect(await hint('/pages/index/search/search')).toBeUndefined()
     await s.app.services.db.run(
       'UPDATE banners SET thumb = ? WHERE id = ?',
