@@ -27,7 +27,14 @@ export function pictureFormat(accept: string | undefined): VariantFormat | 'sour
  * browser takes. Each answer names Accept in Vary, so a cache (the browser's, the service worker's, a proxy)
  * keeps one copy per format. What is no such picture is left to the static files.
  */
-function servePictureVariants(app: FastifyInstance, variants: PictureVariants) {
+const STORED_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+}
+
+function servePictureVariants(app: FastifyInstance, uploadDir: string, variants: PictureVariants) {
   app.addHook('onRequest', async (req, reply) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/upload/')) return
     const [pathname, query = ''] = req.url.split('?', 2)
@@ -50,14 +57,16 @@ function servePictureVariants(app: FastifyInstance, variants: PictureVariants) {
     const width = WIDTHS.has(asked) ? asked : null
     const format = pictureFormat(req.headers.accept)
     if (width === null && format === 'source') return
-    const variant = await variants.get(rel, width, format)
-    if (!variant) return
+    const { variant, stored } = await variants.ready(rel, width, format)
+    if (!stored) return
+    reply.header('Vary', 'Accept').header('X-Content-Type-Options', 'nosniff')
+    if (variant) return reply.header('Cache-Control', IMMUTABLE).type(variant.type).send(variant.bytes)
+    // the first ask never waits for an encoder: the stored picture now, kept by no cache, the variant
+    // from the next ask on
     return reply
-      .header('Cache-Control', IMMUTABLE)
-      .header('Vary', 'Accept')
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(variant.type)
-      .send(variant.bytes)
+      .header('Cache-Control', 'no-cache')
+      .type(STORED_TYPES[rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream')
+      .send(await fs.promises.readFile(path.join(uploadDir, rel)))
   })
 }
 
@@ -65,7 +74,7 @@ function servePictureVariants(app: FastifyInstance, variants: PictureVariants) {
 export function registerUploads(app: FastifyInstance, uploadDir: string, variants: PictureVariants) {
   fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
   fs.chmodSync(uploadDir, 0o700)
-  servePictureVariants(app, variants)
+  servePictureVariants(app, uploadDir, variants)
   app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',

@@ -151,6 +151,17 @@ describe('uploaded pictures are written anew', () => {
 describe('stored pictures in the width and format the browser takes', () => {
   const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
   const get = (url: string, accept?: string) => s.app.inject({ url, headers: accept ? { accept } : {} })
+  /** the lasting answer, once the variant has been made */
+  async function made(url: string, accept?: string) {
+    let res = await get(url, accept)
+    await expect
+      .poll(async () => String((res = await get(url, accept)).headers['cache-control']), {
+        timeout: 20_000,
+        interval: 50,
+      })
+      .toContain('immutable')
+    return res
+  }
 
   it.each([
     [CHROMIUM, 'avif'],
@@ -168,7 +179,7 @@ describe('stored pictures in the width and format the browser takes', () => {
     ['an engine with neither', 'image/png,image/*;q=0.8', 320, 'image/png', 'png', 320],
     ['a width that is none of the app’s', 'image/png,image/*;q=0.8', 333, 'image/png', 'png', 750],
   ] as const)('%s', async (_name, accept, w, type, format, width) => {
-    const res = await get(`/upload/seed/home-1.png${w ? `?w=${w}` : ''}`, accept)
+    const res = await made(`/upload/seed/home-1.png${w ? `?w=${w}` : ''}`, accept)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(type)
     expect(res.headers.vary).toContain('Accept')
@@ -177,11 +188,27 @@ describe('stored pictures in the width and format the browser takes', () => {
     expect([meta.format, meta.width]).toEqual([format, width])
   })
 
+  it('answers a first ask at once with the stored picture, kept by no cache, and the variant after', async () => {
+    const first = await get('/upload/seed/cat-3.png?w=320', CHROMIUM)
+    expect([first.statusCode, first.headers['content-type'], first.headers['cache-control']]).toEqual([
+      200,
+      'image/png',
+      'no-cache',
+    ])
+    expect(first.headers.vary).toContain('Accept')
+    const stored = fs.readFileSync(path.join(s.dataDir, 'upload', 'seed', 'cat-3.png'))
+    expect(first.rawPayload.equals(stored)).toBe(true)
+    expect((await made('/upload/seed/cat-3.png?w=320', CHROMIUM)).headers['content-type']).toBe('image/avif')
+  })
+
   it('encodes each variant once and serves the kept copy after', async () => {
-    const [a, b] = await Promise.all([
+    // two first asks at once start one encode
+    await Promise.all([
       get('/upload/seed/cat-1.png?w=160', CHROMIUM),
       get('/upload/seed/cat-1.png?w=160', CHROMIUM),
     ])
+    const a = await made('/upload/seed/cat-1.png?w=160', CHROMIUM)
+    const b = await get('/upload/seed/cat-1.png?w=160', CHROMIUM)
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
     const kept = fs
       .readdirSync(path.join(s.dataDir, 'upload', '.variants', 'seed'))
@@ -196,7 +223,7 @@ describe('stored pictures in the width and format the browser takes', () => {
   })
 
   it('answers nothing for a picture that is gone, even once its variant was made', async () => {
-    expect((await get('/upload/seed/cat-2.png?w=160', CHROMIUM)).statusCode).toBe(200)
+    expect((await made('/upload/seed/cat-2.png?w=160', CHROMIUM)).statusCode).toBe(200)
     fs.rmSync(path.join(s.dataDir, 'upload', 'seed', 'cat-2.png'))
     expect((await get('/upload/seed/cat-2.png?w=160', CHROMIUM)).statusCode).toBe(404)
   })

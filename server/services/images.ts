@@ -173,17 +173,36 @@ export function createPictureVariants(root: string) {
     return { bytes, type: typeOf(bytes) }
   }
 
+  const place = (rel: string, width: number | null, format: VariantFormat | 'source') => ({
+    source: path.join(root, rel),
+    file: path.join(dir, `${rel}.${width ?? 'full'}.${format}`),
+  })
+
   return {
     /**
-     * The picture at `rel` in `width` (null: its own) and `format`; null when it is no stored picture
-     * of ours or cannot be decoded, and the stored file is to be sent as it is.
+     * The picture at `rel` in `width` (null: its own) and `format` if it has been made, else null and it is
+     * made now; `stored` false: `rel` is no stored picture of ours.
      */
-    async get(rel: string, width: number | null, format: VariantFormat | 'source'): Promise<Variant | null> {
-      if (!HAS_VARIANTS.test(rel)) return null
-      const source = path.join(root, rel)
-      const file = path.join(dir, `${rel}.${width ?? 'full'}.${format}`)
+    async ready(
+      rel: string,
+      width: number | null,
+      format: VariantFormat | 'source',
+    ): Promise<{ variant: Variant | null; stored: boolean }> {
+      const { source, file } = place(rel, width, format)
       // a picture taken away takes its variants' answers with it
-      if (!fs.existsSync(source)) return null
+      if (!HAS_VARIANTS.test(rel) || !fs.existsSync(source)) return { variant: null, stored: false }
+      try {
+        const bytes = await fs.promises.readFile(file)
+        return { variant: { bytes, type: typeOf(bytes) }, stored: true }
+      } catch {
+        void this.get(rel, width, format)
+        return { variant: null, stored: true }
+      }
+    },
+    /** The variant, made now when it has not been; null when it is no stored picture of ours or cannot be decoded. */
+    async get(rel: string, width: number | null, format: VariantFormat | 'source'): Promise<Variant | null> {
+      const { source, file } = place(rel, width, format)
+      if (!HAS_VARIANTS.test(rel) || !fs.existsSync(source)) return null
       try {
         const bytes = await fs.promises.readFile(file)
         return { bytes, type: typeOf(bytes) }
