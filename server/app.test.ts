@@ -380,7 +380,7 @@ describe('serving the built app', () => {
       'SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1',
     )) as { id: number; thumb: string }
     const launch = async (url: string) =>
-      /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img class="yv-launch__mark" src="\/static\/logo.png" alt="" width="100" height="100"><img class="yv-launch__slide" src="([^"]*)"[^>]* alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
+      /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img class="yv-launch__mark" src="[^"]+" alt="" width="100" height="100"><img class="yv-launch__slide" src="([^"]*)"[^>]* alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
         (await s.app.inject({ url })).body,
       )?.[1]
     expect(await launch('/')).toBe(boot.thumb)

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { PICTURE_WIDTHS, pictureSizes, pictureSrcset } from '../../src/services/pictures'
-import { HAS_VARIANTS, type PictureVariants, type VariantFormat } from '../services/images'
+import { HAS_VARIANTS, inlinePicture, type PictureVariants, type VariantFormat } from '../services/images'
 import { ROUTE_PRELOAD_FILE, type RoutePreload } from './routePreloadMap'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -112,7 +112,9 @@ const compressed = (html: Buffer): AppPage => ({
 })
 
 /** the app's logo, shipped with it */
-const LAUNCH_MARK = '/static/logo.png'
+const LAUNCH_MARK = 'static/logo.png'
+/** its box is 200 design units, up to 128 px; twice that for a sharp 2× screen */
+const LAUNCH_MARK_WIDTH = 256
 
 const attr = (v: string) =>
   v.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
@@ -148,6 +150,8 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
   const pages = new Map<string, { text: string; page: AppPage }>()
   const mtime = (f: string) => (fs.existsSync(f) ? String(fs.statSync(f).mtimeMs) : '-')
   const indexFile = path.join(distDir, 'index.html')
+  // in the page itself, so it paints with the first frame, before any picture can arrive
+  let mark: Promise<string | undefined> | null = null
   const preloadFile = path.join(distDir, ROUTE_PRELOAD_FILE)
   return async (url: string): Promise<AppPage> => {
     const now = mtime(indexFile) + mtime(preloadFile)
@@ -161,6 +165,7 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
         preload = { routes: {} }
       }
       pages.clear()
+      mark = null
     }
     const p = url.split('?')[0].replace(/\/+$/, '')
     const route = p === '' ? '/' : p
@@ -196,10 +201,14 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
     // a cold start's first picture is painted from the HTML while the app's script is on the wire; the
     // logo beneath it shows while the picture is on its way (and is the screen's largest paint: a picture
     // that fills the screen counts as a background)
+    const markSrc = first?.launch
+      ? ((await (mark ??= inlinePicture(path.join(distDir, LAUNCH_MARK), LAUNCH_MARK_WIDTH))) ??
+        `/${LAUNCH_MARK}`)
+      : ''
     if (first?.launch)
       text = text.replace(
         '<div id="app">',
-        `<div id="yv-launch" class="yv-launch" aria-hidden="true"><img class="yv-launch__mark" src="${LAUNCH_MARK}" alt="" width="100" height="100"><img class="yv-launch__slide" src="${attr(picture)}"${
+        `<div id="yv-launch" class="yv-launch" aria-hidden="true"><img class="yv-launch__mark" src="${markSrc}" alt="" width="100" height="100"><img class="yv-launch__slide" src="${attr(picture)}"${
           set ? ` srcset="${attr(set)}" sizes="${sizes}"` : ''
         } alt="" fetchpriority="high" elementtiming="hero"></div><div id="app">`,
       )

@@ -230,3 +230,19 @@ export function createPictureVariants(root: string) {
 }
 
 export type PictureVariants = ReturnType<typeof createPictureVariants>
+
+/**
+ * A small picture of the app's own as a WebP data address, to be painted with the page's first frame
+ * (every engine the app supports decodes WebP); undefined when the file is missing or unreadable.
+ */
+export async function inlinePicture(file: string, width: number): Promise<string | undefined> {
+  try {
+    const webp = await sharp(file)
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality: 85 })
+      .toBuffer()
+    return `data:image/webp;base64,${webp.toString('base64')}`
+  } catch {
+    return undefined
+  }
+}
