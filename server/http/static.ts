@@ -22,17 +22,18 @@ export function pictureFormat(accept: string | undefined): VariantFormat | 'sour
   return takes('image/avif') ? 'avif' : takes('image/webp') ? 'webp' : 'source'
 }
 
-/**
- * A stored picture in the width the screen asks for (`?w=` one of the app's widths) and the best format the
- * browser takes. Each answer names Accept in Vary, so a cache (the browser's, the service worker's, a proxy)
- * keeps one copy per format. What is no such picture is left to the static files.
- */
 const STORED_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
 }
+
+/**
+ * A stored picture in the width the screen asks for (`?w=` one of the app's widths) and the best format the
+ * browser takes. Each answer names Accept in Vary, so a cache (the browser's, the service worker's, a proxy)
+ * keeps one copy per format. What is no such picture is left to the static files.
+ */
 
 function servePictureVariants(app: FastifyInstance, uploadDir: string, variants: PictureVariants) {
   app.addHook('onRequest', async (req, reply) => {
@@ -63,10 +64,13 @@ function servePictureVariants(app: FastifyInstance, uploadDir: string, variants:
     if (variant) return reply.header('Cache-Control', IMMUTABLE).type(variant.type).send(variant.bytes)
     // the first ask never waits for an encoder: the stored picture now, kept by no cache, the variant
     // from the next ask on
+    const bytes = await fs.promises.readFile(path.join(uploadDir, rel)).catch(() => null)
+    // gone in the meantime: the static files answer that
+    if (!bytes) return
     return reply
       .header('Cache-Control', 'no-cache')
       .type(STORED_TYPES[rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream')
-      .send(await fs.promises.readFile(path.join(uploadDir, rel)))
+      .send(bytes)
   })
 }
 
