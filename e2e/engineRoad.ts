@@ -71,6 +71,23 @@ export function engineRoad(launch: () => Promise<Engine>): void {
       // without a position override (WebKitGTK) the list follows once the position request gives up (15 s)
       await stack.e.waitFor(`${TOP} [data-test="venue-row"]`, undefined, 30000)
       await stack.e.waitFor('.yv-tabbar__badge', '热')
+      // the pictures come in a width for their box and in a format this engine decodes (one it lacks
+      // is never sent): each in view has its pixels
+      const pictures = () =>
+        stack.e.run(() => {
+          const imgs = Array.from(
+            document.querySelectorAll('.yv-page:not(.yv-page--hidden) .yv-pic__img'),
+          ) as HTMLImageElement[]
+          const inView = imgs.filter((i) => {
+            const r = i.getBoundingClientRect()
+            return r.bottom > 0 && r.top < innerHeight && r.width > 0
+          })
+          return {
+            shown: inView.length > 0 && inView.every((i) => i.complete && i.naturalWidth > 0),
+            sized: inView.some((i) => /\?w=\d+$/.test(i.currentSrc)),
+          }
+        })
+      await expect.poll(pictures, { timeout: 15000 }).toEqual({ shown: true, sized: true })
       await stack.e.shot('home')
     })
 

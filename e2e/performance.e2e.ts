@@ -40,7 +40,7 @@ describe('the first screen and the long lists', () => {
       await route.continue()
     })
     await page.goto(stack.server.url + '/', { waitUntil: 'commit' })
-    const launch = page.locator('#yv-launch img')
+    const launch = page.locator('#yv-launch .yv-launch__slide')
     await expect
       .poll(() => launch.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true)

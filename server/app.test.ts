@@ -18,6 +18,7 @@ import { buildSettings } from './build'
 import { migrations } from './db/migrations'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
+import { pictureSizes, pictureSrcset } from '../src/services/pictures'
 import {
   APP_HEADERS,
   FIXTURES,
@@ -344,11 +345,18 @@ describe('serving the built app', () => {
         typeid,
       )) as { id: number; thumb: string }
     const hint = async (url: string) =>
-      /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)">/.exec(
+      /<link rel="preload" as="image" fetchpriority="high" href="([^"]*)"[^>]*>/.exec(
         (await s.app.inject({ url })).body,
       )?.[1]
     expect(await hint('/pages/tabBar/homePages/homePages')).toBe((await first(2)).thumb)
     expect(await hint('/')).toBe((await first(3)).thumb)
+    // the widths the screen's own picture offers, so the preloaded one is the one it shows
+    const page = (await s.app.inject({ url: '/' })).body
+    const thumb = (await first(3)).thumb
+    const offered = `imagesrcset="${pictureSrcset(thumb)}" imagesizes="${pictureSizes()}"`
+    expect(page).toContain(offered)
+    expect(page).toContain(`srcset="${pictureSrcset(thumb)}" sizes="${pictureSizes()}"`)
+    expect(await hint('/pages/tabBar/login/login')).toBe('/static/logo.png')
     expect(await hint('/pages/index/search/search')).toBeUndefined()
     await s.app.services.db.run(
       'UPDATE banners SET thumb = ? WHERE id = ?',
@@ -372,7 +380,7 @@ describe('serving the built app', () => {
       'SELECT id, thumb FROM banners WHERE typeid = 3 AND status = 1 ORDER BY sort, id LIMIT 1',
     )) as { id: number; thumb: string }
     const launch = async (url: string) =>
-      /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="([^"]*)" alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
+      /<div id="yv-launch" class="yv-launch" aria-hidden="true"><img class="yv-launch__mark" src="[^"]+" alt="" width="100" height="100"><img class="yv-launch__slide" src="([^"]*)"[^>]* alt="" fetchpriority="high" elementtiming="hero"><\/div><div id="app">/.exec(
         (await s.app.inject({ url })).body,
       )?.[1]
     expect(await launch('/')).toBe(boot.thumb)

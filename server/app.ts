@@ -42,13 +42,15 @@ import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './services/uploads'
 import { createTestingHelpers, type TestingHelpers } from './testing'
 
 /**
- * The banners whose first picture is the largest thing a cold start's screens paint: boot images,
- * home top. The app's own address opens the boot page, whose first slide is also its launch screen.
+ * The largest thing a cold start's screens paint: the first picture of a kind of banner (boot images,
+ * home top) or a picture of the app's own (the logo above the login form). The app's own address
+ * opens the boot page, whose first slide is also its launch screen.
  */
-const FIRST_PICTURES: Record<string, { typeid: number; launch?: boolean }> = {
+const FIRST_PICTURES: Record<string, { typeid: number; launch?: boolean } | { src: string }> = {
   '/': { typeid: 3, launch: true },
   '/pages/bootPage/bootPage': { typeid: 3, launch: true },
   '/pages/tabBar/homePages/homePages': { typeid: 2 },
+  '/pages/tabBar/login/login': { src: '/static/logo.png' },
 }
 
 export interface ServerOptions {
@@ -272,15 +274,15 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     })
 
     services.uploads.sweepTemp()
-    registerUploads(app, services.uploads.root)
+    registerUploads(app, services.uploads.root, services.uploads.variants)
     registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(
       app,
       registerApp(app, opts.distDir && path.resolve(opts.distDir), async (route) => {
         const first = FIRST_PICTURES[route]
-        return (
-          first && { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
-        )
+        if (!first) return undefined
+        if ('src' in first) return { src: first.src }
+        return { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
       }),
     )
     // inside a plugin, so that the rate limits above are in place before these routes are added

@@ -50,7 +50,15 @@ registerRoute(
     request.destination === 'image',
   new CacheFirst({
     cacheName: 'yv-pictures',
-    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })],
+    plugins: [
+      // a picture's first answer may be a stand-in while its right width and format are made (no-cache):
+      // only the lasting answer is kept, one per format (Vary: Accept)
+      {
+        cacheWillUpdate: async ({ response }) =>
+          response.ok && /immutable/.test(response.headers.get('cache-control') ?? '') ? response : null,
+      },
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 }),
+    ],
   }),
 )
 

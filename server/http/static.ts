@@ -3,14 +3,82 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { PICTURE_WIDTHS, pictureSizes, pictureSrcset } from '../../src/services/pictures'
+import { HAS_VARIANTS, inlinePicture, type PictureVariants, type VariantFormat } from '../services/images'
 import { ROUTE_PRELOAD_FILE, type RoutePreload } from './routePreloadMap'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+const WIDTHS = new Set<number>(PICTURE_WIDTHS)
+
+/** The best format the browser's Accept names (a type with q=0 is refused), else the stored one. */
+export function pictureFormat(accept: string | undefined): VariantFormat | 'source' {
+  const takes = (type: string) =>
+    (accept ?? '').split(',').some((part) => {
+      const [name, ...params] = part.trim().split(';')
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+      return name.trim().toLowerCase() === type && !(q && Number(q.slice(2)) === 0)
+    })
+  return takes('image/avif') ? 'avif' : takes('image/webp') ? 'webp' : 'source'
+}
+
+const STORED_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+}
+
+/**
+ * A stored picture in the width the screen asks for (`?w=` one of the app's widths) and the best format the
+ * browser takes. Each answer names Accept in Vary, so a cache (the browser's, the service worker's, a proxy)
+ * keeps one copy per format. What is no such picture is left to the static files.
+ */
+
+function servePictureVariants(app: FastifyInstance, uploadDir: string, variants: PictureVariants) {
+  app.addHook('onRequest', async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/upload/')) return
+    const [pathname, query = ''] = req.url.split('?', 2)
+    let rel: string
+    try {
+      rel = decodeURIComponent(pathname.slice('/upload/'.length))
+    } catch {
+      return
+    }
+    // only plain stored names: no climbing out, no dot folders, nothing private
+    if (
+      !HAS_VARIANTS.test(rel) ||
+      rel.startsWith('private/') ||
+      rel.split('/').some((part) => part === '' || part.startsWith('.')) ||
+      rel.includes('\\') ||
+      rel.includes('\0')
+    )
+      return
+    const asked = Number(new URLSearchParams(query).get('w'))
+    const width = WIDTHS.has(asked) ? asked : null
+    const format = pictureFormat(req.headers.accept)
+    if (width === null && format === 'source') return
+    const { variant, stored } = await variants.ready(rel, width, format)
+    if (!stored) return
+    reply.header('Vary', 'Accept').header('X-Content-Type-Options', 'nosniff')
+    if (variant) return reply.header('Cache-Control', IMMUTABLE).type(variant.type).send(variant.bytes)
+    // the first ask never waits for an encoder: the stored picture now, kept by no cache, the variant
+    // from the next ask on
+    const bytes = await fs.promises.readFile(path.join(uploadDir, rel)).catch(() => null)
+    // gone in the meantime: the static files answer that
+    if (!bytes) return
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type(STORED_TYPES[rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream')
+      .send(bytes)
+  })
+}
+
 /** Stored uploads: random names that never change, served as the bytes were recognised. */
-export function registerUploads(app: FastifyInstance, uploadDir: string) {
+export function registerUploads(app: FastifyInstance, uploadDir: string, variants: PictureVariants) {
   fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
   fs.chmodSync(uploadDir, 0o700)
+  servePictureVariants(app, uploadDir, variants)
   app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',
@@ -18,9 +86,11 @@ export function registerUploads(app: FastifyInstance, uploadDir: string) {
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res) => {
+    setHeaders: (res, file) => {
       res.setHeader('Cache-Control', IMMUTABLE)
       res.setHeader('X-Content-Type-Options', 'nosniff')
+      // the same address answers another format to a browser that takes one
+      if (HAS_VARIANTS.test(file)) res.setHeader('Vary', 'Accept')
     },
   })
 }
@@ -44,6 +114,11 @@ const compressed = (html: Buffer): AppPage => ({
   gzip: zlib.gzipSync(html, { level: 9 }),
   br: zlib.brotliCompressSync(html),
 })
+
+/** the app's logo, shipped with it */
+const LAUNCH_MARK = 'static/logo.png'
+/** its box is 200 design units, up to 128 px; twice that for a sharp 2× screen */
+const LAUNCH_MARK_WIDTH = 256
 
 const attr = (v: string) =>
   v.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
@@ -79,6 +154,8 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
   const pages = new Map<string, { text: string; page: AppPage }>()
   const mtime = (f: string) => (fs.existsSync(f) ? String(fs.statSync(f).mtimeMs) : '-')
   const indexFile = path.join(distDir, 'index.html')
+  // in the page itself, so it paints with the first frame, before any picture can arrive
+  let mark: Promise<string | undefined> | null = null
   const preloadFile = path.join(distDir, ROUTE_PRELOAD_FILE)
   return async (url: string): Promise<AppPage> => {
     const now = mtime(indexFile) + mtime(preloadFile)
@@ -92,6 +169,7 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
         preload = { routes: {} }
       }
       pages.clear()
+      mark = null
     }
     const p = url.split('?')[0].replace(/\/+$/, '')
     const route = p === '' ? '/' : p
@@ -114,15 +192,29 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
     const first = await firstPicture(route)
     const picture = pictureAddress(first?.src)
     if (!picture) return made.page
+    // the first pictures fill the column: the same widths and sizes as the screen's own, so the
+    // preloaded one is the one the screen then shows
+    const set = pictureSrcset(picture)
+    const sizes = attr(pictureSizes())
     let text = inHead(
       made.text,
-      `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`,
+      `<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}"${
+        set ? ` imagesrcset="${attr(set)}" imagesizes="${sizes}"` : ''
+      }>`,
     )
-    // a cold start's first picture is painted from the HTML while the app's script is on the wire
+    // a cold start's first picture is painted from the HTML while the app's script is on the wire; the
+    // logo beneath it shows while the picture is on its way (and is the screen's largest paint: a picture
+    // that fills the screen counts as a background)
+    const markSrc = first?.launch
+      ? ((await (mark ??= inlinePicture(path.join(distDir, LAUNCH_MARK), LAUNCH_MARK_WIDTH))) ??
+        `/${LAUNCH_MARK}`)
+      : ''
     if (first?.launch)
       text = text.replace(
         '<div id="app">',
-        `<div id="yv-launch" class="yv-launch" aria-hidden="true"><img src="${attr(picture)}" alt="" fetchpriority="high" elementtiming="hero"></div><div id="app">`,
+        `<div id="yv-launch" class="yv-launch" aria-hidden="true"><img class="yv-launch__mark" src="${markSrc}" alt="" width="100" height="100"><img class="yv-launch__slide" src="${attr(picture)}"${
+          set ? ` srcset="${attr(set)}" sizes="${sizes}"` : ''
+        } alt="" fetchpriority="high" elementtiming="hero"></div><div id="app">`,
       )
     return compressed(Buffer.from(text))
   }

@@ -61,8 +61,9 @@ const routes: RouteModule = {
 
     handle(imageUpload, async ({ fields, file, user, services }) => {
       accept(file, 'image', services.uploadLimits.image)
-      const stored = await services.uploads.storeImage(user.id, file)
-      if (fields.module !== PRIVATE_MODULE) return stored
+      const keep = fields.module === PRIVATE_MODULE
+      const stored = await services.uploads.storeImage(user.id, file, { warm: !keep })
+      if (!keep) return stored
       // identity documents leave the public folder at once, thumbnail and all; their address is signed for the uploader
       services.uploads.dropThumb(stored.thumb)
       const own = await services.privateFiles.adopt(stored)

@@ -5,7 +5,9 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { imageUpload } from '../../src/services/contract'
 import { APP_HEADERS, multipart, openTestServer, type TestServer } from '../test-support'
+import { pictureFormat } from '../http/static'
 import { IMAGE_RULES, MSG_IMAGE_BROKEN, MSG_IMAGE_TOO_LARGE, reencodeImage } from './images'
+import { PRIVATE_MODULE } from './privateFiles'
 
 let s: TestServer
 let token: string
@@ -143,5 +145,113 @@ describe('uploaded pictures are written anew', () => {
     expect(await upload(bytes, 'x.png')).toEqual({ code: 0, msg, data: null })
     expect(await s.app.services.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
     expect(storedFiles().filter((f) => /\.\w+$/.test(String(f)) || String(f).startsWith('.tmp'))).toEqual([])
+  })
+})
+
+describe('stored pictures in the width and format the browser takes', () => {
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  const get = (url: string, accept?: string) => s.app.inject({ url, headers: accept ? { accept } : {} })
+  /** the lasting answer, once the variant has been made */
+  async function made(url: string, accept?: string) {
+    let res = await get(url, accept)
+    await expect
+      .poll(async () => String((res = await get(url, accept)).headers['cache-control']), {
+        timeout: 20_000,
+        interval: 50,
+      })
+      .toContain('immutable')
+    return res
+  }
+
+  it.each([
+    [CHROMIUM, 'avif'],
+    ['image/webp,*/*', 'webp'],
+    ['image/avif;q=0,image/webp', 'webp'],
+    ['image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', 'source'],
+    [undefined, 'source'],
+  ] as const)('Accept %s gets %s', (accept, format) => {
+    expect(pictureFormat(accept)).toBe(format)
+  })
+
+  it.each([
+    ['a modern engine, a row thumbnail', CHROMIUM, 320, 'image/avif', 'heif', 320],
+    ['an engine with WebP only, its own width', 'image/webp,*/*', undefined, 'image/webp', 'webp', 750],
+    ['an engine with neither', 'image/png,image/*;q=0.8', 320, 'image/png', 'png', 320],
+    ['a width that is none of the app’s', 'image/png,image/*;q=0.8', 333, 'image/png', 'png', 750],
+  ] as const)('%s', async (_name, accept, w, type, format, width) => {
+    const res = await made(`/upload/seed/home-1.png${w ? `?w=${w}` : ''}`, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toContain('Accept')
+    expect(res.headers['cache-control']).toContain('immutable')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width]).toEqual([format, width])
+  })
+
+  it('answers a first ask at once with the stored picture, kept by no cache, and the variant after', async () => {
+    const first = await get('/upload/seed/cat-3.png?w=320', CHROMIUM)
+    expect([first.statusCode, first.headers['content-type'], first.headers['cache-control']]).toEqual([
+      200,
+      'image/png',
+      'no-cache',
+    ])
+    expect(first.headers.vary).toContain('Accept')
+    const stored = fs.readFileSync(path.join(s.dataDir, 'upload', 'seed', 'cat-3.png'))
+    expect(first.rawPayload.equals(stored)).toBe(true)
+    expect((await made('/upload/seed/cat-3.png?w=320', CHROMIUM)).headers['content-type']).toBe('image/avif')
+  })
+
+  it('encodes each variant once and serves the kept copy after', async () => {
+    // two first asks at once start one encode
+    await Promise.all([
+      get('/upload/seed/cat-1.png?w=160', CHROMIUM),
+      get('/upload/seed/cat-1.png?w=160', CHROMIUM),
+    ])
+    const a = await made('/upload/seed/cat-1.png?w=160', CHROMIUM)
+    const b = await get('/upload/seed/cat-1.png?w=160', CHROMIUM)
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true)
+    const kept = fs
+      .readdirSync(path.join(s.dataDir, 'upload', '.variants', 'seed'))
+      .filter((f) => f.startsWith('cat-1.png.'))
+    expect(kept).toEqual(['cat-1.png.160.avif'])
+    // the kept folder is never an address of its own
+    for (const url of [
+      '/upload/.variants/seed/cat-1.png.160.avif',
+      '/upload/seed/../.variants/seed/cat-1.png.160.avif',
+    ])
+      expect([403, 404]).toContain((await get(url, CHROMIUM)).statusCode)
+  })
+
+  it('answers nothing for a picture that is gone, even once its variant was made', async () => {
+    expect((await made('/upload/seed/cat-2.png?w=160', CHROMIUM)).statusCode).toBe(200)
+    fs.rmSync(path.join(s.dataDir, 'upload', 'seed', 'cat-2.png'))
+    expect((await get('/upload/seed/cat-2.png?w=160', CHROMIUM)).statusCode).toBe(404)
+  })
+
+  it('makes a new upload’s variants at once, and none of an identity document', async () => {
+    const answer = await upload(await photo(1200, 900))
+    const rel = answer.data!.path.slice('/upload/'.length)
+    const variantsOf = (r: string) => {
+      const dir = path.join(s.dataDir, 'upload', '.variants', path.dirname(r))
+      return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.startsWith(path.basename(r))) : []
+    }
+    await expect.poll(() => variantsOf(rel).length, { timeout: 20_000 }).toBe(10)
+    const body = multipart([
+      { name: 'module', value: PRIVATE_MODULE },
+      { name: 'file', file: { filename: 'id.jpg', bytes: await photo(1200, 900), type: 'image/jpeg' } },
+    ])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/v1/${imageUpload.code}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...APP_HEADERS, 'user-token': token },
+    })
+    expect(res.json()).toMatchObject({ code: 1 })
+    await new Promise((r) => setTimeout(r, 300))
+    const all = fs.readdirSync(path.join(s.dataDir, 'upload', '.variants'), { recursive: true })
+    // the one upload's variants, and nothing of the document
+    expect(
+      all.filter((f) => /\.(avif|webp|source)$/.test(String(f)) && !String(f).includes(path.basename(rel))),
+    ).toEqual([])
   })
 })

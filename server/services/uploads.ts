@@ -5,7 +5,7 @@ import type { Db } from '../db/database'
 import { UPLOAD_BUSY, UPLOADS_IN_FLIGHT } from '../../src/services/contract/limits'
 import { ApiError } from './errors'
 import { dayStart, yearMonth, type Clock } from './clock'
-import { reencodeImage } from './images'
+import { createPictureVariants, reencodeImage } from './images'
 
 export type MediaKind = 'image' | 'video'
 
@@ -179,8 +179,12 @@ export function createUploads(
       now(),
     )
 
+  const variants = createPictureVariants(root)
+
   return {
     root,
+    /** the stored pictures in other widths and formats */
+    variants,
     quota,
 
     /** Drops what uploads cut short by a crash left behind; run once at start. */
@@ -271,9 +275,14 @@ export function createUploads(
     /**
      * Stores a picture written anew (upright, no metadata, long side capped) with its thumbnail beside it.
      * The thumbnail belongs to its picture and has no row of its own. `size` stays the received size,
-     * which the daily quota counts.
+     * which the daily quota counts. `warm`: its other widths and formats are made at once (never for a
+     * picture that is to leave the public folder).
      */
-    async storeImage(userId: number | null, file: TempUpload): Promise<StoredFile & { thumb: string }> {
+    async storeImage(
+      userId: number | null,
+      file: TempUpload,
+      { warm = true }: { warm?: boolean } = {},
+    ): Promise<StoredFile & { thumb: string }> {
       const img = await reencodeImage(file.tmpPath)
       const base = freshName()
       const mainRel = `${base}.${img.ext}`
@@ -282,7 +291,7 @@ export function createUploads(
       fs.writeFileSync(file.tmpPath, img.main, { mode: 0o600 })
       fs.writeFileSync(path.join(root, thumbRel), img.thumb, { flag: 'wx', mode: 0o600 })
       try {
-        return await db.tx(async () => {
+        const stored = await db.tx(async () => {
           const row = await insert(
             userId,
             'image',
@@ -293,6 +302,8 @@ export function createUploads(
           )
           return { id: row!.id, path: place(file.tmpPath, mainRel), thumb: `/upload/${thumbRel}` }
         })
+        if (warm) variants.warm(mainRel)
+        return stored
       } catch (e) {
         for (const rel of [mainRel, thumbRel]) fs.rmSync(path.join(root, rel), { force: true })
         throw e
