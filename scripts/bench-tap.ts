@@ -7,6 +7,7 @@
  * a sheet), whose side goes first in alternate rounds; the table shows medians and the ratios.
  * Usage: npm run bench:tap  (BENCH_ROUNDS, default 5; BENCH_TAPS=substring to run some taps only)
  */
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -352,6 +353,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—')
+const load = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' / ')
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(1)}×` : '—')
 
 async function main(): Promise<void> {
@@ -369,6 +375,7 @@ async function main(): Promise<void> {
     if (!member) throw new Error('no seeded member with three videos')
     const ids: Ids = { member: member.id }
     browser = await launchBrowser()
+    const startLoad = load()
     const results = TAPS.map(() => ({ app: [] as Figures[], ref: [] as Figures[] }))
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, t] of TAPS.entries()) {
@@ -380,10 +387,11 @@ async function main(): Promise<void> {
         if (round % 2) sides.reverse()
         for (const side of sides) await side()
       }
-      process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`)
+      process.stdout.write(`round ${round + 1}/${ROUNDS} done, load average ${load()}\n`)
     }
     console.log(
-      `\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, ${browser.version()}, 375×667 @2x; medians; pointerup → end of the frame\n`,
+      `\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, ${browser.version()}, 375×667 @2x, ${os.cpus().length} CPUs, ` +
+        `load average ${startLoad} at the start, ${load()} at the end; medians; pointerup → end of the frame\n`,
     )
     const head = ['tap', 'response', 'reference', 'ratio', 'content', 'blank frames']
     const rows = TAPS.map((t, i) => {
