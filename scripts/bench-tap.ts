@@ -5,7 +5,7 @@
  * showed a blank page. Each tap is measured in a fresh phone (nothing cached but what the tap's own
  * road loaded before it), interleaved with the same tap on an inert reference page (a button that shows
  * a sheet), whose side goes first in alternate rounds; the table shows medians and the ratios.
- * Usage: npm run bench:tap  (BENCH_ROUNDS, default 5; BENCH_TAPS=substring to run some taps only)
+ * Usage: npm run bench:tap  (BENCH_ROUNDS, default 5; BENCH_TAPS=substring[,substring] to run some taps only)
  */
 import os from 'node:os'
 import path from 'node:path'
@@ -170,7 +170,7 @@ const TAPS = (
       content: '[data-test="cashier-confirm"]',
     },
   ] satisfies Tap[]
-).filter((t: Tap) => t.name.includes(ONLY))
+).filter((t: Tap) => ONLY.split(',').some((part) => t.name.includes(part)))
 
 // ------------------------------------------------------------------ in the page
 
