@@ -223,16 +223,19 @@ const WATCH = `(() => {
     const observer = new MutationObserver((list) => { if (t0 && list.some((m) => !ambient(m.target))) changed = true; });
     const endOfFrame = (f) => { const ch = new MessageChannel(); ch.port1.onmessage = () => f(performance.now()); ch.port2.postMessage(0); };
     const finish = () => { if (done) return; done = true; observer.disconnect(); resolve(out); };
+    // the watch asks for the next frame first thing in each frame, so its animation callback runs before
+    // any the page asked for during the frame, and its message (posted from there) comes before the
+    // page's own work queued for after that paint
     const frame = () => {
       if (done) return;
       const wasChanged = changed;
+      requestAnimationFrame(frame);
       endOfFrame((now) => {
         out.frames++;
         if (wasChanged && Number.isNaN(out.response)) out.response = now - t0;
         if (!Number.isNaN(out.response) && blank()) out.blank++;
         if (inView(content)) { out.content = now - t0; if (Number.isNaN(out.response)) out.response = out.content; return finish(); }
         if (now - t0 > limit) return finish();
-        requestAnimationFrame(frame);
       });
     };
     addEventListener('pointerup', (e) => {
