@@ -5,8 +5,9 @@
  * showed a blank page. Each tap is measured in a fresh phone (nothing cached but what the tap's own
  * road loaded before it), interleaved with the same tap on an inert reference page (a button that shows
  * a sheet), whose side goes first in alternate rounds; the table shows medians and the ratios.
- * Usage: npm run bench:tap  (BENCH_ROUNDS, default 5; BENCH_TAPS=substring to run some taps only)
+ * Usage: npm run bench:tap  (BENCH_ROUNDS, default 5; BENCH_TAPS=substring[,substring] to run some taps only)
  */
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -169,7 +170,7 @@ const TAPS = (
       content: '[data-test="cashier-confirm"]',
     },
   ] satisfies Tap[]
-).filter((t: Tap) => t.name.includes(ONLY))
+).filter((t: Tap) => ONLY.split(',').some((part) => t.name.includes(part)))
 
 // ------------------------------------------------------------------ in the page
 
@@ -222,16 +223,19 @@ const WATCH = `(() => {
     const observer = new MutationObserver((list) => { if (t0 && list.some((m) => !ambient(m.target))) changed = true; });
     const endOfFrame = (f) => { const ch = new MessageChannel(); ch.port1.onmessage = () => f(performance.now()); ch.port2.postMessage(0); };
     const finish = () => { if (done) return; done = true; observer.disconnect(); resolve(out); };
+    // the watch asks for the next frame first thing in each frame, so its animation callback runs before
+    // any the page asked for during the frame, and its message (posted from there) comes before the
+    // page's own work queued for after that paint
     const frame = () => {
       if (done) return;
       const wasChanged = changed;
+      requestAnimationFrame(frame);
       endOfFrame((now) => {
         out.frames++;
         if (wasChanged && Number.isNaN(out.response)) out.response = now - t0;
         if (!Number.isNaN(out.response) && blank()) out.blank++;
         if (inView(content)) { out.content = now - t0; if (Number.isNaN(out.response)) out.response = out.content; return finish(); }
         if (now - t0 > limit) return finish();
-        requestAnimationFrame(frame);
       });
     };
     addEventListener('pointerup', (e) => {
@@ -352,6 +356,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—')
+const load = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' / ')
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(1)}×` : '—')
 
 async function main(): Promise<void> {
@@ -369,6 +378,7 @@ async function main(): Promise<void> {
     if (!member) throw new Error('no seeded member with three videos')
     const ids: Ids = { member: member.id }
     browser = await launchBrowser()
+    const startLoad = load()
     const results = TAPS.map(() => ({ app: [] as Figures[], ref: [] as Figures[] }))
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, t] of TAPS.entries()) {
@@ -380,10 +390,11 @@ async function main(): Promise<void> {
         if (round % 2) sides.reverse()
         for (const side of sides) await side()
       }
-      process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`)
+      process.stdout.write(`round ${round + 1}/${ROUNDS} done, load average ${load()}\n`)
     }
     console.log(
-      `\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, ${browser.version()}, 375×667 @2x; medians; pointerup → end of the frame\n`,
+      `\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, ${browser.version()}, 375×667 @2x, ${os.cpus().length} CPUs, ` +
+        `load average ${startLoad} at the start, ${load()} at the end; medians; pointerup → end of the frame\n`,
     )
     const head = ['tap', 'response', 'reference', 'ratio', 'content', 'blank frames']
     const rows = TAPS.map((t, i) => {

@@ -13,13 +13,14 @@ import {
   pageNav,
   setNavigationSettle,
   setPageLoaders,
+  setPaintFirst,
   setRenderViews,
   stack,
 } from '@/framework/pageStack'
 import { splitUrl } from '@/framework/query'
 import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
-import { whenIdle, whenQuiet } from '@/framework/idle'
+import { afterNextPaint, whenIdle, whenQuiet } from '@/framework/idle'
 import { pageLoaders, warmLikelyScreens } from '@/pageLoaders'
 import '@/app/styles.css'
 
@@ -37,6 +38,8 @@ const app = createApp(AppShell)
 app.use(createPinia())
 setPageLoaders(pageLoaders)
 setRenderViews(true)
+// a page that comes to the top shows in the next frame; its handlers run after that frame
+setPaintFirst(afterNextPaint)
 // the second tap of a double tap comes about 100–300 ms after the first
 setNavigationSettle(400)
 

@@ -35,10 +35,21 @@ function pageTable(): Promise<typeof import('./app/pageTable')> {
   return table
 }
 
+/**
+ * The modules already fetched and run, by file: opening their page again waits for no import (an
+ * import of a module at hand still resolves only in a later task, after a frame has gone by).
+ */
+const atHand = new Map<string, { default: unknown }>()
+
 function fromTable(kind: 'models' | 'views', routePath: string): Loader {
+  const file = '..' + routePath + (kind === 'models' ? '.ts' : '.vue')
   return async () => {
-    const load = (await pageTable())[kind]['..' + routePath + (kind === 'models' ? '.ts' : '.vue')]
-    return load ? load() : { default: undefined }
+    const kept = atHand.get(file)
+    if (kept) return kept
+    const load = (await pageTable())[kind][file]
+    const mod = load ? await load() : { default: undefined }
+    atHand.set(file, mod)
+    return mod
   }
 }
 

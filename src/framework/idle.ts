@@ -57,3 +57,27 @@ export function whenQuiet(fn: () => void, quietMs = 3000): void {
     fn()
   }
 }
+
+/**
+ * Resolves in a task of its own once the next frame has been painted: what runs then changes nothing
+ * that frame shows. A page that draws no frames (a hidden browser tab) resolves after `limit` ms.
+ */
+export function afterNextPaint(limit = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let fired = false
+    const fire = () => {
+      if (fired) return
+      fired = true
+      globalThis.clearTimeout(timer)
+      // a message posted from the frame's animation callbacks arrives after that frame's paint
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => {
+        ch.port1.close()
+        resolve()
+      }
+      ch.port2.postMessage(0)
+    }
+    const timer = globalThis.setTimeout(fire, limit)
+    globalThis.requestAnimationFrame(fire)
+  })
+}

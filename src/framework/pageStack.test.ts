@@ -12,7 +12,7 @@ import {
   redirectTo,
   switchTab,
 } from './router'
-import { pageNav, setNavigationSettle, setPageLoaders } from './pageStack'
+import { pageNav, setNavigationSettle, setPageLoaders, setPaintFirst } from './pageStack'
 
 // Every route opens the same recording page, so these tests see the runtime alone.
 const log: string[] = []
@@ -227,6 +227,67 @@ describe('page stack', () => {
     expect(app.stack()).toEqual([HOME, ABOUT])
     await navigateTo(ABOUT)
     expect(app.stack()).toEqual([HOME, ABOUT, ABOUT])
+  })
+
+  describe('where pages are drawn, a page coming to the top shows after the frame that paints it', () => {
+    let frames: (() => void)[] = []
+    beforeEach(() => {
+      frames = []
+      setPaintFirst(() => new Promise<void>((r) => frames.push(r)))
+    })
+    afterEach(() => setPaintFirst(null))
+    const ticks = async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve()
+    }
+    const painted = async () => {
+      for (const r of frames.splice(0)) r()
+      await ticks()
+    }
+
+    it('the first page at once; later ones on top at once, their handlers after the frame, in order', async () => {
+      const app = createTestApp()
+      log.length = 0
+      await app.open(HOME)
+      expect(log).toEqual(['homePages:load:{}', 'homePages:show'])
+      log.length = 0
+      const done = vi.fn()
+      void switchTab(SQUARE).then(done)
+      // the next tap queues behind the frame
+      void navigateTo(ABOUT)
+      await ticks()
+      expect(app.stack()).toEqual([SQUARE])
+      expect(log).toEqual(['homePages:hide'])
+      expect(done).not.toHaveBeenCalled()
+      await painted()
+      expect(done).toHaveBeenCalled()
+      expect(app.stack()).toEqual([SQUARE, ABOUT])
+      expect(log).toEqual(['homePages:hide', 'square:load:{}', 'square:show', 'square:hide'])
+      await painted()
+      expect(log.slice(4)).toEqual(['aboutUs:load:{}', 'aboutUs:show'])
+      // back: the page beneath shows after the frame too, a kept tab without a second load
+      log.length = 0
+      void navigateBack()
+      await ticks()
+      expect(log).toEqual(['aboutUs:unload'])
+      await painted()
+      expect(log).toEqual(['aboutUs:unload', 'square:show'])
+    })
+
+    it('a page whose frame came while the app was away loads and shows once on its return', async () => {
+      const app = createTestApp()
+      await app.open(HOME)
+      log.length = 0
+      void switchTab(SQUARE)
+      await ticks()
+      app.fake.background()
+      await painted()
+      expect(log).toEqual(['homePages:hide'])
+      await app.foreground()
+      expect(log).toEqual(['homePages:hide', 'square:load:{}', 'square:show'])
+      await app.background()
+      await app.foreground()
+      expect(log.slice(3)).toEqual(['square:hide', 'square:show'])
+    })
   })
 })
 

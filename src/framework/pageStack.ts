@@ -72,10 +72,14 @@ async function create(url: string): Promise<PageInstance> {
   const { path, query } = splitUrl(url)
   const route = findRoute(path)
   if (!route) throw new PageNotFoundError(url)
-  pendingRoute.value = route
+  // where pages are drawn, the frame stands in only for code that is still on the way after this task:
+  // a page whose code is at hand opens without a frame that its own would replace in the same moment
+  const framing = renderViews ? globalThis.setTimeout(() => (pendingRoute.value = route)) : undefined
+  if (!renderViews) pendingRoute.value = route
   try {
     return await make(route, url, query)
   } finally {
+    globalThis.clearTimeout(framing)
     if (pendingRoute.value === route) pendingRoute.value = null
   }
 }
@@ -103,6 +107,8 @@ export function top(): PageInstance | undefined {
 }
 
 function hide(inst: PageInstance | undefined): void {
+  // a page still waiting for its frame has not shown: it shows when it comes to the top again
+  if (inst) arriving.delete(inst)
   if (!inst || inst.status.value !== 'shown') return
   inst.status.value = 'hidden'
   void runHooks(inst.hooks.hide)
@@ -110,18 +116,65 @@ function hide(inst: PageInstance | undefined): void {
 
 function show(inst: PageInstance | undefined): Promise<unknown> {
   if (!inst || inst.status.value === 'shown' || inst.status.value === 'unloaded') return Promise.resolve()
+  arriving.delete(inst)
+  // a page whose first show never came (it left the top, or the app the screen, before its frame)
+  // loads first
+  if (inst.status.value === 'created' && !started.has(inst)) return start(inst)
   inst.status.value = 'shown'
+  shownBefore = true
   const showing = runHooks(inst.hooks.show)
   listeners.forEach((l) => l(inst))
   return showing
 }
 
 const firstLoads = new WeakMap<PageInstance, Promise<unknown>>()
+const started = new WeakSet<PageInstance>()
 
-function start(inst: PageInstance): void {
+function start(inst: PageInstance): Promise<unknown> {
   unopened.value = null
+  started.add(inst)
   const loading = runHooks(inst.hooks.load, inst.query)
-  firstLoads.set(inst, Promise.all([loading, show(inst)]))
+  const first = Promise.all([loading, show(inst)])
+  firstLoads.set(inst, first)
+  return first
+}
+
+/*
+ * Where pages are drawn, a page that comes to the top while another one stood there is painted first
+ * (its frame or its kept DOM, the tab bar) and its load and show handlers run in a task after that
+ * frame, so what they change and ask for never holds back the frame that answers the tap. The
+ * navigation ends once they have started, so the next one still finds the page shown. Headless (the
+ * tests) they run at once.
+ */
+let paintFirst: (() => Promise<void>) | null = null
+export function setPaintFirst(wait: (() => Promise<void>) | null): void {
+  paintFirst = wait
+}
+
+/** pages on top whose handlers wait for the frame that shows them */
+const arriving = new Set<PageInstance>()
+let shownBefore = false
+
+function arrive(inst: PageInstance): Promise<void> {
+  const fresh = !started.has(inst)
+  // the app's first page has nothing on the screen before it to answer with
+  if (!paintFirst || !shownBefore) {
+    void (fresh ? start(inst) : show(inst))
+    return Promise.resolve()
+  }
+  arriving.add(inst)
+  const painted = paintFirst().then(() => {
+    // gone from the top, or the app hidden, in the meantime: it shows when it is back
+    if (!arriving.delete(inst) || top() !== inst) return
+    void (fresh ? start(inst) : show(inst))
+  })
+  if (fresh) {
+    const first: Promise<unknown> = painted.then(() =>
+      firstLoads.get(inst) === first ? undefined : firstLoads.get(inst),
+    )
+    firstLoads.set(inst, first)
+  }
+  return painted
 }
 
 /** Settles once the page's first load and show handlers have (its first data is in, or refused). */
@@ -191,12 +244,8 @@ async function openTab(url: string): Promise<void> {
   for (const p of stack.splice(0)) if (!p.route.isTabBar) destroyInstance(p)
   for (const t of tabs.values()) if (t.route.path !== path) hide(t)
   stack.push(inst)
-  if (open) {
-    void show(inst)
-    return
-  }
-  tabs.set(path, inst)
-  start(inst)
+  if (!open) tabs.set(path, inst)
+  return arrive(inst)
 }
 
 /** Platform page navigation: no login gate. */
@@ -207,7 +256,7 @@ export const pageNav = {
       const inst = await create(url)
       hide(top())
       stack.push(inst)
-      start(inst)
+      return arrive(inst)
     })
   },
   redirectTo(url: string): Promise<void> {
@@ -220,7 +269,7 @@ export const pageNav = {
         destroyInstance(old)
       } else hide(old)
       stack.push(inst)
-      start(inst)
+      return arrive(inst)
     })
   },
   reLaunch(url: string): Promise<void> {
@@ -234,7 +283,7 @@ export const pageNav = {
       if (route.isTabBar) return openTab(url)
       const inst = await create(url)
       stack.push(inst)
-      start(inst)
+      return arrive(inst)
     })
   },
   switchTab(url: string): Promise<void> {
@@ -259,7 +308,7 @@ export const pageNav = {
         destroyInstance(t)
         closed = true
       }
-      if (closed) void show(top())
+      if (closed) return arrive(top()!)
     })
   },
 }
@@ -290,6 +339,8 @@ export function resetStack(): void {
   tabs.clear()
   opening.clear()
   settling.clear()
+  arriving.clear()
+  shownBefore = false
   pendingRoute.value = null
   unopened.value = null
   queue = Promise.resolve()

@@ -107,14 +107,21 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-/** What the browser keeps clear for a home indicator: env() is readable only through a style. */
+let safeArea: number | undefined
+
+/**
+ * What the browser keeps clear for a home indicator: env() is readable only through a style. Read
+ * once and again after the window changed, as reading it works out the whole page's style (a screen
+ * asking for the system's details on a tap would pay for that in the tap's frame).
+ */
 function safeAreaBottom(): number {
+  if (safeArea !== undefined) return safeArea
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)'
   document.body.appendChild(probe)
-  const px = parseFloat(getComputedStyle(probe).paddingBottom) || 0
+  safeArea = parseFloat(getComputedStyle(probe).paddingBottom) || 0
   probe.remove()
-  return px
+  return safeArea
 }
 
 /** How long a position may take, the permission prompt included (the browser's own time-out starts after it). */
@@ -192,6 +199,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     visible = v
     ;(v ? showCbs : hideCbs).forEach((cb) => cb())
   }
+  window.addEventListener('resize', () => (safeArea = undefined), { passive: true })
   document.addEventListener('visibilitychange', () => setVisible(document.visibilityState !== 'hidden'))
   window.addEventListener('pagehide', () => setVisible(false))
   window.addEventListener('pageshow', () => setVisible(document.visibilityState !== 'hidden'))
