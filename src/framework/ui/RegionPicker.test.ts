@@ -56,3 +56,20 @@ describe('region picker', () => {
     if (levels === 2) expect(choice.area).toBeNull()
   })
 })
+
+describe('region picker columns', () => {
+  it.each([
+    [3, ['请选择地区 省份', '请选择地区 城市', '请选择地区 区县']],
+    [2, ['请选择地区 省份', '请选择地区 城市']],
+  ] as const)('with %i levels are named by what they hold', async (levels, names) => {
+    const w = mount(RegionPicker, { props: { show: false, modelValue: ['440000', '440100'], levels } })
+    await w.setProps({ show: true })
+    await flushPromises()
+    await flushPromises()
+    const columns = w.findAll('.van-picker-column__wrapper')
+    expect(columns.map((c) => [c.attributes('role'), c.attributes('aria-label')])).toEqual(
+      names.map((n) => ['listbox', n]),
+    )
+    w.unmount()
+  })
+})

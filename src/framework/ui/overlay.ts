@@ -11,14 +11,16 @@ const OPTION = '.van-picker-column__item'
 /**
  * The kit draws a picker column as a list of buttons (`<ul>` of `<li role="button">`), which is
  * neither a list nor a choice to assistive technology. Each column becomes a list box of options,
- * the selected one marked, and stays so while the kit re-renders it. Returns the clean-up.
+ * the selected one marked, and stays so while the kit re-renders it. Columns are named by
+ * `columnNames` where given, else by their place. Returns the clean-up.
  */
-export function pickerListRoles(root: Element, label: string): () => void {
+export function pickerListRoles(root: Element, label: string, columnNames?: readonly string[]): () => void {
   const apply = () => {
     const columns = root.querySelectorAll('.van-picker-column__wrapper')
     columns.forEach((column, i) => {
       if (column.getAttribute('role') !== 'listbox') column.setAttribute('role', 'listbox')
-      const name = columns.length > 1 ? `${label} 第${i + 1}列` : label
+      const own = columnNames?.[i]
+      const name = own ? `${label} ${own}` : columns.length > 1 ? `${label} 第${i + 1}列` : label
       if (column.getAttribute('aria-label') !== name) column.setAttribute('aria-label', name)
     })
     for (const item of root.querySelectorAll(OPTION)) {
