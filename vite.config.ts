@@ -50,7 +50,7 @@ export default defineConfig(({ command }) => {
       server: { deps: { inline: ['vant'] } },
       pool: 'forks',
       testTimeout: 20000,
-      globalSetup: ['server/testbed/postgresSetup.ts'],
+      globalSetup: ['server/testbed/scratchSetup.ts', 'server/testbed/postgresSetup.ts'],
     },
   }
 })
