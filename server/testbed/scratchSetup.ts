@@ -9,6 +9,8 @@ import path from 'node:path'
 
 export default function setup(): () => void {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'yoventa-run-'))
+  // the throw-away PostgreSQL cluster runs as another user when the tests run as root: it must reach its folder
+  fs.chmodSync(root, 0o755)
   const before = process.env.TMPDIR
   // the browser roads' screenshots are for looking at afterwards: they stay where they always went
   process.env.SHOTS_DIR ??= path.join(os.tmpdir(), 'yoventa-shots')
