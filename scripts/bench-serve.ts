@@ -4,7 +4,7 @@
  * sides interleaved with the order alternating by round. With BENCH_PROFILE=<folder> the server runs
  * under `--cpu-prof` and the functions with the most self time are printed (only our side is loaded).
  * Usage: npx tsx scripts/bench-serve.ts  (BENCH_ENGINE=sqlite|postgres, BENCH_ROUNDS, BENCH_SECONDS,
- * BENCH_CONNECTIONS, BENCH_ENDPOINTS=banner,venue list, BENCH_PROFILE)
+ * BENCH_CONNECTIONS, BENCH_ENDPOINTS=banner,venue list,member list, BENCH_PROFILE)
  */
 import autocannon from 'autocannon'
 import fs from 'node:fs'
@@ -12,7 +12,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { bannerList, venueCategories, venueList } from '../src/services/contract'
+import { bannerList, memberList, venueCategories, venueList } from '../src/services/contract'
 import { openPostgres, openSqlite, DATABASE_FILE } from '../server/db/database'
 import { startCluster, type Cluster } from '../server/db/throwawayCluster'
 import { prepareDatabase } from '../server/seed'
@@ -61,6 +61,21 @@ const ENDPOINTS: [name: string, code: string, body: Body, sample?: Record<string
     },
     // the bare side's bytes: a full first page
     { type: '0', city_name: '上海市', page: 1, lng: 121.4737, lat: 31.2304 },
+  ],
+  [
+    'member list',
+    memberList.code,
+    // the square as it pages: near a position in one of the cities, its first pages
+    (random) => {
+      const c = CITIES[Math.floor(random() * CITIES.length)]
+      return {
+        list_type: 1,
+        page: 1 + Math.floor(random() * 5),
+        lng: c.lng + (random() - 0.5) * 0.2,
+        lat: c.lat + (random() - 0.5) * 0.2,
+      }
+    },
+    { list_type: 1, page: 1, lng: 121.4737, lat: 31.2304 },
   ],
 ]
 

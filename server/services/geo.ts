@@ -140,7 +140,7 @@ const MAX_CELLS = 40
 export type Placed = { id: number; lng: number; lat: number }
 
 /**
- * The ids of places `from`..`to` (by distance, then id) among those `source` selects. A box around the
+ * Places `from`..`to` (by distance, then id) among those `source` selects. A box around the
  * position grows until the circle it holds has enough places; only those candidates get an exact
  * distance, and the box is what the position index reads. Places outside the circle are all farther
  * than any inside it, so the order is the full query's. A page that follows one served before starts
@@ -155,7 +155,7 @@ export async function nearestIds(
   total: number,
   from: number,
   to: number,
-): Promise<number[]> {
+): Promise<Placed[]> {
   const box = (b: Box, prefix = '') => ({
     [prefix + 'south']: b.south,
     [prefix + 'north']: b.north,
@@ -198,7 +198,7 @@ export async function nearestIds(
             ...cells,
           })
         : await db.allNamed<Placed>(`${select} AND ${inBox}`, { ...params, ...box(outer), ...cells })
-    let measured = rows.map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+    let measured = rows.map((v) => ({ ...v, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
     if (after) measured = measured.filter((c) => nearer(c, after) > 0)
     // a box that holds every place still to come needs no circle
     const complete = !outer || measured.length >= total - base
@@ -206,8 +206,11 @@ export async function nearestIds(
     if (outer && !hole && found.length) memo.densities.set(listKey, found.length / (Math.PI * r * r))
     if (complete || found.length >= to - base) {
       const page = found.sort(nearer).slice(from - base, to - base)
-      if (page.length) memo.ends.set(`${placeKey}|${to}`, page[page.length - 1])
-      return page.map((c) => c.id)
+      if (page.length) {
+        const { id, d } = page[page.length - 1]
+        memo.ends.set(`${placeKey}|${to}`, { id, d })
+      }
+      return page.map(({ id, lng, lat }) => ({ id, lng, lat }))
     }
     r *= found.length ? Math.min(8, Math.max(1.5, Math.sqrt((to - base) / found.length) * 1.15)) : 4
   }
@@ -242,7 +245,7 @@ export async function nearestOfFew(
   from: number,
   to: number,
   memo?: ListMemo,
-): Promise<number[]> {
+): Promise<Placed[]> {
   const key = placesKey(source, params)
   let rows = memo?.places.get(key)
   if (!rows) {
@@ -253,10 +256,10 @@ export async function nearestOfFew(
     if (rows.length <= KEPT_PLACES) memo?.places.set(key, rows)
   }
   return rows
-    .map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+    .map((v) => ({ v, id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
     .sort(nearer)
     .slice(from, to)
-    .map((c) => c.id)
+    .map((c) => c.v)
 }
 
 /** A keyword matched literally: LIKE's own wildcards in it are escaped. */

@@ -25,6 +25,7 @@ import {
   positionOf,
   type ListMemo,
 } from './geo'
+import { createRowCache } from './rowCache'
 import { ShortBalanceError, type Roses } from './roses'
 
 export const MSG_NO_MEMBER = '该用户不存在或已下线'
@@ -103,7 +104,16 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
   const newcomerSince = () => now() - NEWCOMER_DAYS * DAY
   // counts hold until the member set changes in any process (the version moves with it)
   const memoAt = createMemo()
-  const memo = async () => memoAt(Number(await db.value('SELECT n FROM member_list_version')))
+  /** The list's memo and the version of the rows it shows, in one read. */
+  const versions = async () => {
+    const v = (await db.latest<{ list: number; rows: number }>(
+      'SELECT (SELECT n FROM member_list_version) AS list, (SELECT n FROM list_rows_version) AS rows',
+    ))!
+    return { m: memoAt(Number(v.list)), rows: Number(v.rows) }
+  }
+  // a page's members as the list shows them, kept while what it shows of them stays; where they are is
+  // read with the page's order instead
+  const cardsAt = createRowCache<MemberRow>((r) => r.id)
 
   // the album rides in its member's row (photos first, then videos), so a page is one statement
   const ALBUM = dialect.jsonArray(
@@ -147,14 +157,17 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       memberId,
     ))
 
-  async function membersByIds(ids: number[]): Promise<MemberRow[]> {
-    if (!ids.length) return []
-    const rows = readAlbums(
+  const readMembers = async (ids: number[]) =>
+    readAlbums(
       await db.all<MemberRow>(
         `SELECT ${WITH_ALBUM} ${MEMBER_FROM} AND ${dialect.inIds('u.id', '?')}`,
         dialect.idList(ids),
       ),
     )
+
+  async function membersByIds(ids: number[]): Promise<MemberRow[]> {
+    if (!ids.length) return []
+    const rows = await readMembers(ids)
     const byId = new Map(rows.map((r) => [r.id, r]))
     return ids.map((id) => byId.get(id)!)
   }
@@ -218,7 +231,8 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       }
       const pos = positionOf(f)
       const clause = where.join(' ')
-      const m = newcomers ? null : await memo()
+      const v = newcomers ? null : await versions()
+      const m = v && v.m
       const placedClause = keyword ? `${clause} AND p.lat IS NOT NULL` : LISTED_PLACED
       if (m && trigram && !m.counts.has(memoKey(clause, params))) {
         // a keyword's matches are most often few: one read counts them and keeps the ones with a place
@@ -247,7 +261,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         const placedSource = keyword
           ? { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' }
           : { from: placed, id: 'p.user_id', lng: 'p.lng', lat: 'p.lat', cell: dialect.lngCell('p.lng') }
-        const ids =
+        const places =
           from >= withPosition
             ? []
             : trigram && withPosition < FEW_MATCHES
@@ -272,6 +286,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
                     from,
                     Math.min(to, withPosition),
                   )
+        const ids = places.map((p) => p.id)
         if (to > withPosition) {
           const rest = await db.allNamed<{ id: number }>(
             `SELECT u.id ${clause} AND p.lat IS NULL ORDER BY u.id LIMIT @limit OFFSET @offset`,
@@ -279,7 +294,17 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
           )
           ids.push(...rest.map((r) => r.id))
         }
-        rows = await membersByIds(ids)
+        const at = new Map(places.map((p) => [p.id, p]))
+        rows = (
+          !ids.length
+            ? []
+            : db.inTransaction
+              ? await membersByIds(ids)
+              : await cardsAt(v!.rows, ids, readMembers)
+        ).map((r) => {
+          const place = at.get(r.id)
+          return { ...r, lng: place?.lng ?? null, lat: place?.lat ?? null }
+        })
       } else {
         const order = newcomers ? 'u.created_at DESC' : 'p.online_status = 1 DESC'
         rows = readAlbums(
