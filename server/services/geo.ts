@@ -255,11 +255,30 @@ export async function nearestOfFew(
     )
     if (rows.length <= KEPT_PLACES) memo?.places.set(key, rows)
   }
-  return rows
-    .map((v) => ({ v, id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
-    .sort(nearer)
-    .slice(from, to)
-    .map((c) => c.v)
+  return nearestOf(rows, pos, to).slice(from)
+}
+
+/**
+ * The `n` places nearest to `pos` (by distance, then id) in order: one pass that keeps the nearest so
+ * far, rather than sorting every place of a city for a page of them.
+ */
+function nearestOf(places: readonly Placed[], pos: Position, n: number): Placed[] {
+  if (n <= 0) return []
+  const best: { v: Placed; id: number; d: number }[] = []
+  for (const v of places) {
+    const c = { v, id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }
+    if (best.length === n && nearer(c, best[n - 1]) >= 0) continue
+    let lo = 0
+    let hi = best.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (nearer(best[mid], c) < 0) lo = mid + 1
+      else hi = mid
+    }
+    best.splice(lo, 0, c)
+    if (best.length > n) best.pop()
+  }
+  return best.map((c) => c.v)
 }
 
 /** A keyword matched literally: LIKE's own wildcards in it are escaped. */
