@@ -82,7 +82,7 @@ export const nearer = (a: Candidate, b: Candidate) => a.d - b.d || a.id - b.id
  * the database on every request, so a change made by any process on it starts a new memo.
  */
 export interface ListMemo {
-  version: number
+  version: number | string
   counts: Map<string, number>
   ends: Map<string, Candidate>
   densities: Map<string, number>
@@ -97,7 +97,7 @@ const MEMO_KEYS = 5000
 /** lists of up to `KEPT_PLACES` places each: these bound what a memo holds to some 400,000 of them */
 const MEMO_LISTS = 200
 
-export const emptyMemo = (version: number): ListMemo => ({
+export const emptyMemo = (version: number | string): ListMemo => ({
   version,
   counts: new Map(),
   ends: new Map(),
@@ -112,7 +112,7 @@ export const emptyMemo = (version: number): ListMemo => ({
  */
 export function createMemo() {
   let memo: ListMemo | undefined
-  return (version: number): ListMemo => {
+  return (version: number | string): ListMemo => {
     if (!memo || memo.version !== version) return (memo = emptyMemo(version))
     for (const map of [memo.counts, memo.ends, memo.densities]) if (map.size > MEMO_KEYS) map.clear()
     if (memo.places.size + memo.matches.size > MEMO_LISTS) {

@@ -62,20 +62,23 @@ describe('the rows a list keeps', () => {
     expect((await members())[0].photo_list).toEqual(first.photo_list)
   })
 
-  it('measure a member’s distance from where the member is now, though a move bumps nothing', async () => {
-    const [first, second] = await members()
-    const at = { lng: SHANGHAI.lng + 0.0001, lat: SHANGHAI.lat + 0.0001 }
+  it('place a member where the member is now, though a move bumps no row', async () => {
+    const page = await members()
+    const last = page[page.length - 1]
+    expect(last.distance).not.toBe('0m')
     await other.run(
       'UPDATE profiles SET lng = ?, lat = ? WHERE user_id = ?',
-      at.lng,
-      at.lat,
-      second.anchor_id,
+      SHANGHAI.lng,
+      SHANGHAI.lat,
+      last.anchor_id,
     )
     await nextTurn()
-    const page = await members()
-    const moved = page.find((m) => m.anchor_id === second.anchor_id)!
-    expect(moved.distance).toBe(distanceText(SHANGHAI, at.lng, at.lat))
-    expect(page.map((m) => m.anchor_id).slice(0, 2)).toContain(first.anchor_id)
+    const moved = await members()
+    expect(moved[0]).toMatchObject({ anchor_id: last.anchor_id, distance: '0m' })
+    const near = { lng: SHANGHAI.lng + 0.01, lat: SHANGHAI.lat }
+    expect((await members(near)).find((m) => m.anchor_id === last.anchor_id)?.distance).toBe(
+      distanceText(near, SHANGHAI.lng, SHANGHAI.lat),
+    )
   })
 
   it.each([
@@ -98,10 +101,17 @@ describe('the rows a list keeps', () => {
   it('answer as lists read afresh would, across positions and pages', async () => {
     const random = prng(5)
     const db = s.app.services.db
+    // keywords the trigram index answers: the start of members' names and public IDs
+    const keywords = (
+      await db.all<{ nick_name: string; anchor_fid: string }>(
+        'SELECT u.nick_name, p.anchor_fid FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.role_type = 3 ORDER BY u.id LIMIT 5',
+      )
+    ).flatMap((m) => [[...m.nick_name].slice(0, 3).join(''), m.anchor_fid.slice(0, 3)])
     for (let i = 0; i < 40; i++) {
       const at = { lng: SHANGHAI.lng + (random() - 0.5) * 0.2, lat: SHANGHAI.lat + (random() - 0.5) * 0.2 }
       const page = 1 + Math.floor(random() * 4)
-      const memberFields = { list_type: 1 as const, page, ...at }
+      const keyword = i % 2 ? keywords[Math.floor(random() * keywords.length)] : undefined
+      const memberFields = { list_type: 1 as const, page: keyword ? 1 : page, ...at, keyword }
       const venueFields = { type: '0' as const, city_name: '上海市', page, ...at }
       const kept = await s.call<MemberPage>(memberList.code, memberFields)
       // a service of its own keeps nothing yet: it reads every row

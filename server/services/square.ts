@@ -98,18 +98,25 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     pg: (holds) =>
       `u.id = ANY(ARRAY(SELECT id FROM users WHERE ${holds('nick_name')} UNION SELECT user_id FROM profiles WHERE ${holds('anchor_fid')}))`,
   })
-  // positions change with every report, so a page's last row is not kept; how dense the members
-  // are is only a hint for the first box and may be
+  // positions change with every report, so a page's last row is not kept for the boxes; how dense
+  // the members are is only a hint for the first box and may be
   const densities = new Map<string, number>()
   const newcomerSince = () => now() - NEWCOMER_DAYS * DAY
   // counts hold until the member set changes in any process (the version moves with it)
   const memoAt = createMemo()
-  /** The list's memo and the version of the rows it shows, in one read. */
+  // where few members are (a small square, a keyword's matches) holds until one moves or the set changes
+  const placesAt = createMemo()
+  /** The list's memo, the memo of its members' places and the version of the rows it shows, in one read. */
   const versions = async () => {
-    const v = (await db.latest<{ list: number; rows: number }>(
-      'SELECT (SELECT n FROM member_list_version) AS list, (SELECT n FROM list_rows_version) AS rows',
+    const v = (await db.latest<{ list: number; rows: number; places: number }>(
+      `SELECT (SELECT n FROM member_list_version) AS list, (SELECT n FROM list_rows_version) AS rows,
+        (SELECT n FROM member_places_version) AS places`,
     ))!
-    return { m: memoAt(Number(v.list)), rows: Number(v.rows) }
+    return {
+      m: memoAt(Number(v.list)),
+      places: placesAt(`${Number(v.list)}:${Number(v.places)}`),
+      rows: Number(v.rows),
+    }
   }
   // a page's members as the list shows them, kept while what it shows of them stays; where they are is
   // read with the page's order instead
@@ -172,7 +179,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     return ids.map((id) => byId.get(id)!)
   }
 
-  // a keyword's matches stay while the member set does; where they are is read on each request
+  // a keyword's matches stay while the member set does; where they are, while no member moves
   const MATCHED_PLACES = {
     from: `FROM profiles p WHERE ${dialect.inIds('p.user_id', '@ids')}`,
     id: 'p.user_id',
@@ -272,10 +279,19 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
                   pos,
                   from,
                   Math.min(to, withPosition),
+                  v?.places,
                 )
               : withPosition < FEW_MATCHES
                 ? // so few that one read of them all beats boxes grown until they hold a page
-                  await nearestOfFew(db, placedSource, params, pos, from, Math.min(to, withPosition))
+                  await nearestOfFew(
+                    db,
+                    placedSource,
+                    params,
+                    pos,
+                    from,
+                    Math.min(to, withPosition),
+                    v?.places,
+                  )
                 : await nearestIds(
                     db,
                     { ...emptyMemo(0), densities },

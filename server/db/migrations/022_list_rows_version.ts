@@ -55,7 +55,9 @@ const WHOLE = ['user_media'] as const
 /**
  * A version of what the lists show of their rows (a venue's summary, a member's card and album), bumped
  * by every change to it in any process, so a server keeps the rows it read until it moves instead of
- * reading each page's rows again. Views, balances and positions bump nothing.
+ * reading each page's rows again. Views, balances and positions bump nothing. Beside it a version of
+ * where the members are, bumped by every position written, so a list of few members (a small square, a
+ * keyword's matches) keeps their places until one moves.
  */
 const migration: Migration = {
   id: 22,
@@ -64,6 +66,8 @@ const migration: Migration = {
     await db.schema(`
       CREATE TABLE list_rows_version (n INTEGER NOT NULL);
       INSERT INTO list_rows_version (n) VALUES (0);
+      CREATE TABLE member_places_version (n INTEGER NOT NULL);
+      INSERT INTO member_places_version (n) VALUES (0);
     `)
     // the table and column names are our own lists', never input
     if (db.engine === 'postgres') {
@@ -84,12 +88,20 @@ const migration: Migration = {
           (t) => `CREATE TRIGGER ${t}_list_rows_change AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t}
             FOR EACH STATEMENT EXECUTE FUNCTION list_rows_version_bump();`,
         ).join('\n')}
+        CREATE FUNCTION member_places_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE member_places_version SET n = n + 1;
+          RETURN NULL;
+        END $$;
+        CREATE TRIGGER profiles_member_places_change
+          AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF lng, lat ON profiles
+          FOR EACH STATEMENT EXECUTE FUNCTION member_places_version_bump();
       `)
       return
     }
-    const bump = (t: string, event: string, name: string) =>
-      `CREATE TRIGGER ${t}_list_rows_${name} AFTER ${event} ON ${t} BEGIN
-        UPDATE list_rows_version SET n = n + 1;
+    const bump = (t: string, event: string, name: string, version = 'list_rows') =>
+      `CREATE TRIGGER ${t}_${version}_${name} AFTER ${event} ON ${t} BEGIN
+        UPDATE ${version}_version SET n = n + 1;
       END;`
     await db.exec(
       [
@@ -103,6 +115,9 @@ const migration: Migration = {
           bump(t, 'DELETE', 'delete'),
           bump(t, 'UPDATE', 'update'),
         ]),
+        bump('profiles', 'INSERT', 'insert', 'member_places'),
+        bump('profiles', 'DELETE', 'delete', 'member_places'),
+        bump('profiles', 'UPDATE OF lng, lat', 'update', 'member_places'),
       ].join('\n'),
     )
   },
