@@ -24,6 +24,7 @@ import {
   nearestOfFew,
   positionOf,
   type ListMemo,
+  type Position,
 } from './geo'
 import { createRowCache } from './rowCache'
 import { ShortBalanceError, type Roses } from './roses'
@@ -259,6 +260,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       const from = (page - 1) * MEMBER_PAGE_SIZE
       const to = Math.min(total, page * MEMBER_PAGE_SIZE)
       let rows: MemberRow[]
+      let placeOf: Map<number, Position> | undefined
       if (from >= total) rows = []
       else if (pos && !newcomers) {
         // without a keyword the listed members' own position index holds all that a box needs
@@ -310,17 +312,13 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
           )
           ids.push(...rest.map((r) => r.id))
         }
-        const at = new Map(places.map((p) => [p.id, p]))
-        rows = (
-          !ids.length
-            ? []
-            : db.inTransaction
-              ? await membersByIds(ids)
-              : await cardsAt(v!.rows, ids, readMembers)
-        ).map((r) => {
-          const place = at.get(r.id)
-          return { ...r, lng: place?.lng ?? null, lat: place?.lat ?? null }
-        })
+        // the distance is measured to where the page's order found each member
+        placeOf = new Map(places.map((p) => [p.id, p]))
+        rows = !ids.length
+          ? []
+          : db.inTransaction
+            ? await membersByIds(ids)
+            : await cardsAt(v!.rows, ids, readMembers)
       } else {
         const order = newcomers ? 'u.created_at DESC' : 'p.online_status = 1 DESC'
         rows = readAlbums(
@@ -333,6 +331,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       return {
         data: rows.map((r) => {
           const photoList = r.album
+          const at = placeOf ? placeOf.get(r.id) : r
           return {
             anchor_id: r.id,
             anchor_fid: r.anchor_fid,
@@ -342,7 +341,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
             age: r.age ?? 0,
             city_text: r.city_text,
             constellation: r.constellation,
-            distance: distanceText(pos, r.lng, r.lat),
+            distance: distanceText(pos, at?.lng ?? null, at?.lat ?? null),
             is_better: r.is_certified && r.is_authenticity ? '1' : '0',
             open_shop: r.online_status === 0 ? '0' : '1',
             is_discount: r.discount ? '1' : '0',
