@@ -1,6 +1,6 @@
 import type { Db, Param } from '../db/database'
 import { dialectOf, lngCellOf } from '../db/dialect'
-import { distanceMeters, EARTH_RADIUS_M } from '../db/distance'
+import { distanceFrom, distanceMeters, EARTH_RADIUS_M } from '../db/distance'
 
 export { distanceMeters }
 
@@ -182,6 +182,7 @@ export async function nearestIds(
   const hole = after ? holeAround(pos, after.d) : null
   const base = after ? from : 0
   const density = memo.densities.get(listKey)
+  const distance = distanceFrom(pos.lng, pos.lat)
   // sized for the page from what the last box found, a little wider so one box usually does
   let r = Math.max(after?.d ?? 0, density ? Math.sqrt(to / (Math.PI * density)) * 1.3 : FIRST_RADIUS_M)
   for (;;) {
@@ -198,7 +199,7 @@ export async function nearestIds(
             ...cells,
           })
         : await db.allNamed<Placed>(`${select} AND ${inBox}`, { ...params, ...box(outer), ...cells })
-    let measured = rows.map((v) => ({ ...v, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+    let measured = rows.map((v) => ({ id: v.id, lng: v.lng, lat: v.lat, d: distance(v.lng, v.lat) }))
     if (after) measured = measured.filter((c) => nearer(c, after) > 0)
     // a box that holds every place still to come needs no circle
     const complete = !outer || measured.length >= total - base
@@ -265,8 +266,9 @@ export async function nearestOfFew(
 function nearestOf(places: readonly Placed[], pos: Position, n: number): Placed[] {
   if (n <= 0) return []
   const best: { v: Placed; id: number; d: number }[] = []
+  const distance = distanceFrom(pos.lng, pos.lat)
   for (const v of places) {
-    const c = { v, id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }
+    const c = { v, id: v.id, d: distance(v.lng, v.lat) }
     if (best.length === n && nearer(c, best[n - 1]) >= 0) continue
     let lo = 0
     let hi = best.length
