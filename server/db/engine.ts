@@ -170,12 +170,10 @@ export class Db {
   }
 
   async all<T = Record<string, unknown>>(text: string, ...params: Param[]): Promise<T[]> {
-    if (
-      this.statements &&
-      !this.statements.raw.inTransaction &&
-      /^\s*select\b/i.test(text) &&
-      !this.inTransaction
-    )
+    // an INSERT … RETURNING is read through here too
+    const reads = /^\s*select\b/i.test(text)
+    if (!reads) this.writes++
+    else if (this.statements && !this.statements.raw.inTransaction && !this.inTransaction)
       // SQLite's one connection answers a read of committed state at once: no transaction holds it
       // that the read could see into, so it need not queue behind the driver's lock
       return this.statements.prepare(text).all(...params) as T[]
@@ -193,42 +191,25 @@ export class Db {
     return row ? Object.values(row)[0] : undefined
   }
 
-  /** the read every caller of `latest` arriving now will share, not yet sent; and the one under way */
-  private readonly latestReads = new Map<string, { queued?: Promise<unknown>; sent?: Promise<unknown> }>()
+  private writes = 0
+  /** the reads of `latest` made in this turn of the event loop, each with the write count it was made at */
+  private readonly turnReads = new Map<string, { row: Promise<unknown>; writes: number }>()
 
   /**
-   * The first row of a read of committed state that every request makes (a version row), answered by a
-   * statement that starts after this call, so it holds every change committed before it in any
-   * process. On SQLite it is read at once; on PostgreSQL the callers arriving while one such read is
-   * under way share the next one, so a burst of requests costs two round trips, not one each.
+   * The first row of a read of committed state that every request makes (a version row). Requests
+   * handled in one turn of the event loop had arrived before it began, so one read made in it answers
+   * for all of them as well as their own reads would (it starts after each of them arrived, and holds
+   * every change committed before it in any process) — unless this process wrote since, which it may
+   * have done for one of them.
    */
   latest<T = Record<string, unknown>>(text: string): Promise<T | undefined> {
-    if (!this.isPostgres || this.inTransaction) return this.get<T>(text)
-    let reads = this.latestReads.get(text)
-    if (!reads) this.latestReads.set(text, (reads = {}))
-    const r = reads
-    if (r.queued) return r.queued as Promise<T | undefined>
-    const send = () => {
-      const sent = this.get<T>(text)
-      r.sent = sent
-      const done = () => {
-        if (r.sent === sent) r.sent = undefined
-      }
-      sent.then(done, done)
-      return sent
-    }
-    if (!r.sent) return send()
-    const queued = r.sent
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() => {
-        r.queued = undefined
-        return send()
-      })
-    r.queued = queued
-    return queued
+    if (this.inTransaction) return this.get<T>(text)
+    const kept = this.turnReads.get(text)
+    if (kept && kept.writes === this.writes) return kept.row as Promise<T | undefined>
+    const row = this.get<T>(text)
+    if (!this.turnReads.size) setImmediate(() => this.turnReads.clear())
+    this.turnReads.set(text, { row, writes: this.writes })
+    return row
   }
 
   /** A statement with `@name` parameters, for queries assembled from pieces. */
@@ -256,12 +237,14 @@ export class Db {
   }
 
   async run(text: string, ...params: Param[]): Promise<RunResult> {
+    this.writes++
     const res = await this.executor.executeQuery(this.compile(text, params))
     return { changes: Number(res.numAffectedRows ?? 0) }
   }
 
   /** Several statements without parameters (schema changes). */
   async exec(script: string): Promise<void> {
+    this.writes++
     if (this.sqlite) {
       this.sqlite.exec(script)
       return
@@ -281,6 +264,9 @@ export class Db {
       } catch (e) {
         if (!isRetryable(e) || attempt >= MAX_ATTEMPTS) throw e
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      } finally {
+        // what it wrote is committed now (or undone)
+        this.writes++
       }
     }
   }
