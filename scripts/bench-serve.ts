@@ -4,7 +4,7 @@
  * sides interleaved with the order alternating by round. With BENCH_PROFILE=<folder> the server runs
  * under `--cpu-prof` and the functions with the most self time are printed (only our side is loaded).
  * Usage: npx tsx scripts/bench-serve.ts  (BENCH_ENGINE=sqlite|postgres, BENCH_ROUNDS, BENCH_SECONDS,
- * BENCH_CONNECTIONS, BENCH_ENDPOINTS=banner,venue list, BENCH_PROFILE)
+ * BENCH_CONNECTIONS, BENCH_ENDPOINTS=banner,venue list,member list, BENCH_PROFILE, BENCH_SIZE=100000)
  */
 import autocannon from 'autocannon'
 import fs from 'node:fs'
@@ -12,11 +12,12 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { bannerList, venueCategories, venueList } from '../src/services/contract'
+import { bannerList, memberList, venueCategories, venueList } from '../src/services/contract'
 import { openPostgres, openSqlite, DATABASE_FILE } from '../server/db/database'
 import { startCluster, type Cluster } from '../server/db/throwawayCluster'
 import { prepareDatabase } from '../server/seed'
 import { prng } from '../server/seed/prng'
+import { growMembers, growVenues } from '../server/seed/synthetic'
 import { spawnServer } from '../server/testbed/processes'
 
 const seconds = Number(process.env.BENCH_SECONDS) || 4
@@ -24,6 +25,8 @@ const rounds = Number(process.env.BENCH_ROUNDS) || 3
 const connections = Number(process.env.BENCH_CONNECTIONS) || 10
 const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 const profileDir = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
+/** venues and members grown to this many beside the seeded ones (as `bench:api` does); none by default */
+const size = Number(process.env.BENCH_SIZE) || 0
 const HEADERS = { 'content-type': 'application/json', 'Accept-Language': 'zh' }
 
 type Body = (random: () => number) => Record<string, unknown>
@@ -61,6 +64,21 @@ const ENDPOINTS: [name: string, code: string, body: Body, sample?: Record<string
     },
     // the bare side's bytes: a full first page
     { type: '0', city_name: '上海市', page: 1, lng: 121.4737, lat: 31.2304 },
+  ],
+  [
+    'member list',
+    memberList.code,
+    // the square as it pages: near a position in one of the cities, its first pages
+    (random) => {
+      const c = CITIES[Math.floor(random() * CITIES.length)]
+      return {
+        list_type: 1,
+        page: 1 + Math.floor(random() * 5),
+        lng: c.lng + (random() - 0.5) * 0.2,
+        lat: c.lat + (random() - 0.5) * 0.2,
+      }
+    },
+    { list_type: 1, page: 1, lng: 121.4737, lat: 31.2304 },
   ],
 ]
 
@@ -134,7 +152,7 @@ async function main() {
   const only = process.env.BENCH_ENDPOINTS?.split(',').map((s) => s.trim())
   const chosen = ENDPOINTS.filter(([name]) => !only || only.includes(name))
   console.log(
-    `${engine}, seeded data, ${seconds} s × ${rounds} rounds per side, ${connections} connections, Node ${process.version}, ${os.cpus().length} CPUs`,
+    `${engine}, ${size ? `seeded data and ${size} venues and members` : 'seeded data'}, ${seconds} s × ${rounds} rounds per side, ${connections} connections, Node ${process.version}, ${os.cpus().length} CPUs`,
   )
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yoventa-bench-serve-'))
   let cluster: Cluster | undefined
@@ -143,14 +161,15 @@ async function main() {
     if (engine === 'postgres') {
       cluster = await startCluster()
       env.DATABASE_URL = await cluster.createDatabase('bench')
-      const db = openPostgres(env.DATABASE_URL)
-      await prepareDatabase(db, dir)
-      await db.close()
-    } else {
-      const db = openSqlite(path.join(dir, DATABASE_FILE))
-      await prepareDatabase(db, dir)
-      await db.close()
     }
+    const db = env.DATABASE_URL ? openPostgres(env.DATABASE_URL) : openSqlite(path.join(dir, DATABASE_FILE))
+    await prepareDatabase(db, dir)
+    if (size) {
+      await growVenues(db, size)
+      await growMembers(db, size)
+      await db.run('ANALYZE')
+    }
+    await db.close()
     if (profileDir) fs.mkdirSync(profileDir, { recursive: true })
     const server = await spawnServer(env, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])
     const started = Date.now()

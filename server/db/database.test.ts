@@ -41,9 +41,52 @@ describe('transactions', () => {
     expect(await db.all('SELECT k FROM t')).toEqual([])
     await db.close()
   })
+
+  it('a read beside an open transaction never sees what it has not committed', async () => {
+    const db = openSqlite(':memory:')
+    await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY)')
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const undone = db.tx(async () => {
+      await db.run("INSERT INTO t (k) VALUES ('a')")
+      await held
+      throw new Error('undone')
+    })
+    await new Promise((r) => setTimeout(r, 10))
+    const beside = db.all('SELECT k FROM t')
+    release()
+    await expect(undone).rejects.toThrow('undone')
+    expect(await beside).toEqual([])
+    await db.close()
+  })
 })
 
 describe.skipIf(!onPostgres)('on PostgreSQL', () => {
+  it('callers of one version read at once share it, yet each sees what was committed before it asked', async () => {
+    const database = await testDatabase()
+    const db = openPostgres(database.url!)
+    // a handle of its own, as a second server process holds
+    const other = openPostgres(database.url!)
+    // each read takes a while, so later callers arrive while one is under way
+    const version = async () =>
+      Number((await db.latest<{ n: number }>('SELECT n, pg_sleep(0.005) FROM v'))!.n)
+    try {
+      await db.exec('CREATE TABLE v (n BIGINT NOT NULL); INSERT INTO v VALUES (0)')
+      for (let n = 1; n <= 10; n++) {
+        const before = Array.from({ length: 5 }, version)
+        // committed while the reads above may still be under way: a caller from now on must see it
+        await other.run('UPDATE v SET n = ?', n)
+        const after = Array.from({ length: 5 }, version)
+        for (const v of await Promise.all(before)) expect(v).toBeGreaterThanOrEqual(n - 1)
+        expect(await Promise.all(after)).toEqual([n, n, n, n, n])
+      }
+    } finally {
+      await other.close()
+      await db.close()
+      await database.drop()
+    }
+  })
+
   it('a generated key after rows written with their own ids collides with none of them', async () => {
     const database = await testDatabase()
     const db = openPostgres(database.url!)

@@ -46,6 +46,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 function cachedStatements(raw: Database.Database) {
   const cache = new Map<string, Database.Statement>()
   return {
+    raw,
     close: () => raw.close(),
     prepare(text: string) {
       let st = cache.get(text)
@@ -123,6 +124,8 @@ export interface DbOptions {
   kysely: Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
   /** SQLite only: the handle that runs whole scripts */
   sqlite?: Database.Database
+  /** SQLite only: the prepared statements the driver shares, for reads outside a transaction */
+  statements?: ReturnType<typeof cachedStatements>
   /** PostgreSQL only */
   pool?: pg.Pool
 }
@@ -138,6 +141,7 @@ export class Db {
   readonly kysely: Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
   readonly sqlite: Database.Database | undefined
   readonly pool: pg.Pool | undefined
+  private readonly statements: ReturnType<typeof cachedStatements> | undefined
   private readonly current = new AsyncLocalStorage<Transaction<any>>() // eslint-disable-line @typescript-eslint/no-explicit-any
 
   constructor(opts: DbOptions) {
@@ -145,6 +149,7 @@ export class Db {
     this.kysely = opts.kysely
     this.sqlite = opts.sqlite
     this.pool = opts.pool
+    this.statements = opts.statements
   }
 
   get isPostgres(): boolean {
@@ -164,19 +169,14 @@ export class Db {
     return CompiledQuery.raw(this.isPostgres ? numberParams(text) : text, params as unknown[])
   }
 
-  private writes = 0
-
-  /**
-   * Moves with every statement of this handle that may change data, and again as each transaction
-   * ends: a reader that keeps something read before can tell whether this process wrote since.
-   */
-  get writeCount(): number {
-    return this.writes
-  }
-
   async all<T = Record<string, unknown>>(text: string, ...params: Param[]): Promise<T[]> {
     // an INSERT … RETURNING is read through here too
-    if (!/^\s*select\b/i.test(text)) this.writes++
+    const reads = /^\s*select\b/i.test(text)
+    if (!reads) this.writes++
+    else if (this.statements && !this.statements.raw.inTransaction && !this.inTransaction)
+      // SQLite's one connection answers a read of committed state at once: no transaction holds it
+      // that the read could see into, so it need not queue behind the driver's lock
+      return this.statements.prepare(text).all(...params) as T[]
     const res = await this.executor.executeQuery<T>(this.compile(text, params))
     return res.rows as T[]
   }
@@ -191,19 +191,25 @@ export class Db {
     return row ? Object.values(row)[0] : undefined
   }
 
-  private readonly peeks = new Map<string, Database.Statement>()
+  private writes = 0
+  /** the reads of `latest` made in this turn of the event loop, each with the write count it was made at */
+  private readonly turnReads = new Map<string, { row: Promise<unknown>; writes: number }>()
 
   /**
-   * `value` for a read of committed state that every request makes (a version row): on SQLite, when
-   * no transaction holds the one connection, it is read straight from it rather than queued behind
-   * the driver's lock; otherwise as `value` reads it.
+   * The first row of a read of committed state that every request makes (a version row). Requests
+   * handled in one turn of the event loop had arrived before it began, so one read made in it answers
+   * for all of them as well as their own reads would (it starts after each of them arrived, and holds
+   * every change committed before it in any process) — unless this process wrote since, which it may
+   * have done for one of them.
    */
-  async peek<T = unknown>(text: string): Promise<T | undefined> {
-    const raw = this.sqlite
-    if (!raw || raw.inTransaction || this.inTransaction) return this.value<T>(text)
-    let st = this.peeks.get(text)
-    if (!st) this.peeks.set(text, (st = raw.prepare(text).pluck()))
-    return st.get() as T | undefined
+  latest<T = Record<string, unknown>>(text: string): Promise<T | undefined> {
+    if (this.inTransaction) return this.get<T>(text)
+    const kept = this.turnReads.get(text)
+    if (kept && kept.writes === this.writes) return kept.row as Promise<T | undefined>
+    const row = this.get<T>(text)
+    if (!this.turnReads.size) setImmediate(() => this.turnReads.clear())
+    this.turnReads.set(text, { row, writes: this.writes })
+    return row
   }
 
   /** A statement with `@name` parameters, for queries assembled from pieces. */
@@ -313,8 +319,9 @@ export function openSqlite(file: string): Db {
   raw.function('distance_m', { deterministic: true }, (lng1, lat1, lng2, lat2) =>
     distanceMeters(Number(lng1), Number(lat1), Number(lng2), Number(lat2)),
   )
-  const kysely = new Kysely({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) })
-  return new Db({ engine: 'sqlite', kysely, sqlite: raw })
+  const statements = cachedStatements(raw)
+  const kysely = new Kysely({ dialect: new ImmediateSqliteDialect({ database: statements }) })
+  return new Db({ engine: 'sqlite', kysely, sqlite: raw, statements })
 }
 
 /** past this many different texts a statement runs unnamed, so the connections' caches stay bounded */

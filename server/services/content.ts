@@ -54,20 +54,8 @@ interface Kept {
 export function createContent(db: Db, now: Clock) {
   let kept = { version: Number.NaN, answers: new Map<string, Kept>() }
 
-  // Requests handled in one turn of the event loop had arrived before it began, so one read of the
-  // version answers for all of them as well as their own reads would — unless this process wrote
-  // since, which it may have done for one of them
-  let versionRead: { version: Promise<number>; writes: number } | undefined
-  function contentVersion(): Promise<number> {
-    if (!versionRead || versionRead.writes !== db.writeCount) {
-      const read = { version: db.peek('SELECT n FROM content_version').then(Number), writes: db.writeCount }
-      versionRead = read
-      setImmediate(() => {
-        if (versionRead === read) versionRead = undefined
-      })
-    }
-    return versionRead.version
-  }
+  const contentVersion = async () =>
+    Number((await db.latest<{ n: number }>('SELECT n FROM content_version'))!.n)
 
   /** The answer kept under `key`, or `load`'s, kept until the content changes or its `until` passes. */
   async function published<T>(key: string, load: () => Promise<{ value: T; until?: number }>): Promise<T> {

@@ -1,6 +1,6 @@
 import type { Db, Param } from '../db/database'
 import { dialectOf, lngCellOf } from '../db/dialect'
-import { distanceMeters, EARTH_RADIUS_M } from '../db/distance'
+import { distanceFrom, distanceMeters, EARTH_RADIUS_M } from '../db/distance'
 
 export { distanceMeters }
 
@@ -82,7 +82,7 @@ export const nearer = (a: Candidate, b: Candidate) => a.d - b.d || a.id - b.id
  * the database on every request, so a change made by any process on it starts a new memo.
  */
 export interface ListMemo {
-  version: number
+  version: number | string
   counts: Map<string, number>
   ends: Map<string, Candidate>
   densities: Map<string, number>
@@ -97,7 +97,7 @@ const MEMO_KEYS = 5000
 /** lists of up to `KEPT_PLACES` places each: these bound what a memo holds to some 400,000 of them */
 const MEMO_LISTS = 200
 
-export const emptyMemo = (version: number): ListMemo => ({
+export const emptyMemo = (version: number | string): ListMemo => ({
   version,
   counts: new Map(),
   ends: new Map(),
@@ -112,7 +112,7 @@ export const emptyMemo = (version: number): ListMemo => ({
  */
 export function createMemo() {
   let memo: ListMemo | undefined
-  return (version: number): ListMemo => {
+  return (version: number | string): ListMemo => {
     if (!memo || memo.version !== version) return (memo = emptyMemo(version))
     for (const map of [memo.counts, memo.ends, memo.densities]) if (map.size > MEMO_KEYS) map.clear()
     if (memo.places.size + memo.matches.size > MEMO_LISTS) {
@@ -140,7 +140,7 @@ const MAX_CELLS = 40
 export type Placed = { id: number; lng: number; lat: number }
 
 /**
- * The ids of places `from`..`to` (by distance, then id) among those `source` selects. A box around the
+ * Places `from`..`to` (by distance, then id) among those `source` selects. A box around the
  * position grows until the circle it holds has enough places; only those candidates get an exact
  * distance, and the box is what the position index reads. Places outside the circle are all farther
  * than any inside it, so the order is the full query's. A page that follows one served before starts
@@ -155,7 +155,7 @@ export async function nearestIds(
   total: number,
   from: number,
   to: number,
-): Promise<number[]> {
+): Promise<Placed[]> {
   const box = (b: Box, prefix = '') => ({
     [prefix + 'south']: b.south,
     [prefix + 'north']: b.north,
@@ -182,6 +182,7 @@ export async function nearestIds(
   const hole = after ? holeAround(pos, after.d) : null
   const base = after ? from : 0
   const density = memo.densities.get(listKey)
+  const distance = distanceFrom(pos.lng, pos.lat)
   // sized for the page from what the last box found, a little wider so one box usually does
   let r = Math.max(after?.d ?? 0, density ? Math.sqrt(to / (Math.PI * density)) * 1.3 : FIRST_RADIUS_M)
   for (;;) {
@@ -198,7 +199,7 @@ export async function nearestIds(
             ...cells,
           })
         : await db.allNamed<Placed>(`${select} AND ${inBox}`, { ...params, ...box(outer), ...cells })
-    let measured = rows.map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
+    let measured = rows.map((v) => ({ id: v.id, lng: v.lng, lat: v.lat, d: distance(v.lng, v.lat) }))
     if (after) measured = measured.filter((c) => nearer(c, after) > 0)
     // a box that holds every place still to come needs no circle
     const complete = !outer || measured.length >= total - base
@@ -206,8 +207,11 @@ export async function nearestIds(
     if (outer && !hole && found.length) memo.densities.set(listKey, found.length / (Math.PI * r * r))
     if (complete || found.length >= to - base) {
       const page = found.sort(nearer).slice(from - base, to - base)
-      if (page.length) memo.ends.set(`${placeKey}|${to}`, page[page.length - 1])
-      return page.map((c) => c.id)
+      if (page.length) {
+        const { id, d } = page[page.length - 1]
+        memo.ends.set(`${placeKey}|${to}`, { id, d })
+      }
+      return page.map(({ id, lng, lat }) => ({ id, lng, lat }))
     }
     r *= found.length ? Math.min(8, Math.max(1.5, Math.sqrt((to - base) / found.length) * 1.15)) : 4
   }
@@ -242,7 +246,7 @@ export async function nearestOfFew(
   from: number,
   to: number,
   memo?: ListMemo,
-): Promise<number[]> {
+): Promise<Placed[]> {
   const key = placesKey(source, params)
   let rows = memo?.places.get(key)
   if (!rows) {
@@ -252,11 +256,31 @@ export async function nearestOfFew(
     )
     if (rows.length <= KEPT_PLACES) memo?.places.set(key, rows)
   }
-  return rows
-    .map((v) => ({ id: v.id, d: distanceMeters(pos.lng, pos.lat, v.lng, v.lat) }))
-    .sort(nearer)
-    .slice(from, to)
-    .map((c) => c.id)
+  return nearestOf(rows, pos, to).slice(from)
+}
+
+/**
+ * The `n` places nearest to `pos` (by distance, then id) in order: one pass that keeps the nearest so
+ * far, rather than sorting every place of a city for a page of them.
+ */
+function nearestOf(places: readonly Placed[], pos: Position, n: number): Placed[] {
+  if (n <= 0) return []
+  const best: { v: Placed; id: number; d: number }[] = []
+  const distance = distanceFrom(pos.lng, pos.lat)
+  for (const v of places) {
+    const c = { v, id: v.id, d: distance(v.lng, v.lat) }
+    if (best.length === n && nearer(c, best[n - 1]) >= 0) continue
+    let lo = 0
+    let hi = best.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (nearer(best[mid], c) < 0) lo = mid + 1
+      else hi = mid
+    }
+    best.splice(lo, 0, c)
+    if (best.length > n) best.pop()
+  }
+  return best.map((c) => c.v)
 }
 
 /** A keyword matched literally: LIKE's own wildcards in it are escaped. */

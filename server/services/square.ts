@@ -24,7 +24,9 @@ import {
   nearestOfFew,
   positionOf,
   type ListMemo,
+  type Position,
 } from './geo'
+import { createRowCache } from './rowCache'
 import { ShortBalanceError, type Roses } from './roses'
 
 export const MSG_NO_MEMBER = '该用户不存在或已下线'
@@ -97,13 +99,29 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
     pg: (holds) =>
       `u.id = ANY(ARRAY(SELECT id FROM users WHERE ${holds('nick_name')} UNION SELECT user_id FROM profiles WHERE ${holds('anchor_fid')}))`,
   })
-  // positions change with every report, so a page's last row is not kept; how dense the members
-  // are is only a hint for the first box and may be
+  // positions change with every report, so a page's last row is not kept for the boxes; how dense
+  // the members are is only a hint for the first box and may be
   const densities = new Map<string, number>()
   const newcomerSince = () => now() - NEWCOMER_DAYS * DAY
   // counts hold until the member set changes in any process (the version moves with it)
   const memoAt = createMemo()
-  const memo = async () => memoAt(Number(await db.value('SELECT n FROM member_list_version')))
+  // where few members are (a small square, a keyword's matches) holds until one moves or the set changes
+  const placesAt = createMemo()
+  /** The list's memo, the memo of its members' places and the version of the rows it shows, in one read. */
+  const versions = async () => {
+    const v = (await db.latest<{ list: number; rows: number; places: number }>(
+      `SELECT (SELECT n FROM member_list_version) AS list, (SELECT n FROM list_rows_version) AS rows,
+        (SELECT n FROM member_places_version) AS places`,
+    ))!
+    return {
+      m: memoAt(Number(v.list)),
+      places: placesAt(`${Number(v.list)}:${Number(v.places)}`),
+      rows: Number(v.rows),
+    }
+  }
+  // a page's members as the list shows them, kept while what it shows of them stays; where they are is
+  // read with the page's order instead
+  const cardsAt = createRowCache<MemberRow>((r) => r.id)
 
   // the album rides in its member's row (photos first, then videos), so a page is one statement
   const ALBUM = dialect.jsonArray(
@@ -147,19 +165,22 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       memberId,
     ))
 
-  async function membersByIds(ids: number[]): Promise<MemberRow[]> {
-    if (!ids.length) return []
-    const rows = readAlbums(
+  const readMembers = async (ids: number[]) =>
+    readAlbums(
       await db.all<MemberRow>(
         `SELECT ${WITH_ALBUM} ${MEMBER_FROM} AND ${dialect.inIds('u.id', '?')}`,
         dialect.idList(ids),
       ),
     )
+
+  async function membersByIds(ids: number[]): Promise<MemberRow[]> {
+    if (!ids.length) return []
+    const rows = await readMembers(ids)
     const byId = new Map(rows.map((r) => [r.id, r]))
     return ids.map((id) => byId.get(id)!)
   }
 
-  // a keyword's matches stay while the member set does; where they are is read on each request
+  // a keyword's matches stay while the member set does; where they are, while no member moves
   const MATCHED_PLACES = {
     from: `FROM profiles p WHERE ${dialect.inIds('p.user_id', '@ids')}`,
     id: 'p.user_id',
@@ -218,7 +239,8 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       }
       const pos = positionOf(f)
       const clause = where.join(' ')
-      const m = newcomers ? null : await memo()
+      const v = newcomers ? null : await versions()
+      const m = v && v.m
       const placedClause = keyword ? `${clause} AND p.lat IS NOT NULL` : LISTED_PLACED
       if (m && trigram && !m.counts.has(memoKey(clause, params))) {
         // a keyword's matches are most often few: one read counts them and keeps the ones with a place
@@ -238,6 +260,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       const from = (page - 1) * MEMBER_PAGE_SIZE
       const to = Math.min(total, page * MEMBER_PAGE_SIZE)
       let rows: MemberRow[]
+      let placeOf: Map<number, Position> | undefined
       if (from >= total) rows = []
       else if (pos && !newcomers) {
         // without a keyword the listed members' own position index holds all that a box needs
@@ -247,7 +270,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
         const placedSource = keyword
           ? { from: placed, id: 'u.id', lng: 'p.lng', lat: 'p.lat' }
           : { from: placed, id: 'p.user_id', lng: 'p.lng', lat: 'p.lat', cell: dialect.lngCell('p.lng') }
-        const ids =
+        const places =
           from >= withPosition
             ? []
             : trigram && withPosition < FEW_MATCHES
@@ -258,10 +281,19 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
                   pos,
                   from,
                   Math.min(to, withPosition),
+                  v?.places,
                 )
               : withPosition < FEW_MATCHES
                 ? // so few that one read of them all beats boxes grown until they hold a page
-                  await nearestOfFew(db, placedSource, params, pos, from, Math.min(to, withPosition))
+                  await nearestOfFew(
+                    db,
+                    placedSource,
+                    params,
+                    pos,
+                    from,
+                    Math.min(to, withPosition),
+                    v?.places,
+                  )
                 : await nearestIds(
                     db,
                     { ...emptyMemo(0), densities },
@@ -272,6 +304,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
                     from,
                     Math.min(to, withPosition),
                   )
+        const ids = places.map((p) => p.id)
         if (to > withPosition) {
           const rest = await db.allNamed<{ id: number }>(
             `SELECT u.id ${clause} AND p.lat IS NULL ORDER BY u.id LIMIT @limit OFFSET @offset`,
@@ -279,7 +312,13 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
           )
           ids.push(...rest.map((r) => r.id))
         }
-        rows = await membersByIds(ids)
+        // the distance is measured to where the page's order found each member
+        placeOf = new Map(places.map((p) => [p.id, p]))
+        rows = !ids.length
+          ? []
+          : db.inTransaction
+            ? await membersByIds(ids)
+            : await cardsAt(v!.rows, ids, readMembers)
       } else {
         const order = newcomers ? 'u.created_at DESC' : 'p.online_status = 1 DESC'
         rows = readAlbums(
@@ -292,6 +331,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
       return {
         data: rows.map((r) => {
           const photoList = r.album
+          const at = placeOf ? placeOf.get(r.id) : r
           return {
             anchor_id: r.id,
             anchor_fid: r.anchor_fid,
@@ -301,7 +341,7 @@ export function createSquare(db: Db, now: Clock, roses: Roses) {
             age: r.age ?? 0,
             city_text: r.city_text,
             constellation: r.constellation,
-            distance: distanceText(pos, r.lng, r.lat),
+            distance: distanceText(pos, at?.lng ?? null, at?.lat ?? null),
             is_better: r.is_certified && r.is_authenticity ? '1' : '0',
             open_shop: r.online_status === 0 ? '0' : '1',
             is_discount: r.discount ? '1' : '0',

@@ -23,6 +23,7 @@ import {
   type Placed,
   type Position,
 } from './geo'
+import { createRowCache } from './rowCache'
 
 export const SUMMARY_COLUMNS = `id, category_id, shop_name, logo, comment_score, label, address, is_better, is_discount,
   discount, is_pay, open_shop, lng, lat`
@@ -87,8 +88,14 @@ export function createVenues(db: Db) {
     })
   const trigramConditions = [trigramCondition(false), trigramCondition(true)]
 
-  async function memo(): Promise<ListMemo> {
-    return memoAt(Number(await db.value('SELECT n FROM venue_list_version')))
+  const rowsAt = createRowCache<VenueRow>((r) => r.id)
+
+  /** The list's memo and the version of its rows, in one read. */
+  async function versions(): Promise<{ m: ListMemo; rows: number }> {
+    const v = (await db.latest<{ list: number; rows: number }>(
+      'SELECT (SELECT n FROM venue_list_version) AS list, (SELECT n FROM list_rows_version) AS rows',
+    ))!
+    return { m: memoAt(Number(v.list)), rows: Number(v.rows) }
   }
 
   /** How many venues a list holds. */
@@ -104,12 +111,15 @@ export function createVenues(db: Db) {
     return n
   }
 
-  async function rowsByIds(ids: number[]): Promise<VenueRow[]> {
-    if (!ids.length) return []
-    const rows = await db.all<VenueRow>(
+  const readRows = (ids: number[]) =>
+    db.all<VenueRow>(
       `SELECT ${SUMMARY_COLUMNS} FROM venues WHERE ${dialect.inIds('id', '?')}`,
       dialect.idList(ids),
     )
+
+  async function rowsByIds(ids: number[]): Promise<VenueRow[]> {
+    if (!ids.length) return []
+    const rows = await readRows(ids)
     const byId = new Map(rows.map((r) => [r.id, r]))
     return ids.map((id) => byId.get(id)!)
   }
@@ -127,7 +137,12 @@ export function createVenues(db: Db) {
       const indexedParams: Record<string, Param> = trigram
         ? { ...params, phrase: dialect.trigramPhrase(keyword) }
         : params
-      const m = await memo()
+      const { m, rows: rowsVersion } = await versions()
+      // inside a transaction a row may hold its own edits, which could still be undone
+      const listed = (places: Placed[]) => {
+        const ids = places.map((p) => p.id)
+        return !ids.length ? [] : db.inTransaction ? rowsByIds(ids) : rowsAt(rowsVersion, ids, readRows)
+      }
       const fewSource = { from: `FROM venues WHERE ${indexed}`, id: 'id', lng: 'lng', lat: 'lat' }
       if (nearFirst && trigram && !m.counts.has(memoKey(indexed, indexedParams))) {
         // a keyword's matches near the user are most often few: one read counts them and keeps their places
@@ -157,14 +172,14 @@ export function createVenues(db: Db) {
         const source = trigram
           ? fewSource
           : { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
-        rows = await rowsByIds(
+        rows = await listed(
           await nearestOfFew(db, source, trigram ? indexedParams : params, pos, from, to, m),
         )
       } else if (nearFirst && city) {
         const source = { from: `FROM venues WHERE ${where.join(' AND ')}`, id: 'id', lng: 'lng', lat: 'lat' }
-        rows = await rowsByIds(await nearestIds(db, m, source, params, pos, total, from, to))
+        rows = await listed(await nearestIds(db, m, source, params, pos, total, from, to))
       } else if (nearFirst && trigram) {
-        rows = await rowsByIds(await nearestOfFew(db, fewSource, indexedParams, pos, from, to, m))
+        rows = await listed(await nearestOfFew(db, fewSource, indexedParams, pos, from, to, m))
       } else {
         const sqlParams: Record<string, Param> = { ...(trigram ? indexedParams : params) }
         if (pos) Object.assign(sqlParams, { lng: pos.lng, lat: pos.lat })

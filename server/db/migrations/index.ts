@@ -20,6 +20,7 @@ import memberSearch from './018_member_search'
 import searchTrigrams from './019_search_trigrams'
 import listedMembers from './020_listed_members'
 import contentVersion from './021_content_version'
+import listRowsVersion from './022_list_rows_version'
 
 /** Every schema change, in order. A new one is a new numbered module appended here. */
 export const migrations: readonly Migration[] = [
@@ -44,4 +45,5 @@ export const migrations: readonly Migration[] = [
   searchTrigrams,
   listedMembers,
   contentVersion,
+  listRowsVersion,
 ]
