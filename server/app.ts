@@ -25,6 +25,7 @@ import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
+import { firstAnswersOf } from './http/firstAnswers'
 import { routeModules } from './routes'
 import { consoleRoutes } from './routes/admin'
 import { ACCOUNT_CODES } from './routes/accounts'
@@ -278,12 +279,17 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(
       app,
-      registerApp(app, opts.distDir && path.resolve(opts.distDir), async (route) => {
-        const first = FIRST_PICTURES[route]
-        if (!first) return undefined
-        if ('src' in first) return { src: first.src }
-        return { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
-      }),
+      registerApp(
+        app,
+        opts.distDir && path.resolve(opts.distDir),
+        async (route) => {
+          const first = FIRST_PICTURES[route]
+          if (!first) return undefined
+          if ('src' in first) return { src: first.src }
+          return { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
+        },
+        firstAnswersOf(app),
+      ),
     )
     // inside a plugin, so that the rate limits above are in place before these routes are added
     app.register(async (api) => {

@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { PICTURE_WIDTHS, pictureSizes, pictureSrcset } from '../../src/services/pictures'
 import { HAS_VARIANTS, inlinePicture, type PictureVariants, type VariantFormat } from '../services/images'
 import { ROUTE_PRELOAD_FILE, type RoutePreload } from './routePreloadMap'
+import { FIRST_ANSWERS_ID, scriptJson, type FirstAnswer } from '../../src/services/firstAnswers'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -146,8 +147,15 @@ export interface FirstPicture {
 }
 
 type FirstPictureOf = (route: string) => Promise<FirstPicture | undefined>
+type FirstAnswersOf = (route: string) => Promise<FirstAnswer[]>
 
-function appPages(distDir: string, firstPicture: FirstPictureOf) {
+/** At the end of the body where there is one, else at the end of the page. */
+function atEnd(text: string, html: string): string {
+  const at = text.lastIndexOf('</body>')
+  return at < 0 ? text + html : text.slice(0, at) + html + text.slice(at)
+}
+
+function appPages(distDir: string, firstPicture: FirstPictureOf, firstAnswers: FirstAnswersOf) {
   let stamp = ''
   let index = ''
   let preload: RoutePreload = { routes: {} }
@@ -188,10 +196,14 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
       const text = links ? inHead(index, links) : index
       pages.set(key, (made = { text, page: compressed(Buffer.from(text)) }))
     }
-    // the screen's first picture is known here already: the browser asks for it beside the code
-    const first = await firstPicture(route)
+    // the screen's first picture is known here already: the browser asks for it beside the code; its
+    // first public answers come in the page, so the screen paints without waiting for them
+    const [first, answers] = await Promise.all([firstPicture(route), firstAnswers(route)])
     const picture = pictureAddress(first?.src)
-    if (!picture) return made.page
+    const answersScript = answers.length
+      ? `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptJson(answers)}</script>`
+      : ''
+    if (!picture) return answersScript ? compressed(Buffer.from(atEnd(made.text, answersScript))) : made.page
     // the first pictures fill the column: the same widths and sizes as the screen's own, so the
     // preloaded one is the one the screen then shows
     const set = pictureSrcset(picture)
@@ -216,6 +228,7 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
           set ? ` srcset="${attr(set)}" sizes="${sizes}"` : ''
         } alt="" fetchpriority="high" elementtiming="hero"></div><div id="app">`,
       )
+    if (answersScript) text = atEnd(text, answersScript)
     return compressed(Buffer.from(text))
   }
 }
@@ -266,6 +279,8 @@ export function registerApp(
   distDir: string | undefined,
   /** the address of the first picture a route shows, when the server knows it */
   firstPicture: FirstPictureOf = async () => undefined,
+  /** the answers of the route's first public requests, sent with its page */
+  firstAnswers: FirstAnswersOf = async () => [],
 ) {
   const hasApp = !!distDir && fs.existsSync(path.join(distDir, 'index.html'))
   if (hasApp) {
@@ -284,7 +299,7 @@ export function registerApp(
       },
     })
   }
-  const pageFor = hasApp ? appPages(distDir, firstPicture) : null
+  const pageFor = hasApp ? appPages(distDir, firstPicture, firstAnswers) : null
   const consolePage = hasApp ? consolePages(distDir) : null
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     if (consolePage && (req.method === 'GET' || req.method === 'HEAD') && isConsolePage(req.url)) {
