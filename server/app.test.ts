@@ -18,7 +18,8 @@ import { buildSettings } from './build'
 import { migrations } from './db/migrations'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
-import { FIRST_ANSWERS_ID, firstRequests, requestKey, type FirstAnswer } from '../src/services/firstAnswers'
+import { FIRST_ANSWERS_ID, requestKey, type FirstAnswer } from '../src/services/firstAnswers'
+import { firstRequests } from '../src/services/firstRequests'
 import { pictureSizes, pictureSrcset } from '../src/services/pictures'
 import {
   APP_HEADERS,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { firstRequests, type FirstAnswer } from '../../src/services/firstAnswers'
+import type { FirstAnswer } from '../../src/services/firstAnswers'
+import { firstRequests } from '../../src/services/firstRequests'
 
 /**
  * The answers of a screen's first public requests, asked of the API itself as the app would ask them
