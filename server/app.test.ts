@@ -439,7 +439,7 @@ describe('serving the built app', () => {
       cookie: `token=${token}`,
     })
     expect(asUser.answers).toEqual(home.answers)
-    expect((await carried('/pages/tabBar/square/square')).answers?.length).toBe(2)
+    expect((await carried('/pages/tabBar/square/square')).answers?.length).toBe(3)
     for (const url of [
       '/pages/tabBar/personalCenter/personalCenter',
       '/pages/index/shopDetails/shopDetails?id=1',

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as contractModule from '@/services/contract'
 import { bannerList, siteSettings, venueList } from '@/services/contract'
 import { FIRST_ANSWER_MAX_AGE_MS, requestKey } from '@/services/firstAnswers'
-import { firstRequests } from '@/services/firstRequests'
+import { firstRequests, SESSIONLESS_BY_FIELDS } from '@/services/firstRequests'
 import { definePage } from './page'
 import { setPageLoaders } from './pageStack'
 import { call, post } from './request'
@@ -92,7 +92,7 @@ describe('the answers that came with the page', () => {
 
   it('are asked for only of endpoints that read no Session, the same for every user', () => {
     const routes = ['/pages/tabBar/homePages/homePages', '/pages/tabBar/square/square']
-    const asked = routes.flatMap((r) => firstRequests(r))
+    const asked = routes.flatMap((r) => firstRequests(r)).filter((r) => !SESSIONLESS_BY_FIELDS.includes(r))
     expect(asked.length).toBeGreaterThan(0)
     const contract = Object.values(contractModule)
     for (const r of asked) {

@@ -4,6 +4,7 @@ import { get, post } from '@/framework/request'
 import { createTestApp, ok, type TestApp } from '@/framework/testing/testApp'
 import type { RecordedRequest } from '@/platform/fake'
 import { bannerList, siteSettings } from './contract/core'
+import { roseRecords } from './contract/money'
 import { memberList, newcomerCount } from './contract/square'
 import { openCities, venueCategories, venueList } from './contract/venues'
 import { requestKey, scriptJson, type FirstAnswer } from './firstAnswers'
@@ -27,6 +28,7 @@ function phone(): TestApp {
     .on(venueList.path, ok({ list: [{ id: 1, shop_name: '店1', distance: '1km' }], total: 1, last_page: 1 }))
     .on(memberList.path, ok({ data: [{ id: 5, user_nickname: '小王' }], total: 1, last_page: 1 }))
     .on(newcomerCount.path, ok({ count: 4 }))
+    .on(roseRecords.path, ok({ data: [{ id: 2, title: '广告', thumb: '/a.png', href: '' }], total: 1 }))
   return app
 }
 
