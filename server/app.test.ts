@@ -398,6 +398,28 @@ describe('serving the built app', () => {
     expect((await s.app.inject({ url: '/' })).body).not.toContain('yv-launch')
   })
 
+  it("puts the app's stylesheet in the page, unless it could end its style element", async () => {
+    const dist = fakeBuild()
+    const link = (name: string) => `<link rel="stylesheet" crossorigin href="/assets/${name}">`
+    fs.writeFileSync(path.join(dist, 'assets', 'index-a1.css'), '.a{color:red}')
+    fs.writeFileSync(path.join(dist, 'assets', 'odd-b2.css'), '.b{content:"</style><script>"}')
+    const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      index.replace('<title>', `${link('index-a1.css')}${link('odd-b2.css')}${link('gone-c3.css')}<title>`),
+    )
+    const s = await server({ distDir: dist })
+    for (const url of ['/', '/pages/tabBar/login/login']) {
+      const body = (await s.app.inject({ url })).body
+      expect(body).toContain('<style>.a{color:red}</style>')
+      expect(body).not.toContain(link('index-a1.css'))
+      expect(body).toContain(link('odd-b2.css'))
+      expect(body).toContain(link('gone-c3.css'))
+    }
+    // the file the service worker keeps for the shell stays as built
+    expect((await s.app.inject({ url: '/index.html' })).body).toContain(link('index-a1.css'))
+  })
+
   it("carries a cold start's public first answers in the page, escaped, the same for every visitor", async () => {
     const s = await server({ distDir: fakeBuild() })
     const carried = async (url: string, headers: Record<string, string> = {}) => {

@@ -155,6 +155,27 @@ function atEnd(text: string, html: string): string {
   return at < 0 ? text + html : text.slice(0, at) + html + text.slice(at)
 }
 
+/**
+ * The app's own stylesheet goes in the page: as a file it held the first paint back by a round trip of
+ * its own (Lighthouse's "render-blocking" finding on every screen), and it is a few KB. What cannot
+ * stand inside a style element stays a link. (A started service worker answers from the plain
+ * index.html, with the file it keeps.)
+ */
+function withStylesInline(distDir: string, html: string): string {
+  return html.replace(
+    /<link rel="stylesheet" crossorigin href="\/(assets\/[\w.-]+\.css)">/g,
+    (link: string, file: string) => {
+      let css: string
+      try {
+        css = fs.readFileSync(path.join(distDir, file), 'utf8')
+      } catch {
+        return link
+      }
+      return /<\/style/i.test(css) ? link : `<style>${css}</style>`
+    },
+  )
+}
+
 function appPages(distDir: string, firstPicture: FirstPictureOf, firstAnswers: FirstAnswersOf) {
   let stamp = ''
   let index = ''
@@ -169,7 +190,7 @@ function appPages(distDir: string, firstPicture: FirstPictureOf, firstAnswers: F
     const now = mtime(indexFile) + mtime(preloadFile)
     if (now !== stamp) {
       stamp = now
-      index = fs.readFileSync(indexFile, 'utf8')
+      index = withStylesInline(distDir, fs.readFileSync(indexFile, 'utf8'))
       try {
         preload = JSON.parse(fs.readFileSync(preloadFile, 'utf8')) as RoutePreload
       } catch {
