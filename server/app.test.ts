@@ -461,7 +461,15 @@ describe('serving the built app', () => {
       cookie: `token=${token}`,
     })
     expect(asUser.answers).toEqual(home.answers)
-    expect((await carried('/pages/tabBar/square/square')).answers?.length).toBe(3)
+    const square = await carried('/pages/tabBar/square/square')
+    expect(square.answers?.length).toBe(3)
+    // a short first page shows an advert after its first card: that picture is asked for beside the code
+    const data = (path: string) =>
+      square.answers!.find((a) => a.path === path)!.answer.data as { data: { thumb: string }[] }
+    const members = data('/v1/641d358e1f446').data
+    const advert = data('/v1/641da0f1d8833').data[0].thumb
+    expect(members.length).toBeLessThan(11)
+    expect(square.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${advert}"`)
     for (const url of [
       '/pages/tabBar/personalCenter/personalCenter',
       '/pages/index/shopDetails/shopDetails?id=1',

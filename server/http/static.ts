@@ -146,7 +146,8 @@ export interface FirstPicture {
   launch?: boolean
 }
 
-type FirstPictureOf = (route: string) => Promise<FirstPicture | undefined>
+/** `answers`: what the page carries of the screen's first answers, which may name its first picture */
+type FirstPictureOf = (route: string, answers: FirstAnswer[]) => Promise<FirstPicture | undefined>
 type FirstAnswersOf = (route: string) => Promise<FirstAnswer[]>
 
 /** At the end of the body where there is one, else at the end of the page. */
@@ -219,7 +220,8 @@ function appPages(distDir: string, firstPicture: FirstPictureOf, firstAnswers: F
     }
     // the screen's first picture is known here already: the browser asks for it beside the code; its
     // first public answers come in the page, so the screen paints without waiting for them
-    const [first, answers] = await Promise.all([firstPicture(route), firstAnswers(route)])
+    const answers = await firstAnswers(route)
+    const first = await firstPicture(route, answers)
     const picture = pictureAddress(first?.src)
     const answersScript = answers.length
       ? `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptJson(answers)}</script>`
