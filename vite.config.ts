@@ -31,6 +31,8 @@ export default defineConfig(({ command }) => {
       assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
       reportCompressedSize: false,
       manifest: true,
+      // every engine the app supports preloads modules itself (one without it only loads them in turn)
+      modulePreload: { polyfill: false },
     },
     server: {
       proxy: {

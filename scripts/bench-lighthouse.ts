@@ -3,11 +3,13 @@
  * screens and the boot page, each opened cold against the built app and the dev server with its demo data.
  * Scores move with the machine's load, so each screen runs several times, the rounds interleaving the
  * screens, and the table prints medians beside the load average. Debian's Chromium, never a download.
- * Usage: npm run bench:lighthouse  (BENCH_ROUNDS, default 3; BENCH_SCREENS, a comma list of names)
+ * Usage: npm run bench:lighthouse  (BENCH_ROUNDS, default 3; BENCH_SCREENS, a comma list of names;
+ * BENCH_REPORTS, a folder that keeps each measured run's full report, to read its audits)
  */
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import os from 'node:os'
+import fs from 'node:fs'
 import path from 'node:path'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { demoSession, startDevServer, type StoredSession } from '../e2e/harness'
@@ -16,6 +18,7 @@ import { findChromium } from '../server/seed/media/chromium'
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3)
 const ONLY = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean)
+const REPORTS = process.env.BENCH_REPORTS
 
 interface Ids {
   venue: number
@@ -88,6 +91,11 @@ async function audit(
     page,
   ).finally(() => page.close())
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
+  if (REPORTS) {
+    fs.mkdirSync(REPORTS, { recursive: true })
+    const name = `${url.split('?')[0].split('/').pop() || 'boot'}-${Date.now()}.json`
+    fs.writeFileSync(path.join(REPORTS, name), JSON.stringify(result.lhr))
+  }
   const { categories, audits } = result.lhr
   const lcpAudit = audits['largest-contentful-paint']
   const lcpElement = audits['largest-contentful-paint-element']?.details as

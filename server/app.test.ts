@@ -18,6 +18,8 @@ import { buildSettings } from './build'
 import { migrations } from './db/migrations'
 import { DataDirBusyError, LOCK_FILE, processStart } from './services/lock'
 import { startServer } from './serve'
+import { FIRST_ANSWERS_ID, requestKey, type FirstAnswer } from '../src/services/firstAnswers'
+import { firstRequests } from '../src/services/firstRequests'
 import { pictureSizes, pictureSrcset } from '../src/services/pictures'
 import {
   APP_HEADERS,
@@ -394,6 +396,88 @@ describe('serving the built app', () => {
     expect(await launch('/')).toBe('/upload/b&quot; onerror=&quot;x.png')
     await s.app.services.db.run('UPDATE banners SET status = 0 WHERE typeid = 3')
     expect((await s.app.inject({ url: '/' })).body).not.toContain('yv-launch')
+  })
+
+  it("puts the app's stylesheet in the page, unless it could end its style element", async () => {
+    const dist = fakeBuild()
+    const link = (name: string) => `<link rel="stylesheet" crossorigin href="/assets/${name}">`
+    fs.writeFileSync(path.join(dist, 'assets', 'index-a1.css'), '.a{color:red}')
+    fs.writeFileSync(path.join(dist, 'assets', 'odd-b2.css'), '.b{content:"</style><script>"}')
+    const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      index.replace('<title>', `${link('index-a1.css')}${link('odd-b2.css')}${link('gone-c3.css')}<title>`),
+    )
+    const s = await server({ distDir: dist })
+    for (const url of ['/', '/pages/tabBar/login/login']) {
+      const body = (await s.app.inject({ url })).body
+      expect(body).toContain('<style>.a{color:red}</style>')
+      expect(body).not.toContain(link('index-a1.css'))
+      expect(body).toContain(link('odd-b2.css'))
+      expect(body).toContain(link('gone-c3.css'))
+    }
+    // the file the service worker keeps for the shell stays as built
+    expect((await s.app.inject({ url: '/index.html' })).body).toContain(link('index-a1.css'))
+  })
+
+  it("carries a cold start's public first answers in the page, escaped, the same for every visitor", async () => {
+    const s = await server({ distDir: fakeBuild() })
+    const carried = async (url: string, headers: Record<string, string> = {}) => {
+      const body = (await s.app.inject({ url, headers })).body
+      const m = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ID}">([^<]*)</script>`).exec(
+        body,
+      )
+      return { body, answers: m ? (JSON.parse(m[1]) as FirstAnswer[]) : undefined }
+    }
+    const banner = (await s.app.services.db.get(
+      'SELECT id FROM banners WHERE typeid = 2 AND status = 1 ORDER BY sort, id LIMIT 1',
+    )) as { id: number }
+    const title = '</script><script>alert(1)</script><!-- & \u2028 >'
+    await s.app.services.db.run('UPDATE banners SET title = ? WHERE id = ?', title, banner.id)
+
+    const home = await carried('/pages/tabBar/homePages/homePages')
+    // exactly the screen's first requests, each with what the API answers to it
+    expect(home.answers?.map((a) => requestKey(a.method, a.path, a.fields))).toEqual(
+      firstRequests('/pages/tabBar/homePages/homePages').map((r) => requestKey(r.method, r.path, r.fields)),
+    )
+    for (const a of home.answers!) {
+      const res = await s.app.inject({
+        method: a.method,
+        url: `/api${a.path}`,
+        ...(a.method === 'POST' ? { payload: a.fields } : {}),
+      })
+      expect(a.answer, a.path).toEqual(JSON.parse(res.body))
+    }
+    // the name is data inside the one script: nothing of it closes the element or opens another
+    expect(home.body.match(/<\/script>/g)).toHaveLength(1)
+    expect(home.body).not.toContain('alert(1)</script>')
+    const banners = home.answers!.find((a) => a.fields.typeid === '2')!.answer.data as { title: string }[]
+    expect(banners.some((b) => b.title === title)).toBe(true)
+
+    // a logged-in visitor gets the same page: nothing of a Session goes into it
+    const { token } = await s.app.testing.login({ mobile: '13700137000', password: 'abc123' })
+    const asUser = await carried('/pages/tabBar/homePages/homePages', {
+      'user-token': token,
+      cookie: `token=${token}`,
+    })
+    expect(asUser.answers).toEqual(home.answers)
+    const square = await carried('/pages/tabBar/square/square')
+    expect(square.answers?.length).toBe(3)
+    // a short first page shows an advert after its first card: that picture is asked for beside the code
+    const data = (path: string) =>
+      square.answers!.find((a) => a.path === path)!.answer.data as { data: { thumb: string }[] }
+    const members = data('/v1/641d358e1f446').data
+    const advert = data('/v1/641da0f1d8833').data[0].thumb
+    expect(members.length).toBeLessThan(11)
+    expect(square.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${advert}"`)
+    for (const url of [
+      '/pages/tabBar/personalCenter/personalCenter',
+      '/pages/index/shopDetails/shopDetails?id=1',
+      '/pages/personalCenter/userDetails/userDetails?id=1',
+      '/pages/tabBar/login/login',
+      '/index.html',
+    ])
+      expect((await carried(url)).body, url).not.toContain(FIRST_ANSWERS_ID)
   })
 
   it.each(['/assets/missing-123.js', '/.build-stamp.json', '/favicon.ico'])(

@@ -3,7 +3,8 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { CODE_FAIL, type SmsPurpose } from '../src/services/contract'
+import { CODE_FAIL, memberList, roseRecords, type SmsPurpose } from '../src/services/contract'
+import type { FirstAnswer } from '../src/services/firstAnswers'
 import helmet from 'helmet'
 import Fastify, {
   LogController,
@@ -25,6 +26,7 @@ import { ApiError, envelope, MSG } from './http/envelope'
 import { isApiPath, registerErrorHandling } from './http/errors'
 import { registerPrivateFiles } from './http/privateFiles'
 import { registerApp, registerUploads } from './http/static'
+import { firstAnswersOf } from './http/firstAnswers'
 import { routeModules } from './routes'
 import { consoleRoutes } from './routes/admin'
 import { ACCOUNT_CODES } from './routes/accounts'
@@ -51,6 +53,21 @@ const FIRST_PICTURES: Record<string, { typeid: number; launch?: boolean } | { sr
   '/pages/bootPage/bootPage': { typeid: 3, launch: true },
   '/pages/tabBar/homePages/homePages': { typeid: 2 },
   '/pages/tabBar/login/login': { src: '/static/logo.png' },
+}
+
+const SQUARE_ROUTE = '/pages/tabBar/square/square'
+
+/**
+ * The square's first picture is an advert when its first page is short: an advert then follows every
+ * card, the first one after the first card (a longer page has its first advert after the tenth card,
+ * far below the first screen, and no hint). Read from the answers its page carries.
+ */
+function squareFirstAdvert(answers: FirstAnswer[]): string | undefined {
+  const of = (path: string) =>
+    answers.find((a) => a.path === path)?.answer.data as { data?: { thumb?: unknown }[] } | undefined
+  const members = of(memberList.path)?.data
+  const thumb = of(roseRecords.path)?.data?.[0]?.thumb
+  return members && members.length > 0 && members.length < 11 && typeof thumb === 'string' ? thumb : undefined
 }
 
 export interface ServerOptions {
@@ -278,12 +295,18 @@ export async function createServer(opts: ServerOptions): Promise<YoventaServer> 
     registerPrivateFiles(app, services.privateFiles)
     registerErrorHandling(
       app,
-      registerApp(app, opts.distDir && path.resolve(opts.distDir), async (route) => {
-        const first = FIRST_PICTURES[route]
-        if (!first) return undefined
-        if ('src' in first) return { src: first.src }
-        return { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
-      }),
+      registerApp(
+        app,
+        opts.distDir && path.resolve(opts.distDir),
+        async (route, answers) => {
+          if (route === SQUARE_ROUTE) return { src: squareFirstAdvert(answers) }
+          const first = FIRST_PICTURES[route]
+          if (!first) return undefined
+          if ('src' in first) return { src: first.src }
+          return { src: (await services.content.banners(first.typeid))[0]?.thumb, launch: first.launch }
+        },
+        firstAnswersOf(app),
+      ),
     )
     // inside a plugin, so that the rate limits above are in place before these routes are added
     app.register(async (api) => {

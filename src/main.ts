@@ -22,7 +22,20 @@ import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
 import { afterNextPaint, whenIdle, whenQuiet } from '@/framework/idle'
 import { pageLoaders, warmLikelyScreens } from '@/pageLoaders'
+import { keepFirstAnswers } from '@/framework/firstAnswers'
+import { FIRST_ANSWERS_ID } from '@/services/firstAnswers'
 import '@/app/styles.css'
+
+// the first screen's public answers, when the server sent them with the page; read before any request
+const inlined = document.getElementById(FIRST_ANSWERS_ID)
+if (inlined) {
+  try {
+    keepFirstAnswers(JSON.parse(inlined.textContent ?? ''), performance.now())
+  } catch {
+    // a page whose answers cannot be read asks for them as usual
+  }
+  inlined.remove()
+}
 
 const settings = __APP_SETTINGS__
 const host = selectHost(settings).replace(/\/+$/, '')

@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { PICTURE_WIDTHS, pictureSizes, pictureSrcset } from '../../src/services/pictures'
 import { HAS_VARIANTS, inlinePicture, type PictureVariants, type VariantFormat } from '../services/images'
 import { ROUTE_PRELOAD_FILE, type RoutePreload } from './routePreloadMap'
+import { FIRST_ANSWERS_ID, scriptJson, type FirstAnswer } from '../../src/services/firstAnswers'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -145,9 +146,38 @@ export interface FirstPicture {
   launch?: boolean
 }
 
-type FirstPictureOf = (route: string) => Promise<FirstPicture | undefined>
+/** `answers`: what the page carries of the screen's first answers, which may name its first picture */
+type FirstPictureOf = (route: string, answers: FirstAnswer[]) => Promise<FirstPicture | undefined>
+type FirstAnswersOf = (route: string) => Promise<FirstAnswer[]>
 
-function appPages(distDir: string, firstPicture: FirstPictureOf) {
+/** At the end of the body where there is one, else at the end of the page. */
+function atEnd(text: string, html: string): string {
+  const at = text.lastIndexOf('</body>')
+  return at < 0 ? text + html : text.slice(0, at) + html + text.slice(at)
+}
+
+/**
+ * The app's own stylesheet goes in the page: as a file it held the first paint back by a round trip of
+ * its own (Lighthouse's "render-blocking" finding on every screen), and it is a few KB. What cannot
+ * stand inside a style element stays a link. (A started service worker answers from the plain
+ * index.html, with the file it keeps.)
+ */
+function withStylesInline(distDir: string, html: string): string {
+  return html.replace(
+    /<link rel="stylesheet" crossorigin href="\/(assets\/[\w.-]+\.css)">/g,
+    (link: string, file: string) => {
+      let css: string
+      try {
+        css = fs.readFileSync(path.join(distDir, file), 'utf8')
+      } catch {
+        return link
+      }
+      return /<\/style/i.test(css) ? link : `<style>${css}</style>`
+    },
+  )
+}
+
+function appPages(distDir: string, firstPicture: FirstPictureOf, firstAnswers: FirstAnswersOf) {
   let stamp = ''
   let index = ''
   let preload: RoutePreload = { routes: {} }
@@ -161,7 +191,7 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
     const now = mtime(indexFile) + mtime(preloadFile)
     if (now !== stamp) {
       stamp = now
-      index = fs.readFileSync(indexFile, 'utf8')
+      index = withStylesInline(distDir, fs.readFileSync(indexFile, 'utf8'))
       try {
         preload = JSON.parse(fs.readFileSync(preloadFile, 'utf8')) as RoutePreload
       } catch {
@@ -188,10 +218,15 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
       const text = links ? inHead(index, links) : index
       pages.set(key, (made = { text, page: compressed(Buffer.from(text)) }))
     }
-    // the screen's first picture is known here already: the browser asks for it beside the code
-    const first = await firstPicture(route)
+    // the screen's first picture is known here already: the browser asks for it beside the code; its
+    // first public answers come in the page, so the screen paints without waiting for them
+    const answers = await firstAnswers(route)
+    const first = await firstPicture(route, answers)
     const picture = pictureAddress(first?.src)
-    if (!picture) return made.page
+    const answersScript = answers.length
+      ? `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptJson(answers)}</script>`
+      : ''
+    if (!picture) return answersScript ? compressed(Buffer.from(atEnd(made.text, answersScript))) : made.page
     // the first pictures fill the column: the same widths and sizes as the screen's own, so the
     // preloaded one is the one the screen then shows
     const set = pictureSrcset(picture)
@@ -216,6 +251,7 @@ function appPages(distDir: string, firstPicture: FirstPictureOf) {
           set ? ` srcset="${attr(set)}" sizes="${sizes}"` : ''
         } alt="" fetchpriority="high" elementtiming="hero"></div><div id="app">`,
       )
+    if (answersScript) text = atEnd(text, answersScript)
     return compressed(Buffer.from(text))
   }
 }
@@ -266,6 +302,8 @@ export function registerApp(
   distDir: string | undefined,
   /** the address of the first picture a route shows, when the server knows it */
   firstPicture: FirstPictureOf = async () => undefined,
+  /** the answers of the route's first public requests, sent with its page */
+  firstAnswers: FirstAnswersOf = async () => [],
 ) {
   const hasApp = !!distDir && fs.existsSync(path.join(distDir, 'index.html'))
   if (hasApp) {
@@ -284,7 +322,7 @@ export function registerApp(
       },
     })
   }
-  const pageFor = hasApp ? appPages(distDir, firstPicture) : null
+  const pageFor = hasApp ? appPages(distDir, firstPicture, firstAnswers) : null
   const consolePage = hasApp ? consolePages(distDir) : null
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     if (consolePage && (req.method === 'GET' || req.method === 'HEAD') && isConsolePage(req.url)) {

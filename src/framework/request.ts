@@ -6,6 +6,7 @@ import { info, networkTrouble } from './toast'
 import { pageNav } from './pageStack'
 import { appHeaders } from '@/services/headers'
 import { noteAnswer } from './offline'
+import { takeFirstAnswer } from './firstAnswers'
 import {
   CODE_OK,
   CODE_REFUSED_TOKEN,
@@ -59,6 +60,9 @@ async function send<T>(
   fields: Fields = {},
   opts: RequestOptions = {},
 ): Promise<RequestResult<T>> {
+  // a cold start's first public answers came with the page: the identical request takes one, once
+  const early = takeFirstAnswer(method, path, fields)
+  if (early) return { data: early as Envelope<T>, status: 200 }
   const trouble = opts.quiet ? () => undefined : networkTrouble
   const headers = appHeaders()
   const sentToken = headers['user-token']

@@ -1,5 +1,3 @@
-import { registerSW } from 'virtual:pwa-register'
-
 type Listener = (apply: () => void) => void
 
 const listeners: Listener[] = []
@@ -18,12 +16,15 @@ export function startServiceWorker(): void {
   else window.addEventListener('load', register, { once: true })
 }
 
+// its code comes then too: the first screen runs none of it
 function register(): void {
-  const update = registerSW({
-    onNeedRefresh() {
-      apply = () => void update(true)
-      for (const cb of listeners) cb(apply)
-    },
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    const update = registerSW({
+      onNeedRefresh() {
+        apply = () => void update(true)
+        for (const cb of listeners) cb(apply)
+      },
+    })
   })
 }
 
