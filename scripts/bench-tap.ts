@@ -5,7 +5,9 @@
  * showed a blank page. Each tap is measured in a fresh phone (nothing cached but what the tap's own
  * road loaded before it), interleaved with the same tap on an inert reference page (a button that shows
  * a sheet), whose side goes first in alternate rounds; the table shows medians and the ratios.
- * Usage: npm run bench:tap  (BENCH_ROUNDS, default 5; BENCH_TAPS=substring[,substring] to run some taps only)
+ * Usage: npm run bench:tap  (BENCH_ROUNDS, default 5; BENCH_TAPS=substring[,substring] to run some taps only;
+ * BENCH_BEFORE=<another checkout> measures its built app too, on the same server code, in turn with this
+ * one and the reference, tap by tap, and prints both side by side)
  */
 import os from 'node:os'
 import path from 'node:path'
@@ -17,6 +19,8 @@ import type { DemoUserKey } from '../server/seed/demoUsers'
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5)
 const ONLY = process.env.BENCH_TAPS ?? ''
+/** another checkout whose built app (its `dist`) is measured beside this one, tap by tap */
+const BEFORE = process.env.BENCH_BEFORE ?? ''
 const CPU_SLOWDOWN = 4
 /** a tap whose content has not shown by then is read as it stands */
 const CONTENT_LIMIT_MS = 8_000
@@ -24,6 +28,8 @@ const CONTENT_LIMIT_MS = 8_000
 const LOOK_MS = 1_000
 /** what changes in this moment before the tap changes on its own */
 const RESTLESS_MS = 1_500
+/** the longest look before a tap that waits for something made in the background */
+const READY_MS = 12_000
 
 const R = {
   home: '/pages/tabBar/homePages/homePages',
@@ -47,6 +53,11 @@ interface Road {
   start: (ids: Ids) => string
   /** taps on the way, each awaited until its selector shows (not measured) */
   before?: { tap: string; then: string }[]
+  /**
+   * what the phone makes in the background while the user looks (awaited in the DOM, hidden or not, for
+   * READY_MS at most: code that makes nothing ahead is tapped after that long a look)
+   */
+  ready?: string
 }
 
 interface Tap {
@@ -105,8 +116,20 @@ const TAPS = (
       content: onTop(R.square, '[data-test="member-card"]'),
     },
     {
+      name: 'tab 首页 → 广场, first visit after a long look',
+      road: { ...homeRoad, ready: `.yv-page[data-route="${R.square}"]` },
+      tap: tab('广场'),
+      content: onTop(R.square, '[data-test="member-card"]'),
+    },
+    {
       name: 'tab 首页 → 我的',
       road: { who: 'short', start: () => R.home },
+      tap: tab('我的'),
+      content: onTop(R.mine, '[data-test="pc-nickname"]'),
+    },
+    {
+      name: 'tab 首页 → 我的, after a long look',
+      road: { who: 'short', start: () => R.home, ready: `.yv-page[data-route="${R.mine}"]` },
       tap: tab('我的'),
       content: onTop(R.mine, '[data-test="pc-nickname"]'),
     },
@@ -274,7 +297,7 @@ interface Figures {
 
 async function phone(
   browser: Browser,
-  server: Awaited<ReturnType<typeof startDevServer>>,
+  server: Server,
   who: DemoUserKey | null,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser)
@@ -310,12 +333,7 @@ async function tapAndWatch(page: Page, selector: string, content: string): Promi
   return watch
 }
 
-async function measureApp(
-  browser: Browser,
-  server: Awaited<ReturnType<typeof startDevServer>>,
-  t: Tap,
-  ids: Ids,
-): Promise<Figures> {
+async function measureApp(browser: Browser, server: Server, t: Tap, ids: Ids): Promise<Figures> {
   const { context, page } = await phone(browser, server, t.road.who)
   try {
     await page.goto(server.url + t.road.start(ids))
@@ -326,6 +344,12 @@ async function measureApp(
       await page.locator(step.then).first().waitFor({ timeout: 20_000 })
     }
     await page.locator(t.tap).first().waitFor({ timeout: 20_000 })
+    if (t.road.ready)
+      await page
+        .locator(t.road.ready)
+        .first()
+        .waitFor({ state: 'attached', timeout: READY_MS })
+        .catch(() => undefined)
     await page.waitForTimeout(LOOK_MS)
     return await tapAndWatch(page, t.tap, t.content)
   } finally {
@@ -333,10 +357,7 @@ async function measureApp(
   }
 }
 
-async function measureReference(
-  browser: Browser,
-  server: Awaited<ReturnType<typeof startDevServer>>,
-): Promise<Figures> {
+async function measureReference(browser: Browser, server: Server): Promise<Figures> {
   const { context, page } = await phone(browser, server, null)
   try {
     await page.goto(server.url + REFERENCE_PATH)
@@ -363,51 +384,85 @@ const load = () =>
     .join(' / ')
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(1)}×` : '—')
 
+type Server = Awaited<ReturnType<typeof startDevServer>>
+
+/** The seeded member the feed's road starts at: each server seeds its own copy of the demo data. */
+async function idsOf(server: Server): Promise<Ids> {
+  const member = (await server.app.services.db.get(
+    `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) >= 3 ORDER BY user_id LIMIT 1`,
+  )) as { id: number } | undefined
+  if (!member) throw new Error('no seeded member with three videos')
+  return { member: member.id }
+}
+
+/** A server for the app built in `dir` (another checkout's `dist`), on this checkout's server code. */
+async function serverFor(dir: string): Promise<Server> {
+  const here = process.cwd()
+  process.chdir(dir)
+  try {
+    return await startDevServer()
+  } finally {
+    process.chdir(here)
+  }
+}
+
 async function main(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   // a build made here is a production one, whatever NODE_ENV the caller runs under
   const env = { ...process.env }
   delete env.NODE_ENV
   ensureBuild(root, path.join(root, 'dist'), env)
-  const server = await startDevServer()
+  const servers: { name: string; server: Server; ids: Ids }[] = []
   let browser: Browser | undefined
   try {
-    const member = (await server.app.services.db.get(
-      `SELECT user_id AS id FROM user_media WHERE type = 2 GROUP BY user_id HAVING COUNT(*) >= 3 ORDER BY user_id LIMIT 1`,
-    )) as { id: number } | undefined
-    if (!member) throw new Error('no seeded member with three videos')
-    const ids: Ids = { member: member.id }
+    if (BEFORE) {
+      const server = await serverFor(path.resolve(BEFORE))
+      servers.push({ name: 'before', server, ids: await idsOf(server) })
+    }
+    const server = await startDevServer()
+    servers.push({ name: BEFORE ? 'today' : 'response', server, ids: await idsOf(server) })
     browser = await launchBrowser()
     const startLoad = load()
-    const results = TAPS.map(() => ({ app: [] as Figures[], ref: [] as Figures[] }))
+    const results = TAPS.map(() => ({ app: servers.map(() => [] as Figures[]), ref: [] as Figures[] }))
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, t] of TAPS.entries()) {
         const sides = [
-          async () => results[i].app.push(await measureApp(browser!, server, t, ids)),
-          async () => results[i].ref.push(await measureReference(browser!, server)),
+          ...servers.map(
+            (s, k) => async () => results[i].app[k].push(await measureApp(browser!, s.server, t, s.ids)),
+          ),
+          async () => results[i].ref.push(await measureReference(browser!, servers[0].server)),
         ]
-        // alternate which side goes first, so neither always meets a warmer machine
-        if (round % 2) sides.reverse()
+        // turn which side goes first each round, so none always meets a warmer machine
+        for (let k = 0; k < round % sides.length; k++) sides.push(sides.shift()!)
         for (const side of sides) await side()
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done, load average ${load()}\n`)
     }
     console.log(
       `\n${ROUNDS} rounds, ${CPU_SLOWDOWN}× CPU, ${browser.version()}, 375×667 @2x, ${os.cpus().length} CPUs, ` +
-        `load average ${startLoad} at the start, ${load()} at the end; medians; pointerup → end of the frame\n`,
+        `load average ${startLoad} at the start, ${load()} at the end; medians; pointerup → end of the frame` +
+        (BEFORE ? `; before: the app built in ${BEFORE}` : '') +
+        '\n',
     )
-    const head = ['tap', 'response', 'reference', 'ratio', 'content', 'blank frames']
+    const head = [
+      'tap',
+      ...servers.flatMap((s) => (BEFORE ? [`${s.name}: response (÷ ref)`, `${s.name}: content`] : [s.name])),
+      'reference',
+      ...(BEFORE ? [] : ['ratio', 'content']),
+      'blank frames',
+    ]
     const rows = TAPS.map((t, i) => {
       const { app, ref } = results[i]
-      const r = median(app.map((f) => f.response))
       const rr = median(ref.map((f) => f.response))
+      const cells = app.map((figs) => {
+        const r = median(figs.map((f) => f.response))
+        const c = ms(median(figs.map((f) => f.content)))
+        return BEFORE ? [`${ms(r)} (${ratio(r, rr)})`, c] : [ms(r), ms(rr), ratio(r, rr), c]
+      })
       return [
         t.name,
-        ms(r),
-        ms(rr),
-        ratio(r, rr),
-        ms(median(app.map((f) => f.content))),
-        String(median(app.map((f) => f.blank))),
+        ...(BEFORE ? [...cells.flat(), ms(rr)] : cells[0]),
+        app.map((figs) => String(median(figs.map((f) => f.blank)))).join(' / '),
       ]
     })
     const w = head.map((h, k) => Math.max(h.length, ...rows.map((r) => r[k].length)))
@@ -417,11 +472,12 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(line(r))
     console.log(
       '\nresponse: the first frame that changed after the lift; content: the first frame with the new screen’s content in view;\n' +
-        'blank frames: frames between them whose visible page showed no text, picture or skeleton (median)',
+        'blank frames: frames between them whose visible page showed no text, picture or skeleton (median' +
+        (BEFORE ? ', before / today)' : ')'),
     )
   } finally {
     await browser?.close()
-    await server.close()
+    for (const s of servers) await s.server.close()
   }
 }
 

@@ -24,3 +24,35 @@ describe('the likely next screens', () => {
     }
   })
 })
+
+describe('tab pages made ahead of their first visit', () => {
+  const HOME = '/pages/tabBar/homePages/homePages'
+  const SQUARE = '/pages/tabBar/square/square'
+  const MINE = '/pages/tabBar/personalCenter/personalCenter'
+  const FUN = '/pages/tabBar/forFun/forFun'
+
+  it('ask nothing of the server and skip the gated tab for a visitor; the first visit loads the one made', async () => {
+    const { createTestApp } = await import('@/framework/testing/testApp')
+    const { setPageLoaders } = await import('@/framework/pageStack')
+    const { prepareTabs, switchTab } = await import('@/framework/router')
+    const { pageLoaders, warmLikelyScreens } = await import('./pageLoaders')
+    setPageLoaders(pageLoaders)
+    const app = createTestApp()
+    await app.open(HOME)
+    await warmLikelyScreens()
+    await app.flush()
+    const asked = app.backend.requests().length
+    await prepareTabs()
+    await app.flush()
+    expect(app.tab(SQUARE)).toBeTruthy()
+    expect(app.tab(MINE)).toBeTruthy()
+    expect(app.tab(FUN)).toBeUndefined()
+    expect(app.backend.requests().length).toBe(asked)
+    expect(app.stack()).toEqual([HOME])
+    const made = app.tab(SQUARE)!.model
+    await switchTab(SQUARE)
+    await app.flush()
+    expect(app.tab(SQUARE)!.model).toBe(made)
+    expect(app.backend.requests().length).toBeGreaterThan(asked)
+  })
+})

@@ -41,8 +41,11 @@ function pageTable(): Promise<typeof import('./app/pageTable')> {
  */
 const atHand = new Map<string, { default: unknown }>()
 
+const fileOf = (kind: 'models' | 'views', routePath: string) =>
+  '..' + routePath + (kind === 'models' ? '.ts' : '.vue')
+
 function fromTable(kind: 'models' | 'views', routePath: string): Loader {
-  const file = '..' + routePath + (kind === 'models' ? '.ts' : '.vue')
+  const file = fileOf(kind, routePath)
   return async () => {
     const kept = atHand.get(file)
     if (kept) return kept
@@ -63,8 +66,16 @@ export function viewLoader(routePath: string): Loader {
   return firstScreen[routePath]?.view ?? fromTable('views', routePath)
 }
 
+/** Whether the route's model and view are fetched and run already. */
+export function atHandFor(routePath: string): boolean {
+  return (
+    !!firstScreen[routePath] ||
+    (atHand.has(fileOf('models', routePath)) && atHand.has(fileOf('views', routePath)))
+  )
+}
+
 /** What main.ts hands the page stack, so that the framework needs to know no screen. */
-export const pageLoaders: PageLoaders = { model: modelLoader, view: viewLoader }
+export const pageLoaders: PageLoaders = { model: modelLoader, view: viewLoader, atHand: atHandFor }
 
 /**
  * The screens a user most likely opens next from the first screen: the other tabs, a venue's details,

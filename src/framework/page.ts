@@ -95,11 +95,19 @@ export function usePage(): PageHandle {
 
 let nextId = 1
 
+/** The models whose setup waits for the page's first frame (see `createInstance`). */
+const setups = new WeakMap<PageInstance, () => void>()
+
+/**
+ * Makes a page instance. Its model is set up at once, or with `later` on the first `setUpModel` call:
+ * a page that answers a tap with its frame first does its model's work after that frame.
+ */
 export function createInstance(
   route: RouteRecord,
   url: string,
   query: Query,
   def: PageDefinition<object>,
+  later = false,
 ): PageInstance {
   const timers = new Map<number, 'timeout' | 'interval'>()
   const inst = {
@@ -162,15 +170,26 @@ export function createInstance(
   inst.cleanups.push(() => {
     for (const id of [...timers.keys()]) inst.handle.clearTimer(id)
   })
-  current = inst
-  setEventOwner((off) => inst.cleanups.push(off))
-  try {
-    inst.model = inst.scope.run(() => reactive(def.setup(inst.handle))) as Record<string, unknown>
-  } finally {
-    current = null
-    setEventOwner(null)
-  }
+  setups.set(inst, () => {
+    current = inst
+    setEventOwner((off) => inst.cleanups.push(off))
+    try {
+      inst.model = inst.scope.run(() => reactive(def.setup(inst.handle))) as Record<string, unknown>
+    } finally {
+      current = null
+      setEventOwner(null)
+    }
+  })
+  if (!later) setUpModel(inst)
   return inst
+}
+
+/** Sets up the page's model if that is still to do (once; never for a page that has been closed). */
+export function setUpModel(inst: PageInstance): void {
+  const setup = setups.get(inst)
+  if (!setup) return
+  setups.delete(inst)
+  if (inst.status.value !== 'unloaded') setup()
 }
 
 /** Runs hooks; a hook that throws or rejects is reported and never breaks the others. */
@@ -192,6 +211,7 @@ function report(e: unknown): void {
 
 export function destroyInstance(inst: PageInstance): void {
   if (inst.status.value === 'unloaded') return
+  setups.delete(inst)
   void runHooks(inst.hooks.unload)
   inst.status.value = 'unloaded'
   for (const c of inst.cleanups.splice(0)) c()

@@ -31,7 +31,7 @@ const recorder = definePage((page) => {
 
 // the screens are the runtime's own stand-ins; the next fetches of one that fail, as with the server out of reach
 const fetches = { failing: 0 }
-setPageLoaders({
+const standIns = {
   model: () => async () => {
     if (fetches.failing > 0) {
       fetches.failing--
@@ -40,7 +40,8 @@ setPageLoaders({
     return { default: recorder }
   },
   view: () => async () => ({ default: undefined }),
-})
+}
+setPageLoaders(standIns)
 
 const HOME = '/pages/tabBar/homePages/homePages'
 const SQUARE = '/pages/tabBar/square/square'
@@ -271,6 +272,31 @@ describe('page stack', () => {
       expect(log).toEqual(['aboutUs:unload'])
       await painted()
       expect(log).toEqual(['aboutUs:unload', 'square:show'])
+    })
+
+    it("a page's model is set up after its frame, before its load", async () => {
+      const counted = definePage((page) => {
+        const name = page.route.path.split('/').pop()
+        log.push(`${name}:setup`)
+        onLoad(() => void log.push(`${name}:load`))
+        return {}
+      })
+      setPageLoaders({ ...standIns, model: () => async () => ({ default: counted }) })
+      try {
+        const app = createTestApp()
+        log.length = 0
+        await app.open(HOME)
+        expect(log).toEqual(['homePages:setup', 'homePages:load'])
+        log.length = 0
+        void navigateTo(ABOUT)
+        await ticks()
+        expect(app.stack()).toEqual([HOME, ABOUT])
+        expect(log).toEqual([])
+        await painted()
+        expect(log).toEqual(['aboutUs:setup', 'aboutUs:load'])
+      } finally {
+        setPageLoaders(standIns)
+      }
     })
 
     it('a page whose frame came while the app was away loads and shows once on its return', async () => {

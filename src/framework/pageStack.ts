@@ -5,6 +5,7 @@ import {
   definePage,
   destroyInstance,
   runHooks,
+  setUpModel,
   type PageDefinition,
   type PageInstance,
 } from './page'
@@ -32,6 +33,8 @@ export type Loader = () => Promise<{ default: unknown }>
 export interface PageLoaders {
   model(routePath: string): Loader
   view(routePath: string): Loader
+  /** whether both are fetched and run already, so that opening the route waits for no import */
+  atHand?(routePath: string): boolean
 }
 
 const noScreens: Loader = () => Promise.resolve({ default: undefined })
@@ -72,14 +75,16 @@ async function create(url: string): Promise<PageInstance> {
   const { path, query } = splitUrl(url)
   const route = findRoute(path)
   if (!route) throw new PageNotFoundError(url)
-  // where pages are drawn, the frame stands in only for code that is still on the way after this task:
-  // a page whose code is at hand opens without a frame that its own would replace in the same moment
-  const framing = renderViews ? globalThis.setTimeout(() => (pendingRoute.value = route)) : undefined
-  if (!renderViews) pendingRoute.value = route
+  // where pages are drawn, the frame stands in for code still on the way, in the tap's own frame; a
+  // page whose code is at hand opens without a frame that its own would replace in the same moment
+  const fetching = !renderViews || !loaders.atHand?.(route.path)
+  if (fetching) pendingRoute.value = route
   try {
+    // the fetch waits for that frame: asking for a module adds its style sheets to the document at
+    // once, which can take longer than the whole frame
+    if (fetching && renderViews && paintFirst && shownBefore) await paintFirst()
     return await make(route, url, query)
   } finally {
-    globalThis.clearTimeout(framing)
     if (pendingRoute.value === route) pendingRoute.value = null
   }
 }
@@ -97,7 +102,8 @@ async function make(route: RouteRecord, url: string, query: Query): Promise<Page
     networkTrouble()
     throw e
   }
-  const inst = createInstance(route, url, query, def)
+  // a page that answers a tap with its frame sets its model up after that frame (see arrive)
+  const inst = createInstance(route, url, query, def, !!paintFirst && shownBefore)
   void loadView(inst, own)
   return inst
 }
@@ -130,12 +136,18 @@ function show(inst: PageInstance | undefined): Promise<unknown> {
 const firstLoads = new WeakMap<PageInstance, Promise<unknown>>()
 const started = new WeakSet<PageInstance>()
 
+/** tab pages made ahead of their first visit, and what tells their first load that it has begun */
+const beginnings = new WeakMap<PageInstance, () => void>()
+
 function start(inst: PageInstance): Promise<unknown> {
   unopened.value = null
   started.add(inst)
+  setUpModel(inst)
   const loading = runHooks(inst.hooks.load, inst.query)
   const first = Promise.all([loading, show(inst)])
   firstLoads.set(inst, first)
+  beginnings.get(inst)?.()
+  beginnings.delete(inst)
   return first
 }
 
@@ -234,6 +246,32 @@ function once(url: string, op: () => Promise<void>): Promise<void> {
 export function navigationIdle(): Promise<void> {
   const q = queue
   return q.then(() => (q === queue ? undefined : navigationIdle()))
+}
+
+/**
+ * Makes a tab page ahead of its first visit, when its code is at hand: its view is drawn hidden, and
+ * neither its load nor its show handlers run (nothing is asked of the server) until the tab is chosen,
+ * which then only uncovers it. Nothing happens for a tab already open or whose code is still to fetch.
+ */
+export function prepareTab(url: string): Promise<void> {
+  const { path, query } = splitUrl(url)
+  const route = findRoute(path)
+  if (!route?.isTabBar) return Promise.resolve()
+  return serial(async () => {
+    // (only beside the tab bar's screens: the launch screen relaunches the app when it ends)
+    if (tabs.has(path) || !top()?.route.isTabBar || !loaders.atHand?.(path)) return
+    const inst = await make(route, url, query)
+    // a relaunch or a visit came first
+    if (tabs.has(path) || !top()?.route.isTabBar) return destroyInstance(inst)
+    let begin!: () => void
+    const begun = new Promise<void>((r) => (begin = r))
+    beginnings.set(inst, begin)
+    firstLoads.set(
+      inst,
+      begun.then(() => firstLoads.get(inst)),
+    )
+    tabs.set(path, inst)
+  })
 }
 
 async function openTab(url: string): Promise<void> {

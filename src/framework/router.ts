@@ -1,6 +1,7 @@
 import { config, SESSION_PAGES } from '@/app/config'
-import { findRoute } from '@/app/routes'
-import { pageNav, stack } from './pageStack'
+import { findRoute, TAB_BAR } from '@/app/routes'
+import { inIdleMoments } from './idle'
+import { pageNav, prepareTab, stack } from './pageStack'
 import { splitUrl, withQuery, type QueryValue } from './query'
 import { useSessionStore } from './store'
 
@@ -82,6 +83,17 @@ export function redirectTo(url: string, params?: Params): Promise<void> {
 
 export function switchTab(url: string): Promise<void> {
   return go('switchTab', url)
+}
+
+/**
+ * Makes the tab pages the user could open now ahead of their first visit, one per idle moment (a tab
+ * behind the login gate is left for a user who has a Session): choosing one of them then only
+ * uncovers it.
+ */
+export function prepareTabs(): Promise<void> {
+  return inIdleMoments(
+    TAB_BAR.list.map((t) => () => (gated(t.path) ? Promise.resolve() : prepareTab(t.path))),
+  )
 }
 
 export function reLaunch(url: string, params?: Params): Promise<void> {
