@@ -27,7 +27,11 @@ export const PHONE = { width: 375, height: 667 }
 /** A phone-sized context, optionally with an emulated position (WGS-84, as a browser reports it). */
 export async function phoneContext(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number } } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number }
+    /** 'block' where a test answers requests itself: a service worker's fetches pass every route by */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
@@ -39,6 +43,7 @@ export async function phoneContext(
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     geolocation: opts.geolocation,
     permissions: opts.geolocation ? ['geolocation'] : [],
+    serviceWorkers: opts.serviceWorkers,
   })
 }
 

@@ -230,7 +230,9 @@ async function loopbackOnly(context: BrowserContext, seen: Set<string>): Promise
 }
 
 async function measureHome(browser: Browser, origin: string, offsite: Set<string>): Promise<Figures> {
-  const context = await phoneContext(browser)
+  // the list's pages are answered here: once the app's service worker took the page over, they went
+  // to the dev server's own few venues instead, and the list ended there
+  const context = await phoneContext(browser, { serviceWorkers: 'block' })
   try {
     await loopbackOnly(context, offsite)
     const page = await context.newPage()
