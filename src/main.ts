@@ -18,7 +18,7 @@ import {
   stack,
 } from '@/framework/pageStack'
 import { splitUrl } from '@/framework/query'
-import { prepareTabs, reLaunch } from '@/framework/router'
+import { reLaunch } from '@/framework/router'
 import AppShell from '@/framework/shell/AppShell.vue'
 import { afterNextPaint, whenIdle, whenQuiet } from '@/framework/idle'
 import { pageLoaders, warmLikelyScreens } from '@/pageLoaders'
@@ -81,9 +81,9 @@ void platform.systemInfo().then((info) => {
   watchNewVersion()
   startServiceWorker()
   // once the first screen has its files and has stood still for a moment, the next screens' code
-  // comes in the moments it leaves idle
-  // code, and then the tab pages themselves, drawn hidden
-  const warm = () => whenQuiet(() => whenIdle(() => void warmLikelyScreens().then(() => prepareTabs()), 3000))
+  // comes in the moments it leaves idle. The tab pages themselves are not made ahead yet: one made
+  // while a back to a tab was under way sent the user to the login page instead of the tab.
+  const warm = () => whenQuiet(() => whenIdle(() => void warmLikelyScreens(), 3000))
   if (document.readyState === 'complete') warm()
   else window.addEventListener('load', warm, { once: true })
 })
